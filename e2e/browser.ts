@@ -1,0 +1,54 @@
+import { type Browser, type BrowserContextOptions, chromium, type Page } from "playwright-core";
+import { inject } from "vitest";
+// @ts-expect-error plain JS helper without types
+import { findChromium } from "../scripts/chromium.mjs";
+
+export const appUrl = () => inject("appUrl");
+
+/** Debian's Chromium, headless, with sound allowed to start without a gesture. */
+export async function launch(args: string[] = []): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH || findChromium();
+  if (!executablePath) throw new Error("Chromium not found (set CHROMIUM_PATH)");
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      "--autoplay-policy=no-user-gesture-required",
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      ...args,
+    ],
+  });
+}
+
+/** A fresh phone-sized page on the served app; the store starts empty. */
+export async function openApp(
+  browser: Browser,
+  opts: BrowserContextOptions & { path?: string; onboarded?: boolean } = {},
+): Promise<Page> {
+  const { path = "/", onboarded = true, ...ctxOpts } = opts;
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    locale: "en-GB",
+    serviceWorkers: "block",
+    ...ctxOpts,
+  });
+  if (onboarded) {
+    await ctx.addInitScript(() => {
+      if (!localStorage.getItem("nelvo.local")) {
+        localStorage.setItem(
+          "nelvo.local",
+          JSON.stringify({ onboarded: true, remind: { on: false, before: 30 }, wakeAlarm: { on: false, window: 20, checkin: false } }),
+        );
+      }
+    });
+  }
+  const page = await ctx.newPage();
+  await page.goto(appUrl() + path);
+  return page;
+}

@@ -1,0 +1,1 @@
+document.title = "Nelvo: Sleep Calculator, Sounds & Diary";

@@ -1,0 +1,2 @@
+/** Draws the mini player on the tabs other than Sounds. */
+export function renderMini(): void {}
