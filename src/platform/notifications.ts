@@ -1,0 +1,95 @@
+import { Capacitor } from "@capacitor/core";
+import { LocalNotifications } from "@capacitor/local-notifications";
+
+/** A notification channel as the phone shows it in its settings. */
+export interface NoticeChannel {
+  id: string;
+  name: string;
+  description: string;
+  /** Android importance: 3 default, 4 high. */
+  importance: 3 | 4;
+  /** 1: shown in full on the lock screen. */
+  visibility: 1;
+}
+
+/** One repeating local notification; `weekday` 1 is Sunday … 7 Saturday, absent for every day. */
+export interface Notice {
+  id: number;
+  title: string;
+  body: string;
+  channelId: string;
+  hour: number;
+  minute: number;
+  weekday?: number;
+}
+
+export type Permission = "granted" | "denied" | "prompt";
+
+/** The local-notification service: present only inside the installed phone app. */
+export interface NotificationService {
+  checkPermission(): Promise<Permission>;
+  requestPermission(): Promise<Permission>;
+  createChannel(channel: NoticeChannel): Promise<void>;
+  cancel(ids: number[]): Promise<void>;
+  schedule(list: Notice[]): Promise<void>;
+}
+
+const SMALL_ICON = "ic_stat_nelvo";
+
+function permissionOf(state: string): Permission {
+  return state === "granted" ? "granted" : state === "denied" ? "denied" : "prompt";
+}
+
+function capacitorService(): NotificationService {
+  return {
+    async checkPermission() {
+      return permissionOf((await LocalNotifications.checkPermissions()).display);
+    },
+    async requestPermission() {
+      return permissionOf((await LocalNotifications.requestPermissions()).display);
+    },
+    async createChannel(c) {
+      await LocalNotifications.createChannel({ ...c });
+    },
+    async cancel(ids) {
+      await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
+    },
+    async schedule(list) {
+      await LocalNotifications.schedule({
+        notifications: list.map((n) => ({
+          id: n.id,
+          title: n.title,
+          body: n.body,
+          channelId: n.channelId,
+          smallIcon: SMALL_ICON,
+          // Reminders are gentle nudges: let Android batch them rather than ask for exact alarms.
+          isExactNotification: false,
+          schedule: {
+            on:
+              n.weekday === undefined
+                ? { hour: n.hour, minute: n.minute }
+                : { weekday: n.weekday, hour: n.hour, minute: n.minute },
+            allowWhileIdle: true,
+          },
+        })),
+      });
+    },
+  };
+}
+
+let override: NotificationService | null | undefined;
+
+/** `LN`: the service inside the phone app, or null in a plain browser. */
+export function notifications(): NotificationService | null {
+  if (override !== undefined) return override;
+  try {
+    if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable("LocalNotifications"))
+      return capacitorService();
+  } catch {}
+  return null;
+}
+
+/** Tests hand in a fake service (or null for "none"); undefined restores the platform's. */
+export function setNotifications(svc: NotificationService | null | undefined): void {
+  override = svc;
+}
