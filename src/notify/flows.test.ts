@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+const toasts: string[] = [];
+vi.mock("../shell/toast", () => ({ toast: (m: string) => toasts.push(m) }));
+vi.mock("../shell/tabs", () => ({ renderAll: () => {} }));
+vi.mock("../shell/sheets", () => ({ rerenderSheet: () => {} }));
+const sound = vi.hoisted(() => ({ AE: { playing: false }, pauses: [] as string[] }));
+vi.mock("../sound/engine", () => ({ AE: sound.AE, pause: (r: string) => sound.pauses.push(r) }));
+
+import type { Notice, NotificationService, Permission } from "../platform/notifications";
+import { setNotifications } from "../platform/notifications";
+import { memoryStore, setStore } from "../platform/store";
+import { defaults, setState, state } from "../state/state";
+import { rescheduleReminder, setReminder } from "./reminder";
+import { resetWakeFade, setWake, wakeTick } from "./wake";
+
+function fakeLN(opts: { perm?: Permission; afterPrompt?: Permission; failSchedule?: boolean } = {}) {
+  const pending = new Map<number, Notice>();
+  const calls: string[] = [];
+  let perm = opts.perm ?? "granted";
+  const svc: NotificationService = {
+    async checkPermission() {
+      calls.push("check");
+      return perm;
+    },
+    async requestPermission() {
+      calls.push("request");
+      perm = opts.afterPrompt ?? perm;
+      return perm;
+    },
+    async createChannel(c) {
+      calls.push(`channel:${c.id}`);
+    },
+    async cancel(ids) {
+      calls.push(`cancel:${ids.length}`);
+      for (const id of ids) pending.delete(id);
+    },
+    async schedule(list) {
+      if (opts.failSchedule) throw new Error("refused");
+      for (const n of list) pending.set(n.id, n);
+    },
+  };
+  return { svc, pending, calls, ids: () => [...pending.keys()].sort() };
+}
+
+beforeEach(() => {
+  setStore(memoryStore());
+  setState(defaults());
+  state.settings.clock = "12";
+  toasts.length = 0;
+  sound.pauses.length = 0;
+  sound.AE.playing = false;
+  resetWakeFade();
+});
+afterEach(() => {
+  setNotifications(undefined);
+  vi.useRealTimers();
+});
+
+describe("setReminder", () => {
+  it("without the service says where reminders work and stays off", async () => {
+    setNotifications(null);
+    await setReminder(true);
+    expect(toasts).toEqual(["Reminders work in the Android app."]);
+    expect(state.settings.remind.on).toBe(false);
+  });
+
+  it("asks for the permission, schedules and names the time", async () => {
+    const ln = fakeLN({ perm: "prompt", afterPrompt: "granted" });
+    setNotifications(ln.svc);
+    await setReminder(true);
+    expect(ln.calls.slice(0, 2)).toEqual(["check", "request"]);
+    expect(ln.ids()).toEqual([7001]);
+    expect(state.settings.remind.on).toBe(true);
+    expect(toasts).toEqual(["Reminder set for 10:45 PM every day"]);
+  });
+
+  it.each([
+    [
+      { perm: "denied" as const },
+      "Notifications are blocked for Nelvo. Allow them in Android Settings > Apps > Nelvo.",
+    ],
+    [{ failSchedule: true }, "Could not set the reminder. Please try again."],
+  ])("a refusal or failure (%o) leaves it off", async (opts, msg) => {
+    setNotifications(fakeLN(opts).svc);
+    await setReminder(true);
+    expect(toasts).toEqual([msg]);
+    expect(state.settings.remind.on).toBe(false);
+  });
+
+  it("turning off with the schedule on leaves nothing pending", async () => {
+    const ln = fakeLN();
+    setNotifications(ln.svc);
+    state.schedule.on = true;
+    await setReminder(true);
+    expect(ln.ids()).toEqual([7010, 7011, 7012, 7013, 7014, 7015, 7016]);
+    expect(toasts.at(-1)).toBe("Reminder set for each night of your weekly schedule");
+    await setReminder(false);
+    expect(ln.ids()).toEqual([]);
+    expect(toasts.at(-1)).toBe("Bedtime reminder off");
+  });
+});
+
+describe("rescheduleReminder", () => {
+  it("re-arms once, 400 ms after a burst, with the latest plan", async () => {
+    const ln = fakeLN();
+    setNotifications(ln.svc);
+    await setReminder(true);
+    vi.useFakeTimers();
+    state.schedule.on = true;
+    rescheduleReminder();
+    state.settings.remind.before = 0;
+    rescheduleReminder();
+    await vi.advanceTimersByTimeAsync(399);
+    expect(ln.ids()).toEqual([7001]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ln.ids()).toEqual([7010, 7011, 7012, 7013, 7014, 7015, 7016]);
+    expect(ln.pending.get(7011)!.title).toBe("It is bedtime");
+  });
+});
+
+describe("setWake", () => {
+  it("switching the window off keeps the log reminder, moved to 15 minutes after", async () => {
+    const ln = fakeLN();
+    setNotifications(ln.svc);
+    await setWake("on", true);
+    await setWake("checkin", true);
+    expect(ln.ids()).toEqual([7100, 7101, 7102]);
+    expect(toasts).toEqual(["Wake-up window set for 7:00 AM", "Morning log reminder set"]);
+    await setWake("on", false);
+    expect(ln.ids()).toEqual([7102]);
+    expect(ln.pending.get(7102)).toMatchObject({ hour: 7, minute: 15 });
+    expect(toasts.at(-1)).toBe("Wake-up window off");
+  });
+
+  it("a scheduling failure turns the option off again", async () => {
+    setNotifications(fakeLN({ failSchedule: true }).svc);
+    await setWake("checkin", true);
+    expect(state.settings.wakeAlarm.checkin).toBe(false);
+    expect(toasts).toEqual(["Could not set the notification. Please try again."]);
+  });
+});
+
+describe("wakeTick", () => {
+  const at = (h: number, m: number) => new Date(2026, 11, 23, h, m);
+  it("fades playing sounds once when the window opens", () => {
+    Object.assign(state.settings.wakeAlarm, { on: true, window: 20 });
+    sound.AE.playing = true;
+    wakeTick(at(6, 39));
+    expect(sound.pauses).toEqual([]);
+    wakeTick(at(6, 40));
+    expect(sound.pauses).toEqual(["wake"]);
+    expect(toasts).toEqual(["Good morning. Sounds faded out for your wake-up window."]);
+    wakeTick(at(6, 50));
+    expect(sound.pauses).toEqual(["wake"]);
+  });
+
+  it("does not wrap around midnight for an early wake-up", () => {
+    Object.assign(state.settings.wakeAlarm, { on: true, window: 20 });
+    state.settings.wake = "00:10";
+    sound.AE.playing = true;
+    wakeTick(at(23, 55));
+    expect(sound.pauses).toEqual([]);
+    wakeTick(at(1, 10));
+    expect(sound.pauses).toEqual(["wake"]);
+  });
+});
