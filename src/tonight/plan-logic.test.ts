@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { defaults, setState } from "../state/state";
 import type { State } from "../state/types";
+import { calcRows, rowLabel } from "./calc";
 import {
   addQuickNight,
   countdown,
   cyclesText,
   greeting,
-  labelRow,
   markPlanEdited,
   planLine,
   ratingCardShown,
@@ -54,16 +54,10 @@ describe("plan line", () => {
 });
 
 describe("calculator row labels", () => {
-  // Default wake mode rows: 21:45, 23:15, 00:45, 02:15.
-  const rows = [
-    { t: hm(21, 45), n: 6, sleep: 540 },
-    { t: hm(23, 15), n: 5, sleep: 450 },
-    { t: hm(0, 45), n: 4, sleep: 360 },
-    { t: hm(2, 15), n: 3, sleep: 270 },
-  ];
+  const labels = () => calcRows(new Date(2026, 11, 23, 22, 0), s).map((r) => rowLabel(r, s));
 
   it("marks tonight's bedtime and the rows of 7 to 9 hours", () => {
-    expect(rows.map((r) => labelRow(r, "wake", "23:15"))).toEqual([
+    expect(labels()).toEqual([
       { chosen: false, inRange: true, tag: "7 to 9 h", time: "21:45", detail: "6 cycles · 9 h sleep" },
       { chosen: true, inRange: true, tag: "Tonight", time: "23:15", detail: "5 cycles · 7 h 30 m sleep" },
       { chosen: false, inRange: false, tag: "", time: "00:45", detail: "4 cycles · 6 h sleep" },
@@ -72,24 +66,35 @@ describe("calculator row labels", () => {
   });
 
   it("chooses nothing when the planned bedtime matches no row", () => {
-    expect(rows.some((r) => labelRow(r, "wake", "23:20").chosen)).toBe(false);
+    s.settings.bedtime = "23:20";
+    expect(labels().map((l) => l.tag)).toEqual(["7 to 9 h", "7 to 9 h", "", ""]);
   });
 
-  it("never chooses a wake-up row", () => {
-    expect(labelRow({ t: hm(23, 15), n: 5, sleep: 450 }, "bed", "23:15")).toMatchObject({
-      chosen: false,
-      tag: "7 to 9 h",
-    });
+  it("never chooses a wake-up row, even one at the planned bedtime", () => {
+    s.calcMode = "bed";
+    s.settings.bedtime = "02:45";
+    expect(labels().map((l) => [l.time, l.tag])).toEqual([
+      ["02:45", ""],
+      ["04:15", ""],
+      ["05:45", "7 to 9 h"],
+      ["07:15", "7 to 9 h"],
+    ]);
   });
 
-  it("70-minute cycles: only six cycles are in range", () => {
-    const tags = [6, 5, 4, 3].map((n) => labelRow({ t: 0, n, sleep: n * 70 }, "wake", "23:15").tag);
-    expect(tags).toEqual(["7 to 9 h", "", "", ""]);
+  it("70-minute cycles and no time to fall asleep: only six cycles are in range", () => {
+    s.settings.cycle = 70;
+    s.settings.latency = 0;
+    expect(labels().map((l) => [l.time, l.tag])).toEqual([
+      ["00:00", "7 to 9 h"],
+      ["01:10", ""],
+      ["02:20", ""],
+      ["03:30", ""],
+    ]);
   });
 
   it("shows 12-hour times when asked", () => {
     s.settings.clock = "12";
-    expect(labelRow(rows[1], "wake", "23:15").time).toBe("11:15 PM");
+    expect(labels()[1]).toMatchObject({ time: "11:15 PM", tag: "Tonight" });
   });
 });
 

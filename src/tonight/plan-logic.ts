@@ -1,4 +1,4 @@
-import { fmtDiff, fmtDur, fmtT, hm2m, locDate, m2hm, norm, uid, ymd } from "../state/clock";
+import { fmtDiff, fmtDur, fmtT, hm2m, locDate, norm, uid, ymd } from "../state/clock";
 import type { HM, Min, Night, State } from "../state/types";
 import { timeInBed } from "./schedule";
 
@@ -45,33 +45,6 @@ export function cyclesText(minutes: Min, cycle: number): string {
 export function planLine(bedtime: HM, wake: HM, cycle: number): string {
   const t = timeInBed(bedtime, wake);
   return `${fmtDur(t)} in bed · about ${cyclesText(t, cycle)} cycles`;
-}
-
-export interface CalcRowLike {
-  t: Min;
-  n: number;
-  sleep: Min;
-}
-
-export interface RowLabel {
-  chosen: boolean;
-  inRange: boolean;
-  tag: "Tonight" | "7 to 9 h" | "";
-  time: string;
-  detail: string;
-}
-
-/** How the calculator shows one row; only a bedtime row can be tonight's. */
-export function labelRow(row: CalcRowLike, mode: string, bedtime: HM): RowLabel {
-  const chosen = mode === "wake" && m2hm(row.t) === bedtime;
-  const inRange = row.sleep >= 420 && row.sleep <= 540;
-  return {
-    chosen,
-    inRange,
-    tag: chosen ? "Tonight" : inRange ? "7 to 9 h" : "",
-    time: fmtT(row.t),
-    detail: `${row.n} cycles · ${fmtDur(row.sleep)} sleep`,
-  };
 }
 
 /** Marks tonight's times as changed by hand; returns the text to append to the toast (the caller saves). */
