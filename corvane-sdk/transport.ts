@@ -1,0 +1,127 @@
+import { type Env, isLoopback } from "./env";
+
+export const OFFLINE_MSG = "No connection. Check your internet and try again.";
+
+/** How a failed server call ends: the text for the user, and what came back. */
+export class RequestError extends Error {
+  /** The HTTP status; absent when no answer came. */
+  status?: number;
+  /** The decoded answer. */
+  body?: Record<string, unknown>;
+  /** Set when no answer came at all. */
+  offline?: true;
+
+  constructor(message: string, status?: number, body?: Record<string, unknown>, offline?: boolean) {
+    super(message);
+    this.name = "RequestError";
+    if (status !== undefined) this.status = status;
+    if (body !== undefined) this.body = body;
+    if (offline) this.offline = true;
+  }
+}
+
+export type Body = Record<string, unknown>;
+
+export interface Transport {
+  req(method: string, path: string, body?: unknown): Promise<Body>;
+  /** The current address, which the fallback may have replaced. */
+  api(): string;
+  portal(section?: string): string;
+  privacy(): string;
+}
+
+const trim = (url: string) => url.trim().replace(/\/+$/, "");
+
+/**
+ * Passwords and tokens travel only over HTTPS; plain http stays allowed on the loopback
+ * host for development and tests.
+ */
+export function addressProblem(url: string): RequestError | null {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return new RequestError(
+      url ? "The account server's address is not valid." : "No account server is set up.",
+    );
+  }
+  if (u.protocol === "https:") return null;
+  if (u.protocol === "http:" && isLoopback(u.hostname)) return null;
+  return new RequestError("The account server must be reached over HTTPS.");
+}
+
+function decode(text: string): Body {
+  try {
+    const v = JSON.parse(text);
+    return v !== null && typeof v === "object" ? (v as Body) : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * The one HTTP transport. It knows the account state only through the token at the moment
+ * of a call and the sign-out it performs when the server refuses that token.
+ */
+export function createTransport(env: Env, token: () => string | null, signedOut: () => void): Transport {
+  const overridden = trim(env.server.override) !== "";
+  let api = overridden ? trim(env.server.override) : trim(env.server.server);
+  const fallback = trim(env.server.fallback);
+
+  async function send(base: string, path: string, init: Parameters<Env["fetch"]>[1]) {
+    const bad = addressProblem(base);
+    if (bad) throw bad;
+    return env.fetch(`${base}/api/v1${path}`, init);
+  }
+
+  async function req(method: string, path: string, body?: unknown): Promise<Body> {
+    const held = token();
+    const headers: Record<string, string> = { "Content-Type": "application/json" };
+    if (held) headers.Authorization = `Bearer ${held}`;
+    const init = body === undefined ? { method, headers } : { method, headers, body: JSON.stringify(body) };
+    let res: Awaited<ReturnType<Env["fetch"]>> | undefined;
+    try {
+      res = await send(api, path, init);
+    } catch (e) {
+      if (e instanceof RequestError) throw e;
+      if (!overridden && fallback && api !== fallback) {
+        try {
+          res = await send(fallback, path, init);
+          api = fallback;
+        } catch (e2) {
+          if (e2 instanceof RequestError) throw e2;
+        }
+      }
+    }
+    if (!res) throw new RequestError(OFFLINE_MSG, undefined, undefined, true);
+    let text = "";
+    try {
+      text = await res.text();
+    } catch {}
+    const data = decode(text);
+    // A refusal of a token that has since been replaced must not sign out the new one.
+    if (res.status === 401 && held && token() === held && !path.startsWith("/auth/")) signedOut();
+    if (res.status < 200 || res.status > 299) {
+      const msg =
+        typeof data.error === "string" && data.error ? data.error : `Request failed (${res.status})`;
+      throw new RequestError(msg, res.status, data);
+    }
+    return data;
+  }
+
+  return {
+    req,
+    api: () => api,
+    portal: (section) => `${api}/account${section ? `#${section}` : ""}`,
+    privacy: () => `${api}/privacy`,
+  };
+}
+
+/** "{model} · {name}", the model read from the browser identification text. */
+export function deviceLabel(userAgent: string, name: string): string {
+  let model = "Web";
+  const android = /Android [^;)]+; ([^;)]+)/.exec(userAgent);
+  if (android) model = android[1].split(" Build")[0].trim() || model;
+  else if (/iPhone|iPad/.test(userAgent)) model = "iPhone";
+  return `${model} · ${name}`;
+}
