@@ -1,4 +1,5 @@
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 export default defineConfig({
   base: "./",
@@ -8,4 +9,48 @@ export default defineConfig({
     sourcemap: false,
   },
   worker: { format: "es" },
+  plugins: [
+    VitePWA({
+      // The page registers the worker itself (src/platform/sw.ts); no inline script is allowed.
+      injectRegister: false,
+      registerType: "prompt",
+      includeAssets: ["icon.svg", "icon-192.png", "icon-512.png"],
+      manifest: {
+        id: "./",
+        name: "Nelvo: Sleep Calculator, Sounds & Diary",
+        short_name: "Nelvo",
+        description: "Sleep calculator, sounds & diary",
+        start_url: "./",
+        scope: "./",
+        display: "standalone",
+        orientation: "portrait",
+        background_color: "#0d0f24",
+        theme_color: "#0d0f24",
+        icons: [
+          { src: "icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "icon-512.png", sizes: "512x512", type: "image/png" },
+          { src: "icon.svg", sizes: "any", type: "image/svg+xml" },
+        ],
+      },
+      workbox: {
+        cacheId: "nelvo",
+        globPatterns: ["**/*.{js,css,html,svg,png,webmanifest,wasm,json}"],
+        // The host answers config.js per deployment: always ask it first, keep the last answer for offline starts.
+        globIgnores: ["config.js"],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith("/config.js"),
+            handler: "NetworkFirst",
+            options: { cacheName: "nelvo-config", networkTimeoutSeconds: 3 },
+          },
+        ],
+        navigateFallback: "index.html",
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: false,
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        inlineWorkboxRuntime: true,
+      },
+    }),
+  ],
 });

@@ -1,0 +1,63 @@
+// The window's preferences and events that the shell follows: colour scheme, foreground, scrolling, input.
+
+const mq = (q: string): MediaQueryList | null => {
+  try {
+    return window.matchMedia?.(q) ?? null;
+  } catch {
+    return null;
+  }
+};
+
+/** True only when the phone says it prefers light; "no preference" and unknown count as dark. */
+export function prefersLight(): boolean {
+  return mq("(prefers-color-scheme: light)")?.matches ?? false;
+}
+
+/** Calls `fn` whenever the phone's colour-scheme preference changes. */
+export function onSchemeChange(fn: () => void): void {
+  const m = mq("(prefers-color-scheme: light)");
+  if (!m) return;
+  if (m.addEventListener) m.addEventListener("change", fn);
+  else m.addListener?.(fn);
+}
+
+export function prefersReducedMotion(): boolean {
+  return mq("(prefers-reduced-motion: reduce)")?.matches ?? false;
+}
+
+/** Whether the app is in front: a hidden page counts as in the background. */
+export function inForeground(): boolean {
+  return document.visibilityState !== "hidden";
+}
+
+export function onVisibilityChange(fn: (front: boolean) => void): void {
+  document.addEventListener("visibilitychange", () => fn(inForeground()));
+}
+
+export function scrollY(): number {
+  return window.scrollY || document.documentElement.scrollTop || 0;
+}
+
+export function scrollToTop(): void {
+  window.scrollTo(0, 0);
+}
+
+export function onScroll(fn: () => void): void {
+  window.addEventListener("scroll", fn, { passive: true });
+}
+
+/** Runs `fn` after the app has handled every pointer release, key press and click anywhere in the window. */
+export function afterEveryInput(fn: () => void): void {
+  const later = () => setTimeout(fn, 0);
+  for (const type of ["pointerup", "keydown", "click"]) window.addEventListener(type, later);
+}
+
+/** Calls `fn` whenever a layer is added to or removed from the top level of the window. */
+export function onTopLayersChange(fn: () => void): void {
+  new MutationObserver(fn).observe(document.body, { childList: true });
+}
+
+/** Starts the app afresh from its stored state. */
+export function reloadApp(): void {
+  window.location.reload();
+}

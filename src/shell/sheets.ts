@@ -1,0 +1,117 @@
+import { html, render, type TemplateResult } from "lit-html";
+import { IC } from "./icons";
+import { navSync } from "./nav";
+
+interface SheetEntry {
+  name: string;
+  render: () => TemplateResult;
+  onClose?: () => void;
+  /** The sheet's own drawing area, kept while covered so its controls survive for focus to return to. */
+  box: HTMLElement;
+  /** What had the focus when the sheet opened; it gets it back when the sheet closes. */
+  opener: Element | null;
+}
+
+/** The open sheets, the last one on top. */
+const sheets: SheetEntry[] = [];
+
+const el = (id: string) => document.getElementById(id) as HTMLElement;
+
+/** Number of open sheets. */
+export const sheetCount = (): number => sheets.length;
+
+/** The name of the top sheet, or undefined when none is open. */
+export const topSheetName = (): string | undefined => sheets[sheets.length - 1]?.name;
+
+export function openSheet(name: string, draw: () => TemplateResult, onClose?: () => void): void {
+  const box = document.createElement("div");
+  box.className = "sheet-body";
+  box.dataset.sheet = name;
+  sheets.push({ name, render: draw, onClose, box, opener: document.activeElement });
+  showTopSheet();
+  el("sheet").focus({ preventScroll: true });
+  navSync();
+}
+
+function runOnClose(entry: SheetEntry): void {
+  try {
+    entry.onClose?.();
+  } catch {}
+}
+
+function returnFocus(target: Element | null): void {
+  if (target instanceof HTMLElement && target.isConnected) target.focus({ preventScroll: true });
+  else if (sheets.length) el("sheet").focus({ preventScroll: true });
+}
+
+export function closeSheet(): void {
+  const entry = sheets.pop();
+  if (entry) runOnClose(entry);
+  showTopSheet();
+  returnFocus(entry?.opener ?? null);
+  navSync();
+}
+
+export function closeAllSheets(): void {
+  const first = sheets[0]?.opener ?? null;
+  while (sheets.length) runOnClose(sheets.pop() as SheetEntry);
+  showTopSheet();
+  if (first) returnFocus(first);
+  navSync();
+}
+
+export function showTopSheet(): void {
+  const layer = el("sheet-layer");
+  const sheet = el("sheet");
+  const top = sheets[sheets.length - 1];
+  if (!top) {
+    layer.hidden = true;
+    sheet.replaceChildren();
+    document.documentElement.classList.remove("locked");
+    return;
+  }
+  layer.hidden = false;
+  document.documentElement.classList.add("locked");
+  sheet.replaceChildren(top.box);
+  render(top.render(), top.box);
+  wireClose(top.box);
+  sheet.scrollTop = 0;
+}
+
+/** Draws the top sheet again in place when it has this name; keeps its scroll position. */
+export function rerenderSheet(name: string): void {
+  const top = sheets[sheets.length - 1];
+  if (!top || top.name !== name) return;
+  const sheet = el("sheet");
+  const y = sheet.scrollTop;
+  render(top.render(), top.box);
+  wireClose(top.box);
+  sheet.scrollTop = y;
+}
+
+/** The standard head: a grab handle, the title as the sheet's heading, and a close button. */
+export function sheetHead(title: string): TemplateResult {
+  return html`<div class="sheet-head">
+    <span class="grab" aria-hidden="true"></span>
+    <h2 class="sheet-title" id="sheet-title">${title}</h2>
+    <button type="button" class="icon-btn" aria-label="Close" data-close>${IC.x(20)}</button>
+  </div>`;
+}
+
+function onCloseControl(this: HTMLElement, ev: Event): void {
+  ev.preventDefault();
+  closeSheet();
+}
+
+/** Makes every control marked `data-close` inside `root` close the top sheet. */
+export function wireClose(root: ParentNode): void {
+  for (const c of root.querySelectorAll<HTMLElement>("[data-close]")) {
+    // Same function each time, so drawing again never stacks a second listener.
+    c.addEventListener("click", onCloseControl);
+  }
+}
+
+/** Installs the backdrop tap. */
+export function initSheets(): void {
+  el("backdrop").addEventListener("click", () => closeSheet());
+}

@@ -1,0 +1,34 @@
+/** How long a toast stays: long enough to reach Undo, short otherwise. */
+export const TOAST_MS = 2800;
+export const TOAST_UNDO_MS = 6000;
+
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+let toastUndo: (() => void) | undefined;
+
+const el = (id: string) => document.getElementById(id) as HTMLElement;
+
+function hideToast(): void {
+  clearTimeout(toastTimer);
+  toastTimer = undefined;
+  toastUndo = undefined;
+  el("toast-box").hidden = true;
+}
+
+/** Shows a message, replacing any toast on screen together with its Undo and its timer. */
+export function toast(msg: string, undo?: () => void): void {
+  el("toast-msg").textContent = msg;
+  toastUndo = undo;
+  el("toast-undo").hidden = !undo;
+  el("toast-box").hidden = false;
+  clearTimeout(toastTimer);
+  toastTimer = setTimeout(hideToast, undo ? TOAST_UNDO_MS : TOAST_MS);
+}
+
+/** Installs the Undo button: it runs the action once, after the toast is gone. */
+export function initToast(): void {
+  el("toast-undo").addEventListener("click", () => {
+    const fn = toastUndo;
+    hideToast();
+    fn?.();
+  });
+}
