@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Baker, Channels } from "./buffers";
+import type { SoundId } from "./synth/gen";
+
+type Mod = typeof import("./buffers");
+let m: Mod;
+let bakes: SoundId[];
+let redraws: number[];
+
+const fake = (n = 8): Channels => ({ left: new Float32Array(n), right: new Float32Array(n) });
+const counting =
+  (fail = false): Baker =>
+  async (id) => {
+    bakes.push(id);
+    if (fail) throw new Error("out of memory");
+    return fake();
+  };
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.resetModules();
+  m = await import("./buffers");
+  bakes = [];
+  redraws = [];
+  m.setBakeRedraw(() => redraws.push(m.baking.size));
+  m.setBaker(counting());
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("ensureBuffer", () => {
+  it("bakes once, 40 ms after the first request, and runs every waiting callback once in order", async () => {
+    const order: string[] = [];
+    m.ensureBuffer("rain", () => order.push("a"));
+    m.ensureBuffer("rain", () => order.push("b"));
+    expect(m.baking.get("rain")).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(39);
+    expect(bakes).toEqual([]);
+    m.ensureBuffer("rain", () => order.push("c"));
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bakes).toEqual(["rain"]);
+    expect(order).toEqual(["a", "b", "c"]);
+    expect(m.baking.size).toBe(0);
+    expect(m.bufs.has("rain")).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(bakes).toEqual(["rain"]);
+    expect(order).toEqual(["a", "b", "c"]);
+  });
+
+  it("calls back before returning when the sound is cached, without a redraw", async () => {
+    m.ensureBuffer("brown", () => {});
+    await vi.advanceTimersByTimeAsync(40);
+    redraws.length = 0;
+    let called = false;
+    m.ensureBuffer("brown", () => {
+      called = true;
+    });
+    expect(called).toBe(true);
+    expect(redraws).toEqual([]);
+    expect(m.baking.size).toBe(0);
+  });
+
+  it("redraws the status when a bake is queued and again when it ends", async () => {
+    m.ensureBuffer("rain", () => {});
+    m.ensureBuffer("rain", () => {});
+    expect(redraws).toEqual([1]);
+    await vi.advanceTimersByTimeAsync(40);
+    expect(redraws).toEqual([1, 0]);
+  });
+
+  it("keeps running the other callbacks when one fails", async () => {
+    const order: string[] = [];
+    m.ensureBuffer("fan", () => order.push("a"));
+    m.ensureBuffer("fan", () => {
+      throw new Error("boom");
+    });
+    m.ensureBuffer("fan", () => order.push("c"));
+    await vi.advanceTimersByTimeAsync(40);
+    expect(order).toEqual(["a", "c"]);
+    expect(redraws.at(-1)).toBe(0);
+  });
+
+  it("caches nothing when the bake fails, still calls back, and queues a new bake on the next request", async () => {
+    m.setBaker(counting(true));
+    const seen: boolean[] = [];
+    m.ensureBuffer("wind", () => seen.push(m.bufs.has("wind")));
+    await vi.advanceTimersByTimeAsync(40);
+    expect(seen).toEqual([false]);
+    expect(m.bufs.size).toBe(0);
+    expect(m.baking.size).toBe(0);
+    m.setBaker(counting());
+    m.ensureBuffer("wind", () => seen.push(m.bufs.has("wind")));
+    expect(m.baking.has("wind")).toBe(true);
+    await vi.advanceTimersByTimeAsync(40);
+    expect(bakes).toEqual(["wind", "wind"]);
+    expect(seen).toEqual([false, true]);
+  });
+
+  it("gives each sound its own deferred bake, in the order they were asked for", async () => {
+    const order: string[] = [];
+    m.ensureBuffer("rain", () => order.push("rain"));
+    await vi.advanceTimersByTimeAsync(10);
+    m.ensureBuffer("brown", () => order.push("brown"));
+    expect([...m.baking.keys()]).toEqual(["rain", "brown"]);
+    await vi.advanceTimersByTimeAsync(30);
+    expect(order).toEqual(["rain"]);
+    expect(m.baking.has("brown")).toBe(true);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(order).toEqual(["rain", "brown"]);
+    expect(redraws).toEqual([1, 2, 1, 0]);
+  });
+
+  it("keeps the sound pending while a slow bake runs, and joins later requests to it", async () => {
+    let finish: (c: Channels) => void = () => {};
+    m.setBaker((id) => {
+      bakes.push(id);
+      return new Promise((ok) => {
+        finish = ok;
+      });
+    });
+    const order: string[] = [];
+    m.ensureBuffer("thunder", () => order.push("a"));
+    await vi.advanceTimersByTimeAsync(40);
+    m.ensureBuffer("thunder", () => order.push("b"));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(bakes).toEqual(["thunder"]);
+    expect(order).toEqual([]);
+    finish(fake());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(["a", "b"]);
+    expect(m.baking.size).toBe(0);
+  });
+
+  it("survives a status hook that throws", async () => {
+    m.setBakeRedraw(() => {
+      throw new Error("no screen");
+    });
+    let called = false;
+    m.ensureBuffer("pink", () => {
+      called = true;
+    });
+    await vi.advanceTimersByTimeAsync(40);
+    expect(called).toBe(true);
+  });
+});
+
+describe("baking in this thread", () => {
+  it("fills the cache with the loop that the synthesis bakes", async () => {
+    m.setBaker(undefined);
+    const { bake } = await import("./synth/bake");
+    m.ensureBuffer("white", () => {});
+    await vi.advanceTimersByTimeAsync(40);
+    const got = m.bufs.get("white")!;
+    const want = bake("white");
+    expect(got.left).toEqual(want.left);
+    expect(got.right).toEqual(want.right);
+    expect(m.getBuffer("white")).toBe(got);
+  });
+
+  it("getBuffer bakes and caches on the spot", () => {
+    const c = m.getBuffer("crickets");
+    expect(c.left.length).toBe(216000);
+    expect(m.bufs.get("crickets")).toBe(c);
+    expect(m.getBuffer("crickets")).toBe(c);
+  });
+});

@@ -1,0 +1,132 @@
+import { type BakeReply, bake, type Channels } from "./synth/bake";
+import type { SoundId } from "./synth/gen";
+
+export type { Channels } from "./synth/bake";
+
+/** Produces a sound's baked loop; a rejection means nothing was baked. */
+export type Baker = (id: SoundId) => Promise<Channels>;
+
+/**
+ * The loop cache: sound id to its two baked channels. Entries are added once and kept for the
+ * run; the playback engine copies a pair into an output buffer when it first plays the sound.
+ */
+export const bufs = new Map<SoundId, Channels>();
+
+/** Sound id to the callbacks waiting for its pending bake, in the order they asked. */
+export const baking = new Map<SoundId, (() => void)[]>();
+
+const BAKE_DELAY = 40;
+
+const inProcess: Baker = async (id) => bake(id);
+
+/**
+ * Bakes in one module worker, which takes requests one after another. If the worker cannot be
+ * started or fails to load, the rest of the run bakes on the main thread: the same samples, only
+ * with a pause while each loop is made.
+ */
+function workerBaker(): Baker {
+  if (typeof Worker === "undefined") return inProcess;
+  let worker: Worker | undefined;
+  let broken = false;
+  const pending = new Map<string, { ok: (c: Channels) => void; fail: (e: unknown) => void }>();
+  const start = (): Worker => {
+    const w = new Worker(new URL("./bake.worker.ts", import.meta.url), { type: "module" });
+    w.addEventListener("message", (ev: MessageEvent<BakeReply>) => {
+      const reply = ev.data;
+      const p = pending.get(reply.id);
+      pending.delete(reply.id);
+      if (!p) return;
+      if ("error" in reply) p.fail(new Error(reply.error));
+      else p.ok({ left: reply.left, right: reply.right });
+    });
+    w.addEventListener("error", (ev) => {
+      ev.preventDefault();
+      broken = true;
+      w.terminate();
+      worker = undefined;
+      const waiting = [...pending.values()];
+      pending.clear();
+      for (const p of waiting) p.fail(new Error("bake worker failed"));
+    });
+    return w;
+  };
+  return (id) => {
+    if (broken) return inProcess(id);
+    return new Promise<Channels>((ok, fail) => {
+      try {
+        worker ??= start();
+      } catch {
+        broken = true;
+        ok(bake(id));
+        return;
+      }
+      pending.set(id, { ok, fail });
+      worker.postMessage({ id });
+    });
+  };
+}
+
+let baker: Baker | undefined;
+let redraw: () => void = () => {};
+
+/** Replaces the baker (tests use the in-process one); `undefined` returns to the worker. */
+export function setBaker(b: Baker | undefined): void {
+  baker = b;
+}
+
+/** The hook that redraws the sound status line when a bake is queued and when it ends. */
+export function setBakeRedraw(fn: () => void): void {
+  redraw = fn;
+}
+
+function redrawStatus(): void {
+  try {
+    redraw();
+  } catch {}
+}
+
+/** A sound's baked loop, made on the spot in this thread if it is not cached yet. */
+export function getBuffer(id: SoundId): Channels {
+  let c = bufs.get(id);
+  if (!c) {
+    c = bake(id);
+    bufs.set(id, c);
+  }
+  return c;
+}
+
+/**
+ * Calls `cb` once the sound's loop is cached: at once when it already is, otherwise after one
+ * deferred bake that every request made meanwhile joins. The delay lets the tap return and the
+ * screen show that sounds are being prepared before the work starts.
+ */
+export function ensureBuffer(id: SoundId, cb: () => void): void {
+  if (bufs.has(id)) {
+    cb();
+    return;
+  }
+  const waiting = baking.get(id);
+  if (waiting) {
+    waiting.push(cb);
+    return;
+  }
+  baking.set(id, [cb]);
+  redrawStatus();
+  setTimeout(() => void finishBake(id), BAKE_DELAY);
+}
+
+async function finishBake(id: SoundId): Promise<void> {
+  try {
+    baker ??= workerBaker();
+    const c = await baker(id);
+    if (!bufs.has(id)) bufs.set(id, c);
+  } catch {}
+  const waiting = baking.get(id) ?? [];
+  baking.delete(id);
+  for (const cb of waiting) {
+    try {
+      cb();
+    } catch {}
+  }
+  redrawStatus();
+}
