@@ -1,0 +1,297 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import {
+  appOf,
+  attemptLogin,
+  checkApp,
+  checkArtKey,
+  checkAvatar,
+  checkColor,
+  checkEmail,
+  checkName,
+  checkPassword,
+  checkSecondFactor,
+  deviceOf,
+  GRACE_PERIOD,
+  normalizeEmail,
+  openSession,
+  requestReset,
+  type ServerContext,
+  sessionOf,
+  userJson,
+} from "./accounts";
+import { HttpError, readJson, sendJson, sendRawJson, text } from "./http";
+import { hashPassword, verifyPassword } from "./security";
+import type { DocumentRow, UserPatch } from "./store/types";
+
+/** A replaced cloud copy is kept as an automatic version at most this often, so ten versions reach back further than a few uploads. */
+export const AUTO_VERSION_GAP = 10 * 60_000;
+
+interface Call {
+  ctx: ServerContext;
+  req: IncomingMessage;
+  res: ServerResponse;
+  params: string[];
+  address: string;
+}
+
+type Handler = (c: Call) => Promise<void>;
+
+const bearer = (req: IncomingMessage): string | null => {
+  const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? "");
+  return m ? m[1] : null;
+};
+
+const signedIn = (c: Call) => sessionOf(c.ctx, bearer(c.req));
+
+const wholeNumber = (v: unknown, name: string): number => {
+  if (typeof v !== "number" || !Number.isInteger(v))
+    throw new HttpError(400, `${name} must be a whole number`);
+  return v;
+};
+
+const docJson = (d: DocumentRow) =>
+  `{"rev":${d.rev},"updated_at":${d.updatedAt},"device":${JSON.stringify(d.device)},"data":${d.data}}`;
+
+async function register(c: Call) {
+  const body = await readJson(c.req);
+  const name = checkName(body.name, true);
+  const email = normalizeEmail(body.email);
+  checkEmail(email);
+  const password = checkPassword(body.password);
+  const color = typeof body.color === "string" ? checkColor(body.color) : "";
+  const user = await c.ctx.store.createUser({
+    email,
+    name,
+    color,
+    passHash: await hashPassword(password),
+    createdAt: c.ctx.now(),
+  });
+  if (!user) throw new HttpError(409, "An account with this e-mail address already exists. Sign in instead.");
+  const { token } = await openSession(c.ctx, user, deviceOf(body.device), appOf(body.app));
+  sendJson(c.res, 201, { token, user: userJson(user) });
+}
+
+async function login(c: Call) {
+  const body = await readJson(c.req);
+  const r = await attemptLogin(c.ctx, {
+    email: body.email,
+    password: body.password,
+    code: body.code,
+    address: c.address,
+  });
+  if (!r.ok) throw r.error;
+  const { token } = await openSession(c.ctx, r.user, deviceOf(body.device), appOf(body.app));
+  sendJson(c.res, 200, { token, user: userJson(r.user) });
+}
+
+async function forgot(c: Call) {
+  const body = await readJson(c.req);
+  await requestReset(c.ctx, body.email, c.address);
+  sendJson(c.res, 200, { ok: true });
+}
+
+async function logout(c: Call) {
+  const { user, session } = await signedIn(c);
+  await c.ctx.store.deleteSession(user.id, session.id);
+  sendJson(c.res, 200, { ok: true });
+}
+
+async function getMe(c: Call) {
+  const { user, session } = await signedIn(c);
+  const [docs, sessions] = await Promise.all([
+    c.ctx.store.listDocuments(user.id),
+    c.ctx.store.listSessions(user.id),
+  ]);
+  sendJson(c.res, 200, {
+    user: userJson(user),
+    apps: docs.map((d) => ({ app: d.app, updated_at: d.updatedAt, device: d.device })),
+    sessions: sessions.map((s) => ({
+      id: s.id,
+      device: s.device,
+      app: s.app,
+      last_used: s.lastUsed,
+      ...(s.country ? { country: s.country } : {}),
+    })),
+    current_session: session.id,
+  });
+}
+
+async function patchMe(c: Call) {
+  const { user } = await signedIn(c);
+  const body = await readJson(c.req);
+  const patch: UserPatch = {};
+  if (body.name !== undefined) patch.name = checkName(body.name, false);
+  if (body.avatar !== undefined) patch.avatar = checkAvatar(body.avatar);
+  if (body.avatar_art !== undefined) patch.avatarArt = checkArtKey(body.avatar_art);
+  if (body.color !== undefined) patch.color = checkColor(body.color);
+  const updated = await c.ctx.store.updateUser(user.id, patch);
+  sendJson(c.res, 200, { user: userJson(updated ?? user) });
+}
+
+// A wrong password here answers 403, never 401: the component signs the device out on a 401.
+async function confirmPassword(password: unknown, passHash: string) {
+  const pw = typeof password === "string" ? password : "";
+  if (!(await verifyPassword(pw, passHash))) throw new HttpError(403, "That password is not right");
+}
+
+async function changePassword(c: Call) {
+  const { user, session } = await signedIn(c);
+  const body = await readJson(c.req);
+  await confirmPassword(body.current, user.passHash);
+  const password = checkPassword(body.password);
+  await c.ctx.store.updateUser(user.id, { passHash: await hashPassword(password) });
+  await c.ctx.store.deleteSessionsExcept(user.id, session.id);
+  sendJson(c.res, 200, { ok: true });
+}
+
+async function cancelDelete(c: Call) {
+  const { user } = await signedIn(c);
+  await readJson(c.req);
+  const updated = await c.ctx.store.updateUser(user.id, { deleteAt: null });
+  sendJson(c.res, 200, { user: userJson(updated ?? user) });
+}
+
+async function deleteMe(c: Call) {
+  const { user } = await signedIn(c);
+  const body = await readJson(c.req);
+  if (body.mode !== "grace" && body.mode !== "now") throw new HttpError(400, 'mode must be "grace" or "now"');
+  await confirmPassword(body.password, user.passHash);
+  if (user.twofaSecret) {
+    const code = text(body.code);
+    if (!code) {
+      throw new HttpError(403, "Enter the code from your authenticator app", { twofa_required: true });
+    }
+    if (!(await checkSecondFactor(c.ctx, user, code))) {
+      throw new HttpError(403, "That code didn't work. Try again.", { twofa_required: true });
+    }
+  }
+  if (body.mode === "now") {
+    await c.ctx.store.deleteUser(user.id);
+    sendJson(c.res, 200, { deleted: true });
+    return;
+  }
+  const deleteAt = user.deleteAt ?? c.ctx.now() + GRACE_PERIOD;
+  const updated = await c.ctx.store.updateUser(user.id, { deleteAt });
+  sendJson(c.res, 200, { scheduled: true, user: userJson(updated ?? user), delete_at: deleteAt });
+}
+
+async function endSession(c: Call) {
+  const { user } = await signedIn(c);
+  if (!(await c.ctx.store.deleteSession(user.id, c.params[0]))) {
+    throw new HttpError(404, "That device is no longer signed in");
+  }
+  sendJson(c.res, 200, { ok: true });
+}
+
+async function endOtherSessions(c: Call) {
+  const { user, session } = await signedIn(c);
+  const count = await c.ctx.store.deleteSessionsExcept(user.id, session.id);
+  sendJson(c.res, 200, { ok: true, signed_out: count });
+}
+
+async function getData(c: Call) {
+  const { user } = await signedIn(c);
+  const doc = await c.ctx.store.getDocument(user.id, checkApp(c.params[0]));
+  if (doc) sendRawJson(c.res, 200, docJson(doc));
+  else sendJson(c.res, 200, { rev: 0 });
+}
+
+async function putData(c: Call) {
+  const { user } = await signedIn(c);
+  const app = checkApp(c.params[0]);
+  const body = await readJson(c.req);
+  const baseRev = wholeNumber(body.base_rev, "base_rev");
+  const data = body.data;
+  if (data === null || typeof data !== "object" || Array.isArray(data)) {
+    throw new HttpError(400, "data must be an object");
+  }
+  const r = await c.ctx.store.putDocument({
+    userId: user.id,
+    app,
+    baseRev,
+    data: JSON.stringify(data),
+    device: deviceOf(body.device),
+    force: body.force === true,
+    now: c.ctx.now(),
+    autoVersionGap: AUTO_VERSION_GAP,
+  });
+  if (!r.ok) {
+    throw new HttpError(409, "Your data changed on another device", { rev: r.rev, updated_at: r.updatedAt });
+  }
+  sendJson(c.res, 200, { rev: r.rev, updated_at: r.updatedAt });
+}
+
+async function listVersions(c: Call) {
+  const { user } = await signedIn(c);
+  const app = checkApp(c.params[0]);
+  const [versions, doc] = await Promise.all([
+    c.ctx.store.listVersions(user.id, app),
+    c.ctx.store.getDocument(user.id, app),
+  ]);
+  sendJson(c.res, 200, {
+    versions: versions.map((v) => ({
+      id: String(v.id),
+      rev: v.rev,
+      updated_at: v.updatedAt,
+      reason: v.reason,
+      device: v.device,
+    })),
+    current: doc ? { rev: doc.rev, updated_at: doc.updatedAt, device: doc.device } : null,
+  });
+}
+
+async function restoreVersion(c: Call) {
+  const { user } = await signedIn(c);
+  const app = checkApp(c.params[0]);
+  const body = await readJson(c.req);
+  const baseRev = wholeNumber(body.base_rev, "base_rev");
+  const id = /^\d{1,15}$/.test(c.params[1]) ? Number(c.params[1]) : -1;
+  const r = await c.ctx.store.restoreVersion(user.id, app, id, baseRev, c.ctx.now());
+  if (!r.ok && r.reason === "missing") throw new HttpError(404, "That version is no longer kept");
+  if (!r.ok) throw new HttpError(409, "Your data just changed on another device", { rev: r.rev });
+  sendJson(c.res, 200, { rev: r.rev, updated_at: r.updatedAt });
+}
+
+const ROUTES: [string, RegExp, Handler][] = [
+  ["POST", /^\/auth\/register$/, register],
+  ["POST", /^\/auth\/login$/, login],
+  ["POST", /^\/auth\/forgot$/, forgot],
+  ["POST", /^\/auth\/logout$/, logout],
+  ["GET", /^\/me$/, getMe],
+  ["PATCH", /^\/me$/, patchMe],
+  ["DELETE", /^\/me$/, deleteMe],
+  ["POST", /^\/me\/password$/, changePassword],
+  ["POST", /^\/me\/delete\/cancel$/, cancelDelete],
+  ["DELETE", /^\/sessions$/, endOtherSessions],
+  ["DELETE", /^\/sessions\/([^/]+)$/, endSession],
+  ["GET", /^\/data\/([^/]+)$/, getData],
+  ["PUT", /^\/data\/([^/]+)$/, putData],
+  ["GET", /^\/data\/([^/]+)\/versions$/, listVersions],
+  ["POST", /^\/data\/([^/]+)\/versions\/([^/]+)\/restore$/, restoreVersion],
+];
+
+/** Answers one request below "/api/v1"; `path` is the part after it. */
+export async function handleApi(
+  ctx: ServerContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  address: string,
+): Promise<void> {
+  let pathMatched = false;
+  for (const [method, pattern, handler] of ROUTES) {
+    const m = pattern.exec(path);
+    if (!m) continue;
+    pathMatched = true;
+    if (method !== req.method) continue;
+    let params: string[];
+    try {
+      params = m.slice(1).map(decodeURIComponent);
+    } catch {
+      throw new HttpError(400, "Malformed address");
+    }
+    await handler({ ctx, req, res, params, address });
+    return;
+  }
+  throw pathMatched ? new HttpError(405, "Method not allowed") : new HttpError(404, "Not found");
+}

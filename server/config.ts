@@ -1,0 +1,47 @@
+import { homedir } from "node:os";
+import { join } from "node:path";
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dbPath: string;
+  appOrigins: string[];
+  outbox: string;
+  publicUrl: string;
+  trustProxy: boolean;
+}
+
+/** The user's data folder for this server (XDG on Linux, the usual places elsewhere). */
+export function dataDir(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.XDG_DATA_HOME) return join(env.XDG_DATA_HOME, "nelvo");
+  if (process.platform === "darwin") return join(homedir(), "Library", "Application Support", "nelvo");
+  if (process.platform === "win32" && env.APPDATA) return join(env.APPDATA, "nelvo");
+  return join(homedir(), ".local", "share", "nelvo");
+}
+
+export const DEFAULT_ORIGINS = [
+  "http://localhost:5173",
+  "http://127.0.0.1:5173",
+  "capacitor://localhost",
+  "https://localhost",
+];
+
+/** Settings from the environment: PORT, HOST, DB, APP_ORIGINS (comma-separated), OUTBOX, PUBLIC_URL, TRUST_PROXY. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const port = Number(env.PORT ?? 8787);
+  const host = env.HOST ?? "localhost";
+  const dir = dataDir(env);
+  return {
+    port: Number.isInteger(port) && port >= 0 ? port : 8787,
+    host,
+    dbPath: env.DB ?? env.DB_PATH ?? join(dir, "accounts.db"),
+    appOrigins: env.APP_ORIGINS
+      ? env.APP_ORIGINS.split(",")
+          .map((o) => o.trim())
+          .filter(Boolean)
+      : DEFAULT_ORIGINS,
+    outbox: env.OUTBOX ?? join(dir, "outbox.jsonl"),
+    publicUrl: (env.PUBLIC_URL ?? "").replace(/\/+$/, ""),
+    trustProxy: env.TRUST_PROXY === "1",
+  };
+}

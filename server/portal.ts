@@ -1,0 +1,419 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import {
+  attemptLogin,
+  checkName,
+  completeReset,
+  issueBackupCodes,
+  newTotpSecret,
+  openSession,
+  type ServerContext,
+  sessionOf,
+  totpFor,
+  totpStep,
+} from "./accounts";
+import { HttpError, readBody, text } from "./http";
+import { parseMultipart } from "./multipart";
+import { newId, sha256, verifyPassword } from "./security";
+import type { UserRow } from "./store/types";
+
+/** The largest profile photo accepted, in bytes. */
+export const PHOTO_LIMIT = 300_000;
+
+const COOKIE = "cv_portal";
+const COOKIE_AGE_S = 30 * 24 * 3600;
+
+const ESCAPES: Record<string, string> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+};
+
+/** Every text that reaches a page goes through here, whatever its source. */
+export const esc = (v: unknown): string => String(v ?? "").replace(/[&<>"']/g, (ch) => ESCAPES[ch]);
+
+const STYLE = `
+body{font:16px/1.5 system-ui,sans-serif;margin:0;background:#f4f4f7;color:#1d1d2b}
+main{max-width:34rem;margin:0 auto;padding:1.5rem 1rem 3rem}
+section{background:#fff;border-radius:14px;padding:1rem 1.2rem;margin:1rem 0}
+h1{font-size:1.6rem}h2{font-size:1.15rem;margin-top:0}
+label{display:block;margin:.6rem 0 .2rem;font-weight:600}
+input[type=text],input[type=email],input[type=password]{width:100%;box-sizing:border-box;padding:.55rem;font:inherit;border:1px solid #c7c7cc;border-radius:8px}
+button{font:inherit;padding:.5rem 1rem;margin-top:.8rem;border-radius:8px;border:0;background:#0a84ff;color:#fff;cursor:pointer}
+button.plain{background:#e5e5ea;color:#1d1d2b}button.danger{background:#ff3b30}
+.err{color:#c4271d;font-weight:600}.ok{color:#1f8a3b;font-weight:600}.muted{color:#6b6b75}
+.photo{width:96px;height:96px;border-radius:50%;object-fit:cover;display:block}
+code{font-size:1.05rem;word-break:break-all}ul.codes{columns:2;font-family:monospace;font-size:1.05rem}
+@media (prefers-color-scheme:dark){body{background:#111118;color:#f2f2f7}section{background:#1c1c24}
+input[type=text],input[type=email],input[type=password]{background:#111118;color:inherit;border-color:#3a3a44}
+button.plain{background:#3a3a44;color:#f2f2f7}.muted{color:#a0a0aa}}`;
+
+const CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+
+function sendPage(res: ServerResponse, status: number, title: string, body: string, cookie?: string): void {
+  const headers: Record<string, string> = {
+    "content-type": "text/html; charset=utf-8",
+    "content-security-policy": CSP,
+    "cache-control": "no-store",
+    "x-content-type-options": "nosniff",
+    "referrer-policy": "no-referrer",
+  };
+  if (cookie) headers["set-cookie"] = cookie;
+  res.writeHead(status, headers);
+  res.end(
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
+      `<title>${esc(title)}</title><style>${STYLE}</style></head><body><main>${body}</main></body></html>`,
+  );
+}
+
+function redirect(res: ServerResponse, to: string, cookie?: string): void {
+  const headers: Record<string, string> = { location: to, "cache-control": "no-store" };
+  if (cookie) headers["set-cookie"] = cookie;
+  res.writeHead(303, headers);
+  res.end();
+}
+
+const line = (kind: "err" | "ok", msg: string) =>
+  msg ? `<p class="${kind}" role="status">${esc(msg)}</p>` : "";
+
+interface Portal {
+  ctx: ServerContext;
+  req: IncomingMessage;
+  res: ServerResponse;
+  address: string;
+  secure: boolean;
+}
+
+function cookieToken(req: IncomingMessage): string | null {
+  for (const part of (req.headers.cookie ?? "").split(";")) {
+    const [k, ...v] = part.trim().split("=");
+    if (k === COOKIE) return v.join("=") || null;
+  }
+  return null;
+}
+
+const sessionCookie = (p: Portal, token: string, maxAge = COOKIE_AGE_S) =>
+  `${COOKIE}=${token}; Path=/account; HttpOnly; SameSite=Lax; Max-Age=${maxAge}${p.secure ? "; Secure" : ""}`;
+
+const csrfFor = (token: string) => sha256(`csrf:${token}`);
+
+async function portalSession(p: Portal) {
+  const token = cookieToken(p.req);
+  if (!token) return null;
+  try {
+    return { ...(await sessionOf(p.ctx, token)), token };
+  } catch {
+    return null;
+  }
+}
+
+async function readForm(p: Portal): Promise<URLSearchParams> {
+  return new URLSearchParams((await readBody(p.req)).toString("utf8"));
+}
+
+/** A signed-in form post: the session cookie plus the form's own proof that this site drew it. */
+async function signedInPost(p: Portal, form?: URLSearchParams) {
+  const s = await portalSession(p);
+  const f = form ?? (await readForm(p));
+  const sent = f.get("csrf") ?? "";
+  if (!s || sent !== csrfFor(s.token)) throw new HttpError(403, "This page has expired. Open it again.");
+  return { ...s, form: f };
+}
+
+const hidden = (csrf: string) => `<input type="hidden" name="csrf" value="${esc(csrf)}">`;
+
+function signInPage(opts: { error?: string; email?: string; askCode?: boolean; notice?: string }): string {
+  return `<h1>Corvane Account</h1>
+<section id="signin"><h2>Sign in</h2>${line("ok", opts.notice ?? "")}${line("err", opts.error ?? "")}
+<form method="post" action="/account/signin">
+<label for="email">E-mail</label><input id="email" name="email" type="email" autocomplete="email" required value="${esc(opts.email ?? "")}">
+<label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password" required>
+${
+  opts.askCode
+    ? `<label for="code">Code</label><input id="code" name="code" type="text" inputmode="text" autocomplete="one-time-code" maxlength="14" placeholder="6-digit or backup code">`
+    : ""
+}
+<button type="submit">Sign In</button></form></section>
+<p class="muted"><a href="/privacy">Privacy</a></p>`;
+}
+
+const NOTICES: Record<string, string> = {
+  profile: "Profile saved",
+  photo: "Photo saved",
+  "photo-removed": "Photo removed",
+  "twofa-off": "Two-step verification is off",
+};
+
+function accountPage(
+  user: UserRow,
+  csrf: string,
+  opts: { notice?: string; error?: string; errorAt?: string },
+) {
+  const err = (at: string) => (opts.errorAt === at ? line("err", opts.error ?? "") : "");
+  const photo = user.photoId
+    ? `<img class="photo" src="/photos/${esc(user.photoId)}" alt="Your profile photo">
+<form method="post" action="/account/photo/remove">${hidden(csrf)}<button class="plain" type="submit">Remove Photo</button></form>`
+    : `<p class="muted">No photo yet.</p>`;
+  const security = user.twofaSecret
+    ? `<p>Two-step verification is <strong>on</strong>.</p>${err("security")}
+<form method="post" action="/account/twofa/disable">${hidden(csrf)}
+<label for="off-password">Password</label><input id="off-password" name="password" type="password" autocomplete="current-password" required>
+<button class="danger" type="submit">Turn Off Two-Step Verification</button></form>`
+    : `<p>Two-step verification is <strong>off</strong>. With it on, signing in also asks for a code from an authenticator app.</p>${err("security")}
+<form method="post" action="/account/twofa/setup">${hidden(csrf)}<button type="submit">Turn On Two-Step Verification</button></form>`;
+  return `<h1>Corvane Account</h1>
+<p>${esc(user.name || "Your Account")} <span class="muted">${esc(user.email)}</span></p>
+${line("ok", opts.notice ?? "")}
+<section id="profile"><h2>Profile</h2>${err("profile")}
+<form method="post" action="/account/profile">${hidden(csrf)}
+<label for="name">Name</label><input id="name" name="name" type="text" autocomplete="name" maxlength="80" value="${esc(user.name)}">
+<button type="submit">Save Name</button></form>
+<h2 style="margin-top:1.2rem">Photo</h2>${err("photo")}${photo}
+<form method="post" action="/account/photo" enctype="multipart/form-data">${hidden(csrf)}
+<label for="photo">New photo (WebP, PNG or JPEG, at most 300 KB)</label><input id="photo" name="photo" type="file" accept="image/webp,image/png,image/jpeg" required>
+<button type="submit">Upload Photo</button></form></section>
+<section id="security"><h2>Security</h2>${security}</section>
+<form method="post" action="/account/signout">${hidden(csrf)}<button class="plain" type="submit">Sign Out of the Portal</button></form>
+<p class="muted"><a href="/privacy">Privacy</a></p>`;
+}
+
+function setupPage(user: UserRow, secret: string, csrf: string, error = ""): string {
+  const uri = totpFor(secret, user.email).toString();
+  return `<h1>Two-Step Verification</h1><section id="security"><h2>Add Corvane to your authenticator app</h2>
+<p>Scan or open this link in your authenticator app, or type the key in by hand.</p>
+<p><a id="twofa-uri" href="${esc(uri)}">${esc(uri)}</a></p>
+<p>Key: <code id="twofa-secret">${esc(secret)}</code></p>${line("err", error)}
+<form method="post" action="/account/twofa/enable">${hidden(csrf)}
+<label for="code">Code from the app</label><input id="code" name="code" type="text" inputmode="numeric" autocomplete="one-time-code" maxlength="6" required>
+<button type="submit">Turn On</button></form>
+<p><a href="/account#security">Cancel</a></p></section>`;
+}
+
+function codesPage(codes: string[]): string {
+  return `<h1>Two-Step Verification</h1><section id="security"><h2>Two-step verification is on</h2>
+<p>Keep these backup codes somewhere safe. Each one signs you in once when you don't have your authenticator app. They are shown only now.</p>
+<ul class="codes">${codes.map((c) => `<li class="backup-code">${esc(c)}</li>`).join("")}</ul>
+<p><a href="/account#security">Done</a></p></section>`;
+}
+
+const PRIVACY = `<h1>Privacy</h1><section>
+<p>A Corvane Account keeps what its apps need to back up and sync your data, and nothing more:</p>
+<ul><li>your name, e-mail address, chosen avatar, colour and profile photo;</li>
+<li>a salted hash of your password, never the password itself;</li>
+<li>the cloud copy of each app's data and up to ten earlier copies of it;</li>
+<li>the devices that are signed in, with the time each was last used.</li></ul>
+<p>Your data is not sold or shared, and is used for nothing but your account. Export it from any app's account sheet. Deleting your account removes all of it, at once or after seven days, as you choose.</p>
+</section><p class="muted"><a href="/account">Corvane Account</a></p>`;
+
+function photoType(b: Buffer): string | null {
+  if (
+    b.length >= 8 &&
+    b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
+    return "image/png";
+  }
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return "image/jpeg";
+  if (b.length >= 12 && b.toString("latin1", 0, 4) === "RIFF" && b.toString("latin1", 8, 12) === "WEBP") {
+    return "image/webp";
+  }
+  return null;
+}
+
+async function showAccount(p: Portal, url: URL) {
+  const s = await portalSession(p);
+  if (!s) return sendPage(p.res, 200, "Corvane Account", signInPage({}));
+  const notice = NOTICES[url.searchParams.get("saved") ?? ""] ?? "";
+  sendPage(p.res, 200, "Corvane Account", accountPage(s.user, csrfFor(s.token), { notice }));
+}
+
+async function signIn(p: Portal) {
+  const form = await readForm(p);
+  const email = form.get("email") ?? "";
+  const r = await attemptLogin(p.ctx, {
+    email,
+    password: form.get("password") ?? "",
+    code: form.get("code") ?? "",
+    address: p.address,
+  });
+  if (!r.ok) {
+    const askCode = r.error.extra.twofa_required === true;
+    return sendPage(
+      p.res,
+      r.error.status,
+      "Corvane Account",
+      signInPage({ error: r.error.message, email, askCode }),
+    );
+  }
+  const { token } = await openSession(p.ctx, r.user, "Account portal · Web", "portal");
+  redirect(p.res, "/account", sessionCookie(p, token));
+}
+
+async function signOut(p: Portal) {
+  const s = await signedInPost(p);
+  await p.ctx.store.deleteSession(s.user.id, s.session.id);
+  redirect(p.res, "/account", sessionCookie(p, "", 0));
+}
+
+async function saveProfile(p: Portal) {
+  const s = await signedInPost(p);
+  let name: string;
+  try {
+    name = checkName(s.form.get("name") ?? "", false);
+  } catch (e) {
+    const msg = (e as Error).message;
+    return sendPage(
+      p.res,
+      400,
+      "Corvane Account",
+      accountPage(s.user, csrfFor(s.token), { error: msg, errorAt: "profile" }),
+    );
+  }
+  await p.ctx.store.updateUser(s.user.id, { name });
+  redirect(p.res, "/account?saved=profile#profile");
+}
+
+async function uploadPhoto(p: Portal) {
+  const body = await readBody(p.req);
+  const parts = parseMultipart(body, p.req.headers["content-type"] ?? "") ?? [];
+  const fields = new URLSearchParams();
+  for (const part of parts) if (part.filename === null) fields.set(part.name, part.data.toString("utf8"));
+  const s = await signedInPost(p, fields);
+  const file = parts.find((part) => part.name === "photo" && part.filename !== null);
+  const fail = (error: string) =>
+    sendPage(
+      p.res,
+      400,
+      "Corvane Account",
+      accountPage(s.user, csrfFor(s.token), { error, errorAt: "photo" }),
+    );
+  if (!file || file.data.length === 0) return fail("Choose a photo first");
+  if (file.data.length > PHOTO_LIMIT) return fail("Choose a photo of at most 300 KB");
+  const type = photoType(file.data);
+  if (!type) return fail("Choose a WebP, PNG or JPEG image");
+  await p.ctx.store.setPhoto(s.user.id, { id: newId(24), type, bytes: Buffer.from(file.data) });
+  redirect(p.res, "/account?saved=photo#profile");
+}
+
+async function removePhoto(p: Portal) {
+  const s = await signedInPost(p);
+  await p.ctx.store.setPhoto(s.user.id, null);
+  redirect(p.res, "/account?saved=photo-removed#profile");
+}
+
+async function setupTwofa(p: Portal) {
+  const s = await signedInPost(p);
+  if (s.user.twofaSecret) return redirect(p.res, "/account#security");
+  const secret = newTotpSecret();
+  await p.ctx.store.updateUser(s.user.id, { twofaPending: secret });
+  sendPage(p.res, 200, "Two-Step Verification", setupPage(s.user, secret, csrfFor(s.token)));
+}
+
+async function enableTwofa(p: Portal) {
+  const s = await signedInPost(p);
+  const secret = s.user.twofaPending;
+  if (s.user.twofaSecret || !secret) return redirect(p.res, "/account#security");
+  const step = totpStep(secret, s.user.email, s.form.get("code") ?? "", p.ctx.now());
+  if (step === null) {
+    return sendPage(
+      p.res,
+      400,
+      "Two-Step Verification",
+      setupPage(
+        s.user,
+        secret,
+        csrfFor(s.token),
+        "That code didn't work. Check the app's clock and try again.",
+      ),
+    );
+  }
+  await p.ctx.store.updateUser(s.user.id, { twofaSecret: secret, twofaPending: null, twofaLastStep: step });
+  const codes = await issueBackupCodes(p.ctx, s.user.id);
+  sendPage(p.res, 200, "Two-Step Verification", codesPage(codes));
+}
+
+async function disableTwofa(p: Portal) {
+  const s = await signedInPost(p);
+  if (!(await verifyPassword(s.form.get("password") ?? "", s.user.passHash))) {
+    return sendPage(
+      p.res,
+      403,
+      "Corvane Account",
+      accountPage(s.user, csrfFor(s.token), { error: "That password is not right", errorAt: "security" }),
+    );
+  }
+  await p.ctx.store.updateUser(s.user.id, { twofaSecret: null, twofaPending: null, twofaLastStep: 0 });
+  await p.ctx.store.setBackupCodes(s.user.id, []);
+  redirect(p.res, "/account?saved=twofa-off#security");
+}
+
+function resetForm(token: string, error = ""): string {
+  return `<h1>Choose a new password</h1><section>${line("err", error)}
+<form method="post" action="/account/reset"><input type="hidden" name="token" value="${esc(token)}">
+<label for="password">New password</label><input id="password" name="password" type="password" autocomplete="new-password" minlength="8" maxlength="128" required>
+<button type="submit">Set Password</button></form></section>`;
+}
+
+async function resetPassword(p: Portal) {
+  const form = await readForm(p);
+  const token = form.get("token") ?? "";
+  try {
+    await completeReset(p.ctx, token, form.get("password") ?? "");
+  } catch (e) {
+    if (!(e instanceof HttpError)) throw e;
+    return sendPage(p.res, e.status, "Reset password", resetForm(token, e.message));
+  }
+  sendPage(
+    p.res,
+    200,
+    "Reset password",
+    signInPage({ notice: "Your password was changed. Sign in with it in your apps." }),
+  );
+}
+
+const POSTS: Record<string, (p: Portal) => Promise<void>> = {
+  "/account/signin": signIn,
+  "/account/signout": signOut,
+  "/account/profile": saveProfile,
+  "/account/photo": uploadPhoto,
+  "/account/photo/remove": removePhoto,
+  "/account/twofa/setup": setupTwofa,
+  "/account/twofa/enable": enableTwofa,
+  "/account/twofa/disable": disableTwofa,
+  "/account/reset": resetPassword,
+};
+
+/** Answers the portal's pages; false when the path is not one of them. */
+export async function handlePortal(
+  ctx: ServerContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  address: string,
+): Promise<boolean> {
+  const p: Portal = { ctx, req, res, address, secure: ctx.publicUrl.startsWith("https:") };
+  const path = url.pathname;
+  if (req.method === "GET" || req.method === "HEAD") {
+    if (path === "/privacy") sendPage(res, 200, "Privacy", PRIVACY);
+    else if (path === "/account" || path === "/account/") await showAccount(p, url);
+    else if (path === "/account/reset")
+      sendPage(res, 200, "Reset password", resetForm(text(url.searchParams.get("token"))));
+    else return false;
+    return true;
+  }
+  const post = POSTS[path];
+  if (req.method !== "POST" || !post) return false;
+  try {
+    await post(p);
+  } catch (e) {
+    if (!(e instanceof HttpError)) throw e;
+    sendPage(
+      res,
+      e.status,
+      "Corvane Account",
+      `<h1>Corvane Account</h1>${line("err", e.message)}<p><a href="/account">Back</a></p>`,
+    );
+  }
+  return true;
+}

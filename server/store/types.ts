@@ -1,0 +1,162 @@
+/** Milliseconds since the Unix epoch. */
+export type Ms = number;
+
+/** How many earlier copies of one user's app document are kept. */
+export const MAX_VERSIONS = 10;
+
+/** Why an earlier copy was kept. */
+export type VersionReason = "auto" | "before-overwrite" | "before-restore";
+
+export interface UserRow {
+  id: number;
+  email: string;
+  name: string;
+  username: string | null;
+  avatar: string;
+  avatarArt: string;
+  color: string;
+  passHash: string;
+  /** Unguessable id of the current profile photo; a new photo gets a new id. */
+  photoId: string | null;
+  /** Base32 TOTP secret while two-step verification is on. */
+  twofaSecret: string | null;
+  /** Secret shown on the portal but not yet confirmed with a code. */
+  twofaPending: string | null;
+  /** Last TOTP time step accepted, so a code cannot be used twice. */
+  twofaLastStep: number;
+  createdAt: Ms;
+  deleteAt: Ms | null;
+}
+
+export type NewUser = Pick<UserRow, "email" | "name" | "color" | "passHash" | "createdAt">;
+
+export type UserPatch = Partial<
+  Pick<
+    UserRow,
+    | "name"
+    | "avatar"
+    | "avatarArt"
+    | "color"
+    | "passHash"
+    | "twofaSecret"
+    | "twofaPending"
+    | "twofaLastStep"
+    | "deleteAt"
+  >
+>;
+
+export interface SessionRow {
+  /** Public id, shown in the device list. */
+  id: string;
+  userId: number;
+  /** SHA-256 of the bearer token; the token itself is never stored. */
+  tokenHash: string;
+  device: string;
+  app: string;
+  country: string | null;
+  createdAt: Ms;
+  lastUsed: Ms;
+}
+
+export interface Photo {
+  id: string;
+  type: string;
+  bytes: Buffer;
+}
+
+export interface DocumentRow {
+  app: string;
+  rev: number;
+  /** The sync document as JSON text, stored exactly as received. */
+  data: string;
+  device: string;
+  updatedAt: Ms;
+}
+
+export interface VersionRow {
+  id: number;
+  app: string;
+  rev: number;
+  data: string;
+  device: string;
+  updatedAt: Ms;
+  reason: VersionReason;
+  keptAt: Ms;
+}
+
+export interface PutInput {
+  userId: number;
+  app: string;
+  baseRev: number;
+  data: string;
+  device: string;
+  force: boolean;
+  now: Ms;
+  /** A replaced copy is kept as an "auto" version only when the newest kept one is at least this old. */
+  autoVersionGap: Ms;
+}
+
+export type PutResult =
+  { ok: true; rev: number; updatedAt: Ms } | { ok: false; rev: number; updatedAt: Ms | null };
+
+export type RestoreResult =
+  | { ok: true; rev: number; updatedAt: Ms }
+  | { ok: false; reason: "conflict"; rev: number }
+  | { ok: false; reason: "missing" };
+
+/**
+ * Everything the account server keeps. Every method returns a promise so that a
+ * networked database fits behind the same interface; the compare-and-set of an
+ * upload and a restore each run inside one transaction of the implementation.
+ */
+export interface Store {
+  createUser(user: NewUser): Promise<UserRow | null>;
+  userById(id: number): Promise<UserRow | null>;
+  userByEmail(email: string): Promise<UserRow | null>;
+  updateUser(id: number, patch: UserPatch): Promise<UserRow | null>;
+  /** Removes the user with every session, document, version, code, photo and reset token. */
+  deleteUser(id: number): Promise<void>;
+  /** Deletes the accounts whose scheduled deletion time has come; answers how many. */
+  sweepDeleted(now: Ms): Promise<number>;
+
+  createSession(session: SessionRow): Promise<void>;
+  sessionByTokenHash(tokenHash: string): Promise<SessionRow | null>;
+  touchSession(id: string, now: Ms): Promise<void>;
+  listSessions(userId: number): Promise<SessionRow[]>;
+  /** Answers false when the session does not exist or belongs to another user. */
+  deleteSession(userId: number, id: string): Promise<boolean>;
+  /** Ends every session of the user except `keepId` (all of them when null); answers how many. */
+  deleteSessionsExcept(userId: number, keepId: string | null): Promise<number>;
+
+  setBackupCodes(userId: number, codeHashes: string[]): Promise<void>;
+  /** Marks a backup code used; answers false when it is unknown or already used. */
+  useBackupCode(userId: number, codeHash: string, now: Ms): Promise<boolean>;
+
+  createResetToken(tokenHash: string, userId: number, expiresAt: Ms): Promise<void>;
+  /** Consumes a reset token; answers its user, or null when unknown, used or expired. */
+  takeResetToken(tokenHash: string, now: Ms): Promise<number | null>;
+
+  setPhoto(userId: number, photo: Photo | null): Promise<void>;
+  photoById(id: string): Promise<Photo | null>;
+
+  getDocument(userId: number, app: string): Promise<DocumentRow | null>;
+  listDocuments(userId: number): Promise<DocumentRow[]>;
+  putDocument(input: PutInput): Promise<PutResult>;
+  /** Newest first. */
+  listVersions(userId: number, app: string): Promise<VersionRow[]>;
+  restoreVersion(
+    userId: number,
+    app: string,
+    versionId: number,
+    baseRev: number,
+    now: Ms,
+  ): Promise<RestoreResult>;
+
+  /**
+   * Counts events under `key` in a fixed window of `windowMs`, adding `add` first;
+   * answers the count. Kept in the database so that several server processes share it.
+   */
+  rateHit(key: string, windowMs: Ms, now: Ms, add: number): Promise<number>;
+
+  close(): Promise<void>;
+}
