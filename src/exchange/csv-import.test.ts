@@ -1,0 +1,335 @@
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import type { Night } from "../state/types";
+import { buildCSV } from "./csv-export";
+import {
+  type CsvImport,
+  importCsvText,
+  NO_ROWS,
+  NO_TIME_COLUMNS,
+  readQuality,
+  reviewCsv,
+} from "./csv-import";
+
+const TODAY = "2024-06-01";
+const run = (text: string, locale = "en-GB") =>
+  importCsvText(text, { locale, today: TODAY, now: 1_700_000_000_000 });
+const ok = (r: CsvImport) => {
+  if ("error" in r) throw new Error(r.error);
+  return r;
+};
+const brief = (r: CsvImport) => ok(r).nights.map((n) => [n.date, n.bed, n.wake, n.q]);
+const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), "utf8");
+
+function night(p: Partial<Night> & Pick<Night, "date">): Night {
+  return { id: `n${p.date}`, bed: "23:00", wake: "07:00", q: 4, tags: [], note: "", dream: "", at: 1, ...p };
+}
+
+describe("importCsvText on exports of the shapes people bring", () => {
+  it.each([
+    [
+      "spreadsheet-dmy.csv",
+      "en-US",
+      [
+        ["2024-03-14", "23:10", "07:05", 4],
+        ["2024-03-15", "22:45", "06:50", 5],
+        ["2024-03-16", "00:20", "08:15", 3],
+      ],
+      1,
+    ],
+    [
+      "tracker-24h-semicolon.csv",
+      "en-US",
+      [
+        ["2024-03-05", "23:10", "07:02", 5],
+        ["2024-03-06", "22:55", "06:30", 4],
+        ["2024-03-07", "23:40", "07:45", 2],
+      ],
+      1,
+    ],
+    [
+      "band-12h-mdy.csv",
+      "en-GB",
+      [
+        ["2024-03-05", "23:10", "07:05", 5],
+        ["2024-03-06", "22:50", "06:40", 4],
+        ["2024-03-14", "23:30", "07:15", 5],
+      ],
+      0,
+    ],
+    [
+      "duration-out-of-10.csv",
+      "en-US",
+      [
+        ["2024-02-01", "23:00", "06:30", 4],
+        ["2024-02-02", "23:15", "07:00", 3],
+        ["2024-02-03", "23:10", "08:10", 5],
+      ],
+      1,
+    ],
+    [
+      "dotted-dmy.csv",
+      "de-DE",
+      [
+        ["2024-03-06", "22:45", "06:30", 4],
+        ["2024-03-07", "23:15", "07:00", 5],
+        ["2024-03-08", "23:00", "06:45", 0],
+      ],
+      0,
+    ],
+    [
+      "tabs-undecided.csv",
+      "en-GB",
+      [
+        ["2024-03-04", "23:20", "07:05", 3],
+        ["2024-05-03", "22:30", "06:30", 0],
+      ],
+      1,
+    ],
+    [
+      "tabs-undecided.csv",
+      "en-us",
+      [
+        ["2024-04-03", "23:20", "07:05", 3],
+        ["2024-03-05", "22:30", "06:30", 0],
+      ],
+      1,
+    ],
+  ] as const)("%s (phone language %s)", (file, locale, nights, bad) => {
+    const r = ok(run(fixture(file), locale));
+    expect(brief(r)).toEqual(nights);
+    expect(r.bad).toBe(bad);
+  });
+
+  it("reads notes, tags, dreams and quoted quotes from the files", () => {
+    const sheet = ok(run(fixture("spreadsheet-dmy.csv")));
+    expect(sheet.nights[0]).toMatchObject({
+      note: "Late dinner, slept ok",
+      tags: ["caffeine", "late meal"],
+      imp: true,
+    });
+    const dotted = ok(run(fixture("dotted-dmy.csv"), "de-DE"));
+    expect(dotted.nights[1].note).toBe('Dreamt of "the sea"');
+    const tabs = ok(run(fixture("tabs-undecided.csv")));
+    expect(tabs.nights[0].dream).toBe("Flying over hills");
+    const tracker = ok(run(fixture("tracker-24h-semicolon.csv")));
+    expect(tracker.nights[2].note).toBe("Stressful day|Worked late");
+  });
+
+  it("stamps each night with the moment of import and ids that differ", () => {
+    const r = ok(run(fixture("band-12h-mdy.csv")));
+    expect(r.nights.every((n) => n.at === 1_700_000_000_000 && n.imp === true)).toBe(true);
+    expect(new Set(r.nights.map((n) => n.id)).size).toBe(3);
+    expect(r.nights[0].id).toMatch(/^n[0-9a-z]+0$/);
+    expect(r.nights.some((n) => "lat" in n || "wk" in n || "mf" in n)).toBe(false);
+  });
+});
+
+describe("importCsvText rules", () => {
+  it.each([
+    ["", NO_ROWS],
+    ["date,bed,wake", NO_ROWS],
+    ["date,bed,wake\n\n,,\n", NO_ROWS],
+    ["date,quality\n2024-03-05,4", NO_TIME_COLUMNS],
+  ])("%j gives an error", (text, error) => {
+    expect(run(text)).toEqual({ error });
+  });
+
+  it.each([
+    [
+      "bedtime 2024-03-04 23:10, no date",
+      "start,end\n2024-03-04 23:10,07:00",
+      ["2024-03-05", "23:10", "07:00", 0],
+    ],
+    [
+      "bedtime 2024-03-05 00:40, no date",
+      "start,end\n2024-03-05 00:40,07:00",
+      ["2024-03-05", "00:40", "07:00", 0],
+    ],
+    [
+      "wake from bed and 7:30",
+      "date,bed,duration\n2024-03-05,23:00,7:30",
+      ["2024-03-05", "23:00", "06:30", 0],
+    ],
+    ["bed from wake and 7,5", "date;wake;hours\n2024-03-05;06:30;7,5", ["2024-03-05", "23:00", "06:30", 0]],
+    [
+      "wake cell date wins",
+      "date,bed,wake\n2024-01-01,23:00,2024-03-05 07:00",
+      ["2024-03-05", "23:00", "07:00", 0],
+    ],
+    ["total sleep taken as the wake column", "date,total sleep,wake\n2024-03-05 ,22:00,07:00", null],
+    ["exactly 30 minutes", "date,bed,wake\n2024-03-05,06:30,07:00", ["2024-03-05", "06:30", "07:00", 0]],
+    ["exactly 18 hours", "date,bed,wake\n2024-03-05,13:00,07:00", ["2024-03-05", "13:00", "07:00", 0]],
+    ["today", `date,bed,wake\n${TODAY},23:00,07:00`, [TODAY, "23:00", "07:00", 0]],
+  ])("%s", (_, text, want) => {
+    const r = ok(run(text));
+    if (want) expect(brief(r)).toEqual([want]);
+    else expect(r).toEqual({ nights: [], bad: 1 });
+  });
+
+  it.each([
+    ["25 minutes", "date,bed,wake\n2024-03-05,06:35,07:00"],
+    ["19 hours", "date,bed,wake\n2024-03-05,12:00,07:00"],
+    ["equal times", "date,bed,wake\n2024-03-05,07:00,07:00"],
+    ["tomorrow", "date,bed,wake\n2024-06-02,23:00,07:00"],
+    ["no date", "bed,wake\n23:00,07:00"],
+    ["no wake and no duration", "date,bed\n2024-03-05,23:00"],
+    ["a date that does not exist", "date,bed,wake\n2024-02-30,23:00,07:00"],
+  ])("a row of %s is bad", (_, text) => {
+    expect(run(text)).toEqual({ nights: [], bad: 1 });
+  });
+
+  it("keeps the first of two rows on one date and counts the second as bad", () => {
+    const r = ok(run("date,bed,wake,note\n2024-03-05,23:00,07:00,first\n2024-03-05,22:00,06:00,second"));
+    expect(r.nights.map((n) => n.note)).toEqual(["first"]);
+    expect(r.bad).toBe(1);
+  });
+
+  it("decides the date order from any row, day first winning", () => {
+    const mdy = "date,bed,wake\n03/04/2024,23:00,07:00\n04/13/2024,23:00,07:00";
+    expect(brief(run(mdy, "en-GB")).map((n) => n[0])).toEqual(["2024-03-04", "2024-04-13"]);
+    const both = "date,bed,wake\n04/13/2024,23:00,07:00\n03/04/2024,23:00,07:00\n13/04/2024,23:00,07:00";
+    expect(ok(run(both, "en-US")).nights.map((n) => n.date)).toEqual(["2024-04-03", "2024-04-13"]);
+  });
+
+  it("splits tags at semicolons and bars, trims, cuts and keeps twelve", () => {
+    const tags = Array.from({ length: 14 }, (_, i) => `t${i}`).join("|");
+    const r = ok(run(`date,bed,wake,tags\n2024-03-05,23:00,07:00,"a ; b|;${"x".repeat(50)}|${tags}"`));
+    expect(r.nights[0].tags).toEqual([
+      "a",
+      "b",
+      "x".repeat(40),
+      ...Array.from({ length: 9 }, (_, i) => `t${i}`),
+    ]);
+  });
+
+  it("cuts notes and dreams and ignores the quality word column", () => {
+    const long = "n".repeat(700);
+    const r = ok(
+      run(
+        `date,bed,wake,quality_word,quality,note,dream\n2024-03-05,23:00,07:00,Great,2,  ${long}  ,${"d".repeat(2100)}`,
+      ),
+    );
+    expect(r.nights[0]).toMatchObject({ q: 2, note: "n".repeat(600), dream: "d".repeat(2000) });
+  });
+
+  it("takes the formula guard off text cells", () => {
+    const r = ok(run(`date,bed,wake,note,tags,dream\n2024-03-05,23:00,07:00,'=SUM(A1),'-meds; x,'@home`));
+    expect(r.nights[0]).toMatchObject({ note: "=SUM(A1)", tags: ["-meds", "x"], dream: "@home" });
+    const kept = ok(run(`date,bed,wake,note\n2024-03-05,23:00,07:00,'tis fine`));
+    expect(kept.nights[0].note).toBe("'tis fine");
+  });
+});
+
+describe("readQuality", () => {
+  it.each([
+    ["85%", 5],
+    ["85", 5],
+    ["80%", 4],
+    ["20 %", 1],
+    ["0%", 1],
+    ["8", 4],
+    ["7", 4],
+    ["6", 3],
+    ["10", 5],
+    ["3", 3],
+    ["4.5", 5],
+    ["4,4", 4],
+    ["1", 1],
+    ["0.5", 0],
+    ["0", 0],
+    ["", 0],
+    ["   ", 0],
+    ["Great", 0],
+    ["n/a%", 0],
+  ])("%j gives %i", (cell, q) => {
+    expect(readQuality(cell)).toBe(q);
+  });
+});
+
+describe("CSV round trip", () => {
+  const diary: Night[] = [
+    night({
+      date: "2024-03-06",
+      bed: "00:30",
+      wake: "08:00",
+      q: 5,
+      tags: ["caffeine", "late meal"],
+      note: 'Said "hi", then slept',
+    }),
+    night({
+      date: "2024-03-05",
+      q: 0,
+      note: "=SUM(A1)",
+      dream: "Line one\r\nLine two, with comma",
+      lat: 15,
+      wk: 0,
+      mf: 4,
+    }),
+    night({
+      date: "2024-03-07",
+      bed: "13:00",
+      wake: "07:00",
+      q: 3,
+      tags: ["-meds", "@gym"],
+      note: "-5",
+      dream: "'=already",
+    }),
+    night({ date: "2024-03-08", bed: "22:10", wake: "22:40", q: 1, note: "\ttabbed", dream: "+1 idea" }),
+  ];
+  const keep = (n: Night) => [n.date, n.bed, n.wake, n.q, n.tags, n.note.trim(), n.dream];
+
+  it("imports its own export into an empty diary as the same nights", () => {
+    const r = ok(importCsvText(buildCSV(diary), { today: TODAY }));
+    expect(r.bad).toBe(0);
+    const byDate = (a: Night, b: Night) => a.date.localeCompare(b.date);
+    expect(r.nights.map(keep)).toEqual([...diary].sort(byDate).map(keep));
+  });
+
+  it("reads the whole file again as a duplicate", () => {
+    const r = importCsvText(buildCSV(diary), { today: TODAY });
+    expect(reviewCsv(r, diary)).toEqual({
+      kind: "nothing",
+      title: "Nothing new to import",
+      body: "Found 4 nights, all on dates you already logged.",
+    });
+  });
+});
+
+describe("reviewCsv", () => {
+  it("reports the error sheet", () => {
+    expect(reviewCsv({ error: NO_ROWS }, [])).toEqual({
+      kind: "error",
+      title: "Could not import",
+      body: NO_ROWS,
+    });
+  });
+
+  it("reports nothing new with its bad rows", () => {
+    expect(reviewCsv({ nights: [], bad: 3 }, []).body).toBe("Found 0 nights. 3 rows could not be read.");
+    expect(
+      reviewCsv({ nights: [night({ date: "2024-03-05" })], bad: 1 }, [night({ date: "2024-03-05" })]).body,
+    ).toBe("Found 1 night, all on dates you already logged. 1 row could not be read.");
+  });
+
+  it("asks before importing, with every count that applies", () => {
+    const found = [
+      night({ date: "2024-03-09", q: 0 }),
+      night({ date: "2024-03-05" }),
+      night({ date: "2024-03-02", q: 0 }),
+      night({ date: "2024-03-07" }),
+    ];
+    const r = reviewCsv({ nights: found, bad: 2 }, [night({ date: "2024-03-05" })], "en-GB");
+    expect(r.kind).toBe("import");
+    expect(r.title).toBe("Import 3 nights?");
+    expect(r.body).toBe(
+      "From 2 Mar 2024 to 9 Mar 2024. 1 night on dates you already logged will be skipped; your entries stay." +
+        ' 2 rows could not be read and will be skipped. 2 nights had no quality rating and will show as "Not rated".',
+    );
+    if (r.kind === "import")
+      expect(r.nights.map((n) => n.date)).toEqual(["2024-03-09", "2024-03-02", "2024-03-07"]);
+    expect(reviewCsv({ nights: [night({ date: "2024-03-09" })], bad: 0 }, [], "en-US").body).toBe(
+      "From Mar 9, 2024 to Mar 9, 2024.",
+    );
+  });
+});

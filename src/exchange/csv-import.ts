@@ -1,0 +1,202 @@
+import { unguard } from "../profile-panel/csv";
+import { addDays, hm2m, locDate, m2hm, parseYmd, plural, uid, ymd } from "../state/clock";
+import type { Night, YMD } from "../state/types";
+import { type DateOrder, parseDateStr, parseTimeStr } from "./csv-parse";
+import { csvRows } from "./csv-read";
+
+export const NO_ROWS = "The file has no rows to import.";
+export const NO_TIME_COLUMNS =
+  'Could not find bedtime and wake-up columns. The first row needs headings such as "date", "bedtime" and "wake time", or "start" and "end".';
+export const TOO_LARGE = "That file is too large (over 5 MB).";
+/** Files above this are refused before they are read. */
+export const MAX_CSV_BYTES = 5_000_000;
+export const CSV_ACCEPT = ".csv,text/csv,text/plain";
+
+export type CsvImport = { error: string } | { nights: Night[]; bad: number };
+
+export interface ImportOptions {
+  /** The phone's language tag; a "-US" one reads undecided dates month first. */
+  locale?: string;
+  /** Today's date; nights after it are refused. */
+  today?: YMD;
+  /** The moment of import, stamped on every night. */
+  now?: number;
+}
+
+type Kind = "bed" | "wake" | "date" | "quality" | "duration" | "note" | "tags" | "dream";
+
+const starts = (h: string, ...p: string[]) => p.some((x) => h.startsWith(x));
+const has = (h: string, ...p: string[]) => p.some((x) => h.includes(x));
+
+/** Which heading fits which column; the first fitting heading from the left is used. */
+const FITS: Record<Kind, (h: string) => boolean> = {
+  bed: (h) =>
+    starts(h, "bed", "start", "went to bed", "in bed", "asleep", "from", "sleep onset") ||
+    /^sleep ?start/.test(h),
+  wake: (h) =>
+    starts(h, "wake", "woke", "end", "out of bed", "rise", "to", "got up") || /^sleep ?end/.test(h),
+  date: (h) =>
+    h === "date" || h === "day" || h === "night" || starts(h, "morning", "date of") || /^wake ?date/.test(h),
+  quality: (h) => (has(h, "quality", "rating", "score") || h.startsWith("mood")) && !h.includes("word"),
+  duration: (h) => has(h, "hours", "duration", "time asleep", "total sleep", "sleep time"),
+  note: (h) => has(h, "note", "comment", "memo"),
+  tags: (h) => h === "tag" || h === "tags",
+  dream: (h) => h === "dream" || h === "dreams",
+};
+
+export function findColumns(head: readonly string[]): Record<Kind, number> {
+  const hs = head.map((h) => h.trim().toLowerCase());
+  const cols = {} as Record<Kind, number>;
+  for (const k of Object.keys(FITS) as Kind[]) cols[k] = hs.findIndex(FITS[k]);
+  return cols;
+}
+
+const NUMERIC_DATE = /^\s*(\d{1,2})[-/.](\d{1,2})[-/.]\d{2,4}/;
+
+/** A day above 12 in first place anywhere settles day first; otherwise one in second place settles month first. */
+export function voteOrder(cells: Iterable<string>, locale = ""): DateOrder {
+  let order: DateOrder = "";
+  for (const c of cells) {
+    const m = NUMERIC_DATE.exec(c);
+    if (!m) continue;
+    if (Number(m[1]) > 12) return "dmy";
+    if (Number(m[2]) > 12) order = "mdy";
+  }
+  if (order) return order;
+  return /-us$/i.test(locale) ? "mdy" : "dmy";
+}
+
+/** A decimal number whose first comma may stand for the point. */
+const decimal = (s: string) => Number.parseFloat(s.trim().replace(",", "."));
+
+export function readHours(cell: string): number {
+  const hm = /(\d+):(\d{2})/.exec(cell);
+  if (hm) return Number(hm[1]) + Number(hm[2]) / 60;
+  return decimal(cell);
+}
+
+/** Quality 0 to 5 from a rating out of 5, a score out of 10 or a percentage; 0 when it cannot tell. */
+export function readQuality(cell: string): number {
+  const s = cell.trim();
+  if (s === "") return 0;
+  const n = decimal(s);
+  if (Number.isNaN(n)) return 0;
+  if (s.includes("%") || n > 10) return n <= 20 ? 1 : n <= 40 ? 2 : n <= 60 ? 3 : n <= 80 ? 4 : 5;
+  if (n > 5) return Math.min(5, Math.max(1, Math.floor(n / 2 + 0.5)));
+  if (n < 1) return 0;
+  return Math.min(5, Math.floor(n + 0.5));
+}
+
+const freeText = (cell: string, max: number) => unguard(cell.trim()).trim().slice(0, max);
+
+function readTags(cell: string): string[] {
+  return unguard(cell.trim())
+    .split(/[;|]/)
+    .map((t) => t.trim().slice(0, 40))
+    .filter((t) => t !== "")
+    .slice(0, 12);
+}
+
+/**
+ * Reads a sleep log from a spreadsheet or another app into nights, without touching the diary. Rows it
+ * cannot use, and later rows on a date already read, are counted as bad.
+ */
+export function importCsvText(text: string, opts: ImportOptions = {}): CsvImport {
+  const rows = csvRows(String(text ?? ""));
+  if (rows.length < 2) return { error: NO_ROWS };
+  const col = findColumns(rows[0]);
+  if (col.bed < 0 && col.wake < 0) return { error: NO_TIME_COLUMNS };
+  const data = rows.slice(1);
+  const cell = (r: string[], i: number) => (i < 0 ? "" : (r[i] ?? ""));
+  const today = opts.today ?? ymd(new Date());
+  const now = opts.now ?? Date.now();
+
+  function* dateCells() {
+    for (const r of data) {
+      yield cell(r, col.date);
+      yield cell(r, col.bed);
+      yield cell(r, col.wake);
+    }
+  }
+  const order = voteOrder(dateCells(), opts.locale);
+
+  const base = `n${uid()}`;
+  const nights: Night[] = [];
+  const seen = new Set<YMD>();
+  let read = 0;
+  let bad = 0;
+  for (const r of data) {
+    const bedCell = cell(r, col.bed);
+    const wakeCell = cell(r, col.wake);
+    let bed = parseTimeStr(bedCell);
+    let wake = parseTimeStr(wakeCell);
+    let date = parseDateStr(wakeCell, order) ?? parseDateStr(cell(r, col.date), order);
+    if (!date && bed) {
+      const bedDate = parseDateStr(bedCell, order);
+      // A night is filed under the morning it ends.
+      if (bedDate) date = hm2m(bed) < 720 ? bedDate : ymd(addDays(parseYmd(bedDate), 1));
+    }
+    const hours = col.duration < 0 ? Number.NaN : readHours(cell(r, col.duration));
+    if (hours > 0 && Number.isFinite(hours)) {
+      if (!bed && wake) bed = m2hm(hm2m(wake) - hours * 60);
+      else if (!wake && bed) wake = m2hm(hm2m(bed) + hours * 60);
+    }
+    if (!date || !bed || !wake || date > today) {
+      bad++;
+      continue;
+    }
+    const len = (hm2m(wake) - hm2m(bed) + 1440) % 1440 || 1440;
+    if (len < 30 || len > 1080) {
+      bad++;
+      continue;
+    }
+    const night: Night = {
+      id: base + read,
+      date,
+      bed,
+      wake,
+      q: readQuality(cell(r, col.quality)),
+      tags: readTags(cell(r, col.tags)),
+      note: freeText(cell(r, col.note), 600),
+      dream: freeText(cell(r, col.dream), 2000),
+      at: now,
+      imp: true,
+    };
+    read++;
+    if (seen.has(date)) {
+      bad++;
+      continue;
+    }
+    seen.add(date);
+    nights.push(night);
+  }
+  return { nights, bad };
+}
+
+/** What the review shows for an import result against the nights already in the diary. */
+export type CsvReview =
+  | { kind: "error"; title: string; body: string }
+  | { kind: "nothing"; title: string; body: string }
+  | { kind: "import"; title: string; body: string; nights: Night[] };
+
+export function reviewCsv(result: CsvImport, existing: readonly Night[], locale?: string): CsvReview {
+  if ("error" in result) return { kind: "error", title: "Could not import", body: result.error };
+  const have = new Set(existing.map((n) => n.date));
+  const fresh = result.nights.filter((n) => !have.has(n.date));
+  const dup = result.nights.length - fresh.length;
+  const rows = (n: number) => plural(n, "row");
+  if (!fresh.length) {
+    let body = `Found ${plural(result.nights.length, "night")}`;
+    if (dup) body += ", all on dates you already logged";
+    if (result.bad) body += `. ${rows(result.bad)} could not be read`;
+    return { kind: "nothing", title: "Nothing new to import", body: `${body}.` };
+  }
+  const dates = fresh.map((n) => n.date).sort();
+  const show = (d: YMD) => locDate(parseYmd(d), { day: "numeric", month: "short", year: "numeric" }, locale);
+  let body = `From ${show(dates[0])} to ${show(dates[dates.length - 1])}.`;
+  if (dup) body += ` ${plural(dup, "night")} on dates you already logged will be skipped; your entries stay.`;
+  if (result.bad) body += ` ${rows(result.bad)} could not be read and will be skipped.`;
+  const unrated = fresh.filter((n) => n.q === 0).length;
+  if (unrated) body += ` ${plural(unrated, "night")} had no quality rating and will show as "Not rated".`;
+  return { kind: "import", title: `Import ${plural(fresh.length, "night")}?`, body, nights: fresh };
+}

@@ -1,0 +1,126 @@
+import { Capacitor } from "@capacitor/core";
+import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
+import { Share } from "@capacitor/share";
+
+/** What became of a file handed to the user; `message`, when present, is for the caller's toast. */
+export interface SaveResult {
+  ok: boolean;
+  message?: string;
+}
+
+/** What became of a file the user was asked to pick. */
+export type PickResult =
+  | { kind: "none" }
+  | { kind: "tooLarge"; name: string; size: number }
+  | { kind: "unreadable"; name: string }
+  | { kind: "text"; name: string; text: string };
+
+const SHARE_FAILED = "Could not export the file. Please try again.";
+const DOWNLOAD_FAILED = "Could not export the file";
+/** The download link must outlive the click by a moment or some browsers drop the file. */
+const LINK_LIFETIME_MS = 2000;
+
+function native(): boolean {
+  try {
+    return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable("Filesystem");
+  } catch {
+    return false;
+  }
+}
+
+async function writeAndShare(name: string, data: string, utf8: boolean): Promise<SaveResult> {
+  try {
+    const written = await Filesystem.writeFile({
+      path: name,
+      data,
+      directory: Directory.Cache,
+      ...(utf8 ? { encoding: Encoding.UTF8 } : {}),
+    });
+    await Share.share({ title: name, url: written.uri, dialogTitle: `Save or send ${name}` });
+    return { ok: true };
+  } catch (e) {
+    // Dismissing the share sheet rejects too; that is the user's choice, not a failure to report.
+    const msg = e instanceof Error ? e.message : String(e);
+    if (/cancel/i.test(msg)) return { ok: false };
+    return { ok: false, message: SHARE_FAILED };
+  }
+}
+
+function download(name: string, blob: Blob): SaveResult {
+  try {
+    const url = URL.createObjectURL(blob);
+    const a = document.createElement("a");
+    a.href = url;
+    a.download = name;
+    a.style.display = "none";
+    document.body.append(a);
+    a.click();
+    a.remove();
+    setTimeout(() => URL.revokeObjectURL(url), LINK_LIFETIME_MS);
+    return { ok: true, message: `Saved ${name}` };
+  } catch {
+    return { ok: false, message: DOWNLOAD_FAILED };
+  }
+}
+
+/** Hands a text file to the user: the share sheet on the phone, a download elsewhere. */
+export async function saveFile(name: string, text: string, mime: string): Promise<SaveResult> {
+  if (native()) return writeAndShare(name, text, true);
+  return download(name, new Blob([text], { type: `${mime};charset=utf-8` }));
+}
+
+function b64Bytes(b64: string): Uint8Array<ArrayBuffer> {
+  const bin = atob(b64);
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return bytes;
+}
+
+/** Hands a file given as Base64 to the user, as `saveFile` does for text. */
+export async function saveB64(name: string, b64: string, mime: string): Promise<SaveResult> {
+  if (native()) return writeAndShare(name, b64, false);
+  try {
+    return download(name, new Blob([b64Bytes(b64)], { type: mime }));
+  } catch {
+    return { ok: false, message: DOWNLOAD_FAILED };
+  }
+}
+
+/** Reads a file as UTF-8; bytes that are not UTF-8 become U+FFFD rather than an error. */
+export async function readText(file: Blob): Promise<string> {
+  const buf = await file.arrayBuffer();
+  return new TextDecoder("utf-8", { fatal: false }).decode(buf);
+}
+
+/**
+ * Asks the user for one file of the accepted types and reads it as text, refusing one larger than
+ * `maxBytes` before reading it. Resolves `none` when the picker is closed without a choice.
+ */
+export function pickFile(accept: string, maxBytes = Number.POSITIVE_INFINITY): Promise<PickResult> {
+  return new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.accept = accept;
+    input.style.display = "none";
+    let settled = false;
+    const done = (r: PickResult) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(r);
+    };
+    input.addEventListener("cancel", () => done({ kind: "none" }));
+    input.addEventListener("change", async () => {
+      const file = input.files?.[0];
+      if (!file) return done({ kind: "none" });
+      if (file.size > maxBytes) return done({ kind: "tooLarge", name: file.name, size: file.size });
+      try {
+        done({ kind: "text", name: file.name, text: await readText(file) });
+      } catch {
+        done({ kind: "unreadable", name: file.name });
+      }
+    });
+    document.body.append(input);
+    input.click();
+  });
+}
