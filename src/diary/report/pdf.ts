@@ -137,7 +137,7 @@ export function b64(bytes: string): string {
   if (i < n) {
     const two = i + 1 < n;
     const v = (bytes.charCodeAt(i) << 16) | (two ? bytes.charCodeAt(i + 1) << 8 : 0);
-    out.push(B64[v >> 18] + B64[(v >> 12) & 63] + (two ? B64[(v >> 6) & 63] : "=") + "=");
+    out.push(`${B64[v >> 18]}${B64[(v >> 12) & 63]}${two ? B64[(v >> 6) & 63] : "="}=`);
   }
   return out.join("");
 }

@@ -1,0 +1,163 @@
+import { addDays, fmtDur, parseYmd, ymd } from "../../state/clock";
+import { avg, bedNightMin, durMin, napMin, napsOn, nightByDate, rangeNights, stdev } from "../../state/diary";
+import { state } from "../../state/state";
+import type { Min, Night, YMD } from "../../state/types";
+import { goalMet, midSleep, onSchedule, wakeNightMin } from "./score";
+
+export interface Streaks {
+  log: number;
+  goal: number;
+  sched: number;
+  bestLog: number;
+  bestGoal: number;
+  bestSched: number;
+}
+
+const MAX_RUN_DAYS = 4000;
+
+export function streakInfo(now: Date = new Date()): Streaks {
+  // When two nights share a date the later one in the list wins.
+  const byDate = new Map<YMD, Night>();
+  for (const n of state.nights) byDate.set(n.date, n);
+  const today = ymd(now);
+  const start = byDate.has(today) ? now : addDays(now, -1);
+  const dates = [...byDate.keys()].sort();
+
+  const current = (test: (n: Night) => boolean) => {
+    let run = 0;
+    for (let i = 0; i < MAX_RUN_DAYS; i++) {
+      const n = byDate.get(ymd(addDays(start, -i)));
+      if (!n || !test(n)) break;
+      run++;
+    }
+    return run;
+  };
+  const best = (test: (n: Night) => boolean) => {
+    let run = 0;
+    let top = 0;
+    let prev = "";
+    for (const d of dates) {
+      if (test(byDate.get(d)!)) {
+        run = run > 0 && prev === ymd(addDays(parseYmd(d), -1)) ? run + 1 : 1;
+        if (run > top) top = run;
+      } else run = 0;
+      prev = d;
+    }
+    return top;
+  };
+  const any = () => true;
+  return {
+    log: current(any),
+    goal: current(goalMet),
+    sched: current(onSchedule),
+    bestLog: best(any),
+    bestGoal: best(goalMet),
+    bestSched: best(onSchedule),
+  };
+}
+
+export interface BalanceDay {
+  key: YMD;
+  logged: boolean;
+  total?: Min;
+  naps?: Min;
+  /** Only for a day with a night. */
+  diff?: Min;
+}
+
+/** One entry per day, oldest first, today last. */
+export function balanceDays(days: number, now: Date = new Date()): BalanceDay[] {
+  const goal = Number(state.settings.goal) * 60;
+  const out: BalanceDay[] = [];
+  for (let i = days - 1; i >= 0; i--) {
+    const key = ymd(addDays(now, -i));
+    const night = nightByDate(key);
+    const dayNaps = napsOn(key);
+    if (!night && !dayNaps.length) {
+      out.push({ key, logged: false });
+      continue;
+    }
+    const naps = dayNaps.reduce((s, p) => s + napMin(p), 0);
+    const total = (night ? durMin(night) : 0) + naps;
+    out.push(
+      night ? { key, logged: true, total, naps, diff: total - goal } : { key, logged: false, total, naps },
+    );
+  }
+  return out;
+}
+
+export interface Consistency {
+  score: number;
+  sdBed: number;
+  sdWake: number;
+  /** Weekend minus weekday mid-sleep, positive when later at weekends; null without two of each. */
+  shift: number | null;
+  label: string;
+}
+
+export const isWeekendMorning = (date: YMD): boolean => {
+  const d = parseYmd(date).getDay();
+  return d === 0 || d === 6;
+};
+
+export function consistencyLabel(score: number): string {
+  if (score >= 80) return "Very regular";
+  if (score >= 60) return "Fairly regular";
+  if (score >= 40) return "Irregular";
+  return "Very irregular";
+}
+
+export function consistencyInfo(days = 14, now: Date = new Date()): Consistency | null {
+  const nights = rangeNights(days, now);
+  if (nights.length < 4) return null;
+  const sb = stdev(nights.map(bedNightMin));
+  const sw = stdev(nights.map(wakeNightMin));
+  const sd = (sb + sw) / 2;
+  const score = Math.round(100 * Math.min(1, Math.max(0, 1 - (sd - 10) / 80)));
+  const wkend = nights.filter((n) => isWeekendMorning(n.date));
+  const wkday = nights.filter((n) => !isWeekendMorning(n.date));
+  const shift =
+    wkend.length >= 2 && wkday.length >= 2
+      ? Math.round(avg(wkend.map(midSleep)) - avg(wkday.map(midSleep)))
+      : null;
+  return { score, sdBed: Math.round(sb), sdWake: Math.round(sw), shift, label: consistencyLabel(score) };
+}
+
+export interface Debt {
+  n: number;
+  debt: Min;
+  surplus: Min;
+  shortNights: number;
+}
+
+/** The last 7 mornings with a night; naps on those days count, naps on other days do not. */
+export function debtInfo(now: Date = new Date()): Debt | null {
+  const logged = balanceDays(7, now).filter((d) => d.logged);
+  if (logged.length < 3) return null;
+  const net = logged.reduce((s, d) => s + (d.diff ?? 0), 0);
+  return {
+    n: logged.length,
+    debt: Math.max(0, -net),
+    surplus: Math.max(0, net),
+    shortNights: logged.filter((d) => (d.diff ?? 0) < -15).length,
+  };
+}
+
+/** A quarter of the debt, to the nearest 5 minutes, kept between 15 minutes and an hour. */
+export const debtAdvance = (debt: Min): Min => Math.min(60, Math.max(15, Math.round(debt / 4 / 5) * 5));
+
+/** Sum of the logged days' differences from the goal, and the nap total over all the days. */
+export function balanceSum(days: readonly BalanceDay[]): { sum: Min; napTotal: Min; logged: BalanceDay[] } {
+  const logged = days.filter((d) => d.logged);
+  return {
+    sum: logged.reduce((s, d) => s + (d.diff ?? 0), 0),
+    napTotal: days.reduce((s, d) => s + (d.naps ?? 0), 0),
+    logged,
+  };
+}
+
+/** The balance card's verdict on the summed difference from the goal. */
+export function balanceVerdict(sum: Min): string {
+  if (Math.abs(sum) < 30) return "You are close to your goal overall.";
+  return `About ${fmtDur(Math.abs(sum))} ${sum < 0 ? "less" : "more"} than your goal in total.`;
+}

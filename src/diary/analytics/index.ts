@@ -1,0 +1,5 @@
+export * from "./habits";
+export * from "./review";
+export * from "./score";
+export * from "./trends";
+export * from "./year";

@@ -1,0 +1,126 @@
+import { addDays, hm2m, MON, median, pad, parseYmd, ymd } from "../../state/clock";
+import { avg, bedNightMin, durMin, rangeNights } from "../../state/diary";
+import { state } from "../../state/state";
+import type { Min, Night, YMD } from "../../state/types";
+import { isWeekendMorning } from "./habits";
+import { midSleep } from "./score";
+
+export const YEAR_COLS = 53;
+
+export interface YearCell {
+  c: number;
+  r: number;
+  key: YMD;
+  night: Night | undefined;
+}
+
+export interface YearGrid {
+  cells: YearCell[];
+  months: { c: number; label: string }[];
+  /** Days of the grid with a night. */
+  logged: number;
+}
+
+/** Whole weeks Sunday to Saturday, from the Sunday 52 weeks before this week's Sunday up to today. */
+export function yearGrid(now: Date = new Date()): YearGrid {
+  const start = addDays(now, -now.getDay() - 52 * 7);
+  const byDate = new Map<YMD, Night>();
+  for (const n of state.nights) byDate.set(n.date, n);
+  const today = ymd(now);
+  const cells: YearCell[] = [];
+  const months: { c: number; label: string }[] = [];
+  const labelled = new Set<string>();
+  let logged = 0;
+  for (let c = 0; c < YEAR_COLS; c++) {
+    const sunday = addDays(start, c * 7);
+    const month = `${sunday.getFullYear()}-${sunday.getMonth()}`;
+    // The last two columns are too close to the edge for a label.
+    if (sunday.getDate() <= 7 && c < YEAR_COLS - 2 && !labelled.has(month)) {
+      labelled.add(month);
+      months.push({ c, label: MON[sunday.getMonth()] });
+    }
+    for (let r = 0; r < 7; r++) {
+      const key = ymd(addDays(start, c * 7 + r));
+      if (key > today) break;
+      const night = byDate.get(key);
+      if (night) logged++;
+      cells.push({ c, r, key, night });
+    }
+  }
+  return { cells, months, logged };
+}
+
+export interface YearMonth {
+  key: string;
+  first: Date;
+  count: number;
+  hours: number;
+}
+
+/** The twelve calendar months up to this one, oldest first. */
+export function yearMonths(now: Date = new Date()): YearMonth[] {
+  const out: YearMonth[] = [];
+  for (let i = 11; i >= 0; i--) {
+    const first = new Date(now.getFullYear(), now.getMonth() - i, 1);
+    const key = `${first.getFullYear()}-${pad(first.getMonth() + 1)}`;
+    const nights = state.nights.filter((n) => String(n.date).startsWith(key));
+    out.push({ key, first, count: nights.length, hours: nights.length ? avg(nights.map(durMin)) / 60 : 0 });
+  }
+  return out;
+}
+
+/** A month needs 5 nights to count; ties go to the earlier month. */
+export function bestMonth(months: readonly YearMonth[]): YearMonth | null {
+  let best: YearMonth | null = null;
+  for (const m of months) if (m.count >= 5 && (!best || m.hours > best.hours)) best = m;
+  return best;
+}
+
+export interface RhythmSide {
+  count: number;
+  bed: Min;
+  wake: Min;
+  dur: Min;
+}
+
+export interface Rhythm {
+  count: number;
+  med: Min;
+  regularity: number;
+  /** Null without at least 2 weekend and 2 weekday nights. */
+  split: { weekdays: RhythmSide; weekends: RhythmSide; shift: Min; dd: Min } | null;
+  /** Monday to Sunday. */
+  byWeekday: { dow: number; mean: Min; count: number }[];
+}
+
+const side = (nights: readonly Night[]): RhythmSide => ({
+  count: nights.length,
+  bed: avg(nights.map(bedNightMin)),
+  wake: avg(nights.map((n) => hm2m(n.wake))),
+  dur: avg(nights.map(durMin)),
+});
+
+/** Null below 5 nights in the range. */
+export function rhythmInfo(days: number, now: Date = new Date()): Rhythm | null {
+  const nights = rangeNights(days, now);
+  if (nights.length < 5) return null;
+  const beds = nights.map(bedNightMin);
+  const med = median(beds);
+  const regularity = Math.round((100 * beds.filter((b) => Math.abs(b - med) <= 30).length) / nights.length);
+  const wkend = nights.filter((n) => isWeekendMorning(n.date));
+  const wkday = nights.filter((n) => !isWeekendMorning(n.date));
+  const split =
+    wkend.length >= 2 && wkday.length >= 2
+      ? {
+          weekdays: side(wkday),
+          weekends: side(wkend),
+          shift: Math.round(avg(wkend.map(midSleep)) - avg(wkday.map(midSleep))),
+          dd: Math.round(avg(wkend.map(durMin)) - avg(wkday.map(durMin))),
+        }
+      : null;
+  const byWeekday = [1, 2, 3, 4, 5, 6, 0].map((dow) => {
+    const list = nights.filter((n) => parseYmd(n.date).getDay() === dow);
+    return { dow, mean: avg(list.map(durMin)), count: list.length };
+  });
+  return { count: nights.length, med, regularity, split, byWeekday };
+}
