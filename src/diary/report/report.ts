@@ -1,0 +1,145 @@
+import { addDays, fmtDur, fmtT, hm2m, locDate, locNum, parseYmd, ymd } from "../../state/clock";
+import { durMin, napMin, QUALITY, rangeNights, statsFor } from "../../state/diary";
+import { state } from "../../state/state";
+import type { Nap, Night } from "../../state/types";
+import { balanceDays } from "../analytics/habits";
+import { MARGIN, makePdf, type PdfSurface, type Rgb } from "./pdf";
+
+export interface ReportData {
+  list: Night[];
+  lines: string[];
+  from: string;
+  to: string;
+  naps: Nap[];
+}
+
+const LONG_DATE: Intl.DateTimeFormatOptions = { day: "numeric", month: "short", year: "numeric" };
+const tagsOf = (n: Night): string[] => (Array.isArray(n.tags) ? n.tags : []);
+
+export function reportData(days: number, now: Date = new Date()): ReportData {
+  const first = addDays(now, -(days - 1));
+  const firstKey = ymd(first);
+  // Stable sort: nights sharing a date keep their stored order.
+  const list = [...rangeNights(days, now)].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  const naps = state.naps.filter((p) => p.date >= firstKey);
+  const st = statsFor(list);
+  const lines = [`Nights logged: ${list.length} of ${days}`];
+  if (list.length) {
+    lines.push(`Average time in bed: ${fmtDur(st.dur)} (goal ${Number(state.settings.goal)} h)`);
+    if (st.q !== null) lines.push(`Average quality (own rating 1-5): ${st.q.toFixed(1)}`);
+    const spread = Math.round(st.bedSd);
+    lines.push(
+      `Average bedtime ${fmtT(st.bed)}, wake-up ${fmtT(st.wake)}${spread !== 0 ? `, bedtime varies by about ${spread} min` : ""}`,
+    );
+  }
+  const logged = balanceDays(days, now).filter((d) => d.logged);
+  if (logged.length) {
+    const sum = logged.reduce((s, d) => s + (d.diff ?? 0), 0);
+    lines.push(`Total vs goal on logged days: ${sum >= 0 ? "+" : "-"}${fmtDur(Math.abs(sum))}`);
+  }
+  if (naps.length)
+    lines.push(`Naps: ${naps.length}, ${fmtDur(naps.reduce((s, p) => s + napMin(p), 0))} in total`);
+  // A Map keeps first-met order, and the sort is stable, so equal counts stay in that order.
+  const tags = new Map<string, number>();
+  for (const n of list) for (const t of new Set(tagsOf(n))) tags.set(t, (tags.get(t) ?? 0) + 1);
+  if (tags.size)
+    lines.push(
+      `Tags: ${[...tags]
+        .sort((a, b) => b[1] - a[1])
+        .map(([t, c]) => `${t} (${c})`)
+        .join(", ")}`,
+    );
+  return { list, lines, from: locDate(first, LONG_DATE), to: locDate(now, LONG_DATE), naps };
+}
+
+export function reportText(days: number, now: Date = new Date()): string {
+  const r = reportData(days, now);
+  const rows = r.list.map((n) => {
+    let row = `${n.date}  ${fmtT(hm2m(n.bed))} - ${fmtT(hm2m(n.wake))}  ${fmtDur(durMin(n))}`;
+    if (n.q >= 1 && n.q <= 5) row += `  quality ${n.q}/5`;
+    if (tagsOf(n).length) row += `  [${tagsOf(n).join(", ")}]`;
+    if (n.note) row += `  ${n.note}`;
+    return row;
+  });
+  // The night rows form one block, so an empty period still leaves its (empty) place between the blank lines.
+  return [
+    `Sleep diary report, ${r.from} to ${r.to}`,
+    "",
+    ...r.lines,
+    "",
+    rows.join("\n"),
+    "",
+    "From my own Nelvo diary entries. Not medical advice.",
+  ].join("\n");
+}
+
+/** Tags, then the note, on one line; long texts are cut on whole characters. */
+export function noteCell(n: Night): string {
+  const tags = tagsOf(n).join(", ");
+  let s = tags;
+  if (n.note) s += `${tags ? "; " : ""}${n.note}`;
+  s = s.replace(/\s+/g, " ");
+  const chars = Array.from(s);
+  return chars.length > 62 ? `${chars.slice(0, 60).join("")}\u2026` : s;
+}
+
+const HEAD_COLOR: Rgb = [0.4, 0.45, 0.52];
+const COLS = [44, 136, 194, 252, 300, 344];
+const HEAD = ["Morning of", "Bed", "Wake", "Hours", "Quality", "Tags and notes"];
+
+function tableHead(pdf: PdfSurface) {
+  HEAD.forEach((h, i) => pdf.text(COLS[i], pdf.y, h, 8.5, true, HEAD_COLOR));
+  pdf.y -= 14;
+}
+
+export function buildReport(pdf: PdfSurface, days: number, now: Date = new Date()): void {
+  const r = reportData(days, now);
+  pdf.rect(0, 756, 595, 86, [0.93, 0.94, 0.99]);
+  pdf.text(MARGIN, 796, "Sleep diary report", 22, true, [0.2, 0.22, 0.5]);
+  pdf.text(MARGIN, 774, `${r.from} to ${r.to}  \u00B7  last ${days} days`, 11, false, [0.3, 0.34, 0.42]);
+  pdf.y = 730;
+  for (const line of r.lines) {
+    pdf.makeRoom(16);
+    pdf.text(MARGIN, pdf.y, line, 10.5);
+    pdf.y -= 16;
+  }
+  pdf.y -= 8;
+  pdf.makeRoom(40);
+  pdf.text(MARGIN, pdf.y, "Nights", 13, true);
+  pdf.y -= 18;
+  tableHead(pdf);
+  for (const n of r.list) {
+    if (pdf.y < MARGIN + 40) {
+      pdf.newPage();
+      tableHead(pdf);
+    }
+    const cells = [
+      locDate(parseYmd(n.date), { weekday: "short", day: "numeric", month: "short" }),
+      fmtT(hm2m(n.bed)),
+      fmtT(hm2m(n.wake)),
+      locNum(durMin(n) / 60, 1),
+      n.q >= 1 && n.q <= 5 ? `${n.q} ${QUALITY[n.q]}` : "-",
+      noteCell(n),
+    ];
+    cells.forEach((c, i) => pdf.text(COLS[i], pdf.y, c, 9));
+    pdf.y -= 13;
+  }
+  if (!r.list.length) {
+    pdf.text(MARGIN, pdf.y, "No nights logged in this period.", 10);
+    pdf.y -= 14;
+  }
+  pdf.y -= 12;
+  pdf.makeRoom(30);
+  pdf.text(
+    MARGIN,
+    pdf.y,
+    "Times are when the person went to bed and got up, as entered by them. They are not measured sleep.",
+    8.5,
+    false,
+    [0.45, 0.5, 0.56],
+  );
+}
+
+/** The whole report as a PDF file in Base64. */
+export const reportPdf = (days: number, now: Date = new Date()): string =>
+  makePdf((pdf) => buildReport(pdf, days, now));
