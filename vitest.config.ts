@@ -6,8 +6,15 @@ export default defineConfig({
       {
         test: {
           name: "unit",
-          include: ["src/**/*.test.ts", "server/**/*.test.ts", "corvane-sdk/**/*.test.ts", "scripts/**/*.test.ts"],
+          include: [
+            "src/**/*.test.ts",
+            "server/**/*.test.ts",
+            "corvane-sdk/**/*.test.ts",
+            "scripts/**/*.test.ts",
+          ],
           environment: "node",
+          // Child processes, not threads: time-zone tests switch process.env.TZ, which only a process can own.
+          pool: "forks",
           testTimeout: 20_000,
         },
       },
