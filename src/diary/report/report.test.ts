@@ -90,7 +90,7 @@ describe("reportPdf", () => {
     ];
     const file = pdfFile((pdf) => buildReport(pdf, 14, NOW));
     expect(file).toContain("(Late \\(work\\); caf\\351 bad ? night) Tj ET");
-    expect(/[^\x0a\x20-\x7e]/.test(file)).toBe(false);
+    expect([...file].every((c) => c === "\n" || (c >= " " && c <= "~"))).toBe(true);
   });
 
   it("starts a second page with the table head at 798 for 50 nights", () => {

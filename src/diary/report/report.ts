@@ -88,7 +88,9 @@ const COLS = [44, 136, 194, 252, 300, 344];
 const HEAD = ["Morning of", "Bed", "Wake", "Hours", "Quality", "Tags and notes"];
 
 function tableHead(pdf: PdfSurface) {
-  HEAD.forEach((h, i) => pdf.text(COLS[i], pdf.y, h, 8.5, true, HEAD_COLOR));
+  HEAD.forEach((h, i) => {
+    pdf.text(COLS[i], pdf.y, h, 8.5, true, HEAD_COLOR);
+  });
   pdf.y -= 14;
 }
 
@@ -121,7 +123,9 @@ export function buildReport(pdf: PdfSurface, days: number, now: Date = new Date(
       n.q >= 1 && n.q <= 5 ? `${n.q} ${QUALITY[n.q]}` : "-",
       noteCell(n),
     ];
-    cells.forEach((c, i) => pdf.text(COLS[i], pdf.y, c, 9));
+    cells.forEach((c, i) => {
+      pdf.text(COLS[i], pdf.y, c, 9);
+    });
     pdf.y -= 13;
   }
   if (!r.list.length) {
