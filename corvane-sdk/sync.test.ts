@@ -1,0 +1,448 @@
+import { describe, expect, it } from "vitest";
+import type { FakeEnv } from "./fake-env";
+import { appRecord, type Kit, kit, readRecord, signedInStore } from "./test-kit";
+
+const doc = (text: string, extra?: unknown) => ({
+  v: 1,
+  ls: { "nelvo.v2": text },
+  at: 1,
+  ...(extra === undefined ? {} : { extra }),
+});
+
+/** Signed in, with the given app record and (optionally) a document on the device. */
+const signed = (rec: Record<string, unknown>, local?: string) => (env: FakeEnv) => {
+  signedInStore(env);
+  appRecord(env, rec);
+  if (local !== undefined) env.data.set("nelvo.v2", local);
+};
+
+const puts = (k: Kit) => k.env.sent.filter((r) => r.method === "PUT");
+
+/** Lets the start-up pull run and forgets its requests. */
+const started = async (k: Kit) => {
+  await k.env.advance(1200);
+  k.env.sent.length = 0;
+  return k;
+};
+
+describe("the next pull, by persisted state", () => {
+  it.each([
+    ["cloud empty, clean", { rev: 4, dirty: false }, "mine", null, "upload", "mine"],
+    ["cloud empty, no data", { rev: 4, dirty: true }, undefined, null, "upload", undefined],
+    ["equal, clean", { rev: 3, dirty: false }, "mine", 3, "ok", "mine"],
+    ["equal, dirty", { rev: 3, dirty: true }, "mine", 3, "upload", "mine"],
+    ["different, clean", { rev: 2, dirty: false }, "mine", 3, "restore", "cloud"],
+    ["no trusted base, clean", { rev: -1, dirty: false }, "mine", 3, "restore", "cloud"],
+    ["different, dirty but no synced keys", { rev: 2, dirty: true }, undefined, 3, "restore", "cloud"],
+    ["different, dirty with synced keys", { rev: 2, dirty: true }, "mine", 3, "conflict", "mine"],
+    ["no trusted base, dirty with synced keys", { rev: -1, dirty: true }, "mine", 3, "conflict", "mine"],
+  ])("%s", async (_, rec, local, cloudRev, outcome, after) => {
+    const k = kit({ before: signed(rec, local) });
+    if (cloudRev) k.server.current = { rev: cloudRev, updated_at: 500, data: doc("cloud"), device: "B" };
+    await k.core.pull(true);
+    expect(k.env.data.get("nelvo.v2")).toBe(after);
+    const kinds = k.events.map((e) => e[0]);
+    switch (outcome) {
+      case "upload":
+        expect(puts(k)).toHaveLength(1);
+        expect(puts(k)[0].body).toMatchObject({ base_rev: cloudRev ?? 0, force: false });
+        expect(k.api.syncState).toMatchObject({ status: "ok", dirty: false, rev: (cloudRev ?? 0) + 1 });
+        break;
+      case "ok":
+        expect(puts(k)).toHaveLength(0);
+        expect(k.api.status).toBe("ok");
+        break;
+      case "restore":
+        expect(puts(k)).toHaveLength(0);
+        expect(kinds).toContain("restore");
+        expect(k.api.syncState).toMatchObject({ rev: 3, syncedAt: 500, dirty: false, status: "ok" });
+        await k.env.advance(600);
+        expect(k.restores).toBe(1);
+        break;
+      case "conflict":
+        expect(puts(k)).toHaveLength(0);
+        expect(k.api.status).toBe("conflict");
+        expect(k.events.find((e) => e[0] === "conflict")?.[1]).toEqual(k.server.current);
+        expect(k.views.shown.at(-1)).toEqual({
+          view: "conflict",
+          data: { cloud: k.server.current, first: false },
+        });
+        break;
+    }
+  });
+
+  it.each([
+    ["offline", () => "offline" as const, "offline", "No connection. Check your internet and try again."],
+    [
+      "error",
+      () => ({ status: 500, body: { error: "Down for maintenance" } }),
+      "error",
+      "Down for maintenance",
+    ],
+  ])("a failed fetch ends %s, with the message", async (_, respond, status, msg) => {
+    const k = kit({ before: signed({ rev: 2, dirty: true }, "mine") });
+    k.env.respond = respond;
+    await k.core.pull(false);
+    expect([k.core.st.status, k.core.st.statusMsg, k.core.st.dirty]).toEqual([status, msg, true]);
+    expect(k.core.syncLine().text).toBe(
+      status === "offline" ? "Offline. Changes sync when you're back online" : msg,
+    );
+  });
+
+  it("a 401 signs out and ends in error", async () => {
+    const k = kit({ before: signed({ rev: 2 }, "mine") });
+    k.server.tokens.clear();
+    await k.core.pull(false);
+    expect([k.api.signedIn, k.api.status]).toEqual([false, "error"]);
+  });
+});
+
+describe("adopted, unverified sync state", () => {
+  const adopted = (rev: number, syncedAt: number, dirty: boolean, local?: string) => (env: FakeEnv) => {
+    env.data.set("corvane.account", JSON.stringify({ token: "t1", user: null, rev, syncedAt, dirty }));
+    if (local !== undefined) env.data.set("nelvo.v2", local);
+  };
+
+  it("the same rev but another updated_at is not trusted: with data on the device, a conflict", async () => {
+    const k = kit({ shared: true, before: adopted(3, 100, false, "mine") });
+    expect(readRecord(k.env).unverified).toBe(1);
+    k.server.current = { rev: 3, updated_at: 101, data: doc("cloud"), device: "B" };
+    await k.core.pull(true);
+    expect(k.env.data.get("nelvo.v2")).toBe("mine");
+    expect(k.api.status).toBe("conflict");
+    expect(readRecord(k.env)).toMatchObject({ rev: -1, dirty: true, unverified: 0 });
+  });
+
+  it("the same rev and updated_at is trusted", async () => {
+    const k = kit({ shared: true, before: adopted(3, 100, false, "mine") });
+    k.server.current = { rev: 3, updated_at: 100, data: doc("cloud"), device: "B" };
+    await k.core.pull(true);
+    expect([k.api.status, k.env.data.get("nelvo.v2"), puts(k).length]).toEqual(["ok", "mine", 0]);
+    expect(readRecord(k.env)).toMatchObject({ rev: 3, dirty: false, unverified: 0 });
+  });
+
+  it("untrusted without data on the device takes the cloud copy", async () => {
+    const k = kit({ shared: true, before: adopted(3, 100, false) });
+    k.server.current = { rev: 3, updated_at: 101, data: doc("cloud"), device: "B" };
+    await k.core.pull(true);
+    expect(k.env.data.get("nelvo.v2")).toBe("cloud");
+  });
+
+  it("on the phone's own store the adopted state is trusted at once", async () => {
+    const k = kit({ shared: false, before: adopted(3, 100, false, "mine") });
+    k.server.current = { rev: 3, updated_at: 101, data: doc("cloud"), device: "B" };
+    await k.core.pull(true);
+    expect(k.api.status).toBe("ok");
+  });
+});
+
+describe("changes", () => {
+  it("three saves 5 s apart lead to one upload, 15 s after the third", async () => {
+    const k = await started(kit({ before: signed({ rev: 0 }) }));
+    for (let i = 0; i < 3; i++) {
+      k.env.app.set("nelvo.v2", `save ${i}`);
+      await k.env.advance(i < 2 ? 5000 : 0);
+    }
+    await k.env.advance(14_999);
+    expect(puts(k)).toHaveLength(0);
+    await k.env.advance(1);
+    expect(puts(k).map((r) => (r.body as { data: { ls: unknown } }).data.ls)).toEqual([
+      { "nelvo.v2": "save 2" },
+    ]);
+    await k.env.advance(60_000);
+    expect(puts(k)).toHaveLength(1);
+  });
+
+  it("a removal of a synced key counts as a change", async () => {
+    const k = kit({ before: signed({ rev: 0 }, "x") });
+    k.env.app.remove("nelvo.v2");
+    expect(k.core.st.dirty).toBe(true);
+    await k.env.advance(15_000);
+    expect((puts(k)[0].body as { data: { ls: unknown } }).data.ls).toEqual({});
+  });
+
+  it.each(["nelvo.local", "corvane.photo", "corvane.anything", "other"])(
+    "a write to %s marks nothing",
+    async (key) => {
+      const k = await started(kit({ before: signed({ rev: 0 }) }));
+      k.env.app.set(key, "x");
+      expect(k.core.st.dirty).toBe(false);
+      await k.env.advance(20_000);
+      expect(puts(k)).toHaveLength(0);
+    },
+  );
+
+  it.each([
+    ["signed out", (env: FakeEnv) => appRecord(env, {})],
+    ["paused", signed({ sync: false })],
+  ])("while %s a change is kept in the app record and schedules nothing", async (_, before) => {
+    const k = kit({ before });
+    k.env.app.set("nelvo.v2", "x");
+    expect(readRecord(k.env).dirty).toBe(true);
+    expect(k.env.pendingTimers()).toBe(0);
+  });
+
+  it("a change made while an upload is in flight is uploaded next", async () => {
+    const k = await started(kit({ before: signed({ rev: 0 }) }));
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    k.env.respond = async (r) => {
+      if (r.method === "PUT" && puts(k).length === 1) await gate;
+      return k.server.handle(r);
+    };
+    k.env.app.set("nelvo.v2", "one");
+    await k.env.advance(15_000);
+    expect(puts(k)).toHaveLength(1);
+    k.env.app.set("nelvo.v2", "two");
+    await k.env.advance(15_000);
+    expect(puts(k)).toHaveLength(1);
+    release();
+    await k.env.flush();
+    expect(
+      puts(k).map((r) => (r.body as { data: { ls: Record<string, string> } }).data.ls["nelvo.v2"]),
+    ).toEqual(["one", "two"]);
+    expect(k.api.syncState).toMatchObject({ dirty: false, rev: 3 });
+  });
+
+  it("a change while the upload is in flight keeps dirty set when the upload succeeds", async () => {
+    const k = kit({ before: signed({ rev: 0 }, "one") });
+    k.env.respond = (r) => {
+      if (r.method === "PUT") k.env.app.set("nelvo.v2", "two");
+      return k.server.handle(r);
+    };
+    expect(await k.core.push(false)).toBe(true);
+    expect(k.core.st.dirty).toBe(true);
+  });
+
+  it("a second upload while one is in flight does not start", async () => {
+    const k = kit({ before: signed({ rev: 0 }, "one") });
+    const [a, b] = await Promise.all([k.core.push(false), k.core.push(false)]);
+    expect([a, b, puts(k).length]).toEqual([true, false, 1]);
+  });
+});
+
+describe("upload", () => {
+  it("sends the snapshot with its base revision and the device label", async () => {
+    const k = kit({ before: signed({ rev: 0 }, '{"a":1}') });
+    k.env.data.set("nelvo.local", "device only");
+    await k.core.push(false);
+    expect(puts(k)[0].body).toEqual({
+      base_rev: 0,
+      data: { v: 1, ls: { "nelvo.v2": '{"a":1}' }, at: k.env.clock.now },
+      device: "Pixel 8 · Nelvo",
+      force: false,
+    });
+  });
+
+  it("a 409 sets conflict and opens it with the fetched cloud copy", async () => {
+    const k = kit({ before: signed({ rev: 1, dirty: true }, "mine") });
+    k.server.current = { rev: 2, updated_at: 9, data: doc("cloud"), device: "B" };
+    expect(await k.core.push(false)).toBe(false);
+    expect(k.api.status).toBe("conflict");
+    expect(k.events.filter((e) => e[0] === "conflict")).toEqual([["conflict", k.server.current]]);
+    expect(k.views.shown.at(-1)?.view).toBe("conflict");
+    expect(k.core.st.dirty).toBe(true);
+  });
+
+  it("a 409 whose copy cannot be fetched leaves the status at conflict", async () => {
+    const k = kit({ before: signed({ rev: 1, dirty: true }, "mine") });
+    k.env.respond = (r) => (r.method === "PUT" ? { status: 409, body: {} } : "offline");
+    await k.core.push(false);
+    expect([k.api.status, k.views.shown.length]).toEqual(["conflict", 0]);
+  });
+
+  it("without a token completes with false and sends nothing", async () => {
+    const k = kit();
+    expect(await k.core.push(false)).toBe(false);
+    expect(k.env.sent).toHaveLength(0);
+  });
+
+  it("a pending upload after sign-out does nothing", async () => {
+    const k = kit({ before: signed({ rev: 0 }) });
+    k.env.app.set("nelvo.v2", "x");
+    k.core.signedOut();
+    await k.env.advance(15_000);
+    expect(puts(k)).toHaveLength(0);
+  });
+});
+
+describe("writing a document onto the device", () => {
+  it("removes synced keys the document lacks and skips entries that are not synced", async () => {
+    const k = kit({ before: (env) => env.data.set("nelvo.v2", "old") });
+    await k.core.apply({ v: 1, ls: { "nelvo.local": "x", "corvane.account": "y" }, at: 1 });
+    expect([...k.env.data.keys()].sort()).toEqual(["corvane.account", "corvane.app.nelvo"]);
+    expect(k.env.data.get("corvane.account")).toBe("{}");
+  });
+
+  it("a failed write keeps what the device had and fails the pull with the store's message", async () => {
+    const k = kit({ before: signed({ rev: 1 }, "old") });
+    k.server.current = { rev: 2, updated_at: 9, data: doc("x".repeat(1000)), device: "B" };
+    k.env.limit = 1000;
+    await k.core.pull(false);
+    expect(k.env.data.get("nelvo.v2")).toBe("old");
+    expect([k.api.status, k.core.st.statusMsg, k.core.st.rev]).toEqual(["error", "The store is full", 1]);
+    expect(k.core.holding()).toBe(false);
+    k.env.limit = undefined;
+    k.env.app.set("nelvo.v2", "still saving");
+    expect(k.env.data.get("nelvo.v2")).toBe("still saving");
+  });
+
+  it("passes extra to importExtra and waits for it", async () => {
+    const got: unknown[] = [];
+    const k = kit({ init: false });
+    k.api.init({ app: "nelvo", keys: ["nelvo.v2"], importExtra: async (e) => void got.push(e) });
+    await k.core.apply(doc("t", { x: 1 }));
+    expect(got).toEqual([{ x: 1 }]);
+  });
+
+  it("holds off the app's saves once a restore has begun, until the app restarts", async () => {
+    const k = kit({ before: signed({ rev: 1 }, "old") });
+    k.server.current = { rev: 2, updated_at: 9, data: doc("restored"), device: "B" };
+    await k.core.pull(false);
+    k.env.app.set("nelvo.v2", "older in-memory state");
+    k.env.app.set("nelvo.local", "device setting");
+    expect([k.env.data.get("nelvo.v2"), k.env.data.get("nelvo.local"), k.core.st.dirty]).toEqual([
+      "restored",
+      "device setting",
+      false,
+    ]);
+    await k.env.advance(900);
+    expect(k.restores).toBe(1);
+    k.env.app.set("nelvo.v2", "after restart");
+    expect(k.env.data.get("nelvo.v2")).toBe("after restart");
+  });
+
+  it("restarts the whole app when no onRestore is configured", async () => {
+    const k = kit({ init: false });
+    k.api.init({ app: "nelvo" });
+    k.core.restored(false);
+    await k.env.advance(900);
+    expect(k.env.restarts).toBe(1);
+  });
+});
+
+describe("resolving a conflict", () => {
+  const cloud = { rev: 5, updated_at: 700, data: doc('{"c":1}'), device: "B" };
+  const conflictKit = (merge?: (l: unknown, c: unknown, o: unknown) => unknown) => {
+    const k = kit({ init: false, before: signed({ rev: 4, dirty: true }, '{"l":1}') });
+    k.api.init({
+      app: "nelvo",
+      name: "Nelvo",
+      keys: ["nelvo.v2"],
+      merge,
+      onRestore: () => void k.restores++,
+    });
+    k.server.current = { ...cloud };
+    return k;
+  };
+
+  it("'cloud' replaces the device's data and restarts", async () => {
+    const k = conflictKit();
+    expect(await k.core.resolve("cloud", cloud, false)).toEqual({ merged: false, ok: true });
+    expect(k.env.data.get("nelvo.v2")).toBe('{"c":1}');
+    expect(k.api.syncState).toMatchObject({ rev: 5, syncedAt: 700, dirty: false, status: "ok" });
+    expect(k.views.closes).toBe(1);
+    await k.env.advance(900);
+    expect(k.restores).toBe(1);
+  });
+
+  it("'local' uploads forced on the copy's revision and keeps the replaced copy as a previous version", async () => {
+    const k = conflictKit();
+    expect(await k.core.resolve("local", cloud, true)).toEqual({ merged: false, ok: true });
+    expect(puts(k)[0].body).toMatchObject({ base_rev: 5, force: true });
+    expect(k.server.versions[0]).toMatchObject({ rev: 5, reason: "before-overwrite" });
+    expect(k.views.toasts).toEqual(["This phone's data is now in your account"]);
+    expect([k.views.closes, k.restores, k.env.data.get("nelvo.v2")]).toEqual([1, 0, '{"l":1}']);
+  });
+
+  it("'local' whose upload fails closes the sheet without the toast", async () => {
+    const k = conflictKit();
+    k.env.respond = () => "offline";
+    expect(await k.core.resolve("local", cloud, false)).toEqual({ merged: false, ok: false });
+    expect([k.views.closes, k.views.toasts, k.api.status]).toEqual([1, [], "offline"]);
+  });
+
+  it("a merge equal to the cloud copy writes it, uploads nothing and restarts", async () => {
+    const k = conflictKit((_l, c) => c);
+    expect(await k.core.resolve("cloud", cloud, false)).toEqual({ merged: true, ok: true });
+    expect([puts(k).length, k.env.data.get("nelvo.v2"), k.core.st.dirty]).toEqual([0, '{"c":1}', false]);
+    await k.env.advance(900);
+    expect(k.restores).toBe(1);
+  });
+
+  it("a merge that differs is written and uploaded on the copy's revision", async () => {
+    const k = conflictKit((l, c, o) => k.api.mergeById(l, c, o as { prefer: string }));
+    expect(await k.core.resolve("local", cloud, false)).toEqual({ merged: true, ok: true });
+    expect(k.env.data.get("nelvo.v2")).toBe('{"c":1,"l":1}');
+    expect(puts(k)[0].body).toMatchObject({ base_rev: 5, force: false });
+    expect(k.api.syncState).toMatchObject({ rev: 6, dirty: false });
+    await k.env.advance(900);
+    expect(k.restores).toBe(1);
+  });
+
+  it("a merged upload that fails leaves the conflict view open and the app's saves working", async () => {
+    const k = conflictKit((l, c, o) => k.api.mergeById(l, c, o as { prefer: string }));
+    k.env.respond = () => ({ status: 500, body: {} });
+    expect(await k.core.resolve("local", cloud, false)).toEqual({ merged: true, ok: false });
+    expect([k.views.closes, k.core.st.dirty, k.api.status]).toEqual([0, true, "error"]);
+    k.env.app.set("nelvo.v2", "edit");
+    expect(k.env.data.get("nelvo.v2")).toBe("edit");
+  });
+
+  it.each([
+    [
+      "fails",
+      () => {
+        throw new Error("merge broke");
+      },
+    ],
+    ["fails later", async () => Promise.reject(new Error("late"))],
+    ["yields an invalid document", () => ({ ls: [] })],
+  ])("a merge hook that %s replaces as without one", async (_, merge) => {
+    const k = conflictKit(merge);
+    expect(await k.core.resolve("cloud", cloud, false)).toEqual({ merged: false, ok: true });
+    expect(k.env.data.get("nelvo.v2")).toBe('{"c":1}');
+  });
+
+  it("hands the hook the local and cloud documents with the choice", async () => {
+    const seen: unknown[] = [];
+    const k = conflictKit((l, c, o) => void seen.push(l, c, o));
+    await k.core.resolve("other", cloud, true);
+    expect(seen).toEqual([
+      { v: 1, ls: { "nelvo.v2": '{"l":1}' }, at: k.env.clock.now },
+      cloud.data,
+      { prefer: "cloud", first: true, app: "nelvo" },
+    ]);
+  });
+});
+
+describe("status line", () => {
+  it.each([
+    ["syncing", true, 5, "spin", "#8b7bff", "Syncing…"],
+    ["offline", false, 5, "dot", "#ff9f0a", "Offline. Changes sync when you're back online"],
+    ["error", false, 5, "dot", "#ff453a", "Sync failed"],
+    ["conflict", false, 5, "dot", "#ff9f0a", "Choose which data to keep"],
+    ["ok", false, 5, "dot", "#8e8e93", "Sync is paused"],
+    ["", false, 5, "dot", "#8e8e93", "Sync is paused"],
+    ["ok", true, 0, "dot", "#8e8e93", "Not synced yet"],
+    ["ok", true, -90_000, "dot", "#30d158", "Synced 2 min ago"],
+  ] as const)("%s, sync %s, syncedAt %s", (status, sync, at, indicator, color, text) => {
+    const k = kit({ init: false });
+    k.api.init({ app: "nelvo", accent: "#8b7bff" });
+    Object.assign(k.core.st, { status, sync, syncedAt: at < 0 ? k.env.clock.now + at : at });
+    expect(k.core.syncLine()).toEqual({ indicator, color, text });
+  });
+
+  it("emits every status change", () => {
+    const k = kit();
+    k.core.setStatus("error", "x");
+    k.core.setStatus("ok");
+    expect(k.events).toEqual([
+      ["status", "error"],
+      ["status", "ok"],
+    ]);
+    expect(k.core.st.statusMsg).toBe("");
+  });
+});

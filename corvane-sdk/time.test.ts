@@ -1,0 +1,32 @@
+import { describe, expect, it } from "vitest";
+import { ago, when } from "./time";
+
+const now = Date.UTC(2026, 5, 15, 12, 0, 0);
+
+describe("ago", () => {
+  it.each([
+    [0, "never"],
+    [undefined, "never"],
+    [now - 44_000, "just now"],
+    [now + 60_000, "just now"],
+    [now - 45_000, "1 min ago"],
+    [now - 90_000, "2 min ago"],
+    [now - 3_599_000, "60 min ago"],
+    [now - 3 * 3600_000, "3 h ago"],
+    [now - 86_399_000, "24 h ago"],
+  ])("%s → %s", (t, text) => expect(ago(t, now, "en-GB")).toBe(text));
+
+  it("gives the short date from a day on", () => {
+    const t = now - 2 * 86400_000;
+    expect(ago(t, now, "en-GB")).toBe(new Date(t).toLocaleDateString("en-GB", { dateStyle: "short" }));
+    expect(ago(t, now, "en-GB")).toMatch(/^\d\d\/\d\d\/\d{4}$/);
+  });
+});
+
+describe("when", () => {
+  it("joins the date with an abbreviated month and the time", () => {
+    const t = new Date(2026, 2, 4, 7, 5).getTime();
+    expect(when(t, "en-GB")).toBe("4 Mar 2026, 07:05");
+    expect(when(t, "en-US")).toMatch(/^Mar 4, 2026, 07:05\sAM$/);
+  });
+});
