@@ -5,6 +5,7 @@ import { registerServiceWorker } from "./platform/sw";
 import { initNav, navSync } from "./shell/nav";
 import { showOnboard } from "./shell/onboard";
 import { startRefresh } from "./shell/refresh";
+import { SCREENS } from "./shell/screens";
 import { initSheets } from "./shell/sheets";
 import { initTabs, renderAll } from "./shell/tabs";
 import { applyTheme, initTheme } from "./shell/theme";
@@ -12,6 +13,9 @@ import { initToast, toast } from "./shell/toast";
 import { initTopbar, watchTopbarScroll } from "./shell/topbar";
 import { initLocale12 } from "./state/clock";
 import { initState, save, setSaveNotice, state } from "./state/state";
+import { renderTonight } from "./tonight/tonight";
+
+SCREENS.tonight = renderTonight;
 
 /** Re-checks the reminder's permission without a prompt; a refused one turns the reminder off. */
 function recheckReminder(): void {

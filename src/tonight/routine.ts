@@ -1,2 +1,175 @@
+import { html, nothing, type TemplateResult } from "lit-html";
+import { live } from "lit-html/directives/live.js";
+import { repeat } from "lit-html/directives/repeat.js";
+import { IC } from "../shell/icons";
+import { closeSheet, openSheet, rerenderSheet, sheetHead } from "../shell/sheets";
+import { currentTab, renderView, setTab } from "../shell/tabs";
+import { toast } from "../shell/toast";
+import { DEFAULT_ROUTINE, save, state } from "../state/state";
+import type { RoutineStep } from "../state/types";
+import {
+  copySteps,
+  newStep,
+  routineDoneIds,
+  routineProgress,
+  routineToSave,
+  STEP_TEXT_MAX,
+  type StepLink,
+  sortedRoutine,
+  stepTimeLine,
+  tickLinkIn,
+  toggleStepIn,
+  whenLabel,
+  whenOptions,
+} from "./routine-logic";
+
+/** Ticks or unticks one step for this evening. */
+export function toggleStep(id: string): void {
+  toggleStepIn(state, id);
+  save();
+  renderView(currentTab());
+}
+
 /** Ticks tonight's routine step linked to the given tab. */
-export function markStepLink(_link: "sounds" | "breathe"): void {}
+export function markStepLink(link: StepLink): void {
+  if (tickLinkIn(state, link)) save();
+}
+
+function stepRow(r: RoutineStep, done: boolean): TemplateResult {
+  const box = `step-${r.id}`;
+  return html`<li class="step ${done ? "done" : ""}">
+    <input type="checkbox" class="step-box" id=${box} aria-label=${r.text} .checked=${live(done)} @change=${() => toggleStep(r.id)} />
+    <label for=${box} class="step-body">
+      <span class="step-time muted">${stepTimeLine(state.settings.bedtime, r.min)}</span>
+      <span class="step-text">${r.text}</span>
+    </label>
+    ${
+      r.link
+        ? html`<button type="button" class="btn small" @click=${() => setTab(r.link as StepLink)}>
+          ${r.link === "breathe" ? "Start" : "Open"}
+        </button>`
+        : nothing
+    }
+  </li>`;
+}
+
+/** The wind-down card on the Tonight screen. */
+export function routineCard(): TemplateResult {
+  const ids = routineDoneIds(state);
+  const p = routineProgress(state.routine, ids);
+  const steps = sortedRoutine(state.routine);
+  return html`<section class="card routine-card" aria-labelledby="routine-title">
+    <div class="card-head">
+      <span class="card-icon" aria-hidden="true">${IC.list()}</span>
+      <div class="card-head-text">
+        <h2 class="card-name" id="routine-title">Wind-down routine</h2>
+        <p class="muted">${p.done} of ${p.total} done tonight</p>
+      </div>
+      <button type="button" class="btn small ghost" @click=${openRoutineEditor}>${IC.edit(16)} Edit</button>
+    </div>
+    <div class="progress" role="progressbar" aria-label="Routine progress" aria-valuemin="0" aria-valuemax="100"
+      aria-valuenow=${p.pct}>
+      <span style="width:${p.pct}%"></span>
+    </div>
+    ${
+      steps.length
+        ? html`<ul class="steps">${steps.map((r) => stepRow(r, ids.includes(r.id)))}</ul>`
+        : html`<p class="muted">No steps yet. Tap Edit to build your routine.</p>`
+    }
+  </section>`;
+}
+
+let work: RoutineStep[] = [];
+
+function editorRoot(): HTMLElement | null {
+  return document.querySelector<HTMLElement>(".routine-editor");
+}
+
+/** Puts what is typed and chosen in the rows into the working copy, so a redraw loses nothing. */
+function copyBack(): void {
+  const root = editorRoot();
+  if (!root) return;
+  for (const row of root.querySelectorAll<HTMLElement>("[data-step]")) {
+    const step = work.find((r) => r.id === row.dataset.step);
+    if (!step) continue;
+    const text = row.querySelector<HTMLInputElement>("input");
+    const when = row.querySelector<HTMLSelectElement>("select");
+    if (text) step.text = text.value.slice(0, STEP_TEXT_MAX);
+    if (when) {
+      const m = Number(when.value);
+      if (Number.isFinite(m)) step.min = m;
+    }
+  }
+}
+
+function deleteStep(id: string): void {
+  copyBack();
+  work = work.filter((r) => r.id !== id);
+  rerenderSheet("routine");
+}
+
+function addStep(): void {
+  copyBack();
+  work.push(newStep());
+  rerenderSheet("routine");
+  const empty = [...(editorRoot()?.querySelectorAll<HTMLInputElement>("[data-step] input") ?? [])].find(
+    (i) => i.value === "",
+  );
+  empty?.focus();
+}
+
+function useSuggested(): void {
+  work = copySteps(DEFAULT_ROUTINE);
+  rerenderSheet("routine");
+}
+
+function saveRoutine(): void {
+  copyBack();
+  state.routine = routineToSave(work);
+  save();
+  closeSheet();
+  renderView(currentTab());
+  toast("Routine saved");
+}
+
+function editorRow(r: RoutineStep): TemplateResult {
+  return html`<div class="edit-step" data-step=${r.id}>
+    <input type="text" class="edit-text" maxlength=${STEP_TEXT_MAX} aria-label="Step text" .value=${live(r.text)} />
+    <select aria-label="When" class="edit-when">
+      ${whenOptions(r.min).map((m) => html`<option value=${m} .selected=${live(m === r.min)}>${whenLabel(m)}</option>`)}
+    </select>
+    <button type="button" class="icon-btn" aria-label="Delete step" @click=${() => deleteStep(r.id)}>
+      ${IC.trash()}
+    </button>
+  </div>`;
+}
+
+function renderRoutineEditor(): TemplateResult {
+  const rows = sortedRoutine(work);
+  return html`<div class="routine-editor">
+    ${sheetHead("Edit routine")}
+    <p class="muted">Each step shows at its time before your bedtime. Ticks reset every evening.</p>
+    ${
+      rows.length
+        ? html`<div class="edit-steps">${repeat(
+            rows,
+            (r) => r.id,
+            (r) => editorRow(r),
+          )}</div>`
+        : html`<p class="muted">No steps.</p>`
+    }
+    <div class="row">
+      <button type="button" class="btn" @click=${addStep}>${IC.plus()} Add step</button>
+      <button type="button" class="btn ghost" @click=${useSuggested}>Use suggested steps</button>
+    </div>
+    <div class="row sheet-actions">
+      <button type="button" class="btn" data-close>Cancel</button>
+      <button type="button" class="btn primary" @click=${saveRoutine}>Save routine</button>
+    </div>
+  </div>`;
+}
+
+export function openRoutineEditor(): void {
+  work = copySteps(state.routine);
+  openSheet("routine", renderRoutineEditor);
+}

@@ -1,0 +1,274 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Night, State } from "../src/state/types";
+import { launch, openApp } from "./browser";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(() => browser.close());
+
+/** The app opened with the clock at `iso` (UTC, which is also the page's zone) over a stored main document. */
+async function openAt(
+  iso: string,
+  main?: Record<string, unknown>,
+  viewport?: { width: number; height: number },
+) {
+  const page = await openApp(browser, { timezoneId: "UTC", ...(viewport ? { viewport } : {}) });
+  await page.clock.install({ time: new Date(iso) });
+  if (main) await page.evaluate((t) => localStorage.setItem("nelvo.v2", t), JSON.stringify(main));
+  await page.reload();
+  await page.getByRole("heading", { name: "Tonight", level: 1 }).waitFor();
+  return page;
+}
+
+const stored = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem("nelvo.v2") ?? "{}") as State);
+
+const text = (page: Page, sel: string) => page.locator(sel).first().innerText();
+
+const toastText = (page: Page) => page.locator("#toast-msg").innerText();
+
+/**
+ * Moves the clock on to a whole minute and lets the 30-second refresh draw the screen; every drawing in
+ * the following 29 seconds shows that same minute.
+ */
+async function later(page: Page, iso: string) {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.fastForward(Date.parse(iso) - now);
+  await page.clock.runFor(29_000);
+}
+
+const week = (bed: string, wake: string) => Array.from({ length: 7 }, () => ({ bed, wake }));
+
+describe("morning rating", () => {
+  it("shows the rating card at 07:10 and not from noon", async () => {
+    const page = await openAt("2026-12-23T07:10:00Z");
+    const card = page.getByRole("heading", { name: "How did you sleep?" });
+    await card.waitFor();
+    expect(await text(page, ".rate-card")).toContain(
+      "One tap saves last night: bed 23:15 (your plan), up 07:10 (now)",
+    );
+    expect(await text(page, ".greeting")).toBe("Good morning. Log last night while you remember it.");
+    await later(page, "2026-12-23T12:00:00Z");
+    await expect.poll(() => card.count()).toBe(0);
+    expect(await text(page, ".greeting")).toBe("Plan for 23:15 to 07:00.");
+    await page.context().close();
+  });
+
+  it("saves one night from two quick taps, and Undo takes exactly it away", async () => {
+    const older = {
+      id: "nold",
+      date: "2026-12-20",
+      bed: "23:00",
+      wake: "07:00",
+      q: 3,
+      tags: [],
+      note: "",
+      dream: "",
+      at: 1,
+    };
+    const page = await openAt("2026-12-23T07:10:00Z", { nights: [older] });
+    await page.evaluate(() => {
+      const b = document.querySelector<HTMLButtonElement>('[aria-label="Save last night as Good"]')!;
+      b.click();
+      b.click();
+    });
+    expect(await toastText(page)).toBe("Saved: 7 h 55 m, Good. Tap Edit last night to add details.");
+    const nights = (await stored(page)).nights;
+    expect(nights.map((n: Night) => [n.date, n.bed, n.wake, n.q])).toEqual([
+      ["2026-12-20", "23:00", "07:00", 3],
+      ["2026-12-23", "23:15", "07:10", 4],
+    ]);
+    expect(await page.getByRole("heading", { name: "How did you sleep?" }).count()).toBe(0);
+    expect(await text(page, ".greeting")).toBe("Good morning. Last night is in your diary.");
+
+    await page.locator("#toast-undo").click();
+    expect((await stored(page)).nights.map((n: Night) => n.id)).toEqual(["nold"]);
+    await page.getByRole("heading", { name: "How did you sleep?" }).waitFor();
+    await page.context().close();
+  });
+});
+
+describe("calculator and plan", () => {
+  it("a tapped row with the schedule on changes tonight only", async () => {
+    const days = week("23:15", "07:00");
+    days[4] = { bed: "22:45", wake: "07:00" };
+    // Wednesday evening: the plan aims at Thursday morning.
+    const page = await openAt("2026-12-23T20:00:00Z", { schedule: { on: true, custom: true, days } });
+    const plan = page.locator(".plan-card");
+    expect(await plan.getByLabel("Bedtime", { exact: true }).inputValue()).toBe("22:45");
+    expect(await text(page, ".sched-desc")).toBe("On: Thursday morning times");
+
+    await page.getByRole("button", { name: "Bedtime 23:15, 5 cycles" }).click();
+    expect(await toastText(page)).toBe(
+      "Tonight's bedtime set to 23:15 (tonight only; your weekly schedule is unchanged)",
+    );
+    expect(await text(page, ".sched-desc")).toBe("On: Thursday morning times, changed for tonight");
+    expect(await plan.getByLabel("Bedtime", { exact: true }).inputValue()).toBe("23:15");
+    expect(await page.locator(".calc-row.chosen .calc-tag").textContent()).toBe("Tonight");
+    const s = await stored(page);
+    expect([s.settings.bedtime, s.planFor, s.schedule.days[4].bed]).toEqual(["23:15", "2026-12-24", "22:45"]);
+    await page.context().close();
+  });
+
+  it("without a schedule, a changed plan bedtime shows no toast and an emptied field changes nothing", async () => {
+    const page = await openAt("2026-12-23T20:00:00Z");
+    const bed = page.locator(".plan-card").getByLabel("Bedtime", { exact: true });
+    await bed.fill("22:30");
+    await expect.poll(async () => (await stored(page)).settings?.bedtime).toBe("22:30");
+    expect(await page.locator("#toast-box").isHidden()).toBe(true);
+    expect(await text(page, ".countdown")).toBe("Bedtime in 2 h 30 m");
+    await bed.fill("");
+    expect((await stored(page)).settings.bedtime).toBe("22:30");
+    expect(await text(page, ".plan-card .card-head")).toContain("8 h 30 m in bed · about 5.7 cycles");
+    await page.context().close();
+  });
+
+  it("counts down to 23:15 and up after it", async () => {
+    const page = await openAt("2026-12-23T23:15:00Z");
+    expect(await text(page, ".countdown")).toBe("It is bedtime");
+    await later(page, "2026-12-23T23:16:00Z");
+    await expect.poll(() => text(page, ".countdown")).toBe("Past bedtime by 1 min");
+    await later(page, "2026-12-24T11:14:00Z");
+    await expect.poll(() => text(page, ".countdown")).toBe("Past bedtime by 11 h 59 m");
+    await later(page, "2026-12-24T11:15:00Z");
+    await expect.poll(() => text(page, ".countdown")).toBe("Bedtime in 12 h");
+    await page.context().close();
+  });
+
+  it("mode 'I go to bed at' follows a typed bedtime, then the clock again after Now", async () => {
+    const page = await openAt("2026-12-23T22:00:00Z");
+    await page.getByRole("button", { name: "I go to bed at" }).click();
+    const times = () => page.locator(".calc-row .calc-time").allInnerTexts();
+    expect(await times()).toEqual(["02:45", "04:15", "05:45", "07:15"]);
+    expect(await page.locator(".calc-row").evaluateAll((els) => els.every((e) => e.tagName === "DIV"))).toBe(
+      true,
+    );
+    await page.locator(".calc-card").getByLabel("Bedtime", { exact: true }).fill("23:00");
+    expect(await times()).toEqual(["03:45", "05:15", "06:45", "08:15"]);
+    await page.getByRole("button", { name: "Now", exact: true }).click();
+    expect(await times()).toEqual(["02:45", "04:15", "05:45", "07:15"]);
+    expect(await page.locator(".calc-card").getByLabel("Bedtime", { exact: true }).inputValue()).toBe(
+      "22:00",
+    );
+    expect((await stored(page)).calcMode).toBe("bed");
+    await page.context().close();
+  });
+
+  it("puts the plan and the routine side by side on a wide screen", async () => {
+    const page = await openAt("2026-12-23T20:00:00Z", undefined, { width: 1100, height: 900 });
+    const plan = await page.locator(".plan-card").boundingBox();
+    const routine = await page.locator(".routine-card").boundingBox();
+    expect(plan && routine && Math.abs(plan.y - routine.y) < 2 && routine.x > plan.x + plan.width - 1).toBe(
+      true,
+    );
+    await page.context().close();
+  });
+});
+
+describe("wind-down routine", () => {
+  it("shows the times for bedtime 23:15 and clears the ticks at noon", async () => {
+    const page = await openAt("2026-12-23T11:50:00Z");
+    expect(await page.locator(".routine-card .step-time").allInnerTexts()).toEqual([
+      "17:15 · 6 h before",
+      "22:15 · 1 h before",
+      "22:30 · 45 min before",
+      "22:45 · 30 min before",
+      "22:55 · 20 min before",
+      "23:05 · 10 min before",
+      "23:15 · bedtime",
+    ]);
+    await page.getByRole("checkbox", { name: "Wash up and brush teeth" }).check();
+    expect(await text(page, ".routine-card .card-head")).toContain("1 of 7 done tonight");
+    expect((await stored(page)).routineDone).toEqual({ night: "2026-12-22", ids: ["r4"] });
+    await later(page, "2026-12-23T12:00:00Z");
+    await expect.poll(() => text(page, ".routine-card .card-head")).toContain("0 of 7 done tonight");
+    expect(await page.getByRole("checkbox", { name: "Wash up and brush teeth" }).isChecked()).toBe(false);
+    await page.context().close();
+  });
+
+  it("edits the routine: a new step keeps what was typed through adds and deletes", async () => {
+    const page = await openAt("2026-12-23T20:00:00Z");
+    await page.locator(".routine-card").getByRole("button", { name: "Edit" }).click();
+    const sheet = page.locator(".routine-editor");
+    await sheet.getByRole("button", { name: "Add step" }).click();
+    // The new step's empty text field has the focus.
+    const id = await page.evaluate(() => {
+      const a = document.activeElement as HTMLInputElement;
+      return a.value === "" ? a.closest("[data-step]")?.getAttribute("data-step") : null;
+    });
+    expect(id).toMatch(/^r/);
+    const fresh = sheet.locator(`[data-step="${id}"]`);
+    await fresh.getByLabel("Step text").fill("Herbal tea");
+    await fresh.getByLabel("When").selectOption({ label: "2 h before" });
+    await sheet.locator(".edit-step").first().getByRole("button", { name: "Delete step" }).click();
+    expect(
+      await sheet.getByLabel("Step text").evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)),
+    ).toContain("Herbal tea");
+    await sheet.getByRole("button", { name: "Save routine" }).click();
+    expect(await toastText(page)).toBe("Routine saved");
+    const lines = await page.locator(".routine-card .step").allInnerTexts();
+    expect(lines[0]).toContain("21:15 · 2 h before");
+    expect(lines[0]).toContain("Herbal tea");
+    expect(lines.join("\n")).not.toContain("Last coffee");
+    expect(await text(page, ".routine-card .card-head")).toContain("0 of 7 done tonight");
+    await page.context().close();
+  });
+});
+
+describe("weekly schedule", () => {
+  it("a saved Sunday of 00:15 to 08:00 becomes Saturday's plan from noon", async () => {
+    // Saturday 11:00: the plan still aims at Saturday morning.
+    const page = await openAt("2026-12-26T11:00:00Z");
+    await page.getByRole("button", { name: "Set up" }).click();
+    const sheet = page.locator(".schedule-editor");
+    await sheet.getByLabel("Saturday morning: bedtime the night before").fill("23:30");
+    await sheet.getByLabel("Saturday morning: wake-up time").fill("07:30");
+    await sheet.getByLabel("Sunday morning: bedtime the night before").fill("00:15");
+    await sheet.getByLabel("Sunday morning: wake-up time").fill("08:00");
+    await sheet.getByRole("button", { name: "Use this schedule" }).click();
+    expect(await toastText(page)).toBe("Weekly schedule saved");
+    const plan = page.locator(".plan-card");
+    expect(await plan.getByLabel("Bedtime", { exact: true }).inputValue()).toBe("23:30");
+    expect(await plan.getByLabel("Wake up").inputValue()).toBe("07:30");
+    await later(page, "2026-12-26T12:00:00Z");
+    await expect.poll(() => plan.getByLabel("Bedtime", { exact: true }).inputValue()).toBe("00:15");
+    expect(await plan.getByLabel("Wake up").inputValue()).toBe("08:00");
+    expect(await text(page, ".sched-desc")).toBe("On: Sunday morning times");
+    expect(await page.getByRole("switch", { name: "Weekly schedule" }).isChecked()).toBe(true);
+    await page.context().close();
+  });
+
+  it("refuses two failing days by name, Monday first, and Undo of a first save turns it off again", async () => {
+    const page = await openAt("2026-12-23T20:00:00Z");
+    await page.getByRole("button", { name: "Set up" }).click();
+    const sheet = page.locator(".schedule-editor");
+    await sheet.getByLabel("Sunday morning: bedtime the night before").fill("23:00");
+    await sheet.getByLabel("Sunday morning: wake-up time").fill("01:00");
+    await sheet.getByLabel("Tuesday morning: bedtime the night before").fill("07:00");
+    await sheet.getByLabel("Tuesday morning: wake-up time").fill("07:00");
+    await sheet.getByRole("button", { name: "Use this schedule" }).click();
+    expect(await text(page, ".schedule-editor .err")).toBe(
+      "Check Tuesday, Sunday: time in bed should be 3 to 14 hours.",
+    );
+    expect((await stored(page)).schedule?.on ?? false).toBe(false);
+
+    await sheet.getByLabel("Tuesday morning: bedtime the night before").fill("22:00");
+    expect(await page.locator(".schedule-editor .err").isHidden()).toBe(true);
+    await sheet.getByRole("button", { name: "Weekends 1 h later" }).click();
+    expect(await sheet.getByLabel("Sunday morning: bedtime the night before").inputValue()).toBe("00:15");
+    await sheet.getByRole("button", { name: "Use this schedule" }).click();
+    expect(await toastText(page)).toBe("Weekly schedule saved");
+    expect(await page.locator(".sched-line").getByRole("button", { name: "Edit" }).count()).toBe(1);
+    await page.locator("#toast-undo").click();
+    const s = await stored(page);
+    expect([s.schedule.on, s.schedule.custom]).toEqual([false, false]);
+    expect(await page.getByRole("switch", { name: "Weekly schedule" }).count()).toBe(0);
+    expect(await text(page, ".sched-desc")).toBe(
+      "Different bed and wake-up times for each day, for example later at weekends",
+    );
+    await page.context().close();
+  });
+});
