@@ -13,13 +13,14 @@ export function nap(date: YMD, start: HM, end: HM): Nap {
 const TAGS = ["Caffeine late", "Alcohol", "Exercise", "Stress", "Screen in bed", "Travel"];
 
 /**
- * `count` nights over the mornings up to `now` (a few mornings skipped so there are gaps), with varied
+ * `count` nights over the mornings up to `now` (every 11th morning skipped unless `gaps` is false), with varied
  * bedtimes, ratings, tags, details and notes, and `naps` naps on recent days.
  */
 export function sampleDiary(
   count: number,
   naps = 0,
   now: Date = new Date(),
+  gaps = true,
 ): { nights: Night[]; naps: Nap[] } {
   let seed = 7;
   const rnd = () => {
@@ -28,7 +29,7 @@ export function sampleDiary(
   };
   const nights: Night[] = [];
   for (let day = 0; nights.length < count; day++) {
-    if (day % 11 === 5) continue;
+    if (gaps && day % 11 === 5) continue;
     const date = ymd(addDays(now, -day));
     const bed = 22 * 60 + Math.floor(rnd() * 24) * 5;
     const dur = 330 + Math.floor(rnd() * 40) * 5;
