@@ -20,9 +20,10 @@ const BAKE_DELAY = 40;
 const inProcess: Baker = async (id) => bake(id);
 
 /**
- * Bakes in one module worker, which takes requests one after another. If the worker cannot be
- * started or fails to load, the rest of the run bakes on the main thread: the same samples, only
- * with a pause while each loop is made.
+ * Bakes in one module worker, which takes requests one after another. The worker starts at once,
+ * so that its script loads while the first bake waits out its delay. If it cannot be started or
+ * fails to load, the rest of the run bakes on the main thread: the same samples, only with a
+ * pause while each loop is made.
  */
 function workerBaker(): Baker {
   if (typeof Worker === "undefined") return inProcess;
@@ -50,18 +51,17 @@ function workerBaker(): Baker {
     });
     return w;
   };
+  try {
+    worker = start();
+  } catch {
+    broken = true;
+  }
   return (id) => {
-    if (broken) return inProcess(id);
+    const w = worker;
+    if (broken || !w) return inProcess(id);
     return new Promise<Channels>((ok, fail) => {
-      try {
-        worker ??= start();
-      } catch {
-        broken = true;
-        ok(bake(id));
-        return;
-      }
       pending.set(id, { ok, fail });
-      worker.postMessage({ id });
+      w.postMessage({ id });
     });
   };
 }
@@ -111,6 +111,7 @@ export function ensureBuffer(id: SoundId, cb: () => void): void {
     return;
   }
   baking.set(id, [cb]);
+  baker ??= workerBaker();
   redrawStatus();
   setTimeout(() => void finishBake(id), BAKE_DELAY);
 }

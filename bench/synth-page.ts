@@ -1,0 +1,91 @@
+// The in-page half of the synthesis benchmark: served by Vite's dev server, so the bake worker
+// is the very module the app starts.
+import { baking, bufs, ensureBuffer, setBaker } from "../src/sound/buffers";
+import { bake, loopFrames, TAIL } from "../src/sound/synth/bake";
+import { SOUND_IDS, type SoundId } from "../src/sound/synth/gen";
+import { rng } from "../src/sound/synth/rng";
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** A hash of a channel's sample bits, to compare bakes across threads. */
+function bitsHash(a: Float32Array): number {
+  const u = new Uint32Array(a.buffer, a.byteOffset, a.length);
+  let h = 0x811c9dc5;
+  for (let i = 0; i < u.length; i++) {
+    h ^= u[i];
+    h = Math.imul(h, 0x01000193);
+  }
+  return h >>> 0;
+}
+
+/** One pass that fills as many samples as a sound's working buffer with generator output. */
+function rngFill(id: SoundId): number {
+  const buf = new Float32Array(loopFrames(id) + TAIL);
+  const g = rng(12345);
+  for (let i = 0; i < buf.length; i++) buf[i] = g.next();
+  return buf[buf.length - 1];
+}
+
+function timed(fn: () => unknown, runs: number): number {
+  const all: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    const t0 = performance.now();
+    fn();
+    all.push(performance.now() - t0);
+  }
+  return median(all);
+}
+
+/** Bakes on this page's own thread: each sound, all eleven in one go, and the generator baseline. */
+export function mainThread(runs = 3) {
+  const per: Record<string, number> = {};
+  const base: Record<string, number> = {};
+  const hashes: Record<string, number> = {};
+  for (const id of SOUND_IDS) {
+    bake(id);
+    per[id] = timed(() => bake(id), runs);
+    base[id] = timed(() => rngFill(id), runs);
+    hashes[id] = bitsHash(bake(id).left);
+  }
+  const total = timed(() => SOUND_IDS.forEach((id) => bake(id)), runs);
+  const baseTotal = timed(() => SOUND_IDS.forEach((id) => rngFill(id)), runs);
+  return { per, base, total, baseTotal, hashes };
+}
+
+function whenReady(ids: SoundId[]): Promise<number> {
+  const t0 = performance.now();
+  let left = ids.length;
+  return new Promise((ok) => {
+    for (const id of ids) {
+      ensureBuffer(id, () => {
+        if (--left === 0) ok(performance.now() - t0);
+      });
+    }
+  });
+}
+
+/**
+ * Bakes through the queue and the worker, as the app does: the default mix first, then every
+ * other sound, watching the main thread for long tasks meanwhile.
+ */
+export async function worker() {
+  setBaker(undefined);
+  const longTasks: number[] = [];
+  const obs = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longTasks.push(e.duration);
+  });
+  obs.observe({ type: "longtask" });
+  let sawPending = false;
+  const mix = await whenReady(["rain", "brown"]);
+  const restIds = SOUND_IDS.filter((id) => !bufs.has(id));
+  const pendingCheck = setInterval(() => {
+    if (baking.size > 0) sawPending = true;
+  }, 5);
+  const rest = await whenReady(restIds);
+  clearInterval(pendingCheck);
+  await new Promise((ok) => setTimeout(ok, 100));
+  obs.disconnect();
+  const hashes: Record<string, number> = {};
+  for (const id of SOUND_IDS) hashes[id] = bitsHash(bufs.get(id)!.left);
+  return { mix, all: mix + rest, longest: Math.max(0, ...longTasks), sawPending, hashes };
+}
