@@ -1,0 +1,48 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { accountServerSuite } from "./account-suite";
+import { createAccountServer } from "./app";
+import { openSqliteStore } from "./store/sqlite";
+
+accountServerSuite("SQLite", () => openSqliteStore(":memory:"));
+
+describe("SQLite file", () => {
+  const dir = mkdtempSync(join(tmpdir(), "accounts-"));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("keeps data across restarts and sweeps due deletions on start", async () => {
+    const path = join(dir, "nested", "accounts.db");
+    let clock = Date.UTC(2026, 0, 1);
+    const now = () => clock;
+    const call = async (url: string, method: string, p: string, body?: unknown, token?: string) => {
+      const r = await fetch(`${url}/api/v1${p}`, {
+        method,
+        headers: {
+          "content-type": "application/json",
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return { status: r.status, body: await r.json() };
+    };
+    const first = await createAccountServer({ port: 0, store: openSqliteStore(path), now });
+    const reg = (email: string) =>
+      call(first.url, "POST", "/auth/register", { name: "A", email, password: "password 1" });
+    const leaving = (await reg("leaving@example.com")).body.token;
+    const staying = (await reg("staying@example.com")).body.token;
+    await call(first.url, "PUT", "/data/nelvo", { base_rev: 0, data: { v: 1 } }, staying);
+    await call(first.url, "DELETE", "/me", { password: "password 1", mode: "grace" }, leaving);
+    await first.close();
+
+    clock += 8 * 24 * 3600_000;
+    const second = await createAccountServer({ port: 0, store: openSqliteStore(path), now });
+    expect((await call(second.url, "GET", "/me", undefined, leaving)).status).toBe(401);
+    expect((await call(second.url, "GET", "/data/nelvo", undefined, staying)).body).toMatchObject({
+      rev: 1,
+      data: { v: 1 },
+    });
+    await second.close();
+  });
+});

@@ -1,0 +1,94 @@
+// Test-only helpers that drive the portal the way a person's browser does: sign in with a
+// form, keep the cookie, read the page, post its forms. Browser journeys use them to set
+// up two-step verification before signing in from the app.
+import { totpFor } from "./accounts";
+import type { Ms } from "./store/types";
+
+export interface PortalClient {
+  /** The page at `path` with the portal cookie. */
+  get(path: string): Promise<{ status: number; html: string }>;
+  /** Posts form fields (or a multipart form) together with the page's CSRF field. */
+  post(path: string, fields?: Record<string, string> | FormData): Promise<{ status: number; html: string }>;
+}
+
+const csrfOf = (html: string): string => /name="csrf" value="([^"]+)"/.exec(html)?.[1] ?? "";
+
+/** Signs in to the portal of the account server at `base`; fails when the sign-in does. */
+export async function portalSignIn(
+  base: string,
+  email: string,
+  password: string,
+  code = "",
+): Promise<PortalClient> {
+  const res = await fetch(`${base}/account/signin`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams({ email, password, code }).toString(),
+    redirect: "manual",
+  });
+  const cookie = /cv_portal=[^;]+/.exec(res.headers.get("set-cookie") ?? "")?.[0];
+  if (res.status !== 303 || !cookie) throw new Error(`Portal sign-in failed with status ${res.status}`);
+  let csrf = "";
+  const get = async (path: string) => {
+    const r = await fetch(`${base}${path}`, { headers: { cookie }, redirect: "manual" });
+    const html = await r.text();
+    csrf = csrfOf(html) || csrf;
+    return { status: r.status, html };
+  };
+  await get("/account");
+  return {
+    get,
+    async post(path, fields = {}) {
+      let body: FormData | string;
+      const headers: Record<string, string> = { cookie };
+      if (fields instanceof FormData) {
+        if (!fields.has("csrf")) fields.set("csrf", csrf);
+        body = fields;
+      } else {
+        body = new URLSearchParams({ csrf, ...fields }).toString();
+        headers["content-type"] = "application/x-www-form-urlencoded";
+      }
+      const r = await fetch(`${base}${path}`, { method: "POST", headers, body, redirect: "manual" });
+      const html = await r.text();
+      csrf = csrfOf(html) || csrf;
+      return { status: r.status, html };
+    },
+  };
+}
+
+export interface TwoStep {
+  secret: string;
+  backupCodes: string[];
+  /** A current authenticator code that the server has not seen yet. */
+  nextCode(): string;
+}
+
+/**
+ * Turns on two-step verification for an account through its portal, as a person with an
+ * authenticator app would. `now` must match the server's clock.
+ */
+export async function turnOnTwoStep(
+  base: string,
+  email: string,
+  password: string,
+  now: () => Ms = Date.now,
+): Promise<TwoStep> {
+  const portal = await portalSignIn(base, email, password);
+  const setup = await portal.post("/account/twofa/setup");
+  const secret = /id="twofa-secret">([A-Z2-7]+)</.exec(setup.html)?.[1];
+  if (!secret) throw new Error("The portal showed no secret");
+  const totp = totpFor(secret, email);
+  let lastStep = -1;
+  const nextCode = () => {
+    const current = totp.counter({ timestamp: now() });
+    // The server takes the code of the next period too, so two codes fit one period.
+    const step = Math.max(current, lastStep + 1);
+    if (step > current + 1) throw new Error("No unused code left in this period; move the clock on");
+    lastStep = step;
+    return totp.generate({ timestamp: step * 30_000 });
+  };
+  const done = await portal.post("/account/twofa/enable", { code: nextCode() });
+  const backupCodes = [...done.html.matchAll(/class="backup-code">([^<]+)</g)].map((m) => m[1]);
+  if (!backupCodes.length) throw new Error("The portal showed no backup codes");
+  return { secret, backupCodes, nextCode };
+}
