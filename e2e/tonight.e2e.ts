@@ -110,6 +110,16 @@ describe("calculator and plan", () => {
     expect(await page.locator(".calc-row.chosen .calc-tag").textContent()).toBe("Tonight");
     const s = await stored(page);
     expect([s.settings.bedtime, s.planFor, s.schedule.days[4].bed]).toEqual(["23:15", "2026-12-24", "22:45"]);
+
+    const sw = page.getByRole("switch", { name: "Weekly schedule" });
+    await sw.click();
+    expect(await toastText(page)).toBe("Weekly schedule off. Tonight's plan stays as it is.");
+    expect((await stored(page)).planFor).toBe("");
+    expect(await plan.getByLabel("Bedtime", { exact: true }).inputValue()).toBe("23:15");
+    await sw.click();
+    expect(await toastText(page)).toBe("Weekly schedule on");
+    expect(await plan.getByLabel("Bedtime", { exact: true }).inputValue()).toBe("22:45");
+    expect(await text(page, ".sched-desc")).toBe("On: Thursday morning times");
     await page.context().close();
   });
 
@@ -123,6 +133,48 @@ describe("calculator and plan", () => {
     await bed.fill("");
     expect((await stored(page)).settings.bedtime).toBe("22:30");
     expect(await text(page, ".plan-card .card-head")).toContain("8 h 30 m in bed · about 5.7 cycles");
+    await page.context().close();
+  });
+
+  it("the refresh leaves the screen alone while a plan field has the focus", async () => {
+    const page = await openAt("2026-12-23T22:00:00Z");
+    expect(await text(page, ".countdown")).toBe("Bedtime in 1 h 15 m");
+    await page.locator(".plan-card").getByLabel("Wake up").focus();
+    await later(page, "2026-12-23T22:05:00Z");
+    expect(await text(page, ".countdown")).toBe("Bedtime in 1 h 15 m");
+    await page.locator(".plan-card").getByLabel("Wake up").blur();
+    await later(page, "2026-12-23T22:06:00Z");
+    await expect.poll(() => text(page, ".countdown")).toBe("Bedtime in 1 h 9 m");
+    await page.context().close();
+  });
+
+  it("the reminder row: off on the web, and the offset choice while it is on", async () => {
+    const page = await openAt("2026-12-23T20:00:00Z");
+    const sw = page.getByRole("switch", { name: "Bedtime reminder" });
+    await sw.click();
+    expect(await toastText(page)).toBe("Reminders work in the Android app.");
+    await expect.poll(() => sw.isChecked()).toBe(false);
+    expect(await page.getByLabel("Remind me").count()).toBe(0);
+
+    await page.evaluate(() =>
+      localStorage.setItem(
+        "nelvo.local",
+        JSON.stringify({
+          onboarded: true,
+          remind: { on: true, before: 30 },
+          wakeAlarm: { on: false, window: 20, checkin: false },
+        }),
+      ),
+    );
+    await page.reload();
+    expect(await text(page, ".remind-line")).toContain("Every day at 22:45");
+    await page.getByLabel("Remind me").selectOption({ label: "90 min before bedtime" });
+    expect(await text(page, ".remind-line")).toContain("Every day at 21:45");
+    const local = await page.evaluate(() => JSON.parse(localStorage.getItem("nelvo.local") ?? "{}"));
+    expect(local.remind).toEqual({ on: true, before: 90 });
+    expect(await text(page, ".plan-card")).toContain(
+      "Android may deliver it a few minutes late to save battery.",
+    );
     await page.context().close();
   });
 
@@ -238,6 +290,55 @@ describe("weekly schedule", () => {
     expect(await plan.getByLabel("Wake up").inputValue()).toBe("08:00");
     expect(await text(page, ".sched-desc")).toBe("On: Sunday morning times");
     expect(await page.getByRole("switch", { name: "Weekly schedule" }).isChecked()).toBe(true);
+    await page.context().close();
+  });
+
+  it("fills from the diary once a weekday has two logged mornings, and Turn off leaves the plan", async () => {
+    const n = (id: string, date: string, bed: string) => ({
+      id,
+      date,
+      bed,
+      wake: "06:30",
+      q: 3,
+      tags: [],
+      note: "",
+      dream: "",
+      at: 1,
+    });
+    const page = await openAt("2026-12-23T20:00:00Z", {
+      nights: [n("n1", "2026-12-21", "23:58"), n("n2", "2026-12-14", "00:06")],
+    });
+    await page.getByRole("button", { name: "Set up" }).click();
+    const sheet = page.locator(".schedule-editor");
+    const fill = sheet.getByRole("button", { name: "From my diary (1 day)" });
+    expect(await fill.isEnabled()).toBe(true);
+    await fill.click();
+    expect(await toastText(page)).toBe("Filled 1 day with your usual logged times");
+    expect(await sheet.getByLabel("Monday morning: bedtime the night before").inputValue()).toBe("00:05");
+    expect(await sheet.getByLabel("Monday morning: wake-up time").inputValue()).toBe("06:30");
+    expect(await sheet.getByLabel("Tuesday morning: bedtime the night before").inputValue()).toBe("23:15");
+    await sheet.getByRole("button", { name: "Use this schedule" }).click();
+    // Thursday's entry is unchanged, so tonight's plan stays 23:15.
+    await page.locator(".sched-line").getByRole("button", { name: "Edit" }).click();
+    await page.locator(".schedule-editor").getByRole("button", { name: "Turn off" }).click();
+    expect(await toastText(page)).toBe("Weekly schedule off. Tonight's plan stays as it is.");
+    const s = await stored(page);
+    expect([s.schedule.on, s.schedule.custom, s.schedule.days[1].bed]).toEqual([false, true, "00:05"]);
+    expect(await page.getByRole("switch", { name: "Weekly schedule" }).isChecked()).toBe(false);
+    await page.context().close();
+  });
+
+  it("offers no diary fill without logged weekdays", async () => {
+    const page = await openAt("2026-12-23T20:00:00Z");
+    await page.getByRole("button", { name: "Set up" }).click();
+    const sheet = page.locator(".schedule-editor");
+    expect(await sheet.getByRole("button", { name: "From my diary", exact: true }).isDisabled()).toBe(true);
+    expect(await sheet.innerText()).toContain(
+      "“From my diary” fills in your usual times per weekday once you have logged each weekday at least twice in the last 8 weeks.",
+    );
+    await sheet.getByRole("button", { name: "Cancel" }).click();
+    expect(await page.locator("#sheet-layer").isHidden()).toBe(true);
+    expect((await stored(page)).schedule?.custom ?? false).toBe(false);
     await page.context().close();
   });
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { targetMorning, ymd } from "../state/clock";
 import { defaults } from "../state/state";
 import type { Night, ScheduleDay, State } from "../state/types";
 import {
@@ -164,6 +165,29 @@ describe("plan from the schedule", () => {
     s.planFor = "2026-12-26";
     expect(applyScheduleToPlan(s, sunday)).toBe(true);
     expect(s.settings.bedtime).toBe("00:15");
+  });
+
+  it("on Sunday from noon the plan follows Monday's entry", () => {
+    s.schedule.days[1] = day("22:30", "06:30");
+    expect(applyScheduleToPlan(s, targetMorning(new Date(2026, 11, 27, 11, 59)))).toBe(true);
+    expect(s.settings.bedtime).toBe("00:15");
+    expect(applyScheduleToPlan(s, targetMorning(new Date(2026, 11, 27, 12, 0)))).toBe(true);
+    expect([s.settings.bedtime, s.settings.wake]).toEqual(["22:30", "06:30"]);
+  });
+
+  it("a bedtime changed by hand at 21:00 holds through the morning and yields at noon", () => {
+    const at = (d: number, h: number) => targetMorning(new Date(2026, 11, d, h, 0));
+    applyScheduleToPlan(s, at(26, 21));
+    s.settings.bedtime = "01:00";
+    s.planFor = ymd(at(26, 21));
+    expect([at(26, 23), at(27, 3), at(27, 11)].map((m) => applyScheduleToPlan(s, m))).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(s.settings.bedtime).toBe("01:00");
+    expect(applyScheduleToPlan(s, at(27, 12))).toBe(true);
+    expect(s.settings.bedtime).toBe("23:15");
   });
 
   it("does nothing while the schedule is off", () => {
