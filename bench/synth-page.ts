@@ -36,20 +36,28 @@ function timed(fn: () => unknown, runs: number): number {
   return median(all);
 }
 
-/** Bakes on this page's own thread: each sound, all eleven in one go, and the generator baseline. */
+/**
+ * Bakes on this page's own thread. Each sound's figure is its first bake on a fresh page, as in
+ * the app, where every loop is baked once per run; the warm total repeats the whole pass.
+ */
 export function mainThread(runs = 3) {
   const per: Record<string, number> = {};
   const base: Record<string, number> = {};
   const hashes: Record<string, number> = {};
   for (const id of SOUND_IDS) {
-    bake(id);
-    per[id] = timed(() => bake(id), runs);
-    base[id] = timed(() => rngFill(id), runs);
+    const t0 = performance.now();
     hashes[id] = bitsHash(bake(id).left);
+    per[id] = performance.now() - t0;
+    base[id] = timed(() => rngFill(id), runs);
   }
-  const total = timed(() => SOUND_IDS.forEach((id) => bake(id)), runs);
-  const baseTotal = timed(() => SOUND_IDS.forEach((id) => rngFill(id)), runs);
-  return { per, base, total, baseTotal, hashes };
+  const total = SOUND_IDS.reduce((sum, id) => sum + per[id], 0);
+  const warm = timed(() => {
+    for (const id of SOUND_IDS) bake(id);
+  }, runs);
+  const baseTotal = timed(() => {
+    for (const id of SOUND_IDS) rngFill(id);
+  }, runs);
+  return { per, base, total, warm, baseTotal, hashes };
 }
 
 function whenReady(ids: SoundId[]): Promise<number> {

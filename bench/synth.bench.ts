@@ -22,14 +22,36 @@ function rngFill(id: SoundId): void {
 async function nodeRows(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   for (const id of SOUND_IDS) {
+    const t0 = performance.now();
+    bake(id);
+    const first = performance.now() - t0;
+    rows.push({ name: `node: ${id}, first bake`, value: first, unit: "ms" });
     const t = await timeIt(() => bake(id), 5, 1);
     const b = await timeIt(() => rngFill(id), 5, 1);
-    rows.push({ name: `node: ${id}`, value: t.median, unit: "ms", baseline: b.median, baselineName: BASE });
+    rows.push({
+      name: `node: ${id}, warm`,
+      value: t.median,
+      unit: "ms",
+      baseline: b.median,
+      baselineName: BASE,
+    });
   }
-  const all = await timeIt(() => SOUND_IDS.forEach(bake), 3, 1);
-  const base = await timeIt(() => SOUND_IDS.forEach(rngFill), 3, 1);
+  const all = await timeIt(
+    () => {
+      for (const id of SOUND_IDS) bake(id);
+    },
+    3,
+    1,
+  );
+  const base = await timeIt(
+    () => {
+      for (const id of SOUND_IDS) rngFill(id);
+    },
+    3,
+    1,
+  );
   rows.push({
-    name: "node: all eleven",
+    name: "node: all eleven, warm",
     value: all.median,
     unit: "ms",
     baseline: base.median,
@@ -42,6 +64,7 @@ type MainThread = {
   per: Record<string, number>;
   base: Record<string, number>;
   total: number;
+  warm: number;
   baseTotal: number;
   hashes: Record<string, number>;
 };
@@ -114,6 +137,13 @@ async function chromiumRows(): Promise<BenchRow[]> {
         baseline: main.baseTotal,
         baselineName: BASE,
         target: fast ? 800 : undefined,
+      });
+      rows.push({
+        name: `${tag}: all eleven again, warm`,
+        value: main.warm,
+        unit: "ms",
+        baseline: main.baseTotal,
+        baselineName: BASE,
       });
       if (fast) {
         rows.push({

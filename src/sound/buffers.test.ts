@@ -158,6 +158,18 @@ describe("baking in this thread", () => {
     expect(m.getBuffer("white")).toBe(got);
   });
 
+  it("caches nothing for an unknown sound and still calls back", async () => {
+    m.setBaker(undefined);
+    let called = false;
+    m.ensureBuffer("harp" as SoundId, () => {
+      called = true;
+    });
+    await vi.advanceTimersByTimeAsync(40);
+    expect(called).toBe(true);
+    expect(m.bufs.size).toBe(0);
+    expect(m.baking.size).toBe(0);
+  });
+
   it("getBuffer bakes and caches on the spot", () => {
     const c = m.getBuffer("crickets");
     expect(c.left.length).toBe(216000);
