@@ -3,6 +3,7 @@ import "../../src/main";
 import { html } from "lit-html";
 import { confirmSheet } from "../../src/shell/confirm";
 import { NAV, navDepth } from "../../src/shell/nav";
+import { introShown, showIntroAgain } from "../../src/shell/onboard";
 import { SCREENS } from "../../src/shell/screens";
 import { openSettings } from "../../src/shell/settings";
 import {
@@ -52,6 +53,8 @@ Object.assign(window, {
     tonightDraws: () => tonightDraws,
     openDemo,
     openSettings,
+    showIntroAgain,
+    introShown,
     closeSheet,
     closeAllSheets,
     rerenderSheet,

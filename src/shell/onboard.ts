@@ -2,6 +2,7 @@ import { html, render, type TemplateResult } from "lit-html";
 import { renderMini } from "../sound/mini";
 import { save, state } from "../state/state";
 import { IC } from "./icons";
+import { syncInert } from "./layers";
 import { navSync } from "./nav";
 import { closeAllSheets } from "./sheets";
 
@@ -73,6 +74,7 @@ function focusCard(): void {
 export function showOnboard(): void {
   obStep = 0;
   layer().hidden = false;
+  syncInert();
   renderOnboard();
   focusCard();
 }
@@ -97,6 +99,7 @@ export function finishOnboard(): void {
   state.onboarded = true;
   save();
   layer().hidden = true;
+  syncInert();
   obStep = 0;
   render(html``, layer());
   renderMini();

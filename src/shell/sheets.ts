@@ -1,5 +1,6 @@
 import { html, render, type TemplateResult } from "lit-html";
 import { IC } from "./icons";
+import { syncInert } from "./layers";
 import { navSync } from "./nav";
 
 interface SheetEntry {
@@ -68,9 +69,11 @@ export function showTopSheet(): void {
     layer.hidden = true;
     sheet.replaceChildren();
     document.documentElement.classList.remove("locked");
+    syncInert();
     return;
   }
   layer.hidden = false;
+  syncInert();
   document.documentElement.classList.add("locked");
   sheet.replaceChildren(top.box);
   render(top.render(), top.box);
