@@ -40,7 +40,7 @@ import { openSchedule } from "./schedule-sheet";
 const redraw = () => renderView(currentTab());
 
 /** The night log sheet says when it can take a new entry; until then the rating card offers only the one tap. */
-const logSheetReady = (): boolean => (logSheet as Record<string, unknown>).LOG_SHEET_READY === true;
+const logSheetReady = (): boolean => Reflect.get(logSheet, "LOG_SHEET_READY") === true;
 
 /** After a manual change of tonight's times: marks them as tonight's only while the schedule is on. */
 export function planEdited(): string {
