@@ -94,7 +94,6 @@ export async function createAccountServer(opts: AccountServerOptions): Promise<A
         // An oversized body is not read to its end; close the connection rather than drain it.
         if (e.status === 413) res.setHeader("connection", "close");
         sendJson(res, e.status, { error: e.message, ...e.extra });
-        if (e.status === 413) req.destroy();
         return;
       }
       console.error(e);

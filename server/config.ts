@@ -29,7 +29,7 @@ export const DEFAULT_ORIGINS = [
 /** Settings from the environment: PORT, HOST, DB, APP_ORIGINS (comma-separated), OUTBOX, PUBLIC_URL, TRUST_PROXY. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.PORT ?? 8787);
-  const host = env.HOST ?? "localhost";
+  const host = env.HOST ?? "127.0.0.1";
   const dir = dataDir(env);
   return {
     port: Number.isInteger(port) && port >= 0 ? port : 8787,
