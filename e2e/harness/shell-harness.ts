@@ -2,7 +2,7 @@
 import "../../src/main";
 import { html } from "lit-html";
 import { confirmSheet } from "../../src/shell/confirm";
-import { NAV, navDepth } from "../../src/shell/nav";
+import { NAV, navDepth, setAccountClose, watchTopLayers } from "../../src/shell/nav";
 import { introShown, showIntroAgain } from "../../src/shell/onboard";
 import { SCREENS } from "../../src/shell/screens";
 import { openSettings } from "../../src/shell/settings";
@@ -46,6 +46,22 @@ function openDemo(name: string): void {
   );
 }
 
+let watching = false;
+/** Stands in for the account component's sheet, which it adds to the window's top level itself. */
+function openAccountLayer(): void {
+  if (!watching) {
+    watching = true;
+    watchTopLayers();
+    setAccountClose(() => {
+      log.push("account close");
+      setTimeout(() => document.querySelector(".cvk-root")?.remove(), 50);
+    });
+  }
+  const el = document.createElement("div");
+  el.className = "cvk-root";
+  document.body.append(el);
+}
+
 Object.assign(window, {
   shell: {
     log,
@@ -54,6 +70,7 @@ Object.assign(window, {
     openDemo,
     openSettings,
     showIntroAgain,
+    openAccountLayer,
     introShown,
     closeSheet,
     closeAllSheets,
