@@ -1,0 +1,46 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { appUrl, launch, openApp } from "./browser";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(() => browser.close());
+
+describe("installed app without a network", () => {
+  it("opens and draws after its first visit with the network cut off, having fetched nothing from elsewhere", async () => {
+    const page = await openApp(browser, { serviceWorkers: "allow" });
+    const ctx = page.context();
+    const origins = new Set<string>();
+    ctx.on("request", (r) => {
+      if (!r.url().startsWith("data:")) origins.add(new URL(r.url()).origin);
+    });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller)
+        await new Promise((ok) =>
+          navigator.serviceWorker.addEventListener("controllerchange", ok, { once: true }),
+        );
+    });
+    const caches = await page.evaluate(() => self.caches.keys());
+    expect(caches.some((c) => c.startsWith("nelvo-precache"))).toBe(true);
+    expect(await page.evaluate(() => fetch("./manifest.webmanifest").then((r) => r.json()))).toMatchObject({
+      short_name: "Nelvo",
+      display: "standalone",
+    });
+
+    await ctx.setOffline(true);
+    await page.reload();
+    expect(await page.title()).toBe("Nelvo: Sleep Calculator, Sounds & Diary");
+    await page.getByRole("tab", { name: "Tonight", selected: true }).waitFor();
+    expect(await page.locator("#screen-tonight").evaluate((s) => s.childElementCount)).toBeGreaterThan(0);
+    await page.getByRole("tab", { name: "Sounds" }).click();
+    expect(await page.locator("#screen-sounds").isVisible()).toBe(true);
+    expect(
+      await page.evaluate(() => getComputedStyle(document.getElementById("tabs") as HTMLElement).position),
+    ).toBe("fixed");
+    expect([...origins]).toEqual([new URL(appUrl()).origin]);
+    await ctx.close();
+  });
+});
