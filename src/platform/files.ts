@@ -87,9 +87,23 @@ export async function saveB64(name: string, b64: string, mime: string): Promise<
 }
 
 /** Reads a file as UTF-8; bytes that are not UTF-8 become U+FFFD rather than an error. */
-export async function readText(file: Blob): Promise<string> {
+export async function readText(file: { arrayBuffer(): Promise<ArrayBuffer> }): Promise<string> {
   const buf = await file.arrayBuffer();
   return new TextDecoder("utf-8", { fatal: false }).decode(buf);
+}
+
+/** Reads a chosen file as text unless it is larger than `maxBytes`, which is refused unread. */
+export async function readPicked(
+  file: { name: string; size: number; arrayBuffer(): Promise<ArrayBuffer> } | undefined,
+  maxBytes = Number.POSITIVE_INFINITY,
+): Promise<PickResult> {
+  if (!file) return { kind: "none" };
+  if (file.size > maxBytes) return { kind: "tooLarge", name: file.name, size: file.size };
+  try {
+    return { kind: "text", name: file.name, text: await readText(file) };
+  } catch {
+    return { kind: "unreadable", name: file.name };
+  }
 }
 
 /**
@@ -110,15 +124,8 @@ export function pickFile(accept: string, maxBytes = Number.POSITIVE_INFINITY): P
       resolve(r);
     };
     input.addEventListener("cancel", () => done({ kind: "none" }));
-    input.addEventListener("change", async () => {
-      const file = input.files?.[0];
-      if (!file) return done({ kind: "none" });
-      if (file.size > maxBytes) return done({ kind: "tooLarge", name: file.name, size: file.size });
-      try {
-        done({ kind: "text", name: file.name, text: await readText(file) });
-      } catch {
-        done({ kind: "unreadable", name: file.name });
-      }
+    input.addEventListener("change", () => {
+      readPicked(input.files?.[0], maxBytes).then(done);
     });
     document.body.append(input);
     input.click();
