@@ -1,5 +1,5 @@
-// The in-page half of the synthesis benchmark: served by Vite's dev server, so the bake worker
-// is the very module the app starts.
+// The in-page half of the synthesis benchmark, built by Vite like the app, so the bake worker is
+// the very bundle the app starts.
 import { baking, bufs, ensureBuffer, setBaker } from "../src/sound/buffers";
 import { bake, loopFrames, TAIL } from "../src/sound/synth/bake";
 import { SOUND_IDS, type SoundId } from "../src/sound/synth/gen";
@@ -40,7 +40,12 @@ function timed(fn: () => unknown, runs: number): number {
  * Bakes on this page's own thread. Each sound's figure is its first bake on a fresh page, as in
  * the app, where every loop is baked once per run; the warm total repeats the whole pass.
  */
-export function mainThread(runs = 3) {
+export async function mainThread(runs = 3) {
+  const longTasks: number[] = [];
+  const obs = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longTasks.push(e.duration);
+  });
+  obs.observe({ type: "longtask" });
   const per: Record<string, number> = {};
   const base: Record<string, number> = {};
   const hashes: Record<string, number> = {};
@@ -57,7 +62,9 @@ export function mainThread(runs = 3) {
   const baseTotal = timed(() => {
     for (const id of SOUND_IDS) rngFill(id);
   }, runs);
-  return { per, base, total, warm, baseTotal, hashes };
+  await new Promise((ok) => setTimeout(ok, 100));
+  obs.disconnect();
+  return { per, base, total, warm, baseTotal, hashes, longest: Math.max(0, ...longTasks) };
 }
 
 function whenReady(ids: SoundId[]): Promise<number> {

@@ -1,7 +1,13 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import type { Server } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { type Browser, chromium } from "playwright-core";
-import { createServer } from "vite";
+import { build } from "vite";
 // @ts-expect-error plain JS helper without types
 import { findChromium } from "../scripts/chromium.mjs";
+// @ts-expect-error plain JS helper without types
+import { serveApp } from "../scripts/serve.mjs";
 import { bake, loopFrames, TAIL } from "../src/sound/synth/bake";
 import { SOUND_IDS, type SoundId } from "../src/sound/synth/gen";
 import { rng } from "../src/sound/synth/rng";
@@ -66,6 +72,7 @@ type MainThread = {
   total: number;
   warm: number;
   baseTotal: number;
+  longest: number;
   hashes: Record<string, number>;
 };
 type ViaWorker = {
@@ -84,28 +91,34 @@ async function inPage<T>(browser: Browser, url: string, call: string, throttle: 
       r.fulfill({ contentType: "text/html", body: "<!doctype html><title>synth bench</title>" }),
     );
     await page.goto(`${url}/__synth-bench`);
-    await page.evaluate(`import("/bench/synth-page.ts").then(() => 0)`);
+    await page.evaluate(`import("/synth-page.js").then(() => 0)`);
     if (throttle > 1) {
       const cdp = await ctx.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
     }
-    return (await page.evaluate(`import("/bench/synth-page.ts").then((m) => m.${call})`)) as T;
+    return (await page.evaluate(`import("/synth-page.js").then((m) => m.${call})`)) as T;
   } finally {
     await ctx.close();
   }
 }
 
 async function chromiumRows(): Promise<BenchRow[]> {
-  const server = await createServer({
+  // The page module is built as the app is, so the worker is the bundled one the app ships.
+  const dir = mkdtempSync(join(tmpdir(), "nelvo-synth-bench-"));
+  await build({
     configFile: false,
     root: process.cwd(),
-    logLevel: "silent",
-    server: { port: 0, host: "127.0.0.1", hmr: false, ws: false },
-    optimizeDeps: { noDiscovery: true, include: [] },
+    logLevel: "warn",
+    publicDir: false,
+    build: {
+      outDir: dir,
+      emptyOutDir: true,
+      target: "es2022",
+      lib: { entry: "bench/synth-page.ts", formats: ["es"], fileName: "synth-page" },
+    },
     worker: { format: "es" },
   });
-  await server.listen();
-  const url = server.resolvedUrls!.local[0].replace(/\/$/, "");
+  const { server, url } = (await serveApp({ dir, port: 0 })) as { server: Server; url: string };
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || findChromium(),
     headless: true,
@@ -114,8 +127,6 @@ async function chromiumRows(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   try {
     const reference = Object.fromEntries(SOUND_IDS.map((id) => [id, bake(id)]));
-    // Lets the dev server transform every module once, so no timing below waits for it.
-    await inPage<ViaWorker>(browser, url, "worker()", 1);
     for (const throttle of [1, 4]) {
       const tag = throttle > 1 ? `chromium ${throttle}× throttle` : "chromium";
       const main = await inPage<MainThread>(browser, url, "mainThread()", throttle);
@@ -169,6 +180,11 @@ async function chromiumRows(): Promise<BenchRow[]> {
         unit: "ms",
         target: 50,
       });
+      rows.push({
+        name: `${tag}: longest task when baking on the page's thread`,
+        value: main.longest,
+        unit: "ms",
+      });
       for (const id of SOUND_IDS) {
         const want = hash(reference[id].left);
         if (main.hashes[id] !== want || via.hashes[id] !== want)
@@ -178,7 +194,8 @@ async function chromiumRows(): Promise<BenchRow[]> {
     }
   } finally {
     await browser.close();
-    await server.close();
+    await new Promise((ok) => server.close(ok));
+    rmSync(dir, { recursive: true, force: true });
   }
   return rows;
 }
