@@ -14,7 +14,11 @@ export function benchBrowser() {
     const browser = await chromium.launch({
       executablePath,
       headless: true,
-      args: ["--autoplay-policy=no-user-gesture-required", "--disable-gpu", "--disable-background-networking"],
+      args: [
+        "--autoplay-policy=no-user-gesture-required",
+        "--disable-gpu",
+        "--disable-background-networking",
+      ],
     });
     const { server, url } = await serveApp({ dir: "dist", port: 0 });
     return {

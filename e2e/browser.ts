@@ -43,7 +43,11 @@ export async function openApp(
       if (!localStorage.getItem("nelvo.local")) {
         localStorage.setItem(
           "nelvo.local",
-          JSON.stringify({ onboarded: true, remind: { on: false, before: 30 }, wakeAlarm: { on: false, window: 20, checkin: false } }),
+          JSON.stringify({
+            onboarded: true,
+            remind: { on: false, before: 30 },
+            wakeAlarm: { on: false, window: 20, checkin: false },
+          }),
         );
       }
     });
