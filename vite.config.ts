@@ -5,6 +5,8 @@ export default defineConfig({
   base: "./",
   build: {
     outDir: "dist",
+    // The account component's script is already there (it builds first).
+    emptyOutDir: false,
     target: "es2022",
     sourcemap: false,
   },

@@ -10,7 +10,7 @@ const files = readdirSync(new URL(".", import.meta.url))
   .filter((f) => !only || f.includes(only))
   .sort();
 
-const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
+const build = spawnSync("npm", ["run", "-s", "build", "--", "--logLevel", "warn"], { stdio: "inherit" });
 if (build.status !== 0) process.exit(1);
 
 const rows: (BenchRow & { file: string })[] = [];
@@ -29,7 +29,10 @@ const table = rows.map((r) => ({
   bench: r.file,
   figure: r.name,
   value: `${fmt(r.value)} ${r.unit}`,
-  baseline: r.baseline === undefined ? "" : `${fmt(r.baseline)} ${r.unit}${r.baselineName ? ` (${r.baselineName})` : ""}`,
+  baseline:
+    r.baseline === undefined
+      ? ""
+      : `${fmt(r.baseline)} ${r.unit}${r.baselineName ? ` (${r.baselineName})` : ""}`,
   ratio: r.baseline ? `${(r.value / r.baseline).toFixed(2)}×` : "",
   target: r.target === undefined ? "" : `< ${fmt(r.target)} ${r.unit}`,
   met: r.target === undefined ? "" : r.value < r.target ? "yes" : "NO",

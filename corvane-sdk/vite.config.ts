@@ -1,12 +1,12 @@
 import { defineConfig } from "vite";
 
 // The account component is its own script, loaded by the page before the app. It builds
-// after the app into the same folder, so it must leave the app's files in place.
+// first, into a fresh folder, so that the app's build can precache it for offline starts.
 export default defineConfig({
   publicDir: false,
   build: {
     outDir: "dist",
-    emptyOutDir: false,
+    emptyOutDir: true,
     copyPublicDir: false,
     target: "es2022",
     sourcemap: false,

@@ -12,7 +12,7 @@ declare module "vitest" {
 /** Builds the app once and serves it for every browser journey. */
 export default async function setup(project: TestProject) {
   if (!process.env.E2E_SKIP_BUILD) {
-    const r = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
+    const r = spawnSync("npm", ["run", "-s", "build", "--", "--logLevel", "warn"], { stdio: "inherit" });
     if (r.status !== 0) throw new Error("vite build failed");
   }
   const { server, url } = await serveApp({ dir: "dist", port: 0 });

@@ -8,7 +8,7 @@ const port = Number(process.env.PORT ?? 5173);
 const apiPort = Number(process.env.API_PORT ?? 8787);
 const appOrigin = `http://localhost:${port}`;
 
-const build = spawnSync("npx", ["vite", "build"], { stdio: "inherit" });
+const build = spawnSync("npm", ["run", "-s", "build"], { stdio: "inherit" });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 let apiUrl = process.env.CORVANE_API ?? "";
@@ -17,7 +17,9 @@ if (!apiUrl && existsSync("server/main.ts")) {
   const env = {
     ...process.env,
     PORT: String(apiPort),
-    APP_ORIGINS: process.env.APP_ORIGINS ?? `${appOrigin},http://127.0.0.1:${port},capacitor://localhost,https://localhost`,
+    APP_ORIGINS:
+      process.env.APP_ORIGINS ??
+      `${appOrigin},http://127.0.0.1:${port},capacitor://localhost,https://localhost`,
     PUBLIC_URL: apiUrl,
   };
   const child = spawn("npx", ["tsx", "server/main.ts"], { stdio: "inherit", env });
