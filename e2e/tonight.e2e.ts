@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Night, State } from "../src/state/types";
@@ -370,6 +371,28 @@ describe("weekly schedule", () => {
     expect(await text(page, ".sched-desc")).toBe(
       "Different bed and wake-up times for each day, for example later at weekends",
     );
+    await page.context().close();
+  });
+});
+
+describe("accessibility", () => {
+  it("the morning screen and both sheets pass axe without serious findings", async () => {
+    const page = await openAt("2026-12-23T07:10:00Z");
+    const serious = async () => {
+      // Colours are judged as they rest, not halfway through a sheet's entrance.
+      await page.evaluate(() => {
+        for (const a of document.getAnimations()) a.finish();
+      });
+      return (await new AxeBuilder({ page }).analyze()).violations
+        .filter((v) => v.impact === "serious" || v.impact === "critical")
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+    };
+    expect(await serious()).toEqual([]);
+    await page.getByRole("button", { name: "Set up" }).click();
+    expect(await serious()).toEqual([]);
+    await page.getByRole("button", { name: "Close" }).click();
+    await page.locator(".routine-card").getByRole("button", { name: "Edit" }).click();
+    expect(await serious()).toEqual([]);
     await page.context().close();
   });
 });
