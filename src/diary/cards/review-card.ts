@@ -1,0 +1,31 @@
+import { html, type TemplateResult } from "lit-html";
+import { IC } from "../../shell/icons";
+import { fmtDur, locDate, locNum } from "../../state/clock";
+import { weeklyReview } from "../analytics/review";
+import { cardHead, tile } from "./common";
+
+const SHORT: Intl.DateTimeFormatOptions = { day: "numeric", month: "short" };
+
+/** The last seven days in plain words; always the week, whatever the Trends range. */
+export function weeklyReviewCard(now: Date = new Date()): TemplateResult {
+  const r = weeklyReview(now);
+  const head = cardHead(
+    IC.star(),
+    "review-title",
+    "Your week in sleep",
+    `${locDate(r.from, SHORT)} to ${locDate(r.to, SHORT)}`,
+    undefined,
+    "warm",
+  );
+  if (!r.stats)
+    return html`<section class="card dc-card review-card" aria-labelledby="review-title">${head}
+      <p class="dc-empty-text">Log at least 3 nights this week for a weekly review. One tap each morning on Tonight is
+        enough.</p></section>`;
+  return html`<section class="card dc-card review-card" aria-labelledby="review-title">${head}
+    <div class="dc-tiles">
+      ${tile(fmtDur(r.stats.dur), "Average time in bed")}
+      ${tile(r.stats.q === null ? "\u2013" : `${locNum(r.stats.q, 1)} / 5`, "Average quality")}
+    </div>
+    <ul class="dc-obs">${r.observations.map((o) => html`<li>${o}</li>`)}</ul>
+  </section>`;
+}

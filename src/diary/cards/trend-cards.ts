@@ -1,0 +1,235 @@
+import { html, nothing, svg, type TemplateResult } from "lit-html";
+import { IC } from "../../shell/icons";
+import { fmtDur, fmtT, plural } from "../../state/clock";
+import {
+  bedNightMin,
+  durMin,
+  nightByDate,
+  qColor,
+  rangeNights,
+  type Stats,
+  statsFor,
+} from "../../state/diary";
+import { state } from "../../state/state";
+import { bedAxis, type Change, dayAxis, MINUS, tagInsights, weekCompare } from "../analytics/trends";
+import { rhythmCard, yearCard } from "./balance-cards";
+import {
+  bar,
+  cardHead,
+  chart,
+  dayLabels,
+  emptyDot,
+  goalLine,
+  gridLine,
+  type LegendItem,
+  legend,
+  type Plot,
+  plotH,
+  tile,
+  W,
+} from "./common";
+import { barWidth, factorsCard, scoreCard, scoresCard } from "./habits-cards";
+import { weeklyReviewCard } from "./review-card";
+
+const goalText = () => String(Number(state.settings.goal));
+
+/** The four summary tiles; nothing for a record without nights. */
+export function statCards(st: Stats): TemplateResult | typeof nothing {
+  if (!st.n) return nothing;
+  const diff = Math.round(st.goalDiff);
+  return html`<div class="dc-tiles">
+    ${tile(fmtDur(st.dur), "Average sleep")}
+    ${tile(st.q === null ? "\u2013" : `${st.q.toFixed(1)} / 5`, "Average quality")}
+    ${tile(fmtT(st.bed), "Average bedtime")}
+    ${tile(
+      `${diff >= 0 ? "+" : MINUS}${fmtDur(Math.abs(diff))}`,
+      `per night vs your ${goalText()} h goal (average of ${plural(st.n, "night")})`,
+    )}
+  </div>`;
+}
+
+const QUALITY_LEGEND: LegendItem[] = [
+  ["Good or great", "var(--accent)"],
+  ["OK", "var(--moon)"],
+  ["Poor or fair", "var(--warm)"],
+];
+
+const DUR_PLOT: Plot = { h: 200, l: 30, r: 6, t: 10, b: 26 };
+
+export function durChart(days: number, now: Date = new Date()): TemplateResult {
+  const p = DUR_PLOT;
+  const ph = plotH(p);
+  const slot = (W - p.l - p.r) / days;
+  const axis = dayAxis(days, now);
+  const w = barWidth(slot, days);
+  const y = (hours: number) => p.t + ph * (1 - Math.min(12, hours) / 12);
+  const marks = axis.map((d, i) => {
+    const n = nightByDate(d.key);
+    if (!n) return emptyDot(p.l + (i + 0.5) * slot, y(0));
+    const h = durMin(n) / 60;
+    const q = n.q >= 1 && n.q <= 5 ? n.q : 0;
+    return bar(
+      p.l + i * slot + (slot - w) / 2,
+      y(h),
+      w,
+      y(0) - y(h),
+      Math.min(5, w / 2),
+      qColor(n.q),
+      `${d.key}: ${fmtDur(durMin(n))}, quality ${q}`,
+    );
+  });
+  const goal = Number(state.settings.goal);
+  return html`${chart(
+    p.h,
+    `Hours slept, last ${days} days`,
+    svg`${[0, 4, 8, 12].map((v) => gridLine(p, y(v), `${v}h`))}${marks}${dayLabels(axis, p, slot)}${goalLine(p, y(goal))}`,
+  )}${legend([...QUALITY_LEGEND, [`Goal ${goalText()} h`, "var(--moon)", "dash"]])}`;
+}
+
+const BED_PLOT: Plot = { h: 170, l: 62, r: 8, t: 12, b: 24 };
+
+export function bedChart(days: number, now: Date = new Date()): TemplateResult {
+  const nights = rangeNights(days, now);
+  if (nights.length < 2)
+    return html`<p class="dc-empty-text">Log a few more nights to see your bedtimes.</p>`;
+  const p = BED_PLOT;
+  const ph = plotH(p);
+  const slot = (W - p.l - p.r) / days;
+  const axis = dayAxis(days, now);
+  const { lo, hi, ticks } = bedAxis(nights);
+  // A bedtime past the 18-hour axis is pinned to its bottom edge rather than drawn outside the plot.
+  const y = (m: number) => p.t + (ph * (Math.min(hi, Math.max(lo, m)) - lo)) / (hi - lo);
+  const sw = Math.max(2, Math.min(10, slot * 0.45));
+  const r = days > 31 ? 2.5 : 4;
+  const marks = axis.map((d, i) => {
+    const n = nightByDate(d.key);
+    if (!n) return nothing;
+    const cx = (p.l + (i + 0.5) * slot).toFixed(2);
+    const bed = bedNightMin(n);
+    const tip = `${d.key}: ${fmtT(bed)} to ${fmtT(bed + durMin(n))}`;
+    return svg`<g><title>${tip}</title>
+      <line class="dc-span" x1=${cx} x2=${cx} y1=${y(bed).toFixed(2)} y2=${y(bed + durMin(n)).toFixed(2)} stroke-width=${sw.toFixed(2)}/>
+      <circle class="dc-bed" cx=${cx} cy=${y(bed).toFixed(2)} r=${r}/></g>`;
+  });
+  return html`${chart(
+    p.h,
+    "Bedtimes and wake times",
+    svg`${ticks.map((t) => gridLine({ ...p, l: p.l - 2 }, y(t), fmtT(t)))}${marks}${dayLabels(axis, p, slot)}`,
+  )}${legend([
+    ["Bedtime", "var(--accent)"],
+    ["Time asleep until wake-up", "var(--accent)", "faint"],
+  ])}`;
+}
+
+function changeLine(c: Change | null): TemplateResult | typeof nothing {
+  if (!c) return nothing;
+  if (c.same) return html`<div class="dc-line"><strong>same</strong> as last week</div>`;
+  const cls = c.tone === "good" ? "dc-good" : c.tone === "warm" ? "dc-warm" : "";
+  return html`<div class="dc-line"><span class=${cls}>${c.sign}${c.size}</span> vs last week</div>`;
+}
+
+export function weekCompareCard(now: Date = new Date()): TemplateResult {
+  const wc = weekCompare(now);
+  const head = cardHead(
+    IC.chart(),
+    "week-title",
+    "This week vs last week",
+    "Last 7 days compared with the 7 days before",
+  );
+  if (!wc.cells)
+    return html`<section class="card dc-card week-card" aria-labelledby="week-title">${head}
+      <p class="dc-empty-text">Log at least 2 nights in each of the last two weeks to compare them.</p></section>`;
+  return html`<section class="card dc-card week-card" aria-labelledby="week-title">${head}
+    <div class="dc-tiles grid2">
+      ${wc.cells.map(
+        (
+          c,
+        ) => html`<div class="dc-tile"><div class="dc-val">${c.value}</div> <div class="dc-lbl">${c.label}</div>
+          ${changeLine(c.change)}</div>`,
+      )}
+    </div>
+    <p class="dc-note">${plural(wc.thisN, "night")} logged this week, ${plural(wc.lastN, "night")} the week before. A
+      smaller spread means a more regular bedtime.</p>
+  </section>`;
+}
+
+function tagPatternsCard(days: number, tags: readonly string[], now: Date): TemplateResult {
+  const patterns = tagInsights(days, tags, now);
+  return html`<section class="card dc-card tags-card" aria-labelledby="tags-title">
+    ${cardHead(
+      nothing,
+      "tags-title",
+      "Patterns in your tags",
+      "Averages from your own entries. They show what tends to go together, not what causes what.",
+    )}
+    ${
+      patterns.length
+        ? html`<ul class="dc-patterns">${patterns.map(
+            (t) => html`<li><strong>${t.t}</strong> (${plural(t.n, "night")})
+              <div class="dc-line">Quality <em>${t.q.toFixed(1)}</em> vs ${t.q0.toFixed(1)} without · sleep
+                <em>${fmtDur(t.d)}</em> vs ${fmtDur(t.d0)}</div></li>`,
+          )}</ul>`
+        : html`<p class="dc-empty-text">Tag a few nights (for example "Caffeine late" or "Exercise") to compare them
+          here.</p>`
+    }
+  </section>`;
+}
+
+export interface TrendsOptions {
+  /** A range chip was tapped: set the view's range and draw the screen again. */
+  onRange: (days: 7 | 30 | 90) => void;
+  /** "Create report" was tapped. */
+  onReport: () => void;
+  /** The tags to compare, in their offered order (`allTags()`). */
+  tags: readonly string[];
+  now?: Date;
+}
+
+const RANGES = [7, 30, 90] as const;
+
+/** The whole Trends segment for a range of 7, 30 or 90 days. */
+export function renderTrends(range: number, opts: TrendsOptions): TemplateResult {
+  const now = opts.now ?? new Date();
+  const nights = rangeNights(range, now);
+  const chips = html`<div class="chips dc-range" role="group" aria-label="Range">
+    ${RANGES.map(
+      (d) => html`<button type="button" class="chip" aria-pressed=${d === range ? "true" : "false"}
+        @click=${() => opts.onRange(d)}>${d} days</button>`,
+    )}
+  </div>`;
+  const top = html`${chips}${weeklyReviewCard(now)}${scoresCard(false, now)}${weekCompareCard(now)}
+    ${scoreCard(range, nights, now)}${factorsCard(range, now)}`;
+  if (nights.length < 2)
+    return html`<div class="dc-trends">${top}
+      <section class="card dc-card" aria-label="Trends">
+        ${cardHead(IC.chart(), "trends-empty", "Log at least two nights to see trends.", "")}
+      </section>
+      ${yearCard(now)}</div>`;
+  const st = statsFor(nights);
+  const spread = Math.round(st.bedSd);
+  return html`<div class="dc-trends">${top}
+    <section class="card dc-card" aria-labelledby="sleep-range-title">
+      ${cardHead(nothing, "sleep-range-title", `Sleep, last ${range} days`, "")}
+      ${statCards(st)}${durChart(range, now)}
+    </section>
+    <section class="card dc-card" aria-labelledby="rhythm-bed-title">
+      ${cardHead(
+        nothing,
+        "rhythm-bed-title",
+        "Bedtime rhythm",
+        st.bedSd === 0
+          ? ""
+          : `Your bedtime varies by about \u00B1${spread} min. Average wake-up ${fmtT(st.wake)}.`,
+      )}
+      ${bedChart(range, now)}
+    </section>
+    ${tagPatternsCard(range, opts.tags, now)}
+    ${rhythmCard(range, now)}
+    ${yearCard(now)}
+    <section class="card dc-card report-card" aria-labelledby="report-title">
+      ${cardHead(IC.download(), "report-title", "Sleep report", "A PDF or text summary with every night, to keep or show your doctor.")}
+      <button type="button" class="btn primary dc-wide" @click=${() => opts.onReport()}>Create report</button>
+    </section>
+    <p class="dc-closing">Nelvo is a diary, not a medical device. If poor sleep goes on for weeks, talk to a doctor.</p>
+  </div>`;
+}
