@@ -15,7 +15,7 @@ export const CSV_ACCEPT = ".csv,text/csv,text/plain";
 export type CsvImport = { error: string } | { nights: Night[]; bad: number };
 
 export interface ImportOptions {
-  /** The phone's language tag; a "-US" one reads undecided dates month first. */
+  /** The phone's language tag; a "-US" one reads undecided dates month first. The runtime's when absent. */
   locale?: string;
   /** Today's date; nights after it are refused. */
   today?: YMD;
@@ -64,6 +64,14 @@ export function voteOrder(cells: Iterable<string>, locale = ""): DateOrder {
   }
   if (order) return order;
   return /-us$/i.test(locale) ? "mdy" : "dmy";
+}
+
+function runtimeLocale(): string {
+  try {
+    return new Intl.DateTimeFormat().resolvedOptions().locale;
+  } catch {
+    return "";
+  }
 }
 
 /** A decimal number whose first comma may stand for the point. */
@@ -118,7 +126,7 @@ export function importCsvText(text: string, opts: ImportOptions = {}): CsvImport
       yield cell(r, col.wake);
     }
   }
-  const order = voteOrder(dateCells(), opts.locale);
+  const order = voteOrder(dateCells(), opts.locale ?? runtimeLocale());
 
   const base = `n${uid()}`;
   const nights: Night[] = [];
