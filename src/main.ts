@@ -1,6 +1,6 @@
 import "./shell/styles.css";
-import { rescheduleReminder } from "./notify/reminder";
-import { notifications } from "./platform/notifications";
+import { checkReminderAtStart } from "./notify/reminder";
+import { checkWakeAtStart, wakeTick } from "./notify/wake";
 import { registerServiceWorker } from "./platform/sw";
 import { initNav, navSync } from "./shell/nav";
 import { showOnboard } from "./shell/onboard";
@@ -12,27 +12,12 @@ import { applyTheme, initTheme } from "./shell/theme";
 import { initToast, toast } from "./shell/toast";
 import { initTopbar, watchTopbarScroll } from "./shell/topbar";
 import { initLocale12 } from "./state/clock";
-import { initState, save, setSaveNotice, state } from "./state/state";
+import { initState, setSaveNotice, state } from "./state/state";
 import { renderTonight } from "./tonight/tonight";
 
 SCREENS.tonight = renderTonight;
 
-/** Re-checks the reminder's permission without a prompt; a refused one turns the reminder off. */
-function recheckReminder(): void {
-  const ln = notifications();
-  if (!state.settings.remind.on || !ln) return;
-  ln.checkPermission()
-    .then((p) => {
-      if (p === "granted") {
-        rescheduleReminder();
-        return;
-      }
-      state.settings.remind.on = false;
-      save();
-      renderAll();
-    })
-    .catch(() => {});
-}
+const WAKE_TICK_MS = 30_000;
 
 function start(): void {
   initLocale12();
@@ -51,10 +36,12 @@ function start(): void {
   applyTheme();
   renderAll();
   if (!state.onboarded) showOnboard();
-  recheckReminder();
+  checkReminderAtStart();
   navSync();
 
   watchTopbarScroll();
+  setInterval(() => wakeTick(), WAKE_TICK_MS);
+  checkWakeAtStart();
 }
 
 start();
