@@ -694,6 +694,7 @@ export function accountServerSuite(label: string, makeStore: () => Store | Promi
         const portal = await portalSignIn(server.url, "ana@example.com", PW);
         const setup = await portal.post("/account/twofa/setup");
         expect(setup.html).toContain("otpauth://totp/");
+        expect(setup.html).toMatch(/<svg [^>]*aria-label="QR code/);
         const wrong = await portal.post("/account/twofa/enable", { code: "000000" });
         expect(wrong.status).toBe(400);
         expect((await signIn()).body.user.twofa).toBe(false);

@@ -13,6 +13,7 @@ import {
 } from "./accounts";
 import { HttpError, readBody, text } from "./http";
 import { parseMultipart } from "./multipart";
+import { qrSvg } from "./qr";
 import { newId, sha256, verifyPassword } from "./security";
 import type { UserRow } from "./store/types";
 
@@ -44,7 +45,7 @@ button{font:inherit;padding:.5rem 1rem;margin-top:.8rem;border-radius:8px;border
 button.plain{background:#e5e5ea;color:#1d1d2b}button.danger{background:#ff3b30}
 .err{color:#c4271d;font-weight:600}.ok{color:#1f8a3b;font-weight:600}.muted{color:#6b6b75}
 .photo{width:96px;height:96px;border-radius:50%;object-fit:cover;display:block}
-code{font-size:1.05rem;word-break:break-all}ul.codes{columns:2;font-family:monospace;font-size:1.05rem}
+code,#twofa-uri{font-size:1.05rem;word-break:break-all}ul.codes{columns:2;font-family:monospace;font-size:1.05rem}
 @media (prefers-color-scheme:dark){body{background:#111118;color:#f2f2f7}section{background:#1c1c24}
 input[type=text],input[type=email],input[type=password]{background:#111118;color:inherit;border-color:#3a3a44}
 button.plain{background:#3a3a44;color:#f2f2f7}.muted{color:#a0a0aa}}`;
@@ -182,7 +183,8 @@ ${line("ok", opts.notice ?? "")}
 function setupPage(user: UserRow, secret: string, csrf: string, error = ""): string {
   const uri = totpFor(secret, user.email).toString();
   return `<h1>Two-Step Verification</h1><section id="security"><h2>Add Corvane to your authenticator app</h2>
-<p>Scan or open this link in your authenticator app, or type the key in by hand.</p>
+<p>Scan this code with your authenticator app, open the link on this phone, or type the key in by hand.</p>
+<p>${qrSvg(uri, "QR code of the two-step verification key")}</p>
 <p><a id="twofa-uri" href="${esc(uri)}">${esc(uri)}</a></p>
 <p>Key: <code id="twofa-secret">${esc(secret)}</code></p>${line("err", error)}
 <form method="post" action="/account/twofa/enable">${hidden(csrf)}
