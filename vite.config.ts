@@ -16,7 +16,6 @@ export default defineConfig({
       // The page registers the worker itself (src/platform/sw.ts); no inline script is allowed.
       injectRegister: false,
       registerType: "prompt",
-      includeAssets: ["icon.svg", "icon-192.png", "icon-512.png"],
       manifest: {
         id: "./",
         name: "Nelvo: Sleep Calculator, Sounds & Diary",

@@ -148,6 +148,8 @@ describe("sheets", () => {
     await page.locator("[data-open-confirm]").click();
     await page.getByRole("button", { name: "Cancel" }).click();
     expect(await page.evaluate(() => document.activeElement?.hasAttribute("data-open-confirm"))).toBe(true);
+    await page.keyboard.press("Escape");
+    expect(await layerShown(page)).toBe(false);
     await page.context().close();
   });
 });

@@ -114,7 +114,13 @@ export function wireClose(root: ParentNode): void {
   }
 }
 
-/** Installs the backdrop tap. */
+/** Installs the backdrop tap, and Escape as the keyboard's way out of a dialog. */
 export function initSheets(): void {
   el("backdrop").addEventListener("click", () => closeSheet());
+  el("sheet-layer").addEventListener("keydown", (ev) => {
+    if (ev.key === "Escape" && sheets.length) {
+      ev.preventDefault();
+      closeSheet();
+    }
+  });
 }
