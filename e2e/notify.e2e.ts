@@ -1,0 +1,87 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launch, openApp } from "./browser";
+import { installFakeNative } from "./fake-native";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(() => browser?.close());
+
+const pendingIds = (page: Page) =>
+  page.evaluate(() =>
+    Object.keys((window as unknown as { __ln: { pending: object } }).__ln.pending)
+      .map(Number)
+      .sort(),
+  );
+
+async function customSchedule(page: Page) {
+  await page.evaluate(() => {
+    const doc = JSON.parse(localStorage.getItem("nelvo.v2") ?? "{}");
+    doc.schedule = { ...(doc.schedule ?? {}), custom: true, on: false };
+    localStorage.setItem("nelvo.v2", JSON.stringify(doc));
+  });
+  await page.reload();
+}
+
+describe("bedtime reminder in the Android shell", () => {
+  it("turns on from Tonight and follows the weekly schedule switch", async () => {
+    const page = await openApp(browser, { locale: "en-US" });
+    await page.context().addInitScript(installFakeNative);
+    await page.reload();
+    await page.getByRole("switch", { name: "Bedtime reminder" }).click();
+    await expect
+      .poll(() => page.locator("#toast").innerText())
+      .toContain("Reminder set for 10:45 PM every day");
+    expect(await page.getByRole("switch", { name: "Bedtime reminder" }).isChecked()).toBe(true);
+    expect(await pendingIds(page)).toEqual([7001]);
+    const daily = await page.evaluate(
+      () => (window as unknown as { __ln: { pending: Record<number, unknown> } }).__ln.pending[7001],
+    );
+    expect(daily).toMatchObject({
+      title: "Time to wind down",
+      body: "Bedtime is at 11:15 PM. Your routine is ready in Nelvo.",
+      channelId: "bedtime",
+      smallIcon: "ic_stat_nelvo",
+      schedule: { on: { hour: 22, minute: 45 }, allowWhileIdle: true },
+    });
+
+    await customSchedule(page);
+    const t0 = await page.evaluate(() => performance.now());
+    await page.getByRole("switch", { name: "Weekly schedule" }).click();
+    await expect
+      .poll(() => pendingIds(page), { timeout: 2000 })
+      .toEqual([7010, 7011, 7012, 7013, 7014, 7015, 7016]);
+    const scheduledAt = await page.evaluate(() => {
+      const calls = (window as unknown as { __ln: { calls: { method: string; at: number }[] } }).__ln.calls;
+      return calls.filter((c) => c.method === "schedule").at(-1)!.at;
+    });
+    expect(scheduledAt - t0).toBeLessThan(1000);
+    await page.context().close();
+  });
+
+  it("a refused permission leaves the switch off with its message", async () => {
+    const page = await openApp(browser, { locale: "en-US" });
+    await page.context().addInitScript(installFakeNative, { permission: "denied" });
+    await page.reload();
+    await page.getByRole("switch", { name: "Bedtime reminder" }).click();
+    await expect
+      .poll(() => page.locator("#toast").innerText())
+      .toContain("Notifications are blocked for Nelvo. Allow them in Android Settings > Apps > Nelvo.");
+    expect(await page.getByRole("switch", { name: "Bedtime reminder" }).isChecked()).toBe(false);
+    await page.context().close();
+  });
+});
+
+describe("bedtime reminder in a plain browser", () => {
+  it("says reminders work in the Android app and stays off", async () => {
+    const page = await openApp(browser, { locale: "en-US" });
+    await page.getByRole("switch", { name: "Bedtime reminder" }).click();
+    await expect
+      .poll(() => page.locator("#toast").innerText())
+      .toContain("Reminders work in the Android app.");
+    expect(await page.getByRole("switch", { name: "Bedtime reminder" }).isChecked()).toBe(false);
+    await page.context().close();
+  });
+});
