@@ -1,9 +1,86 @@
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import type { Server } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, chromium } from "playwright-core";
+import { build } from "vite";
+// @ts-expect-error plain JS helper without types
+import { findChromium } from "../scripts/chromium.mjs";
+// @ts-expect-error plain JS helper without types
+import { serveApp } from "../scripts/serve.mjs";
 import { sampleDiary } from "../src/diary/analytics/fixture";
 import { medCache } from "../src/diary/analytics/score";
 import { reportPdf } from "../src/diary/report/report";
 import { rangeNights } from "../src/state/diary";
 import { defaults, setState, state } from "../src/state/state";
 import { type BenchRow, timeIt } from "./lib";
+
+/** Builds the page half on its own, as the app's bundle would be, and serves it. */
+interface TrendsPage {
+  browser: Browser;
+  url: string;
+  html: string;
+  close: () => Promise<void>;
+}
+
+async function trendsPage(): Promise<TrendsPage> {
+  const dir = mkdtempSync(join(tmpdir(), "nelvo-trends-bench-"));
+  await build({
+    configFile: false,
+    root: process.cwd(),
+    logLevel: "warn",
+    publicDir: false,
+    build: {
+      outDir: dir,
+      emptyOutDir: true,
+      target: "es2022",
+      lib: { entry: "bench/analytics-page.ts", formats: ["es"], fileName: "analytics-page" },
+    },
+  });
+  const css = readdirSync(dir).filter((f) => f.endsWith(".css"));
+  const { server, url } = (await serveApp({ dir, port: 0 })) as { server: Server; url: string };
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || findChromium(),
+    headless: true,
+    args: ["--disable-gpu", "--disable-background-networking"],
+  });
+  const page = `${url}/__trends-bench`;
+  const html = `<!doctype html><meta charset="utf-8"><title>trends bench</title>${css.map((c) => `<link rel="stylesheet" href="/${c}">`).join("")}`;
+  return {
+    browser,
+    url: page,
+    close: async () => {
+      await browser.close();
+      await new Promise<void>((ok) => server.close(() => ok()));
+      rmSync(dir, { recursive: true, force: true });
+    },
+    html,
+  };
+}
+
+async function chromiumRows(): Promise<BenchRow[]> {
+  const env = await trendsPage();
+  try {
+    const page = await env.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.route(env.url, (r) => r.fulfill({ contentType: "text/html", body: env.html }));
+    await page.goto(env.url);
+    await page.evaluate(`import("/analytics-page.js").then(() => 0)`);
+    const full = (await page.evaluate(`import("/analytics-page.js").then((m) => m.trends(1500))`)) as number;
+    const empty = (await page.evaluate(`import("/analytics-page.js").then((m) => m.trends(0))`)) as number;
+    return [
+      {
+        name: "chromium: draw Trends, 90 days, 1,500 nights (median of 20)",
+        value: full,
+        unit: "ms",
+        baseline: empty,
+        baselineName: "empty Trends",
+        target: 40,
+      },
+    ];
+  } finally {
+    await env.close();
+  }
+}
 
 export async function run(): Promise<BenchRow[]> {
   setState(defaults());
@@ -34,5 +111,6 @@ export async function run(): Promise<BenchRow[]> {
       baselineName: "JSON.stringify of the nights",
       target: 20,
     },
+    ...(await chromiumRows()),
   ];
 }
