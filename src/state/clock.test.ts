@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   addDays,
@@ -58,6 +59,18 @@ describe("time of day", () => {
     [9, "09"],
     [10, "10"],
   ])("pad(%s) = %s", (n, want) => expect(pad(n)).toBe(want));
+
+  it("any minute count survives HH:MM and back as its place in the day", () => {
+    fc.assert(
+      fc.property(fc.double({ min: -1e7, max: 1e7, noNaN: true }), (m) => {
+        const n = norm(m);
+        expect(Number.isInteger(n) && n >= 0 && n < 1440).toBe(true);
+        expect(norm(n)).toBe(n);
+        expect(hm2m(m2hm(m))).toBe(n);
+        expect(m2hm(m)).toMatch(/^([01]\d|2[0-3]):[0-5]\d$/);
+      }),
+    );
+  });
 
   it("nowMin drops the seconds", () => expect(nowMin(new Date(2026, 0, 1, 23, 59, 59))).toBe(1439));
 });
@@ -211,6 +224,22 @@ describe.each(ZONES)("calendar in %s", (tz) => {
     const d = addDays(parseYmd(from), n);
     expect(ymd(d)).toBe(want);
     expect([d.getHours(), d.getMinutes()]).toEqual([0, 0]);
+  });
+
+  it("steps of days add up, whatever the clock changes in between", () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 3000 }),
+        fc.integer({ min: -400, max: 400 }),
+        fc.integer({ min: -400, max: 400 }),
+        (start, a, b) => {
+          const d = addDays(parseYmd("2024-01-01"), start);
+          expect(ymd(addDays(addDays(d, a), b))).toBe(ymd(addDays(d, a + b)));
+          expect(ymd(addDays(addDays(d, a), -a))).toBe(ymd(d));
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 
   it("addDays drops the time of day, even late on a day of a clock change", () => {

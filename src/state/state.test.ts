@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type MemoryStore, memoryStore, setStore } from "../platform/store";
 import {
@@ -161,6 +162,35 @@ describe("fields of the wrong type fall back field by field", () => {
     // the rest of the document survives
     expect(s!.calcMode).toBe("bed");
     if (field !== "nights") expect(s!.nights).toHaveLength(1);
+  });
+
+  it("any JSON in either entry, at any depth, loads into a usable document and saves again", () => {
+    const field = fc.constantFrom(...Object.keys(defaults()), "settings", "schedule", "extra");
+    const doc = fc.oneof(
+      fc.jsonValue(),
+      fc.dictionary(field, fc.jsonValue()),
+      fc.record({
+        settings: fc.dictionary(fc.constantFrom("remind", "wakeAlarm", "wake", "bedtime"), fc.jsonValue()),
+      }),
+      fc.record({ schedule: fc.record({ days: fc.array(fc.jsonValue(), { minLength: 7, maxLength: 7 }) }) }),
+    );
+    fc.assert(
+      fc.property(doc, doc, (main, local) => {
+        put(main, local);
+        const s = load();
+        for (const list of [s.nights, s.mixes, s.naps, s.routine, s.customTags, s.routineDone.ids]) {
+          expect(Array.isArray(list)).toBe(true);
+        }
+        expect(s.schedule.days).toHaveLength(7);
+        expect(typeof s.onboarded).toBe("boolean");
+        expect(typeof s.planFor).toBe("string");
+        setState(s);
+        save();
+        expect(saveFailed()).toBe(false);
+        expect(stored(KEY)).not.toHaveProperty("onboarded");
+      }),
+      { numRuns: 300 },
+    );
   });
 
   it("a missing vols in an otherwise valid document gives the default levels", () => {
