@@ -29,6 +29,9 @@ function diary(n: number) {
   });
 }
 
+/** Paths (below the served folder) of the scripts and style sheets the page asked for in the last timed start. */
+let loaded = new Set<string>();
+
 /** Milliseconds from navigation start until the Tonight screen has content and a frame has been drawn. */
 async function timeToTonight(url: string, nights: number): Promise<number> {
   const { browser } = await benchBrowser();
@@ -46,6 +49,10 @@ async function timeToTonight(url: string, nights: number): Promise<number> {
     watch.observe(document, { childList: true, subtree: true });
   }, doc);
   const page = await ctx.newPage();
+  loaded = new Set();
+  page.on("request", (r) => {
+    if (["script", "stylesheet"].includes(r.resourceType())) loaded.add(new URL(r.url()).pathname);
+  });
   await page.goto(`${url}/`);
   const at = (await (
     await page.waitForFunction(() => (window as unknown as { tonightAt?: number }).tonightAt)
@@ -61,12 +68,14 @@ async function medianOf(runs: number, fn: () => Promise<number>): Promise<number
   return all[Math.floor(all.length / 2)];
 }
 
+const gz = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
+
 function gzippedSize(dir: string, test: (f: string) => boolean): number {
   let total = 0;
   for (const name of readdirSync(dir)) {
     const p = join(dir, name);
     if (statSync(p).isDirectory()) total += gzippedSize(p, test);
-    else if (test(name)) total += gzipSync(readFileSync(p), { level: 9 }).length;
+    else if (test(name)) total += gz(p);
   }
   return total;
 }
@@ -88,13 +97,13 @@ export async function run(): Promise<BenchRow[]> {
       target: 1000,
     },
     {
-      name: "app JavaScript and CSS, gzipped",
-      value: kb(gzippedSize("dist/assets", code)),
+      name: "JavaScript and CSS loaded at start (app, account script, config), gzipped",
+      value: kb([...loaded].reduce((n, p) => n + gz(join("dist", p)), 0)),
       unit: "KB",
       target: 250,
     },
     {
-      name: "everything served as code (with worker and account script), gzipped",
+      name: "all JavaScript and CSS of the build (lazy chunks, workers, service worker), gzipped",
       value: kb(gzippedSize("dist", code)),
       unit: "KB",
     },
