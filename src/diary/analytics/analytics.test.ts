@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { addDays, m2hm, ymd } from "../../state/clock";
+import { addDays, fmtDiff, m2hm, ymd } from "../../state/clock";
 import { defaults, setState, state } from "../../state/state";
 import type { Nap, Night } from "../../state/types";
 import { nap, night, sampleDiary } from "./fixture";
@@ -221,12 +221,12 @@ describe("consistency and debt", () => {
   });
 
   it.each([
-    [100, 25],
-    [30, 15],
-    [400, 60],
-    [90, 25],
-    [210, 55],
-  ])("debt %i suggests going to bed %i min earlier", (debt, adv) => expect(debtAdvance(debt)).toBe(adv));
+    [100, "25 min"],
+    [30, "15 min"],
+    [400, "1 h"],
+    [90, "25 min"],
+    [210, "55 min"],
+  ])("debt %i suggests going to bed %s earlier", (debt, adv) => expect(fmtDiff(debtAdvance(debt))).toBe(adv));
 });
 
 describe("balance", () => {
@@ -362,6 +362,12 @@ describe("weeklyReview", () => {
     ]);
   });
 
+  it("says nothing of a bedtime spread of exactly 45 minutes", () => {
+    diary([0, 1, 2, 3].map((d) => night(day(d), d % 2 ? "22:15" : "23:45", d % 2 ? "06:15" : "07:45")));
+    const obs = weeklyReview(NOW).observations;
+    expect(obs.some((o) => o.includes("moved around") || o.includes("Very regular"))).toBe(false);
+  });
+
   it("ends a full week on target and says consistency when the spread is small", () => {
     diary([0, 1, 2, 3, 4, 5, 6].map((d) => night(day(d), "23:00", "07:00", 4)));
     expect(weeklyReview(NOW).observations).toEqual([
@@ -372,10 +378,17 @@ describe("weeklyReview", () => {
   });
 
   it.each([
-    [3, 4, true],
+    [3.5, 4, true],
+    [3.6, 4, true],
     [3.8, 4, false],
   ])("compares the top tag over 4 weeks: %d vs %d → %s", (withQ, withoutQ, shown) => {
-    const ratings = (mean: number) => (mean === 3.8 ? [4, 4, 4, 4, 3] : mean === 3 ? [3, 3] : [4, 4]);
+    const RATINGS: Record<number, number[]> = {
+      3.5: [3, 4],
+      3.6: [4, 4, 4, 3, 3],
+      3.8: [4, 4, 4, 4, 3],
+      4: [4, 4],
+    };
+    const ratings = (mean: number) => RATINGS[mean];
     const tagged = ratings(withQ).map((q, i) => night(day(i), "23:00", "07:00", q, { tags: ["Alcohol"] }));
     const rest = ratings(withoutQ).map((q, i) => night(day(tagged.length + i), "23:00", "07:00", q));
     diary([...tagged, ...rest]);

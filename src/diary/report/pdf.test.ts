@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { b64, makePdf, pdfEsc, pdfFile } from "./pdf";
 
@@ -39,6 +40,19 @@ describe("pdfEsc", () => {
     ["\u4E2D", "?"],
   ])("%j becomes %j", (input, out) => {
     expect(pdfEsc(input)).toBe(out);
+  });
+});
+
+describe("pdfEsc on any text", () => {
+  it("writes only printable ASCII with every bracket and backslash escaped", () => {
+    fc.assert(
+      fc.property(fc.string({ unit: "grapheme" }), (s) => {
+        const out = pdfEsc(s);
+        expect(/^[\x20-\x7e]*$/.test(out)).toBe(true);
+        // Dropping escape pairs leaves no bare bracket or backslash that could end the string literal.
+        expect(/[()\\]/.test(out.replace(/\\([()\\]|[0-7]{3})/g, ""))).toBe(false);
+      }),
+    );
   });
 });
 
