@@ -14,7 +14,7 @@ import {
 import { HttpError, readBody, text } from "./http";
 import { parseMultipart } from "./multipart";
 import { qrSvg } from "./qr";
-import { newId, sha256, verifyPassword } from "./security";
+import { newId, sameSecret, sha256, verifyPassword } from "./security";
 import type { UserRow } from "./store/types";
 
 /** The largest profile photo accepted, in bytes. */
@@ -119,7 +119,8 @@ async function signedInPost(p: Portal, form?: URLSearchParams) {
   const s = await portalSession(p);
   const f = form ?? (await readForm(p));
   const sent = f.get("csrf") ?? "";
-  if (!s || sent !== csrfFor(s.token)) throw new HttpError(403, "This page has expired. Open it again.");
+  if (!s || !sameSecret(sent, csrfFor(s.token)))
+    throw new HttpError(403, "This page has expired. Open it again.");
   return { ...s, form: f };
 }
 

@@ -59,3 +59,10 @@ export function newBackupCode(): string {
 
 /** Backup codes are compared without spaces, hyphens or case. */
 export const normalizeBackupCode = (code: string): string => code.toLowerCase().replace(/[\s-]/g, "");
+
+/** Compares two secrets in time that does not depend on where they differ. */
+export function sameSecret(a: string, b: string): boolean {
+  const x = Buffer.from(sha256(a));
+  const y = Buffer.from(sha256(b));
+  return timingSafeEqual(x, y) && a === b;
+}
