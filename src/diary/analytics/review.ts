@@ -3,7 +3,7 @@ import { avg, durMin, QUALITY, qAvg, rangeNights, type Stats, statsFor } from ".
 import { state } from "../../state/state";
 import type { Night } from "../../state/types";
 import { consistencyInfo, debtInfo } from "./habits";
-import { goalMet, nightScore, onSchedule } from "./score";
+import { goalMet, isRated, nightScore, onSchedule } from "./score";
 
 export interface WeeklyReview {
   from: Date;
@@ -48,7 +48,7 @@ export function weeklyReview(now: Date = new Date()): WeeklyReview {
     }
   }
   const d = parseYmd(best.date);
-  const rated = best.q >= 1 && best.q <= 5 ? `, rated ${QUALITY[best.q].toLowerCase()}` : "";
+  const rated = isRated(best.q) ? `, rated ${QUALITY[best.q].toLowerCase()}` : "";
   obs.push(
     `Best night: ${DOW[d.getDay()]} ${d.getDate()} ${MON[d.getMonth()]}, ${fmtDur(durMin(best))}${rated}.`,
   );

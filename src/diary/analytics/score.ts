@@ -53,7 +53,9 @@ export function bedMedian(): Min | null {
   return medCache.value;
 }
 
-const isRated = (q: unknown): q is number => typeof q === "number" && q >= 1 && q <= 5;
+/** A rating of 1 to 5; 0 and anything else stored count as not rated. */
+export const isRated = (q: unknown): q is number =>
+  Number.isInteger(q) && (q as number) >= 1 && (q as number) <= 5;
 
 /** Time against the goal band (50), own rating (30) and closeness to the usual bedtime (20). */
 export function nightScore(n: Night): number {

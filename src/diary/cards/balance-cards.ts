@@ -4,6 +4,7 @@ import { addDays, DOW, fmtDur, fmtT, locDate, locNum, parseYmd, plural } from ".
 import { avg, durMin, QUALITY, qColor } from "../../state/diary";
 import { state } from "../../state/state";
 import { balanceDays, balanceSum, balanceVerdict } from "../analytics/habits";
+import { isRated } from "../analytics/score";
 import { MINUS, signDur } from "../analytics/trends";
 import { bestMonth, rhythmInfo, YEAR_COLS, yearGrid, yearMonths } from "../analytics/year";
 import {
@@ -136,7 +137,7 @@ export function yearCard(now: Date = new Date()): TemplateResult {
     if (!c.night)
       return svg`<rect class="dc-year-empty" x=${x} y=${y} width=${side} height=${side} rx="2" ry="2"/>`;
     const n = c.night;
-    const tip = `${c.key}: ${fmtDur(durMin(n))}${n.q >= 1 && n.q <= 5 ? `, ${QUALITY[n.q]}` : ""}`;
+    const tip = `${c.key}: ${fmtDur(durMin(n))}${isRated(n.q) ? `, ${QUALITY[n.q]}` : ""}`;
     return svg`<rect x=${x} y=${y} width=${side} height=${side} rx="2" ry="2" style=${`fill:${qColor(n.q)}`}><title>${tip}</title></rect>`;
   });
   const rows = [

@@ -104,6 +104,22 @@ describe("renderTrends", () => {
   });
 });
 
+describe("odd stored records", () => {
+  it("draws every card and the report without throwing", async () => {
+    const odd = [
+      night(day(0), "", "07:00", 4.5, { tags: "Stress" as never }),
+      night(day(1), "23:00", "bad", "5" as never, { lat: "x" as never }),
+      night(day(2), "25:00", "07:00", 3, { note: 42 as never }),
+    ];
+    diary(odd, [nap(day(0), "14:00", "14:00")]);
+    const el = draw(renderTrends(90, { onRange: () => {}, onReport: () => {}, tags: ["Stress"], now: NOW }));
+    expect(text(el)).toContain("Your year");
+    const { reportPdf, reportText } = await import("../report/report");
+    expect(reportText(14, NOW)).toContain("Nights logged: 3 of 14");
+    expect(reportPdf(14, NOW).length).toBeGreaterThan(100);
+  });
+});
+
 describe("charts", () => {
   it("draws a 13-hour unrated night at full height with its real duration", () => {
     diary([night(day(0), "19:00", "08:00", 0), night(day(1), "23:00", "07:00", 5)]);

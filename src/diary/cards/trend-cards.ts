@@ -11,6 +11,7 @@ import {
   statsFor,
 } from "../../state/diary";
 import { state } from "../../state/state";
+import { isRated } from "../analytics/score";
 import { bedAxis, type Change, dayAxis, MINUS, tagInsights, weekCompare } from "../analytics/trends";
 import { rhythmCard, yearCard } from "./balance-cards";
 import {
@@ -67,7 +68,7 @@ export function durChart(days: number, now: Date = new Date()): TemplateResult {
     const n = nightByDate(d.key);
     if (!n) return emptyDot(p.l + (i + 0.5) * slot, y(0));
     const h = durMin(n) / 60;
-    const q = n.q >= 1 && n.q <= 5 ? n.q : 0;
+    const q = isRated(n.q) ? n.q : 0;
     return bar(
       p.l + i * slot + (slot - w) / 2,
       y(h),

@@ -3,6 +3,7 @@ import { durMin, napMin, QUALITY, rangeNights, statsFor } from "../../state/diar
 import { state } from "../../state/state";
 import type { Nap, Night } from "../../state/types";
 import { balanceDays } from "../analytics/habits";
+import { isRated } from "../analytics/score";
 import { MARGIN, makePdf, type PdfSurface, type Rgb } from "./pdf";
 
 export interface ReportData {
@@ -56,7 +57,7 @@ export function reportText(days: number, now: Date = new Date()): string {
   const r = reportData(days, now);
   const rows = r.list.map((n) => {
     let row = `${n.date}  ${fmtT(hm2m(n.bed))} - ${fmtT(hm2m(n.wake))}  ${fmtDur(durMin(n))}`;
-    if (n.q >= 1 && n.q <= 5) row += `  quality ${n.q}/5`;
+    if (isRated(n.q)) row += `  quality ${n.q}/5`;
     if (tagsOf(n).length) row += `  [${tagsOf(n).join(", ")}]`;
     if (n.note) row += `  ${n.note}`;
     return row;
@@ -120,7 +121,7 @@ export function buildReport(pdf: PdfSurface, days: number, now: Date = new Date(
       fmtT(hm2m(n.bed)),
       fmtT(hm2m(n.wake)),
       locNum(durMin(n) / 60, 1),
-      n.q >= 1 && n.q <= 5 ? `${n.q} ${QUALITY[n.q]}` : "-",
+      isRated(n.q) ? `${n.q} ${QUALITY[n.q]}` : "-",
       noteCell(n),
     ];
     cells.forEach((c, i) => {

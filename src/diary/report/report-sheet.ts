@@ -1,0 +1,74 @@
+import { html, nothing, type TemplateResult } from "lit-html";
+import { saveB64 } from "../../platform/files";
+import { shareOrCopy } from "../../platform/share";
+import { IC } from "../../shell/icons";
+import { openSheet, rerenderSheet, sheetHead } from "../../shell/sheets";
+import { toast } from "../../shell/toast";
+import { ymd } from "../../state/clock";
+import { reportData, reportPdf, reportText } from "./report";
+
+export const REPORT_PERIODS = [14, 30, 90] as const;
+export type ReportDays = (typeof REPORT_PERIODS)[number];
+
+/** The chosen period, kept until the app restarts. */
+let reportDays: ReportDays = 30;
+
+export const reportPeriod = (): ReportDays => reportDays;
+
+/** Shares a text through whatever the phone offers, or copies it where nothing can share. */
+export async function shareText(title: string, text: string): Promise<void> {
+  let outcome: Awaited<ReturnType<typeof shareOrCopy>>;
+  try {
+    outcome = await shareOrCopy(title, text);
+  } catch {
+    outcome = "unavailable";
+  }
+  if (outcome === "copied") toast("Report copied");
+  else if (outcome === "unavailable") toast("Sharing is not available here");
+}
+
+/** Writes the report of the chosen period as today's PDF file and offers it. */
+export async function saveReportPdf(now: Date = new Date()): Promise<boolean> {
+  const name = `nelvo-sleep-report-${ymd(now)}.pdf`;
+  try {
+    const r = await saveB64(name, reportPdf(reportDays, now), "application/pdf");
+    if (r.message) toast(r.message);
+    return r.ok;
+  } catch {
+    toast("Could not export the file");
+    return false;
+  }
+}
+
+function choose(days: ReportDays): void {
+  reportDays = days;
+  rerenderSheet("report");
+}
+
+export function renderReport(): TemplateResult {
+  const r = reportData(reportDays);
+  const empty = r.list.length === 0;
+  return html`${sheetHead("Sleep report")}
+    <p class="muted">A summary and a night-by-night table to keep or to show your doctor. It contains only what you entered.</p>
+    <div class="chips" role="group" aria-label="Report period">
+      ${REPORT_PERIODS.map(
+        (d) => html`<button type="button" class="chip" aria-pressed=${d === reportDays ? "true" : "false"}
+          @click=${() => choose(d)}>${d} days</button>`,
+      )}
+    </div>
+    <div class="card report-summary" aria-label="Summary">${r.lines.map((l) => html`<div>${l}</div>`)}</div>
+    <div class="row">
+      <button type="button" class="btn" @click=${() => shareText("Sleep diary report", reportText(reportDays))}>
+        Share as text
+      </button>
+      <button type="button" class="btn primary" ?disabled=${empty} @click=${() => saveReportPdf()}>
+        ${IC.download()} Save PDF
+      </button>
+    </div>
+    ${empty ? html`<p class="muted">No nights logged in this period.</p>` : nothing}`;
+}
+
+/** Opens the report sheet on the last chosen period. */
+export function openReport(): void {
+  openSheet("report", renderReport);
+}
