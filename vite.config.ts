@@ -36,13 +36,14 @@ export default defineConfig({
       workbox: {
         cacheId: "nelvo",
         globPatterns: ["**/*.{js,css,html,svg,png,webmanifest,wasm,json}"],
-        // The host answers config.js per deployment: always ask it first, keep the last answer for offline starts.
+        // The host answers config.js per deployment, so it is not precached. The last answer serves at once (a slow
+        // network must not hold up the page) and the host's current one is fetched for the next start.
         globIgnores: ["config.js"],
         runtimeCaching: [
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith("/config.js"),
-            handler: "NetworkFirst",
-            options: { cacheName: "nelvo-config", networkTimeoutSeconds: 3 },
+            handler: "StaleWhileRevalidate",
+            options: { cacheName: "nelvo-config" },
           },
         ],
         navigateFallback: "index.html",
