@@ -164,6 +164,8 @@ export function createComponent(
   /** Counts the app's changes, so an upload knows whether one came in while it ran. */
   let changes = 0;
   let applying = false;
+  /** Uploads in flight or whose answer never came since the last confirmed one, as `docKey` texts. */
+  const unconfirmed: string[] = [];
   let holding = false;
   let lastPull: Ms = 0;
 
@@ -396,33 +398,117 @@ export function createComponent(
     save();
   }
 
-  async function push(force = false): Promise<boolean> {
+  /** A short fingerprint of a document: its time and a hash of its content. */
+  const docKey = (d: unknown) => {
+    if (!validBlob(d)) return "";
+    const text = JSON.stringify([d.ls, d.extra ?? null]);
+    let h = 0x811c9dc5;
+    for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+    return `${d.at}:${text.length}:${(h >>> 0).toString(36)}`;
+  };
+
+  /**
+   * Whether a cloud copy that moved on from this device's base is in fact this device's own:
+   * the same texts as the device holds now, or an upload whose answer never arrived.
+   */
+  async function ownCopy(copy: CloudCopy): Promise<"same" | "own" | null> {
+    const d = copy.data;
+    if (!validBlob(d)) return null;
+    // Read before waiting: an adoption meanwhile empties the list.
+    const mine = unconfirmed.includes(docKey(d));
+    const local = await snapshot();
+    if (
+      JSON.stringify(d.ls) === JSON.stringify(local.ls) &&
+      JSON.stringify(d.extra) === JSON.stringify(local.extra)
+    )
+      return "same";
+    return mine ? "own" : null;
+  }
+
+  /** Takes the device's own copy as its base; what changed since goes up on top of it. */
+  async function adoptOwn(copy: CloudCopy, kind: "same" | "own", seen: number, depth = 0): Promise<boolean> {
+    st.rev = num(copy.rev);
+    st.syncedAt = num(copy.updated_at);
+    unconfirmed.length = 0;
+    if (kind === "same" && changes === seen) {
+      st.dirty = false;
+      st.unverified = false;
+      save();
+      setStatus("ok");
+      return true;
+    }
+    save();
+    if (pushing) {
+      pushMissed = true;
+      return false;
+    }
+    return push(false, depth + 1);
+  }
+
+  /** `depth` counts the uploads that follow one another after refusals, to keep that chain short. */
+  async function push(force = false, depth = 0): Promise<boolean> {
     if (!st.token || pushing) return false;
     pushing = true;
     const token = st.token;
     const seen = changes;
+    const sentBase = st.rev;
     let ok = false;
+    let refused = false;
     setStatus("syncing");
     try {
       const data = await snapshot();
-      const ans = await req("PUT", dataPath(), { base_rev: st.rev || 0, data, device: device(), force });
+      // Until the server says otherwise this copy may be stored there (an answer can be slow,
+      // or lost on the way back), so a pull that meets it knows it as this device's own.
+      const key = docKey(data);
+      unconfirmed.push(key);
+      if (unconfirmed.length > 100) unconfirmed.shift();
+      let ans: Body;
+      try {
+        ans = await req("PUT", dataPath(), { base_rev: st.rev || 0, data, device: device(), force });
+      } catch (e) {
+        if (!(e instanceof RequestError && e.offline)) {
+          const i = unconfirmed.lastIndexOf(key);
+          if (i >= 0) unconfirmed.splice(i, 1);
+        }
+        throw e;
+      }
       if (st.token === token) {
         st.rev = num(ans.rev);
         st.syncedAt = num(ans.updated_at);
         // A change made while the upload ran is not in it and stays marked.
         st.dirty = changes !== seen;
         st.unverified = false;
+        unconfirmed.length = 0;
         save();
         setStatus("ok");
         ok = true;
       }
     } catch (e) {
       if (e instanceof RequestError && e.status === 409) {
+        refused = true;
         setStatus("conflict");
-        await conflict(null, false);
       } else failStatus(e);
     } finally {
       pushing = false;
+    }
+    if (refused) {
+      // Another step may move the base while the refusal or the copy is on its way; then
+      // the refusal is about a base that is gone, and the upload goes again on the new one.
+      const moved = () => st.rev !== sentBase;
+      const again = depth < 3;
+      const retry = () => (again && st.dirty ? push(false, depth + 1) : Promise.resolve(false));
+      if (moved()) return retry();
+      let copy: CloudCopy;
+      try {
+        copy = (await req("GET", dataPath())) as CloudCopy;
+      } catch {
+        return false;
+      }
+      if (moved() || num(copy.rev) === st.rev) return retry();
+      const kind = again ? await ownCopy(copy) : null;
+      if (kind) return adoptOwn(copy, kind, seen, depth);
+      await conflict(copy, false);
+      return false;
     }
     if (pushMissed) {
       pushMissed = false;
@@ -435,6 +521,7 @@ export function createComponent(
     const token = st.token;
     if (!token) return;
     setStatus("syncing");
+    const base = [st.rev, st.syncedAt].join();
     let cloud: CloudCopy;
     try {
       cloud = (await req("GET", dataPath())) as CloudCopy;
@@ -443,6 +530,9 @@ export function createComponent(
       return;
     }
     if (st.token !== token) return;
+    // An upload or another pull moved the base while this answer was on its way: it is older
+    // than what the device knows now, and writing it would undo that step.
+    if ([st.rev, st.syncedAt].join() !== base) return;
     const crev = num(cloud.rev);
     if (st.unverified) {
       const trusted = crev !== 0 && crev === st.rev && cloud.updated_at === st.syncedAt;
@@ -476,6 +566,12 @@ export function createComponent(
       save();
       setStatus("ok");
       restored(silent);
+      return;
+    }
+    const seen = changes;
+    const kind = await ownCopy(cloud);
+    if (kind) {
+      await adoptOwn(cloud, kind, seen);
       return;
     }
     setStatus("conflict");

@@ -40,15 +40,30 @@ interface Timer {
   fn: () => void;
 }
 
-/** Lets every chain of resolved promises run; a real macrotask turn, so fetch chains settle too. */
+/** One clock and timer queue, which several fake devices can share. */
+export interface Scheduler {
+  clock: { now: number };
+  timers: Timer[];
+  nextId: number;
+}
+
+export const scheduler = (): Scheduler => ({
+  clock: { now: Date.UTC(2026, 11, 1, 9, 0, 0) },
+  timers: [],
+  nextId: 1,
+});
+
+/** Lets every chain of already-settled promises run; the fakes never wait on real input or output. */
 export const flush = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  for (let i = 0; i < 200; i++) await Promise.resolve();
 };
 
-export function fakeEnv(opts: Partial<Pick<Env, "sharedStore" | "userAgent" | "server">> = {}): FakeEnv {
+export function fakeEnv(
+  opts: Partial<Pick<Env, "sharedStore" | "userAgent" | "server">> & { sched?: Scheduler } = {},
+): FakeEnv {
   const data = new Map<string, string>();
-  const timers: Timer[] = [];
-  let nextId = 1;
+  const sched = opts.sched ?? scheduler();
+  const timers = sched.timers;
   let hook: Parameters<Env["hookStore"]>[0] | null = null;
   const vis: ((v: boolean) => void)[] = [];
   const online: (() => void)[] = [];
@@ -77,7 +92,7 @@ export function fakeEnv(opts: Partial<Pick<Env, "sharedStore" | "userAgent" | "s
   const env: FakeEnv = {
     data,
     limit: undefined,
-    clock: { now: Date.UTC(2026, 11, 1, 9, 0, 0) },
+    clock: sched.clock,
     sent: [],
     respond: () => "offline",
     restarts: 0,
@@ -114,7 +129,7 @@ export function fakeEnv(opts: Partial<Pick<Env, "sharedStore" | "userAgent" | "s
     onStoreChange: (l) => void storage.push(l),
     now: () => env.clock.now,
     setTimeout(fn, ms) {
-      const t = { id: nextId++, at: env.clock.now + Math.max(0, ms), fn };
+      const t = { id: sched.nextId++, at: env.clock.now + Math.max(0, ms), fn };
       timers.push(t);
       return t.id;
     },

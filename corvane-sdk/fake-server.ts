@@ -16,6 +16,8 @@ export class FakeServer {
   versions: (StoredCopy & { reason: string })[] = [];
   tokens = new Set<string>(["t1"]);
   clock = () => Date.UTC(2026, 11, 1, 9, 0, 0);
+  /** How many earlier copies are kept. */
+  keep = 10;
   private revs = 0;
 
   handle = (r: SentRequest): Reply => {
@@ -33,7 +35,7 @@ export class FakeServer {
       if (!b.force && b.base_rev !== rev) return { status: 409, body: { error: "Conflict", rev } };
       if (this.current) {
         this.versions.unshift({ ...this.current, reason: b.force ? "before-overwrite" : "auto" });
-        this.versions = this.versions.slice(0, 10);
+        this.versions = this.versions.slice(0, this.keep);
       }
       this.revs = Math.max(this.revs, rev) + 1;
       this.current = { rev: this.revs, updated_at: this.clock(), data: b.data, device: b.device };

@@ -1,5 +1,5 @@
 import { type Core, type CorvaneApi, createComponent } from "./component";
-import { type FakeEnv, fakeEnv } from "./fake-env";
+import { type FakeEnv, fakeEnv, type Scheduler } from "./fake-env";
 import { FakeServer } from "./fake-server";
 import type { Views } from "./views";
 
@@ -57,9 +57,16 @@ export const NELVO = { app: "nelvo", name: "Nelvo", accent: "#8b7bff", keys: ["n
 
 /** A component on a fake platform, talking to a fake server; `before` prepares the store. */
 export function kit(
-  opts: { before?: (env: FakeEnv) => void; init?: boolean; shared?: boolean; server?: FakeServer } = {},
+  opts: {
+    before?: (env: FakeEnv) => void;
+    init?: boolean;
+    shared?: boolean;
+    server?: FakeServer;
+    sched?: Scheduler;
+    userAgent?: string;
+  } = {},
 ): Kit {
-  const env = fakeEnv({ sharedStore: opts.shared ?? false });
+  const env = fakeEnv({ sharedStore: opts.shared ?? false, sched: opts.sched, userAgent: opts.userAgent });
   const server = opts.server ?? new FakeServer();
   server.clock = () => env.clock.now;
   env.respond = server.handle;
