@@ -30,6 +30,10 @@ describe("installed app without a network", () => {
       display: "standalone",
     });
 
+    // A second start online lets the worker keep the host's deployment settings too.
+    await page.reload();
+    const failed: string[] = [];
+    page.on("requestfailed", (r) => failed.push(r.url()));
     await ctx.setOffline(true);
     await page.reload();
     expect(await page.title()).toBe("Nelvo: Sleep Calculator, Sounds & Diary");
@@ -41,6 +45,7 @@ describe("installed app without a network", () => {
       await page.evaluate(() => getComputedStyle(document.getElementById("tabs") as HTMLElement).position),
     ).toBe("fixed");
     expect([...origins]).toEqual([new URL(appUrl()).origin]);
+    expect(failed).toEqual([]);
     await ctx.close();
   });
 });
