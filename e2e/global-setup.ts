@@ -1,4 +1,5 @@
 import { spawnSync } from "node:child_process";
+import { rmSync } from "node:fs";
 import type { TestProject } from "vitest/node";
 // @ts-expect-error plain JS helper without types
 import { serveApp } from "../scripts/serve.mjs";
@@ -9,13 +10,27 @@ declare module "vitest" {
   }
 }
 
-/** Builds the app once and serves it for every browser journey. */
-export default async function setup(project: TestProject) {
-  if (!process.env.E2E_SKIP_BUILD) {
-    const r = spawnSync("npm", ["run", "-s", "build", "--", "--logLevel", "warn"], { stdio: "inherit" });
-    if (r.status !== 0) throw new Error("vite build failed");
+function build(outDir: string) {
+  for (const config of ["corvane-sdk/vite.config.ts", "vite.config.ts"]) {
+    const r = spawnSync("npx", ["vite", "build", "-c", config, "--outDir", outDir, "--logLevel", "warn"], {
+      stdio: "inherit",
+    });
+    if (r.status !== 0) throw new Error(`vite build -c ${config} failed`);
   }
-  const { server, url } = await serveApp({ dir: "dist", port: 0 });
+}
+
+/**
+ * Builds the app once into a folder of this run's own (so parallel runs and `npm run build` don't
+ * pull files from under each other) and serves it for every browser journey.
+ */
+export default async function setup(project: TestProject) {
+  const skip = !!process.env.E2E_SKIP_BUILD;
+  const dir = skip ? "dist" : `.tmp/dist-e2e-${process.pid}`;
+  if (!skip) build(dir);
+  const { server, url } = await serveApp({ dir, port: 0 });
   project.provide("appUrl", url);
-  return () => new Promise<void>((ok) => server.close(() => ok()));
+  return async () => {
+    await new Promise<void>((ok) => server.close(() => ok()));
+    if (!skip) rmSync(dir, { recursive: true, force: true });
+  };
 }

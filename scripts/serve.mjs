@@ -69,7 +69,9 @@ export function serveApp({ dir, port = 0, host = "127.0.0.1", apiUrl = "" }) {
     }
     if (path.endsWith("sw.js")) headers["cache-control"] = "no-cache";
     res.writeHead(200, headers);
-    createReadStream(path).pipe(res);
+    createReadStream(path)
+      .on("error", () => res.destroy())
+      .pipe(res);
   });
   return new Promise((ok, fail) => {
     server.once("error", fail);

@@ -1,6 +1,7 @@
 import "./tonight.css";
 import { html, nothing, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
+import { scoresCard, streakCard } from "../diary/cards";
 import * as logSheet from "../diary/log-sheet";
 import { rescheduleReminder, setReminder } from "../notify/reminder";
 import { IC } from "../shell/icons";
@@ -282,7 +283,7 @@ export function renderTonight(): TemplateResult {
     <div class="tonight-pair">${planCard()}${routineCard()}</div>`;
 }
 
-/** The diary's streak and sleep-debt cards take this place once the diary provides them. */
-function diaryCards(): typeof nothing {
-  return nothing;
+/** The diary's streak card and the compact debt-and-consistency card. */
+function diaryCards() {
+  return html`${streakCard()}${scoresCard(true)}`;
 }
