@@ -736,6 +736,23 @@ export function accountServerSuite(label: string, makeStore: () => Store | Promi
       });
 
       it.each([
+        ["image/png", [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]],
+        ["image/jpeg", [0xff, 0xd8, 0xff, 0xe0]],
+        ["image/webp", [...Buffer.from("RIFF\0\0\0\0WEBPVP8 ")]],
+      ])("serves a %s photo with its type, judged by its bytes", async (type, head) => {
+        const token = await signUp();
+        const portal = await portalSignIn(server.url, "ana@example.com", PW);
+        const bytes = Buffer.concat([Buffer.from(head), Buffer.alloc(64, 1)]);
+        expect(
+          (await portal.post("/account/photo", photoForm(bytes, "application/octet-stream"))).status,
+        ).toBe(303);
+        const path = (await api("GET", "/me", undefined, token)).body.user.photo;
+        const photo = await fetch(`${server.url}${path}`, { headers: { origin: APP_ORIGIN } });
+        expect(photo.headers.get("content-type")).toBe(type);
+        expect(photo.headers.get("access-control-allow-origin")).toBe(APP_ORIGIN);
+      });
+
+      it.each([
         ["one byte over 300,000 bytes", png(300_001), "image/png", "at most 300 KB"],
         ["a GIF image", Buffer.from("GIF89a-------"), "image/gif", "WebP, PNG or JPEG"],
         [

@@ -41,14 +41,15 @@ section{background:#fff;border-radius:14px;padding:1rem 1.2rem;margin:1rem 0}
 h1{font-size:1.6rem}h2{font-size:1.15rem;margin-top:0}
 label{display:block;margin:.6rem 0 .2rem;font-weight:600}
 input[type=text],input[type=email],input[type=password]{width:100%;box-sizing:border-box;padding:.55rem;font:inherit;border:1px solid #c7c7cc;border-radius:8px}
-button{font:inherit;padding:.5rem 1rem;margin-top:.8rem;border-radius:8px;border:0;background:#0a84ff;color:#fff;cursor:pointer}
-button.plain{background:#e5e5ea;color:#1d1d2b}button.danger{background:#ff3b30}
-.err{color:#c4271d;font-weight:600}.ok{color:#1f8a3b;font-weight:600}.muted{color:#6b6b75}
+button{font:inherit;padding:.5rem 1rem;margin-top:.8rem;border-radius:8px;border:0;background:#0060df;color:#fff;cursor:pointer}
+button.plain{background:#e5e5ea;color:#1d1d2b}button.danger{background:#c4271d}
+a{color:#0050c0}.err{color:#c4271d;font-weight:600}.ok{color:#1f8a3b;font-weight:600}.muted{color:#6b6b75}
 .photo{width:96px;height:96px;border-radius:50%;object-fit:cover;display:block}
 code,#twofa-uri{font-size:1.05rem;word-break:break-all}ul.codes{columns:2;font-family:monospace;font-size:1.05rem}
 @media (prefers-color-scheme:dark){body{background:#111118;color:#f2f2f7}section{background:#1c1c24}
 input[type=text],input[type=email],input[type=password]{background:#111118;color:inherit;border-color:#3a3a44}
-button.plain{background:#3a3a44;color:#f2f2f7}.muted{color:#a0a0aa}}`;
+button.plain{background:#3a3a44;color:#f2f2f7}.muted{color:#a0a0aa}a{color:#7cc0ff}
+.err{color:#ff8a80}.ok{color:#5fe08a}}`;
 
 const CSP =
   "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
