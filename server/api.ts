@@ -99,7 +99,7 @@ async function logout(c: Call) {
 async function getMe(c: Call) {
   const { user, session } = await signedIn(c);
   const [docs, sessions] = await Promise.all([
-    c.ctx.store.listDocuments(user.id),
+    c.ctx.store.listApps(user.id),
     c.ctx.store.listSessions(user.id),
   ]);
   sendJson(c.res, 200, {

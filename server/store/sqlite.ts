@@ -240,8 +240,8 @@ export function openSqliteStore(path: string): Store {
     getDocument: db.prepare(
       "SELECT app, rev, data, device, updated_at FROM documents WHERE user_id = ? AND app = ?",
     ),
-    listDocuments: db.prepare(
-      "SELECT app, rev, data, device, updated_at FROM documents WHERE user_id = ? ORDER BY updated_at DESC, app",
+    listApps: db.prepare(
+      "SELECT app, rev, device, updated_at FROM documents WHERE user_id = ? ORDER BY updated_at DESC, app",
     ),
     upsertDocument: db.prepare(
       `INSERT INTO documents (user_id, app, rev, data, device, updated_at) VALUES (?, ?, ?, ?, ?, ?)
@@ -408,8 +408,13 @@ export function openSqliteStore(path: string): Store {
       const r = q.getDocument.get(userId, app) as DocumentDb | undefined;
       return r ? toDocument(r) : null;
     },
-    async listDocuments(userId) {
-      return (q.listDocuments.all(userId) as DocumentDb[]).map(toDocument);
+    async listApps(userId) {
+      return (q.listApps.all(userId) as Omit<DocumentDb, "data">[]).map((r) => ({
+        app: r.app,
+        rev: r.rev,
+        device: r.device,
+        updatedAt: r.updated_at,
+      }));
     },
     async putDocument(input) {
       return put(input);

@@ -73,6 +73,9 @@ export interface DocumentRow {
   updatedAt: Ms;
 }
 
+/** What the account lists about one app's cloud copy, without the document itself. */
+export type AppSummary = Omit<DocumentRow, "data">;
+
 export interface VersionRow {
   id: number;
   app: string;
@@ -140,7 +143,8 @@ export interface Store {
   photoById(id: string): Promise<Photo | null>;
 
   getDocument(userId: number, app: string): Promise<DocumentRow | null>;
-  listDocuments(userId: number): Promise<DocumentRow[]>;
+  /** The apps with a cloud copy, most recently updated first. */
+  listApps(userId: number): Promise<AppSummary[]>;
   putDocument(input: PutInput): Promise<PutResult>;
   /** Newest first. */
   listVersions(userId: number, app: string): Promise<VersionRow[]>;
