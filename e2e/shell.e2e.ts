@@ -152,6 +152,22 @@ describe("sheets", () => {
     expect(await layerShown(page)).toBe(false);
     await page.context().close();
   });
+
+  it.each([
+    { reducedMotion: "no-preference" as const, still: false },
+    { reducedMotion: "reduce" as const, still: true },
+  ])(
+    "animates the sheet unless the phone asks for reduced motion ($reducedMotion)",
+    async ({ reducedMotion, still }) => {
+      const page = await openHarness(browser, harness.url, { reducedMotion });
+      await page.getByRole("button", { name: "Settings" }).click();
+      const seconds = await page
+        .locator("#sheet")
+        .evaluate((s) => Number.parseFloat(getComputedStyle(s).animationDuration));
+      expect(seconds < 0.01).toBe(still);
+      await page.context().close();
+    },
+  );
 });
 
 describe("confirmation", () => {
