@@ -1,4 +1,5 @@
 import "./shell/styles.css";
+import { initRestorePicker } from "./exchange/exchange-ui";
 import { checkReminderAtStart } from "./notify/reminder";
 import { checkWakeAtStart, wakeTick } from "./notify/wake";
 import { registerServiceWorker } from "./platform/sw";
@@ -31,6 +32,7 @@ function start(): void {
   initNav();
 
   startRefresh();
+  initRestorePicker();
   initTopbar();
 
   applyTheme();

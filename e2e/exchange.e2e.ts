@@ -1,0 +1,381 @@
+import { readFileSync } from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launch } from "./browser";
+import { openHarness, serveShellHarness } from "./shell-harness";
+
+let browser: Browser;
+let harness: Awaited<ReturnType<typeof serveShellHarness>>;
+beforeAll(async () => {
+  [browser, harness] = await Promise.all([launch(), serveShellHarness("e2e/harness/exchange-harness.ts")]);
+});
+afterAll(async () => {
+  await browser.close();
+  await harness.stop();
+});
+
+type Doc = Record<string, unknown>;
+type Flow = "openRestorePicker" | "startCsvImport";
+
+const pad = (n: number) => String(n).padStart(2, "0");
+const today = () => {
+  const d = new Date();
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+};
+
+const night = (id: string, date: string, extra: Doc = {}) => ({
+  id,
+  date,
+  bed: "23:00",
+  wake: "07:00",
+  q: 3,
+  tags: [],
+  note: "",
+  dream: "",
+  at: 1,
+  ...extra,
+});
+
+/** The diary the journeys start from. */
+const MINE: Doc = {
+  nights: [night("b1", "2025-03-02", { note: "mine" })],
+  mixes: [{ id: "m1", name: "Calm", vols: { brown: 30 } }],
+  naps: [
+    { id: "p1", date: "2025-03-02", start: "14:00", end: "14:40", note: "=SUM(A1)", at: 1 },
+    { id: "p2", date: "2025-03-03", start: "13:00", end: "13:20", note: "short, sweet", at: 1 },
+  ],
+  settings: { theme: "dark", bedtime: "22:30", wake: "06:30", goal: 8 },
+};
+
+/** A backup with a night on a date the diary has, one whose id it has, and two that cleaning drops. */
+const BACKUP = {
+  app: "Nelvo",
+  format: 3,
+  exportedAt: "2025-03-05T08:00:00.000Z",
+  nights: [
+    night("b1", "2025-03-01", { q: 4, tags: ["Stress"], note: "from backup" }),
+    night("b2", "2025-03-02", { q: 4.6 }),
+    { date: "2025-03-03", bed: "24:00", wake: "07:00", q: 3 },
+    { date: "2025-03-04", bed: "23:00", wake: "07:00", q: 5.6 },
+  ],
+  naps: [{ id: "p9", date: "2025-03-01", start: "15:00", end: "15:30", note: "", at: 1 }],
+  mixes: [
+    { name: "Calm", vols: { rain: 50 } },
+    { name: "Storm", vols: { thunder: 150, bogus: 3 } },
+  ],
+  routine: [{ id: "r1", text: "Read", min: 20 }],
+  settings: { theme: "light", goal: 8.5, bedtime: "25:00" },
+  customTags: ["Travel"],
+};
+
+const json = (name: string, o: unknown) => ({
+  name,
+  mimeType: "application/json",
+  buffer: Buffer.from(JSON.stringify(o, null, 2)),
+});
+const csvFile = (text: string, name = "sleep.csv") => ({
+  name,
+  mimeType: "text/csv",
+  buffer: Buffer.from(text),
+});
+
+async function seeded(doc: Doc = MINE): Promise<Page> {
+  const page = await openHarness(browser, harness.url);
+  await page.evaluate((d) => localStorage.setItem("nelvo.v2", JSON.stringify(d)), doc);
+  await page.reload();
+  await page.waitForFunction(() => "shell" in window);
+  return page;
+}
+
+const stored = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem("nelvo.v2") ?? "null")) as Promise<
+    Doc & {
+      nights: { id: string; date: string; q: number; note: string; imp?: boolean }[];
+      naps: { id: string }[];
+      mixes: { name: string; vols: Record<string, number> }[];
+      routine: { text: string }[];
+      customTags: string[];
+      settings: Record<string, unknown>;
+    }
+  >;
+
+const toastText = (page: Page) => page.locator("#toast-box:not([hidden]) #toast-msg").textContent();
+const sheetTitle = (page: Page) => page.locator("#sheet h2").textContent();
+const sheetBody = (page: Page) => page.locator("#sheet p.muted").first().textContent();
+const sheetShown = (page: Page) => page.locator("#sheet-layer").isVisible();
+const button = (page: Page, name: string) =>
+  page.locator("#sheet").getByRole("button", { name, exact: true });
+
+/** Starts a flow the way the Settings sheet does, and answers its file chooser. */
+async function choose(
+  page: Page,
+  flow: Flow,
+  file: Parameters<import("playwright-core").FileChooser["setFiles"]>[0],
+) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent("filechooser"),
+    page.evaluate((f) => {
+      void (window as unknown as Record<string, Record<string, () => unknown>>).shell[f]();
+    }, flow),
+  ]);
+  await chooser.setFiles(file);
+}
+
+describe("restore a backup file", () => {
+  it("asks with the counts after cleaning, and Cancel changes nothing", async () => {
+    const page = await seeded();
+    const before = await stored(page);
+    await choose(page, "openRestorePicker", json("nelvo-backup-2025-03-05.json", BACKUP));
+    await page.locator("#sheet h2").waitFor();
+    expect(await sheetTitle(page)).toBe("Restore backup?");
+    expect(await sheetBody(page)).toBe(
+      "The backup has 2 nights, 1 nap and 2 mixes. Merge adds nights you do not have yet (your existing entries win on the same date). Replace swaps all your diary data for the backup.",
+    );
+    const labels = await page.locator("#sheet .stack button").allTextContents();
+    expect(labels.map((l) => l.trim())).toEqual(["Merge", "Replace all", "Cancel"]);
+    await button(page, "Cancel").click();
+    expect(await sheetShown(page)).toBe(false);
+    expect(await stored(page)).toEqual(before);
+    await page.context().close();
+  });
+
+  it("merges: only new dates, a fresh id for a taken one, new mix names, the settings kept", async () => {
+    const page = await seeded();
+    await choose(page, "openRestorePicker", json("backup.json", BACKUP));
+    await button(page, "Merge").click();
+    await expect.poll(() => toastText(page)).toBe("Merged 1 new night");
+    expect(await sheetShown(page)).toBe(false);
+    const doc = await stored(page);
+    expect(doc.nights.map((n) => [n.date, n.note])).toEqual([
+      ["2025-03-02", "mine"],
+      ["2025-03-01", "from backup"],
+    ]);
+    expect(doc.nights[1].id).not.toBe("b1");
+    expect(doc.mixes.map((m) => [m.name, m.vols])).toEqual([
+      ["Calm", { brown: 30 }],
+      ["Storm", { thunder: 100 }],
+    ]);
+    expect(doc.naps.map((p) => p.id)).toEqual(["p1", "p2", "p9"]);
+    expect(doc.settings.theme).toBe("dark");
+    expect(doc.customTags).toEqual(["Travel"]);
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("dark");
+    await page.context().close();
+  });
+
+  it('"Replace all" swaps the diary, applies the settings and mends a bad bedtime', async () => {
+    const page = await seeded();
+    await choose(page, "openRestorePicker", json("backup.json", BACKUP));
+    await button(page, "Replace all").click();
+    await expect.poll(() => toastText(page)).toBe("Backup restored: 2 nights");
+    const doc = await stored(page);
+    expect(doc.nights.map((n) => [n.id, n.date, n.q])).toEqual([
+      ["b1", "2025-03-01", 4],
+      ["b2", "2025-03-02", 5],
+    ]);
+    expect(doc.mixes.map((m) => m.name)).toEqual(["Calm", "Storm"]);
+    expect(doc.naps.map((p) => p.id)).toEqual(["p9"]);
+    expect(doc.routine.map((r) => r.text)).toEqual(["Read"]);
+    expect(doc.settings).toMatchObject({ theme: "light", goal: 8.5, bedtime: "23:00", wake: "06:30" });
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("light");
+    await page.context().close();
+  });
+
+  it.each([
+    ["not JSON", { name: "x.json", mimeType: "application/json", buffer: Buffer.from("{nope") }],
+    ["another app", json("x.json", { app: "Other", nights: [] })],
+    ["nights not a list", json("x.json", { app: "Nelvo", nights: {} })],
+    [
+      "a NUL byte and bad UTF-8",
+      { name: "x.json", mimeType: "application/json", buffer: Buffer.from([0x7b, 0, 0xff, 0x7d]) },
+    ],
+  ])("refuses %s with a message and changes nothing", async (_what, file) => {
+    const page = await seeded();
+    const before = await stored(page);
+    await choose(page, "openRestorePicker", file);
+    await expect.poll(() => toastText(page)).toBe("That file is not a Nelvo backup.");
+    expect(await sheetShown(page)).toBe(false);
+    expect(await stored(page)).toEqual(before);
+    await page.context().close();
+  });
+});
+
+const LOG = [
+  "Date,Bedtime,Wake time,Quality,Notes",
+  '01/03/2025,23:10,07:00,4,"Late, tired"',
+  "02/03/2025,23:00,06:30,3,",
+  "03/03/2025,22:45,06:45,,",
+  "04/03/2025,23:00,23:10,2,",
+].join("\r\n");
+
+describe("import a sleep log", () => {
+  it("reviews, imports, and Undo takes exactly the imported nights away", async () => {
+    const page = await seeded();
+    await choose(page, "startCsvImport", csvFile(LOG));
+    await page.locator("#sheet h2").waitFor();
+    expect(await sheetTitle(page)).toBe("Import 2 nights?");
+    expect(await sheetBody(page)).toBe(
+      'From 1 Mar 2025 to 3 Mar 2025. 1 night on dates you already logged will be skipped; your entries stay. 1 row could not be read and will be skipped. 1 night had no quality rating and will show as "Not rated".',
+    );
+    const before = await stored(page);
+    expect(before.nights).toHaveLength(1);
+    await button(page, "Import").click();
+    await expect.poll(() => toastText(page)).toBe("Imported 2 nights");
+    const after = await stored(page);
+    expect(after.nights.map((n) => [n.date, n.q, n.note, n.imp])).toEqual([
+      ["2025-03-02", 3, "mine", undefined],
+      ["2025-03-01", 4, "Late, tired", true],
+      ["2025-03-03", 0, "", true],
+    ]);
+    await page.locator("#toast-undo").click();
+    await expect.poll(async () => (await stored(page)).nights).toEqual(before.nights);
+    await page.context().close();
+  });
+
+  it("says there is nothing new when every night is already there", async () => {
+    const page = await seeded();
+    await choose(page, "startCsvImport", csvFile(LOG));
+    await button(page, "Import").click();
+    await expect.poll(() => toastText(page)).toBe("Imported 2 nights");
+    await choose(page, "startCsvImport", csvFile(LOG));
+    await page.locator("#sheet h2").waitFor();
+    expect(await sheetTitle(page)).toBe("Nothing new to import");
+    expect(await sheetBody(page)).toBe(
+      "Found 3 nights, all on dates you already logged. 1 row could not be read.",
+    );
+    const count = (await stored(page)).nights.length;
+    await button(page, "OK").click();
+    expect(await sheetShown(page)).toBe(false);
+    expect((await stored(page)).nights).toHaveLength(count);
+    await page.context().close();
+  });
+
+  it.each([
+    ["a heading row alone", "date,bedtime,wake time\r\n", "The file has no rows to import."],
+    [
+      "no time columns",
+      "day,score\r\n2025-03-01,4\r\n",
+      'Could not find bedtime and wake-up columns. The first row needs headings such as "date", "bedtime" and "wake time", or "start" and "end".',
+    ],
+  ])("shows Could not import for %s", async (_what, text, message) => {
+    const page = await seeded();
+    const before = await stored(page);
+    await choose(page, "startCsvImport", csvFile(text));
+    await page.locator("#sheet h2").waitFor();
+    expect(await sheetTitle(page)).toBe("Could not import");
+    expect(await sheetBody(page)).toBe(message);
+    await button(page, "OK").click();
+    expect(await sheetShown(page)).toBe(false);
+    expect(await stored(page)).toEqual(before);
+    await page.context().close();
+  });
+
+  it("refuses a file over 5 MB before reading it", async () => {
+    const page = await seeded();
+    const big = `date,bed,wake\r\n${"2025-03-01,23:00,07:00\r\n".repeat(260_000)}`;
+    expect(big.length).toBeGreaterThan(6_000_000);
+    await choose(page, "startCsvImport", csvFile(big, "huge.csv"));
+    await expect.poll(() => toastText(page)).toBe("That file is too large (over 5 MB).");
+    expect(await sheetShown(page)).toBe(false);
+    await page.context().close();
+  });
+
+  it("reads a log of 10,000 garbage rows into a review without an error on screen", async () => {
+    const page = await seeded();
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    const rows = Array.from({ length: 10_000 }, (_, i) => `"${i}\u0000",x;y,${"é".repeat(i % 7)}`);
+    await choose(page, "startCsvImport", csvFile(`bed,wake,q\r\n${rows.join("\r\n")}`));
+    await page.locator("#sheet h2").waitFor();
+    expect(await sheetTitle(page)).toBe("Nothing new to import");
+    expect(await sheetBody(page)).toBe("Found 0 nights. 10000 rows could not be read.");
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe("Profile & data panel", () => {
+  const openPanel = async (page: Page) => {
+    await page.evaluate(() => (window as unknown as { shell: { openProfile(): void } }).shell.openProfile());
+    await page.locator("#sheet .cvp").waitFor();
+  };
+  const napsRow = (page: Page) => page.locator("#sheet").getByRole("button", { name: "Delete Naps" });
+
+  it('shows the account card without a component, and deleting "Naps" can be undone', async () => {
+    const page = await seeded();
+    await openPanel(page);
+    expect(await sheetTitle(page)).toBe("Profile & data");
+    expect(await page.locator("#sheet .cvp-card").first().textContent()).toContain(
+      "Accounts are not available",
+    );
+    expect(await napsRow(page).textContent()).toContain("2 on this device");
+    await napsRow(page).click();
+    expect(await sheetTitle(page)).toBe("Delete naps?");
+    expect(await sheetBody(page)).toBe("This removes 2 from this device. You can undo straight after.");
+    await button(page, "Delete").click();
+    await expect.poll(() => toastText(page)).toBe("Naps deleted");
+    expect((await stored(page)).naps).toEqual([]);
+    expect(await sheetTitle(page)).toBe("Profile & data");
+    expect(await napsRow(page).isDisabled()).toBe(true);
+    expect(await napsRow(page).textContent()).toContain("0 on this device");
+    await page.locator("#toast-undo").click();
+    await expect.poll(async () => (await stored(page)).naps.map((p) => p.id)).toEqual(["p1", "p2"]);
+    expect(await napsRow(page).isDisabled()).toBe(false);
+    expect(await napsRow(page).textContent()).toContain("2 on this device");
+    await page.context().close();
+  });
+
+  it("writes the same diary CSV as Settings, byte for byte, and guards a nap note", async () => {
+    const page = await seeded({
+      ...MINE,
+      nights: [
+        night("n2", "2025-03-06", { bed: "00:30", wake: "08:00", q: 5, tags: ["a", "-b"], note: "=SUM(A1)" }),
+        night("n1", "2025-03-05", { note: 'x "y", z', lat: 15, wk: 0, mf: 2 }),
+      ],
+    });
+    await openPanel(page);
+    const grab = async (start: () => Promise<unknown>) => {
+      const [download] = await Promise.all([page.waitForEvent("download"), start()]);
+      return { name: download.suggestedFilename(), bytes: readFileSync(await download.path()) };
+    };
+    const panel = await grab(() =>
+      page.locator("#sheet").getByRole("button", { name: "Diary (CSV)" }).click(),
+    );
+    const settings = await grab(() =>
+      page.evaluate(() => {
+        void (window as unknown as { shell: { exportCSV(): unknown } }).shell.exportCSV();
+      }),
+    );
+    expect(panel.name).toBe(`nelvo-nights-${today()}.csv`);
+    expect(settings.name).toBe(`nelvo-diary-${today()}.csv`);
+    expect(panel.bytes.equals(settings.bytes)).toBe(true);
+    expect([...settings.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    await expect.poll(() => toastText(page)).toBe(`Saved nelvo-diary-${today()}.csv`);
+    const naps = await grab(() => page.locator("#sheet").getByRole("button", { name: "Naps (CSV)" }).click());
+    expect(naps.bytes.toString("utf8")).toBe(
+      '\uFEFFdate,start,end,minutes,note\r\n2025-03-02,14:00,14:40,40,\'=SUM(A1)\r\n2025-03-03,13:00,13:20,20,"short, sweet"',
+    );
+    await page.context().close();
+  });
+
+  it("imports a backup with Replace, after its summary", async () => {
+    const page = await seeded();
+    await openPanel(page);
+    const [chooser] = await Promise.all([
+      page.waitForEvent("filechooser"),
+      page
+        .locator("#sheet")
+        .getByRole("button", { name: /Import a backup \(JSON\)/ })
+        .click(),
+    ]);
+    await chooser.setFiles(json("nelvo-data.json", BACKUP));
+    await page.locator("#sheet h2", { hasText: "Import backup?" }).waitFor();
+    expect(await sheetBody(page)).toBe(
+      "This backup has 2 nights, 1 nap and 2 mixes. Merge adds what is new and keeps everything you have. Replace swaps your current data for the backup.",
+    );
+    await button(page, "Replace").click();
+    await expect.poll(() => toastText(page)).toBe("Backup restored: 2 nights");
+    expect(await sheetShown(page)).toBe(false);
+    expect((await stored(page)).nights.map((n) => n.id)).toEqual(["b1", "b2"]);
+    await page.context().close();
+  });
+});

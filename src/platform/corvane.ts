@@ -1,0 +1,33 @@
+// The account component is a separate script that may or may not have loaded into the page; the app
+// reads it only through here, so a page without it simply has no account.
+
+/** The user record as far as the app reads it. */
+export interface CorvaneUser {
+  name?: string;
+  email?: string;
+  color?: string;
+  avatar?: string;
+  [field: string]: unknown;
+}
+
+/** The account component's interface object, as much of it as the app uses. */
+export interface CorvaneHandle {
+  readonly user?: CorvaneUser | null;
+  readonly signedIn?: boolean;
+  readonly status?: string;
+  init?(opts?: Record<string, unknown>): unknown;
+  open?(view?: string, data?: unknown): void;
+  on?(event: string, listener: (...args: unknown[]) => void): void;
+  mountButton?(container?: Element | null, opts?: Record<string, unknown>): unknown;
+  [member: string]: unknown;
+}
+
+/** The page's account component, or null when it is absent or not an object. */
+export function corvane(): CorvaneHandle | null {
+  try {
+    const c = (globalThis as { Corvane?: unknown }).Corvane;
+    return typeof c === "object" && c !== null ? (c as CorvaneHandle) : null;
+  } catch {
+    return null;
+  }
+}
