@@ -1,0 +1,178 @@
+import { execFileSync, spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launch } from "./browser";
+import { openHarness, serveShellHarness } from "./shell-harness";
+
+let browser: Browser;
+let harness: Awaited<ReturnType<typeof serveShellHarness>>;
+let tmp: string;
+beforeAll(async () => {
+  [browser, harness] = await Promise.all([launch(), serveShellHarness("e2e/harness/exchange-harness.ts")]);
+  tmp = mkdtempSync(join(tmpdir(), "nelvo-report-"));
+});
+afterAll(async () => {
+  await browser.close();
+  await harness.stop();
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+const has = (cmd: string) => spawnSync("which", [cmd]).status === 0;
+const pdfTools = has("qpdf") && has("pdftotext");
+
+const pad = (n: number) => String(n).padStart(2, "0");
+const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const daysAgo = (n: number) => {
+  const d = new Date();
+  d.setDate(d.getDate() - n);
+  return ymd(d);
+};
+
+const night = (id: string, ago: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  date: daysAgo(ago),
+  bed: "23:00",
+  wake: "07:00",
+  q: 4,
+  tags: [],
+  note: "",
+  dream: "",
+  at: 1,
+  ...extra,
+});
+
+/** Five nights in the last two weeks, one of them with a bracketed tag and a note the fonts cannot all show. */
+const RECENT = [
+  night("n1", 1, { tags: ["Caffeine (late)"], note: "Loud\nneighbours é 😀" }),
+  night("n2", 2, { bed: "23:30", wake: "06:30", q: 2 }),
+  night("n3", 4, { q: 0 }),
+  night("n4", 6, { bed: "22:45" }),
+  night("n5", 9, { q: 5 }),
+];
+const OLD = [night("n9", 20)];
+
+async function seeded(nights: unknown[], clipboard = true): Promise<Page> {
+  const page = await openHarness(browser, harness.url, {
+    permissions: clipboard ? ["clipboard-read", "clipboard-write"] : [],
+  });
+  await page.evaluate(
+    (n) => localStorage.setItem("nelvo.v2", JSON.stringify({ nights: n, settings: { clock: "24" } })),
+    nights,
+  );
+  await page.reload();
+  await page.waitForFunction(() => "shell" in window);
+  // No share function, as in a desktop browser: sharing falls back to the clipboard.
+  await page.evaluate(() => {
+    delete (Navigator.prototype as { share?: unknown }).share;
+  });
+  return page;
+}
+
+async function openReportSheet(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { shell: { openReport(): void } }).shell.openReport());
+  await page.locator("#sheet h2", { hasText: "Sleep report" }).waitFor();
+}
+
+const sheet = (page: Page) => page.locator("#sheet");
+const chip = (page: Page, days: number) =>
+  sheet(page)
+    .getByRole("group", { name: "Report period" })
+    .getByRole("button", { name: `${days} days` });
+const toastText = (page: Page) => page.locator("#toast-box:not([hidden]) #toast-msg").textContent();
+
+describe("report sheet", () => {
+  it("starts on 30 days and redraws its summary for 14", async () => {
+    const page = await seeded([...RECENT, ...OLD]);
+    await openReportSheet(page);
+    expect(await chip(page, 30).getAttribute("aria-pressed")).toBe("true");
+    const summary = sheet(page).getByLabel("Summary");
+    expect(await summary.locator("div").first().textContent()).toBe("Nights logged: 6 of 30");
+    await chip(page, 14).click();
+    expect(await chip(page, 14).getAttribute("aria-pressed")).toBe("true");
+    expect(await chip(page, 30).getAttribute("aria-pressed")).toBe("false");
+    expect(await summary.locator("div").first().textContent()).toBe("Nights logged: 5 of 14");
+    expect(await summary.textContent()).toContain("Tags: Caffeine (late) (1)");
+    await page.context().close();
+  });
+
+  it('saves the 14-day PDF as "nelvo-sleep-report-{today}.pdf" that PDF readers accept', async () => {
+    const page = await seeded([...RECENT, ...OLD]);
+    await openReportSheet(page);
+    await chip(page, 14).click();
+    const [download] = await Promise.all([
+      page.waitForEvent("download"),
+      sheet(page).getByRole("button", { name: "Save PDF" }).click(),
+    ]);
+    const name = `nelvo-sleep-report-${ymd(new Date())}.pdf`;
+    expect(download.suggestedFilename()).toBe(name);
+    await expect.poll(() => toastText(page)).toBe(`Saved ${name}`);
+    const bytes = readFileSync(await download.path());
+    expect(bytes.subarray(0, 8).toString("latin1")).toBe("%PDF-1.4");
+    expect(bytes.subarray(-5).toString("latin1")).toBe("%%EOF");
+    expect(bytes.toString("latin1")).toContain("(Caffeine \\(late\\); Loud neighbours \\351 ?)");
+    if (pdfTools) {
+      const path = join(tmp, name);
+      execFileSync("cp", [await download.path(), path]);
+      const check = spawnSync("qpdf", ["--check", path], { encoding: "utf8" });
+      expect(check.status, check.stdout + check.stderr).toBe(0);
+      expect(check.stdout).toContain("No syntax or stream encoding errors found");
+      const text = execFileSync("pdftotext", ["-layout", path, "-"], { encoding: "utf8" });
+      expect(text).toContain("Sleep diary report");
+      expect(text).toContain("last 14 days");
+      expect(text).toContain("Nights logged: 5 of 14");
+      expect(text).toContain("Caffeine (late); Loud neighbours é ?");
+      expect(text).toContain("Page 1 of 1");
+      expect(text).not.toContain(OLD[0].date);
+    }
+    expect(await sheet(page).locator("h2").textContent()).toBe("Sleep report");
+    await page.context().close();
+  });
+
+  it('"Share as text" copies the text when nothing can share, and says so', async () => {
+    const page = await seeded([...RECENT, ...OLD]);
+    await openReportSheet(page);
+    await chip(page, 14).click();
+    await sheet(page).getByRole("button", { name: "Share as text" }).click();
+    await expect.poll(() => toastText(page)).toBe("Report copied");
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    const lines = copied.split("\n");
+    expect(lines[0]).toMatch(/^Sleep diary report, .+ to .+$/);
+    expect(lines[1]).toBe("");
+    expect(lines[2]).toBe("Nights logged: 5 of 14");
+    expect(copied).toContain(
+      `${RECENT[0].date}  23:00 - 07:00  8 h  quality 4/5  [Caffeine (late)]  Loud\nneighbours é 😀`,
+    );
+    expect(copied).not.toContain(OLD[0].date);
+    expect(lines[lines.length - 1]).toBe("From my own Nelvo diary entries. Not medical advice.");
+    await page.context().close();
+  });
+
+  it("disables Save PDF with its note for a period without nights, while text sharing stays", async () => {
+    const page = await seeded(OLD);
+    await openReportSheet(page);
+    await chip(page, 14).click();
+    expect(await sheet(page).getByRole("button", { name: "Save PDF" }).isDisabled()).toBe(true);
+    expect(await sheet(page).getByText("No nights logged in this period.").isVisible()).toBe(true);
+    expect(await sheet(page).getByRole("button", { name: "Share as text" }).isDisabled()).toBe(false);
+    await chip(page, 30).click();
+    expect(await sheet(page).getByRole("button", { name: "Save PDF" }).isDisabled()).toBe(false);
+    expect(await sheet(page).getByText("No nights logged in this period.").count()).toBe(0);
+    await page.context().close();
+  });
+
+  it("says sharing is not available when the clipboard refuses too", async () => {
+    const page = await seeded(RECENT, false);
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, "clipboard", {
+        value: { writeText: () => Promise.reject(new Error("denied")) },
+      });
+    });
+    await openReportSheet(page);
+    await sheet(page).getByRole("button", { name: "Share as text" }).click();
+    await expect.poll(() => toastText(page)).toBe("Sharing is not available here");
+    await page.context().close();
+  });
+});
