@@ -645,6 +645,17 @@ export function accountServerSuite(label: string, makeStore: () => Store | Promi
         expect((await signIn("ana@example.com", { code })).status).toBe(401);
       });
 
+      it("lets only one of two simultaneous sign-ins use the same code", async () => {
+        await signUp();
+        const twofa = await turnOnTwoStep(server.url, "ana@example.com", PW, now);
+        const code = twofa.nextCode();
+        const both = await Promise.all([
+          signIn("ana@example.com", { code }),
+          signIn("ana@example.com", { code }),
+        ]);
+        expect(both.map((r) => r.status).sort()).toEqual([200, 401]);
+      });
+
       it("accepts a backup code once", async () => {
         await signUp();
         const { backupCodes } = await turnOnTwoStep(server.url, "ana@example.com", PW, now);

@@ -166,11 +166,7 @@ export async function checkSecondFactor(ctx: ServerContext, user: UserRow, code:
   if (!user.twofaSecret) return true;
   const now = ctx.now();
   const step = totpStep(user.twofaSecret, user.email, code, now);
-  if (step !== null) {
-    if (step <= user.twofaLastStep) return false;
-    await ctx.store.updateUser(user.id, { twofaLastStep: step });
-    return true;
-  }
+  if (step !== null) return ctx.store.claimTotpStep(user.id, step);
   const backup = normalizeBackupCode(code);
   if (backup.length < 8) return false;
   return ctx.store.useBackupCode(user.id, sha256(backup), now);

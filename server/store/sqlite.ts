@@ -226,6 +226,7 @@ export function openSqliteStore(path: string): Store {
     listSessions: db.prepare("SELECT * FROM sessions WHERE user_id = ? ORDER BY last_used DESC, id"),
     deleteSession: db.prepare("DELETE FROM sessions WHERE user_id = ? AND id = ?"),
     deleteSessionsExcept: db.prepare("DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?"),
+    claimStep: db.prepare("UPDATE users SET twofa_last_step = ? WHERE id = ? AND twofa_last_step < ?"),
     clearCodes: db.prepare("DELETE FROM backup_codes WHERE user_id = ?"),
     insertCode: db.prepare("INSERT OR IGNORE INTO backup_codes (user_id, code_hash) VALUES (?, ?)"),
     useCode: db.prepare(
@@ -383,6 +384,9 @@ export function openSqliteStore(path: string): Store {
     },
     async deleteSessionsExcept(userId, keepId) {
       return q.deleteSessionsExcept.run(userId, keepId).changes;
+    },
+    async claimTotpStep(userId, step) {
+      return q.claimStep.run(step, userId, step).changes > 0;
     },
     async setBackupCodes(userId, hashes) {
       setCodes(userId, hashes);

@@ -131,6 +131,8 @@ export interface Store {
   /** Ends every session of the user except `keepId` (all of them when null); answers how many. */
   deleteSessionsExcept(userId: number, keepId: string | null): Promise<number>;
 
+  /** Records an authenticator time step as used; false when it, or a later one, already was. */
+  claimTotpStep(userId: number, step: number): Promise<boolean>;
   setBackupCodes(userId: number, codeHashes: string[]): Promise<void>;
   /** Marks a backup code used; answers false when it is unknown or already used. */
   useBackupCode(userId: number, codeHash: string, now: Ms): Promise<boolean>;
