@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launch } from "./browser";
@@ -308,6 +309,10 @@ describe("Profile & data panel", () => {
       "Accounts are not available",
     );
     expect(await napsRow(page).textContent()).toContain("2 on this device");
+    const serious = (await new AxeBuilder({ page }).include("#sheet").analyze()).violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+    expect(serious).toEqual([]);
     await napsRow(page).click();
     expect(await sheetTitle(page)).toBe("Delete naps?");
     expect(await sheetBody(page)).toBe("This removes 2 from this device. You can undo straight after.");

@@ -2,6 +2,7 @@ import { execFileSync, spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launch } from "./browser";
@@ -81,6 +82,11 @@ const chip = (page: Page, days: number) =>
   sheet(page)
     .getByRole("group", { name: "Report period" })
     .getByRole("button", { name: `${days} days` });
+/** Serious or critical accessibility findings inside the open sheet. */
+const sheetViolations = async (page: Page) =>
+  (await new AxeBuilder({ page }).include("#sheet").analyze()).violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 const toastText = (page: Page) => page.locator("#toast-box:not([hidden]) #toast-msg").textContent();
 
 describe("report sheet", () => {
@@ -95,6 +101,7 @@ describe("report sheet", () => {
     expect(await chip(page, 30).getAttribute("aria-pressed")).toBe("false");
     expect(await summary.locator("div").first().textContent()).toBe("Nights logged: 5 of 14");
     expect(await summary.textContent()).toContain("Tags: Caffeine (late) (1)");
+    expect(await sheetViolations(page)).toEqual([]);
     await page.context().close();
   });
 

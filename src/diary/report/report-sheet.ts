@@ -56,7 +56,7 @@ export function renderReport(): TemplateResult {
           @click=${() => choose(d)}>${d} days</button>`,
       )}
     </div>
-    <div class="card report-summary" aria-label="Summary">${r.lines.map((l) => html`<div>${l}</div>`)}</div>
+    <div class="card report-summary" role="group" aria-label="Summary">${r.lines.map((l) => html`<div>${l}</div>`)}</div>
     <div class="row">
       <button type="button" class="btn" @click=${() => shareText("Sleep diary report", reportText(reportDays))}>
         Share as text
