@@ -446,3 +446,82 @@ describe("status line", () => {
     expect(k.core.st.statusMsg).toBe("");
   });
 });
+
+describe("answers that are lost or arrive late", () => {
+  it("an upload stored by the server whose answer was lost is not a conflict with itself", async () => {
+    const k = await started(kit({ before: signed({ rev: 0 }, "one") }));
+    k.env.respond = (r) => {
+      const reply = k.server.handle(r);
+      return r.method === "PUT" ? "offline" : reply;
+    };
+    await k.core.push(false);
+    expect([k.api.status, k.server.current?.rev, k.core.st.rev]).toEqual(["offline", 2, 1]);
+    k.env.respond = k.server.handle;
+    k.env.app.set("nelvo.v2", "two");
+    await k.core.push(false);
+    expect(k.views.shown).toEqual([]);
+    expect(k.api.syncState).toMatchObject({ status: "ok", rev: 3, dirty: false });
+    expect((k.server.current?.data as { ls: unknown }).ls).toEqual({ "nelvo.v2": "two" });
+  });
+
+  it("a pull that meets the device's own lost upload takes it as the base", async () => {
+    const k = await started(kit({ before: signed({ rev: 0 }, "one") }));
+    k.env.respond = (r) => {
+      const reply = k.server.handle(r);
+      return r.method === "PUT" ? "offline" : reply;
+    };
+    await k.core.push(false);
+    k.env.respond = k.server.handle;
+    await k.core.pull(true);
+    expect([k.views.shown.length, k.api.status, k.core.st.rev, k.core.st.dirty]).toEqual([0, "ok", 2, false]);
+  });
+
+  it("a cloud copy with exactly the device's texts is no conflict, whoever sent it", async () => {
+    const k = kit({ before: signed({ rev: 1, dirty: true }, "same") });
+    k.server.current = { rev: 4, updated_at: 40, data: doc("same"), device: "B" };
+    await k.core.pull(true);
+    expect([k.views.shown.length, k.api.status, k.core.st.rev, k.core.st.dirty]).toEqual([0, "ok", 4, false]);
+  });
+
+  it("a pull answer that an upload overtook is not written over the newer state", async () => {
+    const k = await started(kit({ before: signed({ rev: 0 }, "one") }));
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    k.env.respond = async (r) => {
+      const reply = k.server.handle(r);
+      if (r.method === "GET") await gate;
+      return reply;
+    };
+    k.env.app.set("nelvo.v2", "two");
+    const pulling = k.core.pull(true);
+    await k.core.push(false);
+    release();
+    await pulling;
+    expect([k.env.data.get("nelvo.v2"), k.core.st.rev, k.events.some((e) => e[0] === "restore")]).toEqual([
+      "two",
+      2,
+      false,
+    ]);
+  });
+});
+
+describe("writing a document onto the device, in order", () => {
+  it("writes the new texts before it removes the keys that are gone", async () => {
+    const k = kit({ init: false, before: (env) => env.data.set("app.old", "x") });
+    k.api.init({ app: "app" });
+    const order: string[] = [];
+    const { set, remove } = k.env.store;
+    k.env.store.set = (key, v) => {
+      order.push(`set ${key}`);
+      set(key, v);
+    };
+    k.env.store.remove = (key) => {
+      order.push(`remove ${key}`);
+      remove(key);
+    };
+    await k.core.apply({ v: 1, ls: { "app.new": "y" }, at: 1 });
+    expect(order.filter((o) => / app\./.test(o))).toEqual(["set app.new", "remove app.old"]);
+  });
+});
