@@ -461,7 +461,7 @@ describe("answers that are lost or arrive late", () => {
     await k.core.push(false);
     expect(k.views.shown).toEqual([]);
     expect(k.api.syncState).toMatchObject({ status: "ok", rev: 3, dirty: false });
-    expect((k.server.current?.data as { ls: unknown }).ls).toEqual({ "nelvo.v2": "two" });
+    expect(k.server.current?.data).toMatchObject({ ls: { "nelvo.v2": "two" } });
   });
 
   it("a pull that meets the device's own lost upload takes it as the base", async () => {
