@@ -104,6 +104,8 @@ export interface Core {
   conflict(cloud: CloudCopy | null, first: boolean): Promise<void>;
   resolve(choice: string, cloud: CloudCopy | null, first: boolean): Promise<Resolution>;
   restored(silent: boolean): void;
+  /** Lets the app's saves through again and restarts it: `onRestore`, or the whole app. */
+  restart(): void;
   setStatus(status: Status, msg?: string): void;
   syncLine(): SyncLine;
   ago(t: Ms | undefined | null): string;
@@ -302,6 +304,8 @@ export function createComponent(
     if (pushTimer !== null) env.clearTimeout(pushTimer);
     pushTimer = env.setTimeout(() => {
       pushTimer = null;
+      // Sync paused since the change was made: it stays marked and goes up when sync is back.
+      if (!syncOn()) return;
       if (pushing) pushMissed = true;
       else void push(false);
     }, PUSH_DELAY);
@@ -591,21 +595,20 @@ export function createComponent(
     views.sheet("conflict", { cloud: copy, first });
   }
 
+  function restart() {
+    holding = false;
+    if (cfg.onRestore) {
+      try {
+        cfg.onRestore();
+      } catch {}
+    } else env.restart();
+  }
+
   function restored(silent: boolean) {
     holding = true;
     views.toast(`Your ${cfg.name} data is up to date`);
     emit("restore");
-    env.setTimeout(
-      () => {
-        holding = false;
-        if (cfg.onRestore) {
-          try {
-            cfg.onRestore();
-          } catch {}
-        } else env.restart();
-      },
-      silent ? 600 : 900,
-    );
+    env.setTimeout(restart, silent ? 600 : 900);
   }
 
   async function resolve(choice: string, cloud: CloudCopy | null, first: boolean): Promise<Resolution> {
@@ -827,6 +830,7 @@ export function createComponent(
     conflict,
     resolve,
     restored,
+    restart,
     setStatus,
     syncLine,
     ago: (t) => ago(t, env.now()),

@@ -525,3 +525,13 @@ describe("writing a document onto the device, in order", () => {
     expect(order.filter((o) => / app\./.test(o))).toEqual(["set app.new", "remove app.old"]);
   });
 });
+
+describe("pausing", () => {
+  it("an upload scheduled before sync was paused does not go up; the change stays marked", async () => {
+    const k = await started(kit({ before: signed({ rev: 0 }) }));
+    k.env.app.set("nelvo.v2", "x");
+    k.core.st.sync = false;
+    await k.env.advance(15_000);
+    expect([puts(k).length, k.core.st.dirty]).toEqual([0, true]);
+  });
+});
