@@ -1,4 +1,5 @@
 import "./shell/styles.css";
+import { renderDiary } from "./diary/diary";
 import { initRestorePicker } from "./exchange/exchange-ui";
 import { checkReminderAtStart } from "./notify/reminder";
 import { checkWakeAtStart, wakeTick } from "./notify/wake";
@@ -17,6 +18,7 @@ import { initState, setSaveNotice, state } from "./state/state";
 import { renderTonight } from "./tonight/tonight";
 
 SCREENS.tonight = renderTonight;
+SCREENS.diary = renderDiary;
 
 const WAKE_TICK_MS = 30_000;
 

@@ -1,4 +1,280 @@
-import type { Night } from "../state/types";
+import "./diary.css";
+import { html, nothing, type TemplateResult } from "lit-html";
+import { live } from "lit-html/directives/live.js";
+import { confirmSheet } from "../shell/confirm";
+import { IC } from "../shell/icons";
+import { closeAllSheets, closeSheet, openSheet, rerenderSheet, sheetHead } from "../shell/sheets";
+import { currentTab, renderView } from "../shell/tabs";
+import { toast } from "../shell/toast";
+import { fmtDur, locDate, parseYmd, uid, ymd } from "../state/clock";
+import { QUALITY } from "../state/diary";
+import { save, state } from "../state/state";
+import type { Night, YMD } from "../state/types";
+import { quickDefaults } from "../tonight/calc";
+import {
+  buildNight,
+  checkNight,
+  clashOf,
+  copyOfNight,
+  detailsNoted,
+  LAT_OPTS,
+  type LogCopy,
+  logChipTags,
+  logDur,
+  MF,
+  nearestLat,
+  newCopy,
+  type Opt,
+  placeNight,
+  toggleTag,
+  wkOptions,
+} from "./diary-logic";
+import { addTagSheet, allTags } from "./tags";
 
-/** Opens the night log sheet for a new night or an existing one. */
-export function openLog(_night?: Night, _date?: string): void {}
+export { LAT_OPTS, MF, WK_OPTS } from "./diary-logic";
+
+/** The Tonight screen offers "Change times or add notes" once this sheet can take a new entry. */
+export const LOG_SHEET_READY = true;
+
+interface LogView {
+  copy: LogCopy;
+  err: string;
+  /** The latest morning the date field offers: the day the sheet was opened. */
+  today: YMD;
+  /** The awakening options, with the stored count's own option when the list has none for it. */
+  wkOpts: Opt[];
+  /** Whether "Sleep details" starts open; fixed when the sheet opens so a redraw never folds it away. */
+  detailsOpen: boolean;
+}
+
+const sheetRoot = (): HTMLElement | null => document.querySelector<HTMLElement>('[data-sheet="log"]');
+
+const field = <T extends HTMLElement = HTMLInputElement>(root: ParentNode, name: string) =>
+  root.querySelector<T>(`[name="${name}"]`);
+
+/** Reads the two selects of "Sleep details" back into the copy. */
+export function pullFactors(root: ParentNode, c: LogCopy): void {
+  const lat = field<HTMLSelectElement>(root, "lat");
+  if (lat) c.lat = Number(lat.value) || 0;
+  const wk = field<HTMLSelectElement>(root, "wk");
+  if (wk) {
+    if (wk.value === "") delete c.wk;
+    else c.wk = Number(wk.value);
+  }
+}
+
+/** Reads every field back into the copy; empty date and time fields keep the copy's value. */
+function pull(v: LogView): void {
+  const root = sheetRoot();
+  if (!root) return;
+  const c = v.copy;
+  for (const k of ["date", "bed", "wake"] as const) {
+    const x = field(root, k)?.value;
+    if (x) c[k] = x;
+  }
+  const note = field<HTMLTextAreaElement>(root, "note");
+  if (note) c.note = note.value;
+  const dream = field<HTMLTextAreaElement>(root, "dream");
+  if (dream) c.dream = dream.value;
+  pullFactors(root, c);
+}
+
+/**
+ * The morning-feeling buttons' action: read everything back first, then choose the value, or clear it when
+ * it was already chosen.
+ */
+export function wireFactors(
+  root: () => ParentNode | null,
+  c: LogCopy,
+  pullAll: () => void,
+): (value: number) => void {
+  return (value) => {
+    pullAll();
+    c.mf = c.mf === value ? 0 : value;
+    const r = root();
+    if (!r) return;
+    for (const b of r.querySelectorAll<HTMLElement>("[data-mf]"))
+      b.setAttribute("aria-pressed", Number(b.dataset.mf) === c.mf ? "true" : "false");
+  };
+}
+
+/** The collapsible "Sleep details" block, drawn from the copy. */
+export function factorFields(v: LogView, onMf: (value: number) => void): TemplateResult {
+  const c = v.copy;
+  const lat = nearestLat(c.lat);
+  const wk = typeof c.wk === "number" ? c.wk : null;
+  return html`<details class="log-details" ?open=${v.detailsOpen}>
+    <summary>Sleep details <span class="log-note">(optional)</span></summary>
+    <label class="field">Took to fall asleep
+      <select name="lat">
+        ${LAT_OPTS.map(
+          (o) =>
+            html`<option value=${String(o.value)} .selected=${live(o.value === lat)}>${o.label}</option>`,
+        )}
+      </select>
+    </label>
+    <label class="field">Woke in the night
+      <select name="wk">
+        ${v.wkOpts.map(
+          (o) =>
+            html`<option value=${o.value === null ? "" : String(o.value)} .selected=${live(o.value === wk)}>
+              ${o.label}</option>`,
+        )}
+      </select>
+    </label>
+    <p class="log-label" id="log-mf-label">How rested this morning?</p>
+    <div class="log-scale" role="group" aria-label="How rested you felt this morning">
+      ${[1, 2, 3, 4, 5].map(
+        (m) => html`<button type="button" class="log-pick" data-mf=${m}
+          aria-pressed=${c.mf === m ? "true" : "false"} @click=${() => onMf(m)}>
+          <b>${m}</b><span>${MF[m]}</span>
+        </button>`,
+      )}
+    </div>
+  </details>`;
+}
+
+function redraw(v: LogView): void {
+  pull(v);
+  rerenderSheet("log");
+}
+
+/** Removes the night with this id, offering Undo; the removed record comes back unchanged at the end. */
+export function deleteNight(id: string): void {
+  let i = -1;
+  for (let k = state.nights.length - 1; k >= 0; k--)
+    if (state.nights[k].id === id) {
+      i = k;
+      break;
+    }
+  if (i < 0) return;
+  const [rec] = state.nights.splice(i, 1);
+  save();
+  renderView(currentTab());
+  toast("Night deleted", () => {
+    state.nights.push(rec);
+    save();
+    renderView(currentTab());
+  });
+}
+
+function write(v: LogView, clash?: Night): void {
+  const c = v.copy;
+  const rec = buildNight(c, c.id ?? `n${uid()}`, Date.now());
+  placeNight(state.nights, rec, clash);
+  save();
+  closeAllSheets();
+  renderView(currentTab());
+  toast(c.id ? "Night updated" : "Night saved");
+}
+
+function onSave(v: LogView): void {
+  pull(v);
+  const c = v.copy;
+  const err = checkNight(c, ymd(new Date()));
+  if (err) {
+    v.err = err;
+    rerenderSheet("log");
+    return;
+  }
+  const clash = clashOf(c, state.nights);
+  if (!clash) {
+    write(v);
+    return;
+  }
+  const day = locDate(parseYmd(c.date), { weekday: "short", day: "numeric", month: "short" });
+  confirmSheet(
+    "Replace this night?",
+    `You already logged the morning of ${day}. Saving replaces that entry.`,
+    "Replace",
+    () => write(v, clash),
+  );
+}
+
+function renderLog(v: LogView, editing: boolean): TemplateResult {
+  const c = v.copy;
+  const tags = logChipTags(allTags(), c.tags);
+  const onMf = wireFactors(sheetRoot, c, () => pull(v));
+  return html`${sheetHead(editing ? "Edit night" : "Log last night")}
+    <label class="field">Morning of
+      <input type="date" name="date" max=${v.today} .value=${live(c.date)} />
+    </label>
+    <div class="log-times">
+      <label class="field">Went to bed
+        <input type="time" name="bed" .value=${live(c.bed)} @input=${() => redraw(v)} />
+      </label>
+      <label class="field">Woke up
+        <input type="time" name="wake" .value=${live(c.wake)} @input=${() => redraw(v)} />
+      </label>
+    </div>
+    <p class="muted log-dur">${fmtDur(logDur(c))} from bedtime to wake-up</p>
+    <p class="log-label">How did you sleep?</p>
+    <div class="log-scale" role="group" aria-label="Sleep quality">
+      ${[1, 2, 3, 4, 5].map(
+        (q) => html`<button type="button" class="log-pick" aria-pressed=${c.q === q ? "true" : "false"}
+          @click=${() => {
+            pull(v);
+            c.q = q;
+            v.err = "";
+            rerenderSheet("log");
+          }}><b>${q}</b><span>${QUALITY[q]}</span></button>`,
+      )}
+    </div>
+    ${factorFields(v, onMf)}
+    <p class="log-label">Anything that applied? (optional)</p>
+    <div class="chips log-tags">
+      ${tags.map(
+        (t) => html`<button type="button" class="chip" aria-pressed=${c.tags.includes(t) ? "true" : "false"}
+          @click=${() => {
+            toggleTag(c.tags, t);
+            redraw(v);
+          }}>${t}</button>`,
+      )}
+      <button type="button" class="chip log-own" @click=${() => {
+        pull(v);
+        addTagSheet((tag) => {
+          if (!c.tags.includes(tag)) c.tags.push(tag);
+          redraw(v);
+        });
+      }}>${IC.plus(14)} Your own</button>
+    </div>
+    <label class="field">Notes (optional)
+      <textarea name="note" rows="3" maxlength="600" .value=${live(c.note)}
+        placeholder="e.g. Fell asleep fast after reading, woke once at 3"></textarea>
+    </label>
+    ${
+      state.settings.dreams
+        ? html`<label class="field">Dream (optional)
+          <textarea name="dream" rows="3" maxlength="2000" .value=${live(c.dream)}
+            placeholder="Anything you remember, even a fragment"></textarea>
+        </label>`
+        : nothing
+    }
+    <p class="err" role="alert">${v.err}</p>
+    <div class="row">
+      ${
+        editing
+          ? html`<button type="button" class="btn danger" @click=${() => {
+              const id = c.id as string;
+              closeSheet();
+              deleteNight(id);
+            }}>${IC.trash(16)} Delete</button>`
+          : html`<button type="button" class="btn" data-close>Cancel</button>`
+      }
+      <button type="button" class="btn primary" @click=${() => onSave(v)}>Save</button>
+    </div>`;
+}
+
+/** Opens the night log on a stored night, or on a new one for `presetDate` (today when none is given). */
+export function openLog(entry?: Night, presetDate?: YMD): void {
+  const now = new Date();
+  const today = ymd(now);
+  let copy: LogCopy;
+  if (entry) copy = copyOfNight(entry);
+  else if (!presetDate || presetDate === today) {
+    const d = quickDefaults(now);
+    copy = newCopy(today, d.bed, d.wake);
+  } else copy = newCopy(presetDate, state.settings.bedtime, state.settings.wake);
+  const v: LogView = { copy, err: "", today, wkOpts: wkOptions(copy.wk), detailsOpen: detailsNoted(copy) };
+  openSheet("log", () => renderLog(v, !!entry));
+}

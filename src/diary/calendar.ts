@@ -1,0 +1,93 @@
+import { html, svg, type TemplateResult } from "lit-html";
+import { renderView } from "../shell/tabs";
+import { fmtDur, locDate, locNum, parseYmd, plural, ymd } from "../state/clock";
+import { durMin, napsOn, nightByDate, QUALITY, statsFor } from "../state/diary";
+import { state } from "../state/state";
+import type { Night } from "../state/types";
+import { calLabel, calTone, monthGrid, monthOf, stepMonth } from "./diary-logic";
+import { openLog } from "./log-sheet";
+import { DV } from "./view";
+
+const chevron = (left: boolean) =>
+  html`<svg class="ic" width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor"
+    stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">
+    ${left ? svg`<path d="M15 5l-7 7 7 7"/>` : svg`<path d="M9 5l7 7-7 7"/>`}</svg>`;
+
+/** Sunday to Saturday in the phone's language: 1 to 7 January 2023 ran from a Sunday to a Saturday. */
+const initials = () => [1, 2, 3, 4, 5, 6, 7].map((d) => locDate(new Date(2023, 0, d), { weekday: "narrow" }));
+
+const qualityWord = (q: number) => (q >= 1 && q <= 5 ? QUALITY[q] : "");
+
+/** Moves the calendar a month; never past the current month. */
+export function stepCalendar(delta: number, now: Date = new Date()): void {
+  const next = stepMonth(DV.calMonth || monthOf(now), delta);
+  if (next > monthOf(now)) return;
+  DV.calMonth = next;
+  renderView("diary");
+}
+
+/** The month's line under the grid. */
+export function monthSummary(ym: string, nights: readonly Night[] = state.nights): string {
+  const list = nights.filter((n) => String(n.date).startsWith(`${ym}-`));
+  let s = "Nothing logged this month. ";
+  if (list.length) {
+    const st = statsFor(list);
+    s = `${plural(list.length, "night")} logged this month, average ${fmtDur(st.dur)}`;
+    if (st.q !== null) s += `, quality ${locNum(st.q, 1)} / 5`;
+    s += ". ";
+  }
+  return `${s}Tap a day to log or edit it.`;
+}
+
+function dayCell(date: string, today: string): TemplateResult {
+  const n = nightByDate(date);
+  const nap = napsOn(date).length > 0;
+  const future = date > today;
+  const d = parseYmd(date);
+  const label = calLabel(
+    locDate(d, { weekday: "long", day: "numeric", month: "long" }),
+    n,
+    future,
+    nap,
+    qualityWord,
+  );
+  const cls = `cal-day ${calTone(n)}${date === today ? " today" : ""}${future ? " future" : ""}`;
+  return html`<button type="button" class=${cls} aria-label=${label} ?disabled=${future}
+    @click=${() => (n ? openLog(n) : openLog(undefined, date))}>
+    <span class="cal-num">${d.getDate()}</span>
+    ${n ? html`<span class="cal-hours">${locNum(durMin(n) / 60, 1)}</span>` : ""}
+    ${nap ? html`<span class="cal-nap" aria-hidden="true"></span>` : ""}
+  </button>`;
+}
+
+/** One month of mornings, tinted by how each night was rated. */
+export function calendarHtml(now: Date = new Date()): TemplateResult {
+  const thisMonth = monthOf(now);
+  if (!DV.calMonth) DV.calMonth = thisMonth;
+  const today = ymd(now);
+  const ym = DV.calMonth;
+  const { lead, days } = monthGrid(ym);
+  const title = locDate(parseYmd(`${ym}-01`), { month: "long", year: "numeric" });
+  return html`<section class="card cal-card" aria-labelledby="cal-title">
+    <div class="cal-head">
+      <button type="button" class="icon-btn" aria-label="Previous month" @click=${() => stepCalendar(-1)}>
+        ${chevron(true)}
+      </button>
+      <h3 class="cal-title" id="cal-title">${title}</h3>
+      <button type="button" class="icon-btn" aria-label="Next month" ?disabled=${ym >= thisMonth}
+        @click=${() => stepCalendar(1)}>${chevron(false)}</button>
+    </div>
+    <div class="cal-grid cal-dow" aria-hidden="true">${initials().map((w) => html`<span>${w}</span>`)}</div>
+    <div class="cal-grid">
+      ${Array.from({ length: lead }, () => html`<span class="cal-empty"></span>`)}
+      ${days.map((d) => dayCell(d, today))}
+    </div>
+    <ul class="cal-legend">
+      <li><span class="cal-key good" aria-hidden="true"></span>Good or great</li>
+      <li><span class="cal-key ok" aria-hidden="true"></span>OK</li>
+      <li><span class="cal-key poor" aria-hidden="true"></span>Poor or fair</li>
+      <li><span class="cal-key nap" aria-hidden="true"></span>Nap</li>
+    </ul>
+    <p class="muted cal-sum">${monthSummary(ym)}</p>
+  </section>`;
+}

@@ -1,0 +1,362 @@
+// The diary's rules without any drawing: tags, the log and nap sheets' checks and records, the list's
+// search, filters and order, and the calendar's month arithmetic. Nothing here reads the DOM.
+import { addDays, fmtDur, m2hm, nowMin, pad, parseYmd, ymd } from "../state/clock";
+import { durMin, napMin } from "../state/diary";
+import type { HM, Min, Nap, Night, YMD } from "../state/types";
+
+/* ---------- Tags ---------- */
+
+export const TAGS = [
+  "Caffeine late",
+  "Alcohol",
+  "Exercise",
+  "Late meal",
+  "Screen in bed",
+  "Stress",
+  "Nap",
+  "Woke at night",
+  "Noise",
+  "Travel",
+] as const;
+
+export const TAG_MAX_LEN = 24;
+export const TAG_MAX_COUNT = 30;
+export const TAG_EMPTY = "Type a tag name.";
+export const TAG_FULL = "You can keep up to 30 of your own tags.";
+
+const BUILT_IN: ReadonlySet<string> = new Set(TAGS);
+
+/** The built-in tags, then the own ones; an own tag spelled exactly like a built-in one is listed once. */
+export function allTagsOf(custom: readonly string[]): string[] {
+  return [...TAGS, ...custom.filter((t) => !BUILT_IN.has(t))];
+}
+
+/** Runs of white space become one space, both ends trimmed, cut to the tag length. */
+export function tidyTag(raw: string): string {
+  // Trimmed again after the cut, so a cut that lands just after a space leaves no trailing blank.
+  return String(raw).replace(/\s+/g, " ").trim().slice(0, TAG_MAX_LEN).trim();
+}
+
+export type TagResult = { tag: string; isNew: boolean } | { error: string };
+
+/** What "Add tag" does with a typed name: an existing tag (any case) as stored, a new one, or a refusal. */
+export function resolveTag(raw: string, custom: readonly string[]): TagResult {
+  const name = tidyTag(raw);
+  if (!name) return { error: TAG_EMPTY };
+  const low = name.toLowerCase();
+  const found = allTagsOf(custom).find((t) => t.toLowerCase() === low);
+  if (found !== undefined) return { tag: found, isNew: false };
+  if (custom.length >= TAG_MAX_COUNT) return { error: TAG_FULL };
+  return { tag: name, isNew: true };
+}
+
+/** How many nights carry exactly this tag. */
+export const tagCount = (tag: string, nights: readonly Night[]): number =>
+  nights.reduce((c, n) => c + (Array.isArray(n.tags) && n.tags.includes(tag) ? 1 : 0), 0);
+
+/* ---------- The night log sheet ---------- */
+
+/** Morning-feeling words by value; index 0 is "not noted". */
+export const MF = ["", "Exhausted", "Tired", "OK", "Rested", "Refreshed"] as const;
+
+export interface Opt {
+  value: number | null;
+  label: string;
+}
+
+export const LAT_OPTS: readonly Opt[] = [
+  { value: 0, label: "Not noted" },
+  { value: 5, label: "Under 10 min" },
+  { value: 15, label: "10 to 20 min" },
+  { value: 30, label: "20 to 40 min" },
+  { value: 50, label: "40 to 60 min" },
+  { value: 75, label: "Over an hour" },
+];
+
+export const WK_OPTS: readonly Opt[] = [
+  { value: null, label: "Not noted" },
+  { value: 0, label: "Not at all" },
+  { value: 1, label: "Once" },
+  { value: 2, label: "Twice" },
+  { value: 3, label: "3 times or more" },
+];
+
+const noted = (x: unknown): x is number => typeof x === "number" && Number.isFinite(x);
+
+/** The latency option shown for a stored value: 0 for none, else the nearest option, ties to the smaller. */
+export function nearestLat(lat: unknown): number {
+  if (!noted(lat) || lat === 0) return 0;
+  let best = 5;
+  for (const o of LAT_OPTS) {
+    const v = o.value as number;
+    if (v && Math.abs(v - lat) < Math.abs(best - lat)) best = v;
+  }
+  return best;
+}
+
+/**
+ * The awakening options for a night. A stored count the list has no entry for (a backup may hold up to 20)
+ * gets an option of its own, so it shows as recorded and an untouched Save keeps it.
+ */
+export function wkOptions(wk: unknown): Opt[] {
+  if (!noted(wk) || WK_OPTS.some((o) => o.value === wk)) return [...WK_OPTS];
+  return [...WK_OPTS, { value: wk, label: `${wk} times` }];
+}
+
+/** The sheet's working copy of a night. */
+export interface LogCopy {
+  id?: string;
+  date: YMD;
+  bed: HM;
+  wake: HM;
+  q: number;
+  tags: string[];
+  note: string;
+  dream: string;
+  lat?: number;
+  wk?: number;
+  mf?: number;
+}
+
+const txt = (x: unknown): string => (typeof x === "string" ? x : "");
+
+/** A copy of a stored night with its own tag list, so toggling tags never touches the stored record. */
+export function copyOfNight(n: Night): LogCopy {
+  const c: LogCopy = {
+    id: n.id,
+    date: n.date,
+    bed: n.bed,
+    wake: n.wake,
+    q: typeof n.q === "number" && n.q >= 1 && n.q <= 5 ? n.q : 0,
+    tags: Array.isArray(n.tags) ? n.tags.filter((t) => typeof t === "string") : [],
+    note: txt(n.note),
+    dream: txt(n.dream),
+  };
+  if (noted(n.lat)) c.lat = n.lat;
+  if (noted(n.wk)) c.wk = n.wk;
+  if (noted(n.mf)) c.mf = n.mf;
+  return c;
+}
+
+export const newCopy = (date: YMD, bed: HM, wake: HM): LogCopy => ({
+  date,
+  bed,
+  wake,
+  q: 0,
+  tags: [],
+  note: "",
+  dream: "",
+});
+
+/** The "Sleep details" section starts open when any detail is noted. */
+export const detailsNoted = (c: LogCopy): boolean => !!c.lat || noted(c.wk) || !!c.mf;
+
+/** Bedtime to wake-up; equal times are a whole day. */
+export const logDur = (c: Pick<LogCopy, "bed" | "wake">): Min => durMin(c);
+
+export const Q_MISSING = "Pick how you slept (1 to 5).";
+export const DATE_FUTURE = "The date cannot be in the future.";
+export const badTimes = (dm: Min): string => `Check the times: that is ${fmtDur(dm)} in bed.`;
+
+/** The first failing check of Save, or null when the entry may be written. */
+export function checkNight(c: LogCopy, today: YMD): string | null {
+  const dm = logDur(c);
+  if (!(c.q >= 1 && c.q <= 5)) return Q_MISSING;
+  if (c.date > today) return DATE_FUTURE;
+  if (dm < 30 || dm > 1080) return badTimes(dm);
+  return null;
+}
+
+/** Another night on the same morning, the first in list order. */
+export const clashOf = (c: LogCopy, nights: readonly Night[]): Night | undefined =>
+  nights.find((n) => n.date === c.date && n.id !== c.id);
+
+/** The stored record, field by field; nothing else of an edited night survives (an import mark, for one). */
+export function buildNight(c: LogCopy, id: string, at: number): Night {
+  const n: Night = {
+    id,
+    date: c.date,
+    bed: c.bed,
+    wake: c.wake,
+    q: c.q,
+    tags: [...c.tags],
+    note: c.note.trim(),
+    dream: (c.dream ?? "").trim(),
+    at,
+  };
+  if (noted(c.lat) && c.lat > 0) n.lat = c.lat;
+  if (noted(c.wk) && c.wk >= 0) n.wk = c.wk;
+  if (noted(c.mf) && c.mf > 0) n.mf = c.mf;
+  return n;
+}
+
+/** Writes a record into the list: the clashing night goes, the record keeps its place or comes last. */
+export function placeNight(nights: Night[], rec: Night, clash?: Night): void {
+  if (clash) {
+    const ci = nights.indexOf(clash);
+    if (ci >= 0) nights.splice(ci, 1);
+  }
+  const i = nights.findIndex((n) => n.id === rec.id);
+  if (i >= 0) nights[i] = rec;
+  else nights.push(rec);
+}
+
+/** Toggles a tag: off when present, else appended after the ones already on. */
+export function toggleTag(tags: string[], tag: string): void {
+  const i = tags.indexOf(tag);
+  if (i >= 0) tags.splice(i, 1);
+  else tags.push(tag);
+}
+
+/** The chips of the log sheet: every offered tag, then the night's own leftovers in its order. */
+export function logChipTags(all: readonly string[], mine: readonly string[]): string[] {
+  const offered = new Set(all);
+  return [...all, ...mine.filter((t) => !offered.has(t))];
+}
+
+/* ---------- The nap log ---------- */
+
+export interface NapCopy {
+  id?: string;
+  date: YMD;
+  start: HM;
+  end: HM;
+  note: string;
+}
+
+const round5 = (m: Min): Min => Math.round(m / 5) * 5;
+
+/** The past hour, or the early afternoon of yesterday when it is just after midnight. */
+export function napDefaults(now: Date): NapCopy {
+  const m = nowMin(now);
+  if (m < 60) return { date: ymd(addDays(now, -1)), start: "14:00", end: "14:30", note: "" };
+  return { date: ymd(now), start: m2hm(Math.max(0, round5(m - 60))), end: m2hm(round5(m)), note: "" };
+}
+
+export const NAP_DAY = "Pick a day that is not in the future.";
+export const NAP_LEN = "A nap here can be 5 minutes to 4 hours. For longer sleep, log a night.";
+
+export function checkNap(c: NapCopy, today: YMD): string | null {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(c.date) || c.date > today) return NAP_DAY;
+  const m = napMin(c);
+  if (m < 5 || m > 240) return NAP_LEN;
+  return null;
+}
+
+export const buildNap = (c: NapCopy, id: string, at: number): Nap => ({
+  id,
+  date: c.date,
+  start: c.start,
+  end: c.end,
+  note: c.note.trim().slice(0, 120),
+  at,
+});
+
+/** The record takes the place of the last nap with its id, or comes last. */
+export function placeNap(naps: Nap[], rec: Nap): void {
+  let i = -1;
+  for (let k = naps.length - 1; k >= 0; k--)
+    if (naps[k].id === rec.id) {
+      i = k;
+      break;
+    }
+  if (i >= 0) naps[i] = rec;
+  else naps.push(rec);
+}
+
+/* ---------- The nights list ---------- */
+
+export interface NightFilter {
+  query: string;
+  tag: string;
+  poor: boolean;
+}
+
+export const nightFilterOnFor = (f: NightFilter): boolean => f.query.trim() !== "" || f.tag !== "" || f.poor;
+
+/** The text a search looks in: note, dream and tags. */
+const haystack = (n: Night): string =>
+  `${txt(n.note)} ${txt(n.dream)} ${Array.isArray(n.tags) ? n.tags.join(" ") : ""}`.toLowerCase();
+
+export function nightMatchesFor(n: Night, f: NightFilter): boolean {
+  const q = f.query.trim().toLowerCase();
+  if (q && !haystack(n).includes(q)) return false;
+  if (f.tag && !(Array.isArray(n.tags) && n.tags.includes(f.tag))) return false;
+  if (f.poor && !(n.q === 1 || n.q === 2)) return false;
+  return true;
+}
+
+export type Entry = { kind: "night"; n: Night; key: string } | { kind: "nap"; p: Nap; key: string };
+
+export const ENTRY_LIMIT = 400;
+
+/**
+ * The list's entries, newest day first; on one day the night, then its naps from the latest start. Naps are
+ * listed only while no filter is on.
+ */
+export function diaryEntries(sorted: readonly Night[], naps: readonly Nap[], f: NightFilter): Entry[] {
+  const on = nightFilterOnFor(f);
+  const out: Entry[] = [];
+  for (const n of sorted) if (!on || nightMatchesFor(n, f)) out.push({ kind: "night", n, key: `${n.date}2` });
+  if (!on) for (const p of naps) out.push({ kind: "nap", p, key: `${p.date}1${p.start}` });
+  return out.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
+}
+
+/** The filter chips: the offered tags that at least one night carries, in their order. */
+export function chipTags(all: readonly string[], nights: readonly Night[]): string[] {
+  const used = new Set<string>();
+  for (const n of nights) if (Array.isArray(n.tags)) for (const t of n.tags) used.add(t);
+  return all.filter((t) => used.has(t));
+}
+
+/** Nights with a dream, newest first, that contain the search text (any case). */
+export function dreamNights(sorted: readonly Night[], query: string): Night[] {
+  const q = query.trim().toLowerCase();
+  return sorted.filter((n) => txt(n.dream) !== "" && (!q || n.dream.toLowerCase().includes(q)));
+}
+
+/* ---------- The calendar ---------- */
+
+export const monthOf = (d: Date): string => ymd(d).slice(0, 7);
+
+/** The month one step back or forward, rolling the year. */
+export function stepMonth(ym: string, delta: number): string {
+  const [y, m] = ym.split("-").map(Number);
+  const d = new Date(y, m - 1 + delta, 1);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}`;
+}
+
+/** Leading empty cells (the first day's weekday, Sunday first) and the dates of the month. */
+export function monthGrid(ym: string): { lead: number; days: YMD[] } {
+  const first = parseYmd(`${ym}-01`);
+  const count = new Date(first.getFullYear(), first.getMonth() + 1, 0).getDate();
+  return { lead: first.getDay(), days: Array.from({ length: count }, (_, i) => `${ym}-${pad(i + 1)}`) };
+}
+
+export type CalTone = "good" | "ok" | "poor" | "unrated" | "";
+
+export function calTone(n: Night | undefined): CalTone {
+  if (!n) return "";
+  if (n.q === 4 || n.q === 5) return "good";
+  if (n.q === 3) return "ok";
+  if (n.q === 1 || n.q === 2) return "poor";
+  return "unrated";
+}
+
+/** What a screen reader says for a day cell, after the date itself. */
+export function calLabel(
+  longDate: string,
+  n: Night | undefined,
+  future: boolean,
+  nap: boolean,
+  qualityWord: (q: number) => string,
+): string {
+  let s = longDate;
+  if (n) {
+    s += `, ${fmtDur(durMin(n))}`;
+    const w = qualityWord(n.q);
+    if (w) s += `, ${w}`;
+  } else if (!future) s += ", not logged";
+  if (nap) s += ", nap";
+  return s;
+}
