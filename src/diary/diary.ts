@@ -209,15 +209,20 @@ export function diaryDreams(): TemplateResult {
       DV.dreamQuery = (e.target as HTMLInputElement).value;
       redraw();
     }} />`;
+  return html`${search}${dreamList()}`;
+}
+
+/** Kept apart from the search field, so the field stays the same element whatever the list shows. */
+function dreamList(): TemplateResult {
   const sorted = nightsSorted();
   if (!sorted.some((n) => typeof n.dream === "string" && n.dream !== ""))
-    return html`${search}<section class="card diary-empty">
+    return html`<section class="card diary-empty">
       <span class="diary-empty-icon" aria-hidden="true">${IC.moon(28)}</span>
       <p class="muted">No dreams written down yet. When you log a night, add anything you remember in the Dream box.</p>
     </section>`;
   const list = dreamNights(sorted, DV.dreamQuery);
-  if (!list.length) return html`${search}<p class="muted">No dreams match "${DV.dreamQuery}".</p>`;
-  return html`${search}${list.map(
+  if (!list.length) return html`<p class="muted">No dreams match "${DV.dreamQuery}".</p>`;
+  return html`${list.map(
     (n) => html`<button type="button" class="card dream-card" @click=${() => openLog(n)}>
       <h3 class="dream-date">${dreamDate(n.date)}</h3>
       <span class="dream-text">${n.dream}</span>

@@ -117,8 +117,8 @@ export function factorFields(v: LogView, onMf: (value: number) => void): Templat
       <select name="wk">
         ${v.wkOpts.map(
           (o) =>
-            html`<option value=${o.value === null ? "" : String(o.value)} .selected=${live(o.value === wk)}>
-              ${o.label}</option>`,
+            html`<option value=${o.value === null ? "" : String(o.value)} .selected=${live(o.value === wk)}
+              >${o.label}</option>`,
         )}
       </select>
     </label>
@@ -127,7 +127,7 @@ export function factorFields(v: LogView, onMf: (value: number) => void): Templat
       ${[1, 2, 3, 4, 5].map(
         (m) => html`<button type="button" class="log-pick" data-mf=${m}
           aria-pressed=${c.mf === m ? "true" : "false"} @click=${() => onMf(m)}>
-          <b>${m}</b><span>${MF[m]}</span>
+          <b>${m}</b> <span>${MF[m]}</span>
         </button>`,
       )}
     </div>
@@ -217,7 +217,7 @@ function renderLog(v: LogView, editing: boolean): TemplateResult {
             c.q = q;
             v.err = "";
             rerenderSheet("log");
-          }}><b>${q}</b><span>${QUALITY[q]}</span></button>`,
+          }}><b>${q}</b> <span>${QUALITY[q]}</span></button>`,
       )}
     </div>
     ${factorFields(v, onMf)}

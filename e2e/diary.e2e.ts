@@ -1,0 +1,359 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { nap, night } from "../src/diary/analytics/fixture";
+import type { Night, State } from "../src/state/types";
+import { launch, openApp } from "./browser";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(() => browser?.close());
+
+/** The app at `iso` (UTC, also the page's zone) over a stored main document, on the Diary tab. */
+async function diaryAt(iso: string, main?: Record<string, unknown>, tab = "Diary"): Promise<Page> {
+  const page = await openApp(browser, { timezoneId: "UTC" });
+  await page.clock.install({ time: new Date(iso) });
+  if (main)
+    await page.evaluate((t) => localStorage.setItem("nelvo.v2", t), JSON.stringify({ v: 2, ...main }));
+  await page.reload();
+  await page.getByRole("heading", { name: "Tonight", level: 1 }).waitFor();
+  if (tab === "Diary") {
+    await page.getByRole("tab", { name: "Diary" }).click();
+    await page.getByRole("heading", { name: "Sleep diary", level: 1 }).waitFor();
+  }
+  return page;
+}
+
+const stored = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem("nelvo.v2") ?? "{}") as State);
+const toastText = (page: Page) => page.locator("#toast-msg").innerText();
+const sheet = (page: Page) => page.locator("#sheet");
+const errLine = (page: Page) => sheet(page).locator('.err[role="alert"]').innerText();
+const rows = (page: Page) => page.locator(".entries .entry");
+
+async function pickQuality(page: Page, q: number) {
+  await sheet(page)
+    .getByRole("group", { name: "Sleep quality" })
+    .getByRole("button")
+    .nth(q - 1)
+    .click();
+}
+
+describe("night log from the Diary", () => {
+  it("refuses a missing rating, a future morning and 29 minutes in bed, then saves", async () => {
+    const page = await diaryAt("2026-12-23T08:00:00Z");
+    expect(await page.locator(".diary-empty").innerText()).toContain("No nights logged yet.");
+    expect(await page.getByRole("tablist", { name: "Diary view" }).count()).toBe(0);
+
+    await page.getByRole("button", { name: "Log last night" }).click();
+    await sheet(page).getByRole("heading", { name: "Log last night" }).waitFor();
+    expect(await sheet(page).getByLabel("Morning of").getAttribute("max")).toBe("2026-12-23");
+
+    await sheet(page).getByLabel("Morning of").fill("2026-12-24");
+    await sheet(page).getByRole("button", { name: "Save" }).click();
+    expect(await errLine(page)).toBe("Pick how you slept (1 to 5).");
+
+    await pickQuality(page, 4);
+    expect(await errLine(page)).toBe("");
+    await sheet(page).getByRole("button", { name: "Save" }).click();
+    expect(await errLine(page)).toBe("The date cannot be in the future.");
+
+    await sheet(page).getByLabel("Morning of").fill("2026-12-23");
+    await sheet(page).getByLabel("Went to bed").fill("23:31");
+    await sheet(page).getByLabel("Woke up").fill("00:00");
+    expect(await sheet(page).locator(".log-dur").innerText()).toBe("29 m from bedtime to wake-up");
+    await sheet(page).getByRole("button", { name: "Save" }).click();
+    expect(await errLine(page)).toBe("Check the times: that is 29 m in bed.");
+
+    await sheet(page).getByLabel("Went to bed").fill("23:30");
+    await sheet(page).getByLabel("Woke up").fill("07:00");
+    await sheet(page).getByLabel("Notes (optional)").fill("  Read first  ");
+    await sheet(page).getByText("Sleep details").click();
+    await sheet(page).getByLabel("Took to fall asleep").selectOption({ label: "10 to 20 min" });
+    await sheet(page).getByRole("button", { name: "4 Rested" }).click();
+    await sheet(page).getByRole("button", { name: "Save" }).click();
+    expect(await toastText(page)).toBe("Night saved");
+    expect(await sheet(page).isHidden()).toBe(true);
+
+    const [n] = (await stored(page)).nights;
+    expect(n).toMatchObject({ date: "2026-12-23", bed: "23:30", wake: "07:00", q: 4, note: "Read first" });
+    expect([n.lat, n.wk, n.mf]).toEqual([15, undefined, 4]);
+    expect(await rows(page).first().innerText()).toContain("23:30 – 07:00");
+    expect(await page.getByRole("button", { name: "Edit last night" }).count()).toBe(1);
+    await page.context().close();
+  });
+
+  it("replaces a clashing night after asking, edits, and deletes with Undo", async () => {
+    const older = night("2026-12-21", "22:00", "06:00", 2, { id: "nB", note: "old note", imp: true, wk: 7 });
+    const clash = night("2026-12-22", "23:00", "07:00", 3, { id: "nA" });
+    const page = await diaryAt("2026-12-23T12:00:00Z", { nights: [older, clash] });
+
+    await rows(page).filter({ hasText: "22:00 – 06:00" }).click();
+    await sheet(page).getByRole("heading", { name: "Edit night" }).waitFor();
+    // A stored count beyond the offered ones shows as itself.
+    const wk = sheet(page).getByLabel("Woke in the night");
+    expect(await wk.locator("option:checked").innerText()).toBe("7 times");
+    await sheet(page).getByLabel("Morning of").fill("2026-12-22");
+    await sheet(page).getByRole("button", { name: "Save" }).click();
+    const confirm = page.locator('[data-sheet="confirm"]');
+    await confirm.getByRole("heading", { name: "Replace this night?" }).waitFor();
+    expect(await confirm.innerText()).toContain(
+      "You already logged the morning of Tue 22 Dec. Saving replaces that entry.",
+    );
+    await confirm.getByRole("button", { name: "Cancel" }).click();
+    await sheet(page).getByRole("heading", { name: "Edit night" }).waitFor();
+    expect(await sheet(page).getByLabel("Morning of").inputValue()).toBe("2026-12-22");
+
+    await sheet(page).getByRole("button", { name: "Save" }).click();
+    await confirm.getByRole("button", { name: "Replace" }).click();
+    expect(await toastText(page)).toBe("Night updated");
+    let nights = (await stored(page)).nights;
+    expect(nights.map((n) => [n.id, n.date])).toEqual([["nB", "2026-12-22"]]);
+    expect(nights[0].imp).toBeUndefined();
+    expect(nights[0].wk).toBe(7);
+
+    await rows(page).first().click();
+    await sheet(page).getByLabel("Notes (optional)").fill("new note");
+    await sheet(page).getByRole("button", { name: "Save" }).click();
+    expect(await toastText(page)).toBe("Night updated");
+    nights = (await stored(page)).nights;
+    expect(nights[0].note).toBe("new note");
+
+    await rows(page).first().click();
+    await sheet(page).getByRole("button", { name: "Delete" }).click();
+    expect(await toastText(page)).toBe("Night deleted");
+    expect((await stored(page)).nights).toEqual([]);
+    await page.locator("#toast-undo").click();
+    expect((await stored(page)).nights).toEqual(nights);
+    expect(await rows(page).count()).toBe(1);
+    await page.context().close();
+  });
+
+  it("a new night on a logged morning replaces it and says Night saved", async () => {
+    const page = await diaryAt("2026-12-23T12:00:00Z", {
+      nights: [night("2026-12-22", "23:00", "07:00", 3, { id: "nOld" })],
+    });
+    await page.getByRole("button", { name: "Log last night" }).click();
+    await sheet(page).getByLabel("Morning of").fill("2026-12-22");
+    await pickQuality(page, 5);
+    await sheet(page).getByRole("button", { name: "Save" }).click();
+    await page.locator('[data-sheet="confirm"]').getByRole("button", { name: "Replace" }).click();
+    expect(await toastText(page)).toBe("Night saved");
+    const nights = (await stored(page)).nights;
+    expect(nights.map((n) => [n.date, n.q])).toEqual([["2026-12-22", 5]]);
+    expect(nights[0].id).not.toBe("nOld");
+    await page.context().close();
+  });
+});
+
+describe("own tags", () => {
+  it("adds a tidied tag from the log sheet; it becomes a filter chip once a night carries it", async () => {
+    const page = await diaryAt("2026-12-23T09:00:00Z", {
+      nights: [night("2026-12-20", "23:00", "07:00", 4)],
+    });
+    const chips = page.getByRole("group", { name: "Filter nights" });
+    expect(await chips.getByRole("button").allInnerTexts()).toEqual(["Poor or fair"]);
+
+    await page.getByRole("button", { name: "Log last night" }).click();
+    await sheet(page).getByRole("button", { name: "Your own" }).click();
+    const add = page.locator('[data-sheet="addtag"]');
+    await add.getByRole("heading", { name: "Add your own tag" }).waitFor();
+    await add.getByRole("button", { name: "Add tag" }).click();
+    expect(await add.getByRole("alert").innerText()).toBe("Type a tag name.");
+    await add.getByLabel("Tag").fill("  late   workout ");
+    await add.getByLabel("Tag").press("Enter");
+    await sheet(page).getByRole("heading", { name: "Log last night" }).waitFor();
+    expect(await sheet(page).getByRole("button", { name: "late workout" }).getAttribute("aria-pressed")).toBe(
+      "true",
+    );
+
+    // A built-in name in another case turns the stored spelling on and adds nothing.
+    await sheet(page).getByRole("button", { name: "Your own" }).click();
+    await add.getByLabel("Tag").fill("alcohol");
+    await add.getByRole("button", { name: "Add tag" }).click();
+    expect(await sheet(page).getByRole("button", { name: "Alcohol" }).getAttribute("aria-pressed")).toBe(
+      "true",
+    );
+
+    await pickQuality(page, 3);
+    await sheet(page).getByRole("button", { name: "Save" }).click();
+    const s = await stored(page);
+    expect(s.customTags).toEqual(["late workout"]);
+    expect(s.nights[1].tags).toEqual(["late workout", "Alcohol"]);
+    expect(await chips.getByRole("button").allInnerTexts()).toEqual([
+      "Poor or fair",
+      "Alcohol",
+      "late workout",
+    ]);
+
+    await chips.getByRole("button", { name: "late workout" }).click();
+    expect(await page.locator(".diary-match").innerText()).toContain("1 night of 2 match.");
+    expect(await rows(page).count()).toBe(1);
+    await page.getByRole("button", { name: "Clear filters" }).click();
+    expect(await rows(page).count()).toBe(2);
+    await page.context().close();
+  });
+});
+
+describe("naps", () => {
+  it("proposes the past hour, saves, lists under its day and deletes with Undo", async () => {
+    const page = await diaryAt("2026-12-23T15:02:00Z", {
+      nights: [night("2026-12-23", "23:00", "07:00", 4)],
+    });
+    await page.getByRole("button", { name: "Log a nap" }).click();
+    const s = sheet(page);
+    await s.getByRole("heading", { name: "Log a nap" }).waitFor();
+    expect([
+      await s.getByLabel("Day").inputValue(),
+      await s.getByLabel("Fell asleep").inputValue(),
+      await s.getByLabel("Woke up").inputValue(),
+    ]).toEqual(["2026-12-23", "14:00", "15:00"]);
+    await s.getByLabel("Woke up").fill("14:04");
+    await s.getByRole("button", { name: "Save nap" }).click();
+    expect(await errLine(page)).toBe(
+      "A nap here can be 5 minutes to 4 hours. For longer sleep, log a night.",
+    );
+    await s.getByLabel("Woke up").fill("14:40");
+    await s.getByLabel("Note (optional)").fill(" after lunch ");
+    await s.getByRole("button", { name: "Save nap" }).click();
+    expect(await toastText(page)).toBe("Nap saved: 40 m");
+    const [p] = (await stored(page)).naps;
+    expect(p).toMatchObject({ date: "2026-12-23", start: "14:00", end: "14:40", note: "after lunch" });
+    // The day's night comes first, then its nap.
+    expect((await rows(page).allInnerTexts()).map((t) => t.replace(/\s+/g, " "))).toEqual([
+      expect.stringContaining("23:00 – 07:00"),
+      expect.stringContaining("Nap 14:00 – 14:40"),
+    ]);
+
+    await rows(page).nth(1).click();
+    await s.getByRole("heading", { name: "Edit nap" }).waitFor();
+    await s.getByRole("button", { name: "Delete" }).click();
+    expect(await toastText(page)).toBe("Nap deleted");
+    expect((await stored(page)).naps).toEqual([]);
+    await page.locator("#toast-undo").click();
+    expect((await stored(page)).naps).toEqual([p]);
+    await page.context().close();
+  });
+});
+
+describe("search", () => {
+  it('"late" finds a night tagged Caffeine late; typing keeps the focus and the caret', async () => {
+    const nights: Night[] = [
+      night("2026-12-22", "23:00", "07:00", 4, { tags: ["Caffeine late"] }),
+      night("2026-12-21", "23:00", "07:00", 4, { note: "Slept well" }),
+      night("2026-12-20", "23:00", "07:00", 2, { dream: "A LATE train" }),
+    ];
+    const page = await diaryAt("2026-12-23T12:00:00Z", {
+      nights,
+      naps: [nap("2026-12-21", "14:00", "14:30")],
+    });
+    expect(await rows(page).count()).toBe(4);
+    const q = page.getByRole("searchbox", { name: "Search notes, dreams and tags" });
+    await q.click();
+    await page.keyboard.type("late");
+    const focus = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLInputElement;
+        return [el.getAttribute("aria-label"), el.value, el.selectionStart];
+      });
+    expect(await focus()).toEqual(["Search notes, dreams and tags", "late", 4]);
+    expect(await page.locator(".diary-match").innerText()).toContain("2 nights of 3 match.");
+    const texts = await rows(page).allInnerTexts();
+    expect(texts).toHaveLength(2);
+    expect(texts[0]).toContain("Caffeine late");
+    expect(texts[1]).toContain("dream noted");
+
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.type("x");
+    expect(await focus()).toEqual(["Search notes, dreams and tags", "laxte", 3]);
+    expect(await page.getByText("No nights match these filters.").count()).toBe(1);
+    await page.context().close();
+  });
+
+  it("the Dreams segment searches dreams and goes when the journal is off", async () => {
+    const nights = [
+      night("2026-12-22", "23:00", "07:00", 4, { dream: "Flying over\nthe sea" }),
+      night("2026-12-21", "23:00", "07:00", 4, { dream: "A late train" }),
+    ];
+    const page = await diaryAt("2026-12-23T12:00:00Z", { nights });
+    await page.getByRole("tab", { name: "Dreams" }).click();
+    expect(await page.locator(".dream-date").allInnerTexts()).toEqual(["Tue 22 Dec 2026", "Mon 21 Dec 2026"]);
+    await page.getByRole("searchbox", { name: "Search dreams" }).pressSequentially("zzz");
+    expect(await page.getByText('No dreams match "zzz".').count()).toBe(1);
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).value)).toBe("zzz");
+    await page.context().close();
+
+    const off = await diaryAt("2026-12-23T12:00:00Z", { nights, settings: { dreams: false } });
+    const tabs = off.getByRole("tablist", { name: "Diary section" }).getByRole("tab");
+    expect(await tabs.allInnerTexts()).toEqual(["Nights", "Trends"]);
+    await off.context().close();
+  });
+});
+
+describe("calendar", () => {
+  it("February 2024 has 29 days after four empty cells; stepping back from January reaches December", async () => {
+    const page = await diaryAt("2024-03-10T12:00:00Z", {
+      nights: [night("2024-02-01", "23:00", "07:00", 4), night("2024-02-29", "23:30", "06:00", 0)],
+      naps: [nap("2024-02-10", "14:00", "14:30")],
+    });
+    await page.getByRole("tab", { name: "Calendar" }).click();
+    const cal = page.locator(".cal-card");
+    expect(await cal.locator(".cal-title").innerText()).toBe("March 2024");
+    expect(await cal.getByRole("button", { name: "Next month" }).isDisabled()).toBe(true);
+    expect(await cal.getByRole("button", { name: /^Monday 11 March/ }).isDisabled()).toBe(true);
+
+    await cal.getByRole("button", { name: "Previous month" }).click();
+    expect(await cal.locator(".cal-title").innerText()).toBe("February 2024");
+    expect(await cal.locator(".cal-day").count()).toBe(29);
+    expect(await cal.locator(".cal-empty").count()).toBe(4);
+    expect(await cal.locator(".cal-day").first().getAttribute("aria-label")).toBe(
+      "Thursday 1 February, 8 h, Good",
+    );
+    expect(await cal.locator(".cal-day.good").count()).toBe(1);
+    expect(await cal.locator(".cal-day.unrated .cal-hours").innerText()).toBe("6.5");
+    expect(await cal.locator(".cal-day").nth(9).getAttribute("aria-label")).toBe(
+      "Saturday 10 February, not logged, nap",
+    );
+    expect(await cal.locator(".cal-sum").innerText()).toBe(
+      "2 nights logged this month, average 7 h 15 m, quality 4 / 5. Tap a day to log or edit it.",
+    );
+
+    await cal.getByRole("button", { name: "Previous month" }).click();
+    expect(await cal.locator(".cal-title").innerText()).toBe("January 2024");
+    expect(await cal.locator(".cal-empty").count()).toBe(1);
+    await cal.getByRole("button", { name: "Previous month" }).click();
+    expect(await cal.locator(".cal-title").innerText()).toBe("December 2023");
+    expect(await cal.locator(".cal-sum").innerText()).toBe(
+      "Nothing logged this month. Tap a day to log or edit it.",
+    );
+
+    // The month stays while switching views; a tapped past day starts from the plan's times.
+    await page.getByRole("tab", { name: "List" }).click();
+    await page.getByRole("tab", { name: "Calendar" }).click();
+    expect(await cal.locator(".cal-title").innerText()).toBe("December 2023");
+    await cal.getByRole("button", { name: /^Wednesday 20 December/ }).click();
+    await sheet(page).getByRole("heading", { name: "Log last night" }).waitFor();
+    expect([
+      await sheet(page).getByLabel("Morning of").inputValue(),
+      await sheet(page).getByLabel("Went to bed").inputValue(),
+      await sheet(page).getByLabel("Woke up").inputValue(),
+    ]).toEqual(["2023-12-20", "23:15", "07:00"]);
+    await page.context().close();
+  });
+});
+
+describe("from the Tonight screen", () => {
+  it('"Change times or add notes" opens the log sheet for last night', async () => {
+    const page = await diaryAt("2026-12-23T07:10:00Z", undefined, "Tonight");
+    await page.getByRole("button", { name: "Change times or add notes" }).click();
+    await sheet(page).getByRole("heading", { name: "Log last night" }).waitFor();
+    expect(await sheet(page).getByLabel("Woke up").inputValue()).toBe("07:10");
+    await pickQuality(page, 4);
+    await sheet(page).getByRole("button", { name: "Save" }).click();
+    expect(await toastText(page)).toBe("Night saved");
+    expect((await stored(page)).nights.map((n) => [n.date, n.wake])).toEqual([["2026-12-23", "07:10"]]);
+    await page.context().close();
+  });
+});
