@@ -613,7 +613,17 @@ export function createComponent(
 
   async function resolve(choice: string, cloud: CloudCopy | null, first: boolean): Promise<Resolution> {
     const prefer = choice === "local" ? "local" : "cloud";
-    const copy: CloudCopy = cloud ?? {};
+    let copy: CloudCopy = cloud ?? {};
+    // A conflict view can stay open while sync moves on; a copy older than the device's base
+    // would set the base back, so the choice is made against the current copy instead.
+    if (st.rev > 0 && num(copy.rev) < st.rev) {
+      try {
+        copy = (await req("GET", dataPath())) as CloudCopy;
+      } catch (e) {
+        failStatus(e);
+        return { merged: false, ok: false };
+      }
+    }
     const cloudDoc = "data" in copy ? copy.data : null;
     const local = await snapshot();
     let result: unknown = null;

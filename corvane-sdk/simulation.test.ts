@@ -48,6 +48,7 @@ function run(seed: number, steps: number) {
 
   const dev: Record<Dev, Kit> = {} as Record<Dev, Kit>;
   const seenViews: Record<Dev, number> = { A: 0, B: 0 };
+  const resolving: Record<Dev, boolean> = { A: false, B: false };
   const pending: Record<Dev, { cloud: { device?: string }; first: boolean } | null> = { A: null, B: null };
 
   for (const id of ["A", "B"] as Dev[]) {
@@ -117,7 +118,11 @@ function run(seed: number, steps: number) {
       ]);
       for (const e of edits(dev[id].env.data.get("nelvo.v2"))) if (!keep.has(e)) dropped.add(e);
     }
-    void dev[id].core.resolve(choice, p.cloud, p.first);
+    // The conflict sheet covers the app while the choice is carried out.
+    resolving[id] = true;
+    void dev[id].core.resolve(choice, p.cloud, p.first).finally(() => {
+      resolving[id] = false;
+    });
   };
 
   return (async () => {
@@ -128,7 +133,7 @@ function run(seed: number, steps: number) {
       const r = rand();
       let step = `step ${i} ${id}`;
       if (r < 0.35) {
-        if (!k.core.holding()) {
+        if (!k.core.holding() && !resolving[id]) {
           const e = `${id}${++n}`;
           const doc = { edits: [...edits(k.env.data.get("nelvo.v2")), e] };
           k.env.app.set("nelvo.v2", JSON.stringify(doc));

@@ -535,3 +535,25 @@ describe("pausing", () => {
     expect([puts(k).length, k.core.st.dirty]).toEqual([0, true]);
   });
 });
+
+describe("a conflict view left open while sync moved on", () => {
+  const stale = { rev: 2, updated_at: 20, data: doc("old cloud"), device: "B" };
+
+  it.each(["cloud", "local"])(
+    "'%s' is decided against the current copy, never setting the base back",
+    async (choice) => {
+      const k = kit({ before: signed({ rev: 5, syncedAt: 50, dirty: true }, "mine") });
+      k.server.current = { rev: 5, updated_at: 50, data: doc("current"), device: "A" };
+      expect((await k.core.resolve(choice, stale, false)).ok).toBe(true);
+      expect(k.env.data.get("nelvo.v2")).toBe(choice === "cloud" ? "current" : "mine");
+      expect(k.core.st.rev).toBeGreaterThanOrEqual(5);
+    },
+  );
+
+  it("fails without changing anything when the current copy cannot be fetched", async () => {
+    const k = kit({ before: signed({ rev: 5, syncedAt: 50, dirty: true }, "mine") });
+    k.env.respond = () => "offline";
+    expect(await k.core.resolve("cloud", stale, false)).toEqual({ merged: false, ok: false });
+    expect([k.env.data.get("nelvo.v2"), k.core.st.rev, k.api.status]).toEqual(["mine", 5, "offline"]);
+  });
+});

@@ -1,0 +1,50 @@
+import type { AvatarOptions } from "../avatars";
+import type { Core, User } from "../component";
+import type { Frame } from "../sheet/frame";
+import type { UiPlatform } from "../sheet/platform";
+
+/** What every view is built with. */
+export interface Ctx {
+  core: Core;
+  ui: UiPlatform;
+  frame: Frame;
+  avatar(): AvatarOptions;
+  /** Opens a section of the account portal in the system browser. */
+  portal(section: string): void;
+  privacy(): string;
+  refreshButtons(): void;
+  loadPhoto(): void;
+  exportData(): Promise<void>;
+}
+
+export const isObj = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === "object" && !Array.isArray(v);
+
+export const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+
+export const text = (v: unknown) => (typeof v === "string" ? v : "");
+
+/** The message of a failed call, for the error line or the toast. */
+export const message = (e: unknown) =>
+  e instanceof Error ? e.message : typeof e === "string" ? e : "Something went wrong";
+
+/** The HTTP status of a failed call, when an answer came. */
+export const statusOf = (e: unknown) => (isObj(e) && typeof e.status === "number" ? e.status : undefined);
+
+/** Takes over a user record from the server: saved, announced and painted. */
+export function takeUser(ctx: Ctx, user: unknown): void {
+  if (!isObj(user)) return;
+  ctx.core.st.user = user as User;
+  ctx.core.save();
+  ctx.core.emit("change", ctx.core.st.user);
+  ctx.refreshButtons();
+}
+
+/** A time value as the device's short local date. */
+export function shortDate(t: unknown): string {
+  const n = typeof t === "number" ? t : typeof t === "string" ? Date.parse(t) || Number(t) : Number.NaN;
+  const d = new Date(n);
+  return Number.isNaN(d.getTime()) ? "" : d.toLocaleDateString(undefined, { dateStyle: "short" });
+}
+
+export const dataPath = (ctx: Ctx) => `/data/${encodeURIComponent(ctx.core.cfg.app)}`;
