@@ -63,7 +63,7 @@ describe("bedtime reminder in the Android shell", () => {
 
   it("a refused permission leaves the switch off with its message", async () => {
     const page = await openApp(browser, { locale: "en-US" });
-    await page.context().addInitScript(installFakeNative, { permission: "denied" });
+    await page.context().addInitScript(installFakeNative, { permission: "denied" as const });
     await page.reload();
     await page.getByRole("switch", { name: "Bedtime reminder" }).click();
     await expect
