@@ -5,6 +5,8 @@ export interface ServerSettings {
   port: number;
   host: string;
   dbPath: string;
+  /** PostgreSQL connection address; when set it is used instead of the SQLite file. */
+  databaseUrl: string;
   appOrigins: string[];
   outbox: string;
   publicUrl: string;
@@ -26,7 +28,7 @@ export const DEFAULT_ORIGINS = [
   "https://localhost",
 ];
 
-/** Settings from the environment: PORT, HOST, DB, APP_ORIGINS (comma-separated), OUTBOX, PUBLIC_URL, TRUST_PROXY. */
+/** Settings from the environment: PORT, HOST, DB, DATABASE_URL, APP_ORIGINS (comma-separated), OUTBOX, PUBLIC_URL, TRUST_PROXY. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.PORT ?? 8787);
   const host = env.HOST ?? "127.0.0.1";
@@ -35,6 +37,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     port: Number.isInteger(port) && port >= 0 ? port : 8787,
     host,
     dbPath: env.DB ?? env.DB_PATH ?? join(dir, "accounts.db"),
+    databaseUrl: env.DATABASE_URL?.trim() ?? "",
     appOrigins: env.APP_ORIGINS
       ? env.APP_ORIGINS.split(",")
           .map((o) => o.trim())
