@@ -1,4 +1,12 @@
+import { loadPhoto, type Photo, readPhoto, avatarSvg as svgText } from "./avatars";
 import type { Core } from "./component";
+import { paintButton } from "./sheet/button";
+import { createFrame, type ViewBuilder } from "./sheet/frame";
+import { browserUi, type UiPlatform } from "./sheet/platform";
+import type { Ctx } from "./views/context";
+import { exportData, manageViews } from "./views/manage";
+import { profileViews } from "./views/profile";
+import { signinViews } from "./views/signin";
 
 /**
  * What the core asks of the account sheet and its views. The core only names views and
@@ -20,68 +28,94 @@ export interface Views {
   avatarSvg(id: string, color: string, size: number): string;
 }
 
-const TOAST_MS = 2800;
-
-/** The small stand-in: a toast and a button; the sheet itself does not draw yet. */
-export function createViews(core: Core): Views {
-  let toastEl: HTMLElement | null = null;
-  let toastTimer: unknown = null;
+/** The account sheet, its views, the account buttons and the photo cache. */
+export function createViews(core: Core, ui: UiPlatform = browserUi()): Views {
   const buttons: HTMLButtonElement[] = [];
-  const doc = () => (typeof document === "undefined" ? null : document);
+  let photo: Photo | null = readPhoto(core.env.store);
+  const avatar = () => ({ doc: ui.doc!, accent: core.cfg.accent, photo });
+
+  const refreshButtons = () => {
+    for (const b of buttons) paintButton(b, core.st, avatar());
+  };
+
+  const onProfile = () => frame.isOpen() && frame.screen() === "profile";
+
+  /** A photo that does not display is forgotten for this run; the initial takes its place. */
+  const watchPhotos = (body: HTMLElement) => {
+    for (const img of body.querySelectorAll<HTMLImageElement>(
+      "img[data-cvk-photo]:not([data-cvk-watched])",
+    )) {
+      img.dataset.cvkWatched = "";
+      img.addEventListener("error", () => {
+        photo = null;
+        if (frame.isOpen()) frame.redraw();
+      });
+    }
+  };
+
+  const ctx: Ctx = {
+    core,
+    ui,
+    get frame() {
+      return frame;
+    },
+    avatar,
+    portal: (section) => ui.openExternal(core.transport.portal(section)),
+    privacy: () => core.transport.privacy(),
+    refreshButtons,
+    loadPhoto: () => views.fetchPhoto(),
+    exportData: () => exportData(ctx),
+  };
+
+  const table: Record<string, ViewBuilder> = {};
+  const frame = createFrame(core.env, ui, () => core.cfg.accent, table, watchPhotos);
+  Object.assign(table, signinViews(ctx), profileViews(ctx), manageViews(ctx));
 
   const views: Views = {
     open(view, data) {
-      views.sheet(view ?? (core.st.token ? "profile" : "welcome"), data);
+      frame.installStyles();
+      frame.sheet(view ?? (core.st.token ? "profile" : "welcome"), data);
     },
-    sheet() {},
-    close() {},
-    isOpen: () => false,
-    toast(text) {
-      const d = doc();
-      if (!d?.body) return;
-      if (!toastEl) {
-        toastEl = d.createElement("div");
-        toastEl.className = "cvk-toast";
-        toastEl.setAttribute("role", "status");
-        toastEl.setAttribute("aria-live", "polite");
-        d.body.append(toastEl);
-      }
-      toastEl.textContent = text;
-      toastEl.hidden = false;
-      if (toastTimer !== null) core.env.clearTimeout(toastTimer);
-      toastTimer = core.env.setTimeout(() => {
-        if (toastEl) toastEl.hidden = true;
-      }, TOAST_MS);
-    },
-    mountButton(container) {
-      const d = doc();
-      if (!d) return null;
-      const b = d.createElement("button");
+    sheet: (view, data) => frame.sheet(view, data),
+    close: () => frame.close(),
+    isOpen: () => frame.isOpen(),
+    toast: (text) => frame.toast(text),
+    mountButton(container, opts) {
+      const doc = ui.doc;
+      if (!doc) return null;
+      frame.installStyles();
+      const b = doc.createElement("button");
       b.type = "button";
-      b.className = "cvk-btn";
+      b.className = "cvk-acct";
+      if (opts.float || opts.floating) b.classList.add("cvk-float");
       b.addEventListener("click", () => views.open());
+      paintButton(b, core.st, avatar());
       buttons.push(b);
-      paint(b);
-      (container ?? d.body)?.append(b);
+      if (container) container.append(b);
+      else if (doc.body) doc.body.append(b);
+      else doc.addEventListener("DOMContentLoaded", () => doc.body.append(b), { once: true });
       return b;
     },
-    refreshButtons() {
-      for (const b of buttons) paint(b);
+    refreshButtons,
+    refreshStatusLine() {
+      if (onProfile()) frame.redraw();
     },
-    refreshStatusLine() {},
-    fetchPhoto() {},
-    avatarSvg: () => "",
+    fetchPhoto() {
+      void loadPhoto(core.st.user, {
+        api: () => core.transport.api(),
+        fetchImage: ui.fetchImage,
+        store: core.env.store,
+        get: () => photo,
+        set: (p) => {
+          photo = p;
+        },
+        cached: () => {
+          refreshButtons();
+          if (onProfile()) frame.redraw();
+        },
+      });
+    },
+    avatarSvg: (id, color, size) => svgText(id, color, size),
   };
-
-  function paint(b: HTMLButtonElement) {
-    const u = core.st.user;
-    b.setAttribute(
-      "aria-label",
-      core.st.token ? `Account: ${u?.name || u?.email || "signed in"}` : "Account",
-    );
-    b.textContent = (u?.name || u?.email || "").trim().charAt(0).toUpperCase() || "◯";
-    b.dataset.status = core.st.status || "idle";
-  }
-
   return views;
 }

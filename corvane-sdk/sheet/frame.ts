@@ -231,7 +231,7 @@ export function createFrame(
       const doc = ui.doc;
       if (!doc?.body) return;
       installStyles(doc);
-      if (!toastEl || !toastEl.isConnected) {
+      if (!toastEl?.isConnected) {
         toastEl = doc.createElement("div");
         toastEl.className = "cvk-toast";
         toastEl.setAttribute("role", "status");
