@@ -196,6 +196,65 @@ describe("own tags", () => {
   });
 });
 
+describe("tag manager", () => {
+  it("counts nights per own tag, removes one with Undo back at its place, and adds another", async () => {
+    const page = await diaryAt(
+      "2026-12-23T12:00:00Z",
+      {
+        customTags: ["Kids up", "Melatonin"],
+        nights: [
+          night("2026-12-22", "23:00", "07:00", 4, { tags: ["Kids up"] }),
+          night("2026-12-21", "23:00", "07:00", 4, { tags: ["Kids up", "Melatonin"] }),
+          night("2026-12-20", "23:00", "07:00", 4, { tags: ["Kids up"] }),
+        ],
+      },
+      "Tonight",
+    );
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.locator(".set-row", { hasText: "Your tags" }).getByRole("button", { name: "Edit" }).click();
+    const mgr = page.locator('[data-sheet="tags"]');
+    await mgr.getByRole("heading", { name: "Your tags" }).waitFor();
+    const rowTexts = async () =>
+      (await mgr.locator(".list-row").allInnerTexts()).map((t) => t.replace(/\s+/g, " ").trim());
+    expect(await rowTexts()).toEqual(["Kids up 3 nights", "Melatonin 1 night"]);
+
+    await mgr.getByRole("button", { name: "Remove Kids up" }).click();
+    expect(await toastText(page)).toBe("Tag removed");
+    expect(await rowTexts()).toEqual(["Melatonin 1 night"]);
+    expect((await stored(page)).customTags).toEqual(["Melatonin"]);
+    expect((await stored(page)).nights[0].tags).toEqual(["Kids up"]);
+    await page.locator("#toast-undo").click();
+    expect((await stored(page)).customTags).toEqual(["Kids up", "Melatonin"]);
+    expect(await rowTexts()).toEqual(["Kids up 3 nights", "Melatonin 1 night"]);
+
+    await mgr.getByRole("button", { name: "Add a tag" }).click();
+    const add = page.locator('[data-sheet="addtag"]');
+    await add.getByLabel("Tag").fill("Late workout");
+    await add.getByRole("button", { name: "Add tag" }).click();
+    await mgr.getByRole("heading", { name: "Your tags" }).waitFor();
+    expect(await rowTexts()).toEqual(["Kids up 3 nights", "Melatonin 1 night", "Late workout 0 nights"]);
+    await page.context().close();
+  });
+
+  it("refuses a 31st own tag but still accepts a matching name", async () => {
+    const customTags = Array.from({ length: 30 }, (_, i) => `Own ${i}`);
+    const page = await diaryAt("2026-12-23T12:00:00Z", { customTags });
+    await page.getByRole("button", { name: "Log last night" }).click();
+    await sheet(page).getByRole("button", { name: "Your own" }).click();
+    const add = page.locator('[data-sheet="addtag"]');
+    await add.getByLabel("Tag").fill("Melatonin");
+    await add.getByRole("button", { name: "Add tag" }).click();
+    expect(await add.getByRole("alert").innerText()).toBe("You can keep up to 30 of your own tags.");
+    await add.getByLabel("Tag").fill("own 7");
+    await add.getByRole("button", { name: "Add tag" }).click();
+    expect(
+      await sheet(page).getByRole("button", { name: "Own 7", exact: true }).getAttribute("aria-pressed"),
+    ).toBe("true");
+    expect((await stored(page)).customTags).toHaveLength(30);
+    await page.context().close();
+  });
+});
+
 describe("naps", () => {
   it("proposes the past hour, saves, lists under its day and deletes with Undo", async () => {
     const page = await diaryAt("2026-12-23T15:02:00Z", {
@@ -269,6 +328,23 @@ describe("search", () => {
     await page.keyboard.type("x");
     expect(await focus()).toEqual(["Search notes, dreams and tags", "laxte", 3]);
     expect(await page.getByText("No nights match these filters.").count()).toBe(1);
+    await page.context().close();
+  });
+
+  it("shows the latest 400 of 401 entries with a note", async () => {
+    const start = Date.UTC(2026, 11, 23);
+    const nights = Array.from({ length: 401 }, (_, i) =>
+      night(new Date(start - i * 86_400_000).toISOString().slice(0, 10), "23:00", "07:00", 3, {
+        id: `n${i}`,
+      }),
+    );
+    const page = await diaryAt("2026-12-23T12:00:00Z", { nights });
+    expect(await rows(page).count()).toBe(400);
+    expect(await page.locator(".entries-more").innerText()).toBe(
+      "Showing the latest 400 entries. Use search or the calendar to find older ones.",
+    );
+    expect(await page.locator(".entry-month").first().innerText()).toBe("DECEMBER 2026");
+    expect(await page.locator(".entry-month").last().innerText()).toBe("NOVEMBER 2025");
     await page.context().close();
   });
 
