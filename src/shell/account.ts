@@ -27,3 +27,11 @@ export function startAccount(restart: () => void = reloadApp): void {
     }
   } catch {}
 }
+
+/** Closes the account sheet; Back marks its root as closing before it calls this. */
+export function closeAccount(): void {
+  try {
+    const cv = corvane();
+    if (typeof cv?.close === "function") cv.close();
+  } catch {}
+}
