@@ -343,8 +343,9 @@ describe("search", () => {
     expect(await page.locator(".entries-more").innerText()).toBe(
       "Showing the latest 400 entries. Use search or the calendar to find older ones.",
     );
-    expect(await page.locator(".entry-month").first().innerText()).toBe("DECEMBER 2026");
-    expect(await page.locator(".entry-month").last().innerText()).toBe("NOVEMBER 2025");
+    // Headings below the fold skip rendering, so their text is read from the document.
+    expect(await page.locator(".entry-month").first().textContent()).toBe("December 2026");
+    expect(await page.locator(".entry-month").last().textContent()).toBe("November 2025");
     await page.context().close();
   });
 
