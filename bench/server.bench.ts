@@ -1,11 +1,15 @@
 // Many devices of one user racing on one app document: each reads the cloud copy, changes its
 // own counter and uploads on the revision it read, starting over on a 409. The server must
-// accept exactly one upload per revision and lose none of them.
+// accept exactly one upload per revision and lose none of them. Run on the SQLite file, on
+// PostgreSQL, and on two server instances sharing one PostgreSQL database.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createAccountServer } from "../server/app";
+import { type AccountServer, createAccountServer } from "../server/app";
+import { openPostgresStore } from "../server/store/postgres";
 import { openSqliteStore } from "../server/store/sqlite";
+import type { Store } from "../server/store/types";
+import { pgUnavailable, startPgCluster } from "../server/testing-pg";
 import type { BenchRow } from "./lib";
 
 const CLIENTS = 50;
@@ -18,12 +22,13 @@ interface Counts {
   filler: string;
 }
 
-async function race(base: string, tokens: string[], cycles: number) {
+/** Client i talks to `bases[i % bases.length]`; the final check reads through the first. */
+async function race(bases: string[], tokens: string[], cycles: number) {
   const latencies: number[] = [];
   let requests = 0;
   let accepted = 0;
   let conflicts = 0;
-  const timed = async (path: string, token: string, init: RequestInit = {}) => {
+  const timed = async (base: string, path: string, token: string, init: RequestInit = {}) => {
     const t0 = performance.now();
     const r = await fetch(`${base}/api/v1${path}`, {
       ...init,
@@ -34,14 +39,14 @@ async function race(base: string, tokens: string[], cycles: number) {
     requests++;
     return { status: r.status, body };
   };
-  const client = async (token: string, id: string) => {
+  const client = async (base: string, token: string, id: string) => {
     for (let done = 0; done < cycles; ) {
-      const cloud = await timed("/data/nelvo", token);
+      const cloud = await timed(base, "/data/nelvo", token);
       const rev = (cloud.body.rev as number) ?? 0;
       const data = cloud.body.data as { ls: Record<string, string> } | undefined;
       const doc: Counts = data ? JSON.parse(data.ls["nelvo.v2"]) : { counts: {}, filler: FILLER };
       doc.counts[id] = (doc.counts[id] ?? 0) + 1;
-      const put = await timed("/data/nelvo", token, {
+      const put = await timed(base, "/data/nelvo", token, {
         method: "PUT",
         body: JSON.stringify({
           base_rev: rev,
@@ -58,9 +63,9 @@ async function race(base: string, tokens: string[], cycles: number) {
     }
   };
   const t0 = performance.now();
-  await Promise.all(tokens.map((t, i) => client(t, `c${i}`)));
+  await Promise.all(tokens.map((t, i) => client(bases[i % bases.length], t, `c${i}`)));
   const seconds = (performance.now() - t0) / 1000;
-  const final = await timed("/data/nelvo", tokens[0]);
+  const final = await timed(bases[0], "/data/nelvo", tokens[0]);
   const doc: Counts = JSON.parse((final.body.data as { ls: Record<string, string> }).ls["nelvo.v2"]);
   const lost = tokens.filter((_, i) => doc.counts[`c${i}`] !== cycles).length;
   if (final.body.rev !== accepted) {
@@ -72,58 +77,70 @@ async function race(base: string, tokens: string[], cycles: number) {
   return { rps: requests / seconds, p50: pct(0.5), p99: pct(0.99), conflicts, accepted };
 }
 
+/** The race on the servers at `bases` (one storage behind them all), as rows labelled `label`. */
+async function measure(label: string, bases: string[]): Promise<BenchRow[]> {
+  const post = async (path: string, body: unknown) => {
+    const r = await fetch(`${bases[0]}/api/v1${path}`, { method: "POST", body: JSON.stringify(body) });
+    return ((await r.json()) as { token: string }).token;
+  };
+  const account = { password: "bench password", app: "nelvo" };
+  const signUp = (email: string) => post("/auth/register", { name: "Bench", email, ...account });
+  const login = (email: string) => post("/auth/login", { email, device: "Bench", ...account });
+
+  // Same run, one device alone: the throughput the race is compared with.
+  const solo = await race(bases, [await signUp("solo@example.com")], CYCLES * 5);
+
+  await signUp("race@example.com");
+  const tokens = await Promise.all(Array.from({ length: CLIENTS }, () => login("race@example.com")));
+  const r = await race(bases, tokens, CYCLES);
+  const vs = { baselineName: "one client" };
+  return [
+    {
+      name: `${label}: ${CLIENTS} clients × ${CYCLES} read-modify-write cycles, requests per second`,
+      value: r.rps,
+      unit: "req/s",
+      ...vs,
+      baseline: solo.rps,
+    },
+    { name: `${label}: request latency p50`, value: r.p50, unit: "ms", ...vs, baseline: solo.p50 },
+    { name: `${label}: request latency p99`, value: r.p99, unit: "ms", ...vs, baseline: solo.p99 },
+    { name: `${label}: uploads refused with 409 and retried`, value: r.conflicts, unit: "" },
+    { name: `${label}: accepted uploads = final rev (checked, none lost)`, value: r.accepted, unit: "" },
+  ];
+}
+
+async function onServers(stores: Store[], label: string): Promise<BenchRow[]> {
+  const servers: AccountServer[] = [];
+  try {
+    for (const store of stores) servers.push(await createAccountServer({ port: 0, store }));
+    return await measure(
+      label,
+      servers.map((s) => s.url),
+    );
+  } finally {
+    await Promise.all(servers.map((s) => s.close()));
+  }
+}
+
 export async function run(): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), "accounts-bench-"));
-  const server = await createAccountServer({ port: 0, store: openSqliteStore(join(dir, "accounts.db")) });
+  const rows: BenchRow[] = [];
   try {
-    const signUp = async (email: string) => {
-      const r = await fetch(`${server.url}/api/v1/auth/register`, {
-        method: "POST",
-        body: JSON.stringify({ name: "Bench", email, password: "bench password", app: "nelvo" }),
-      });
-      return ((await r.json()) as { token: string }).token;
-    };
-    const login = async (email: string) => {
-      const r = await fetch(`${server.url}/api/v1/auth/login`, {
-        method: "POST",
-        body: JSON.stringify({ email, password: "bench password", app: "nelvo", device: "Bench" }),
-      });
-      return ((await r.json()) as { token: string }).token;
-    };
-
-    // Same run, one device alone: the throughput the race is compared with.
-    const solo = await race(server.url, [await signUp("solo@example.com")], CYCLES * 5);
-
-    await signUp("race@example.com");
-    const tokens = await Promise.all(Array.from({ length: CLIENTS }, () => login("race@example.com")));
-    const r = await race(server.url, tokens, CYCLES);
-    return [
-      {
-        name: `${CLIENTS} clients × ${CYCLES} read-modify-write cycles, requests per second`,
-        value: r.rps,
-        unit: "req/s",
-        baseline: solo.rps,
-        baselineName: "one client",
-      },
-      {
-        name: "request latency p50",
-        value: r.p50,
-        unit: "ms",
-        baseline: solo.p50,
-        baselineName: "one client",
-      },
-      {
-        name: "request latency p99",
-        value: r.p99,
-        unit: "ms",
-        baseline: solo.p99,
-        baselineName: "one client",
-      },
-      { name: "uploads refused with 409 and retried", value: r.conflicts, unit: "" },
-      { name: "accepted uploads = final rev (checked, none lost)", value: r.accepted, unit: "" },
-    ];
+    rows.push(...(await onServers([openSqliteStore(join(dir, "accounts.db"))], "SQLite")));
   } finally {
-    await server.close();
     rmSync(dir, { recursive: true, force: true });
   }
+  // Without PostgreSQL on this machine the table simply has the SQLite rows.
+  if (pgUnavailable()) return rows;
+  const cluster = await startPgCluster();
+  try {
+    const one = await cluster.createDatabase("bench_one");
+    rows.push(...(await onServers([await openPostgresStore(one)], "PostgreSQL")));
+    const two = await cluster.createDatabase("bench_two");
+    const stores = [await openPostgresStore(two), await openPostgresStore(two)];
+    rows.push(...(await onServers(stores, "PostgreSQL, two instances")));
+  } finally {
+    await cluster.stop();
+  }
+  return rows;
 }
