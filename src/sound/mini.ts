@@ -1,2 +1,29 @@
-/** Draws the mini player on the tabs other than Sounds. */
-export function renderMini(): void {}
+import { html, nothing, render } from "lit-html";
+import { IC } from "../shell/icons";
+import { introShown } from "../shell/onboard";
+import { currentTab, setTab } from "../shell/tabs";
+import { state } from "../state/state";
+import { AE, pause, timerText } from "./engine";
+import { mixName } from "./mix-logic";
+
+/** Shows the mini player while sounds play on the other tabs, outside the introduction. */
+export function renderMini(): void {
+  const el = document.getElementById("mini");
+  if (!el) return;
+  const show = AE.playing && currentTab() !== "sounds" && !introShown();
+  el.hidden = !show;
+  // The page keeps room at its foot so that the floating player covers nothing.
+  document.documentElement.classList.toggle("with-mini", show);
+  const left = show ? timerText() : "";
+  render(
+    show
+      ? html`<div class="mini-bar">
+          <button type="button" class="mini-text" @click=${() => setTab("sounds")}>
+            <span class="mini-name">${mixName(state)}</span>${left ? html`<small class="mini-left">${left}</small>` : nothing}
+          </button>
+          <button type="button" class="icon-btn mini-pause" aria-label="Pause sounds" @click=${() => pause()}>${IC.pause(18)}</button>
+        </div>`
+      : nothing,
+    el,
+  );
+}

@@ -1,0 +1,215 @@
+import "./breathe.css";
+import { html, type TemplateResult } from "lit-html";
+import { live } from "lit-html/directives/live.js";
+import { prefersReducedMotion } from "../platform/env";
+import { IC } from "../shell/icons";
+import { currentTab, renderView } from "../shell/tabs";
+import { toast } from "../shell/toast";
+import { AE, ensureCtx } from "../sound/engine";
+import { plural } from "../state/clock";
+import { save, state } from "../state/state";
+import { markStepLink } from "../tonight/routine";
+import {
+  CUE_HZ,
+  countLeft,
+  LENGTHS,
+  ORB_SMALL,
+  orbScale,
+  PATTERNS,
+  PHASE,
+  type PhaseKind,
+  patternOf,
+} from "./breath-logic";
+import { BR } from "./record";
+
+export { BR } from "./record";
+
+const TICK_MS = 200;
+const SUSPEND_AFTER_MS = 1500;
+
+const shown = () => currentTab() === "breathe";
+const redraw = () => {
+  if (shown()) renderView("breathe");
+};
+const pattern = () => patternOf(state.breath.pattern);
+const minutes = (): number =>
+  (LENGTHS as readonly number[]).includes(state.breath.mins) ? state.breath.mins : 3;
+const q = <T extends HTMLElement>(sel: string) => document.querySelector<T>(`#screen-breathe ${sel}`);
+
+function moveOrb(orb: HTMLElement, scale: number, secs: number): void {
+  const s = prefersReducedMotion() ? 0 : secs;
+  orb.style.transition = s ? `transform ${s}s ease-in-out` : "none";
+  orb.style.transform = `scale(${scale})`;
+}
+
+/** Shows the current step: its word, the seconds left and the orb on its way to the step's size. */
+export function breathPhaseUI(noAnimation = false): void {
+  const orb = q("#br-orb");
+  if (!BR.on || !shown() || !orb) return;
+  const p = pattern();
+  const step = p.steps[BR.i];
+  const word = q("#br-word");
+  const count = q("#br-count");
+  if (word) word.textContent = PHASE[step.kind];
+  if (count) count.textContent = String(countLeft(BR.phaseEnd, Date.now()));
+  moveOrb(orb, orbScale(p, BR.i), noAnimation ? 0.3 : step.secs);
+}
+
+/** The phase's soft tone, straight to the speaker: the master volume and the sleep timer leave it alone. */
+export function cue(kind: PhaseKind): void {
+  if (!state.breath.cue) return;
+  const out = ensureCtx();
+  if (!out) return;
+  if (!out.running()) out.resume().catch(() => {});
+  try {
+    const t = out.now();
+    const osc = out.sine(CUE_HZ[kind]);
+    const g = out.gain(0);
+    osc.connect(g);
+    g.connect(out.speaker);
+    g.gain.setValueAtTime(0, t);
+    g.gain.linearRampToValueAtTime(0.06, t + 0.08);
+    g.gain.exponentialRampToValueAtTime(0.0001, t + 1.1);
+    osc.addEventListener("ended", () => g.disconnect());
+    osc.start(t);
+    osc.stop(t + 1.2);
+  } catch {}
+}
+
+export function nextPhase(first = false): void {
+  const p = pattern();
+  if (!first) {
+    BR.i = (BR.i + 1) % p.steps.length;
+    if (BR.i === 0) {
+      BR.cycles += 1;
+      if (Date.now() >= BR.endAt) {
+        stopBreath(true);
+        return;
+      }
+    }
+  }
+  const step = p.steps[BR.i];
+  BR.phaseEnd = Date.now() + step.secs * 1000;
+  cue(step.kind);
+  breathPhaseUI(false);
+}
+
+export function breathTick(): void {
+  if (!BR.on) return;
+  if (Date.now() >= BR.phaseEnd) {
+    nextPhase(false);
+    return;
+  }
+  if (!shown()) return;
+  const count = q("#br-count");
+  if (count) count.textContent = String(countLeft(BR.phaseEnd, Date.now()));
+}
+
+/** Counts exercises, so that a late suspend check can tell a new one has begun. */
+let runs = 0;
+
+export function startBreath(): void {
+  runs += 1;
+  BR.on = true;
+  BR.i = 0;
+  BR.cycles = 0;
+  BR.endAt = Date.now() + minutes() * 60_000;
+  redraw();
+  nextPhase(true);
+  clearInterval(BR.t);
+  BR.t = setInterval(breathTick, TICK_MS);
+}
+
+export function stopBreath(finished: boolean): void {
+  BR.on = false;
+  clearInterval(BR.t);
+  BR.t = undefined;
+  if (finished) {
+    markStepLink("breathe");
+    toast(`Well done. ${plural(BR.cycles, "breath")} completed.`);
+  }
+  if (shown()) {
+    renderView("breathe");
+    const orb = q("#br-orb");
+    if (orb) moveOrb(orb, ORB_SMALL, 1.5);
+    if (finished) {
+      const word = q("#br-word");
+      const count = q("#br-count");
+      if (word) word.textContent = "Done";
+      if (count) count.textContent = "";
+    }
+  }
+  // The output is shared with the sounds: it is let go only while neither uses it.
+  if (!AE.playing && AE.ctx) {
+    const run = runs;
+    setTimeout(() => {
+      if (AE.playing || BR.on || runs !== run || !AE.ctx) return;
+      AE.ctx.suspend().catch(() => {});
+    }, SUSPEND_AFTER_MS);
+  }
+}
+
+function setPattern(key: string): void {
+  if (BR.on) return;
+  state.breath.pattern = patternOf(key).key;
+  save();
+  redraw();
+}
+
+function setLength(n: number): void {
+  if (BR.on) return;
+  state.breath.mins = n;
+  save();
+  redraw();
+}
+
+function toggleCue(): void {
+  state.breath.cue = !state.breath.cue;
+  save();
+  redraw();
+}
+
+export function renderBreathe(): TemplateResult {
+  const p = pattern();
+  const running = BR.on;
+  // The orb and the live count are placed by hand; after this drawing they catch up with the exercise.
+  if (running) queueMicrotask(() => breathPhaseUI(true));
+  const word = running ? PHASE[p.steps[BR.i].kind] : "Ready";
+  const count = running ? String(countLeft(BR.phaseEnd, Date.now())) : String(p.steps[0].secs);
+  return html`<h1 class="screen-title">Breathe</h1>
+    <p class="muted br-lead">A slow, paced breathing exercise for winding down.</p>
+    <div class="seg" role="group" aria-label="Pattern">
+      ${PATTERNS.map(
+        (
+          x,
+        ) => html`<button type="button" aria-pressed=${x.key === p.key ? "true" : "false"} ?disabled=${running}
+          @click=${() => setPattern(x.key)}>${x.name}</button>`,
+      )}
+    </div>
+    <div class="br-stage">
+      <div class="br-ring" aria-hidden="true"></div>
+      <div class="br-orb" id="br-orb" aria-hidden="true"></div>
+      <div class="br-center" aria-live="polite">
+        <span class="br-count" id="br-count" .textContent=${live(count)}></span>
+        <span class="br-word" id="br-word" .textContent=${live(word)}></span>
+      </div>
+    </div>
+    <p class="br-guide">${p.guide}</p>
+    <h2 class="br-h">Length</h2>
+    <div class="chips" role="group" aria-label="Length">
+      ${LENGTHS.map(
+        (n) => html`<button type="button" class="chip" aria-pressed=${minutes() === n ? "true" : "false"}
+          ?disabled=${running} @click=${() => setLength(n)}>${n} min</button>`,
+      )}
+    </div>
+    <div class="row br-actions">
+      <button type="button" class="btn primary" @click=${() => (running ? stopBreath(false) : startBreath())}>
+        ${running ? IC.pause(18) : IC.play(18)} ${running ? "Stop" : "Start"}
+      </button>
+      <button type="button" class="btn" aria-pressed=${state.breath.cue ? "true" : "false"} @click=${toggleCue}>
+        ${IC.vol(18)} Soft tones: ${state.breath.cue ? "On" : "Off"}
+      </button>
+    </div>
+    <p class="muted br-note">Breathe gently and never strain. If you feel dizzy or short of breath, stop and breathe
+      normally. This is a relaxation exercise, not a treatment.</p>`;
+}

@@ -1,0 +1,304 @@
+import "./sounds.css";
+import { html, nothing, type TemplateResult } from "lit-html";
+import { live } from "lit-html/directives/live.js";
+import { wakeLockSupported } from "../platform/wakelock";
+import { IC } from "../shell/icons";
+import { closeSheet, openSheet, sheetHead } from "../shell/sheets";
+import { currentTab, renderView } from "../shell/tabs";
+import { toast } from "../shell/toast";
+import { uid } from "../state/clock";
+import { save, state } from "../state/state";
+import { baking } from "./buffers";
+import { PRESETS, SOUNDS, type Sound } from "./catalogue";
+import {
+  AE,
+  applyMix,
+  lockScreen,
+  scheduleMaster,
+  setTimer,
+  syncAudio,
+  syncBinaural,
+  timerText,
+  togglePlay,
+  unlockScreen,
+} from "./engine";
+import {
+  levelsToSave,
+  MIX_NAME_MAX,
+  mixName as mixNameOf,
+  mixNameToSave,
+  removeMix,
+  restoreMix,
+  suggestMixName as suggestOf,
+} from "./mix-logic";
+import { TIMER_CHOICES, timerLabel } from "./playback-logic";
+
+export const mixName = (): string => mixNameOf(state);
+export const suggestMixName = (): string => suggestOf(state);
+
+/** Every slider's track is filled up to its value. */
+export const sliderStyle = (value: number): string => `--fill: ${Math.min(100, Math.max(0, value))}%`;
+
+const PULSES = [2, 4, 6, 8];
+const level = (id: string): number => Number(state.vols[id]) || 0;
+const sliderValue = (ev: Event): number => Number((ev.target as HTMLInputElement).value);
+
+let drawn = false;
+
+const redraw = () => {
+  if (currentTab() === "sounds") renderView("sounds");
+};
+
+export function soundStatusText(): string {
+  if (!AE.playing) return "Ready to play";
+  if (baking.size) return "Preparing sounds…";
+  return AE.ctx?.running() ? "Playing" : "Paused by Android";
+}
+
+function screenOnText(): string {
+  if (!wakeLockSupported()) return "Not available on this device";
+  if (AE.lock) return "Screen is being kept on";
+  return state.settings.keepAwake
+    ? "Screen stays on while sounds play"
+    : "Screen may turn off and pause sounds";
+}
+
+/**
+ * Brings the status line, the mix line, the screen-on text and the play button up to date. Drawing
+ * the screen again touches only what changed, so a slider being dragged is left alone.
+ */
+export function renderSoundStatus(): void {
+  if (drawn) redraw();
+}
+
+/** The one-second countdown, written straight into its place while the Sounds screen shows. */
+export function renderCountdown(): void {
+  if (currentTab() !== "sounds") return;
+  const el = document.querySelector("#screen-sounds .snd-left");
+  if (el) el.textContent = timerText();
+}
+
+function onTile(s: Sound): void {
+  const on = level(s.id) <= 0;
+  state.vols[s.id] = on ? 50 : 0;
+  save();
+  syncAudio();
+  redraw();
+  if (on && !AE.playing) toast(`${s.name} added. Press play to listen.`);
+}
+
+/** While dragged the level and the engine follow; the stored document waits for the release. */
+function onLevelDrag(s: Sound, ev: Event): void {
+  state.vols[s.id] = sliderValue(ev);
+  syncAudio();
+  redraw();
+}
+
+function onRelease(): void {
+  save();
+  redraw();
+}
+
+function onMaster(ev: Event): void {
+  state.settings.master = sliderValue(ev);
+  scheduleMaster();
+  redraw();
+}
+
+function onKeepAwake(ev: Event): void {
+  state.settings.keepAwake = (ev.target as HTMLInputElement).checked;
+  save();
+  if (state.settings.keepAwake) lockScreen();
+  else unlockScreen();
+  renderSoundStatus();
+}
+
+function onBinauralSwitch(ev: Event): void {
+  state.binaural.on = (ev.target as HTMLInputElement).checked;
+  save();
+  syncBinaural();
+  redraw();
+  if (state.binaural.on && !AE.playing) toast("Binaural tone on. Press play to listen.");
+}
+
+function onPulse(n: number): void {
+  state.binaural.beat = n;
+  save();
+  syncBinaural();
+  redraw();
+}
+
+function onBinauralLevel(ev: Event): void {
+  state.binaural.vol = sliderValue(ev);
+  syncBinaural();
+  redraw();
+}
+
+function loadMix(name: string, vols: Record<string, unknown>): void {
+  applyMix(vols);
+  toast(`${name} loaded`);
+}
+
+let draftName = "";
+
+function saveMix(): void {
+  const vols = levelsToSave(state);
+  state.mixes.push({ id: `m${uid()}`, name: mixNameToSave(draftName, state), vols });
+  save();
+  closeSheet();
+  redraw();
+  toast("Mix saved");
+}
+
+export function saveMixSheet(): void {
+  if (!Object.keys(levelsToSave(state)).length) {
+    toast("Turn on at least one sound first");
+    return;
+  }
+  draftName = suggestMixName();
+  openSheet(
+    "mix",
+    () => html`${sheetHead("Save mix")}
+      <form class="stack" @submit=${(ev: Event) => {
+        ev.preventDefault();
+        saveMix();
+      }}>
+        <label class="field">Name
+          <input type="text" name="name" maxlength=${MIX_NAME_MAX} autocomplete="off" .value=${live(draftName)}
+            @input=${(ev: Event) => {
+              draftName = (ev.target as HTMLInputElement).value;
+            }} />
+        </label>
+        <p class="muted">${mixName()}</p>
+        <div class="row">
+          <button type="button" class="btn" data-close>Cancel</button>
+          <button type="submit" class="btn primary">Save</button>
+        </div>
+      </form>`,
+  );
+}
+
+export function deleteMix(id: string): void {
+  const gone = removeMix(state, id);
+  if (!gone) return;
+  save();
+  redraw();
+  toast(`Deleted "${gone.mix.name}"`, () => {
+    restoreMix(state, gone.mix, gone.at);
+    save();
+    redraw();
+  });
+}
+
+function slider(label: string, value: number, onInput: (ev: Event) => void): TemplateResult {
+  return html`<input type="range" class="slider" min="0" max="100" step="1" aria-label=${label}
+    .value=${live(String(value))} style=${sliderStyle(value)} @input=${onInput} @change=${onRelease} />`;
+}
+
+function playerCard(): TemplateResult {
+  const left = AE.playing && AE.endAt;
+  return html`<section class="card snd-player" aria-label="Player">
+    <div class="snd-top">
+      <button type="button" class="play-btn" aria-label=${AE.playing ? "Pause sounds" : "Play sounds"}
+        @click=${togglePlay}>${AE.playing ? IC.pause(30) : IC.play(30)}</button>
+      <div class="snd-now">
+        <p class="snd-status" role="status">${soundStatusText()}</p>
+        <p class="snd-mix muted">${mixName()}</p>
+      </div>
+      ${
+        left
+          ? html`<div class="snd-timeleft"><b class="snd-left" .textContent=${live(timerText())}></b>
+            <span class="muted">then fades out</span></div>`
+          : nothing
+      }
+    </div>
+    <div class="snd-master"><span aria-hidden="true">${IC.vol()}</span>
+      ${slider("Master volume", Number(state.settings.master) || 0, onMaster)}</div>
+    <h3 class="snd-h">Sleep timer</h3>
+    <div class="chips" role="group" aria-label="Sleep timer">
+      ${TIMER_CHOICES.map(
+        (
+          m,
+        ) => html`<button type="button" class="chip" aria-pressed=${state.settings.timer === m ? "true" : "false"}
+          @click=${() => setTimer(m)}>${timerLabel(m)}</button>`,
+      )}
+    </div>
+    <p class="muted snd-note">With a timer, sounds fade out gently over the last 2 minutes.</p>
+    <div class="list-row">
+      <div class="snd-row-text"><p>Keep screen on</p><p class="muted snd-keep">${screenOnText()}</p></div>
+      <input type="checkbox" role="switch" class="switch" aria-label="Keep screen on while playing"
+        .checked=${live(!!state.settings.keepAwake)} ?disabled=${!wakeLockSupported()} @change=${onKeepAwake} />
+    </div>
+    <p class="snd-info"><span aria-hidden="true">${IC.info()}</span>
+      <span><b>About playback.</b> Sounds play while Nelvo is open. If the screen turns off or you switch apps,
+      Android may pause or stop them, depending on your phone and its battery settings. For dependable playback,
+      keep Nelvo open with Keep screen on, turn the brightness down and use the sleep timer.</span></p>
+  </section>`;
+}
+
+function mixesCard(): TemplateResult {
+  return html`<section class="card" aria-labelledby="mixes-title">
+    <div class="snd-card-head">
+      <div><h2 class="card-title" id="mixes-title">Mixes</h2><p class="muted">Tap to load a mix</p></div>
+      <button type="button" class="btn small" @click=${saveMixSheet}>${IC.plus(16)} Save mix</button>
+    </div>
+    <div class="chips">
+      ${PRESETS.map((p) => html`<button type="button" class="chip" @click=${() => loadMix(p.name, p.vols)}>${p.name}</button>`)}
+      ${state.mixes.map(
+        (m) => html`<span class="chip mix-chip">
+          <button type="button" class="mix-load" @click=${() => loadMix(m.name, m.vols)}>${m.name}</button>
+          <button type="button" class="mix-del" aria-label=${`Delete mix ${m.name}`} @click=${() => deleteMix(m.id)}>${IC.x(14)}</button>
+        </span>`,
+      )}
+    </div>
+  </section>`;
+}
+
+function tile(s: Sound): TemplateResult {
+  const v = level(s.id);
+  const on = v > 0;
+  return html`<div class="tile ${on ? "on" : ""}">
+    <button type="button" class="tile-btn" aria-pressed=${on ? "true" : "false"} @click=${() => onTile(s)}>
+      <span aria-hidden="true">${IC[s.icon](22)}</span>
+      <span class="tile-name">${s.name}</span>
+      <span class="tile-pct">${on ? `${v}%` : ""}</span>
+    </button>
+    ${slider(`${s.name} level`, v, (ev) => onLevelDrag(s, ev))}
+  </div>`;
+}
+
+function soundsCard(): TemplateResult {
+  return html`<section class="card" aria-labelledby="sounds-title">
+    <h2 class="card-title" id="sounds-title">Sounds</h2>
+    <p class="muted">Tap a sound to turn it on, slide to set its level</p>
+    <div class="tiles">${SOUNDS.map(tile)}</div>
+  </section>`;
+}
+
+function binauralCard(): TemplateResult {
+  const b = state.binaural;
+  return html`<section class="card" aria-labelledby="bin-title">
+    <div class="list-row snd-bin-head">
+      <span class="snd-bin-icon" aria-hidden="true">${IC.head(22)}</span>
+      <div class="snd-row-text"><h2 class="card-title" id="bin-title">Binaural tone</h2><p class="muted">Use headphones</p></div>
+      <input type="checkbox" role="switch" class="switch" aria-label="Binaural tone" .checked=${live(!!b.on)}
+        @change=${onBinauralSwitch} />
+    </div>
+    <p class="muted snd-note">Two steady tones, slightly different in each ear, that you hear as a slow pulse. Some
+      people like it as a calm background. It is not a treatment and there is no good evidence that it changes sleep.</p>
+    <div class="chips" role="group" aria-label="Pulse rate">
+      ${PULSES.map(
+        (n) => html`<button type="button" class="chip" aria-pressed=${b.beat === n ? "true" : "false"}
+          @click=${() => onPulse(n)}>${n} Hz pulse</button>`,
+      )}
+    </div>
+    ${slider("Binaural tone level", Number(b.vol) || 0, onBinauralLevel)}
+  </section>`;
+}
+
+export function renderSounds(): TemplateResult {
+  drawn = true;
+  return html`<h1 class="screen-title">Sleep sounds</h1>
+    <p class="muted snd-lead">Mix sounds made live on your phone. No downloads, works offline.</p>
+    ${playerCard()} ${mixesCard()} ${soundsCard()} ${binauralCard()}`;
+}
