@@ -1,0 +1,74 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { night, sampleDiary } from "../src/diary/analytics/fixture";
+import { launch, openApp } from "./browser";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(() => browser?.close());
+
+const NOW = new Date(2026, 5, 10, 20, 0);
+
+/** The app at NOW with a seeded main document, on the Diary's Trends segment. */
+async function trendsWith(doc: object): Promise<Page> {
+  const page = await openApp(browser, { path: "/blank" });
+  await page.clock.setFixedTime(NOW);
+  await page.evaluate((d) => localStorage.setItem("nelvo.v2", JSON.stringify({ v: 2, ...d })), doc);
+  await page.goto(page.url().replace("/blank", "/"));
+  await page.getByRole("tab", { name: "Diary" }).click();
+  await page.getByRole("tab", { name: "Trends" }).click();
+  return page;
+}
+
+const titles = (page: Page) => page.locator(".dc-trends h3.dc-title").allInnerTexts();
+const HEAD = [
+  "Your week in sleep",
+  "Sleep debt and consistency",
+  "This week vs last week",
+  "Sleep score",
+  "Sleep details",
+];
+
+describe("the Trends segment", () => {
+  it.each([7, 30, 90])("shows every card in order for %i days", async (days) => {
+    const page = await trendsWith(sampleDiary(120, 20, NOW));
+    await page.getByRole("button", { name: `${days} days` }).click();
+    expect(await page.getByRole("button", { name: `${days} days` }).getAttribute("aria-pressed")).toBe(
+      "true",
+    );
+    expect(await titles(page)).toEqual([
+      ...HEAD,
+      `Sleep, last ${days} days`,
+      "Bedtime rhythm",
+      "Patterns in your tags",
+      "Rhythm and regularity",
+      "Your year",
+      "Sleep report",
+    ]);
+    expect(await page.locator(".dc-closing").innerText()).toBe(
+      "Nelvo is a diary, not a medical device. If poor sleep goes on for weeks, talk to a doctor.",
+    );
+    await page.context().close();
+  });
+
+  it("a bar of the hours chart names its night in its tooltip", async () => {
+    const page = await trendsWith({
+      nights: [night("2026-06-10", "23:00", "06:45", 4), night("2026-06-09", "23:30", "07:00", 2)],
+    });
+    const tips = await page
+      .getByRole("img", { name: "Hours slept, last 7 days" })
+      .locator("rect.dc-bar title")
+      .allTextContents();
+    expect(tips).toEqual(["2026-06-09: 7 h 30 m, quality 2", "2026-06-10: 7 h 45 m, quality 4"]);
+    await page.context().close();
+  });
+
+  it("with fewer than two nights in range shows only the note and the year view after the head", async () => {
+    const page = await trendsWith({ nights: [night("2026-06-10", "23:00", "07:00", 4)] });
+    expect(await titles(page)).toEqual([...HEAD, "Log at least two nights to see trends.", "Your year"]);
+    expect(await page.locator(".dc-closing").count()).toBe(0);
+    await page.context().close();
+  });
+});
