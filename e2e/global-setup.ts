@@ -7,6 +7,8 @@ import { serveApp } from "../scripts/serve.mjs";
 declare module "vitest" {
   export interface ProvidedContext {
     appUrl: string;
+    /** The built app that `appUrl` serves, for journeys that serve it again with other settings. */
+    appDir: string;
   }
 }
 
@@ -29,6 +31,7 @@ export default async function setup(project: TestProject) {
   if (!skip) build(dir);
   const { server, url } = await serveApp({ dir, port: 0 });
   project.provide("appUrl", url);
+  project.provide("appDir", dir);
   return async () => {
     await new Promise<void>((ok) => server.close(() => ok()));
     if (!skip) rmSync(dir, { recursive: true, force: true });

@@ -1,10 +1,12 @@
 import "./shell/styles.css";
+import { renderBreathe } from "./breathe/breathe";
 import { renderDiary } from "./diary/diary";
 import { initRestorePicker } from "./exchange/exchange-ui";
 import { checkReminderAtStart } from "./notify/reminder";
 import { checkWakeAtStart, wakeTick } from "./notify/wake";
 import { registerServiceWorker } from "./platform/sw";
-import { initNav, navSync } from "./shell/nav";
+import { closeAccount, startAccount } from "./shell/account";
+import { initNav, navSync, setAccountClose, watchTopLayers } from "./shell/nav";
 import { showOnboard } from "./shell/onboard";
 import { startRefresh } from "./shell/refresh";
 import { SCREENS } from "./shell/screens";
@@ -13,11 +15,15 @@ import { initTabs, renderAll } from "./shell/tabs";
 import { applyTheme, initTheme } from "./shell/theme";
 import { initToast, toast } from "./shell/toast";
 import { initTopbar, watchTopbarScroll } from "./shell/topbar";
+import { initSound } from "./sound/engine";
+import { renderSounds } from "./sound/sounds-screen";
 import { initLocale12 } from "./state/clock";
 import { initState, setSaveNotice, state } from "./state/state";
 import { renderTonight } from "./tonight/tonight";
 
 SCREENS.tonight = renderTonight;
+SCREENS.sounds = renderSounds;
+SCREENS.breathe = renderBreathe;
 SCREENS.diary = renderDiary;
 
 const WAKE_TICK_MS = 30_000;
@@ -33,6 +39,7 @@ function start(): void {
   initSheets();
   initNav();
 
+  initSound();
   startRefresh();
   initRestorePicker();
   initTopbar();
@@ -41,6 +48,9 @@ function start(): void {
   renderAll();
   if (!state.onboarded) showOnboard();
   checkReminderAtStart();
+  startAccount();
+  setAccountClose(closeAccount);
+  watchTopLayers();
   navSync();
 
   watchTopbarScroll();

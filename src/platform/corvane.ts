@@ -17,6 +17,7 @@ export interface CorvaneHandle {
   readonly status?: string;
   init?(opts?: Record<string, unknown>): unknown;
   open?(view?: string, data?: unknown): void;
+  close?(): void;
   on?(event: string, listener: (...args: unknown[]) => void): void;
   mountButton?(container?: Element | null, opts?: Record<string, unknown>): unknown;
   [member: string]: unknown;

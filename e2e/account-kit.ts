@@ -1,0 +1,151 @@
+import { createServer } from "node:net";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { inject } from "vitest";
+// @ts-expect-error plain JS helper without types
+import { serveApp } from "../scripts/serve.mjs";
+import { type AccountServer, createAccountServer } from "../server/app";
+
+// The built app served once more, its page allowed to reach an account server of the journey's
+// own, which starts on an empty database.
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer();
+    s.once("error", fail);
+    s.listen(0, "127.0.0.1", () => {
+      const a = s.address();
+      const port = typeof a === "object" && a ? a.port : 0;
+      s.close(() => ok(port));
+    });
+  });
+}
+
+export interface Stack {
+  appUrl: string;
+  apiUrl: string;
+  server: AccountServer;
+  /** Stops the account server; the page then gets no answer at all. */
+  stopServer(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startStack(): Promise<Stack> {
+  const port = await freePort();
+  const apiUrl = `http://127.0.0.1:${port}`;
+  const app = (await serveApp({ dir: inject("appDir"), port: 0, apiUrl })) as {
+    server: { close(cb: () => void): void };
+    url: string;
+  };
+  let server: AccountServer | null = await createAccountServer({
+    port,
+    host: "127.0.0.1",
+    dbPath: ":memory:",
+    appOrigins: [new URL(app.url).origin],
+  });
+  const stack: Stack = {
+    appUrl: app.url,
+    apiUrl,
+    server,
+    async stopServer() {
+      const s = server;
+      server = null;
+      await s?.close();
+    },
+    async close() {
+      await stack.stopServer();
+      await new Promise<void>((ok) => app.server.close(() => ok()));
+    },
+  };
+  return stack;
+}
+
+/** One call of the account server's API from the test itself. */
+export async function api(
+  stack: Stack,
+  method: string,
+  path: string,
+  body?: unknown,
+  token = "",
+): Promise<Record<string, unknown>> {
+  const res = await fetch(`${stack.apiUrl}/api/v1${path}`, {
+    method,
+    headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+export async function registerUser(stack: Stack, email: string, password: string, name = "Ada") {
+  const ans = await api(stack, "POST", "/auth/register", { name, email, password, app: "nelvo", client: 2 });
+  if (typeof ans.token !== "string") throw new Error(`Registration failed: ${JSON.stringify(ans)}`);
+  return ans.token;
+}
+
+export interface PhoneOptions {
+  /** Installs Playwright's clock at this time. */
+  time?: string;
+  userAgent?: string;
+  /** Texts put into the store before the first start. */
+  store?: Record<string, string>;
+}
+
+/** A phone-sized page of the served app, introduction done, in the UTC zone. */
+export async function phone(browser: Browser, stack: Stack, opts: PhoneOptions = {}): Promise<Page> {
+  const ctx: BrowserContext = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    locale: "en-GB",
+    timezoneId: "UTC",
+    serviceWorkers: "block",
+    ...(opts.userAgent ? { userAgent: opts.userAgent } : {}),
+  });
+  await ctx.addInitScript((store: Record<string, string>) => {
+    if (localStorage.getItem("nelvo.local")) return;
+    localStorage.setItem(
+      "nelvo.local",
+      JSON.stringify({
+        onboarded: true,
+        remind: { on: false, before: 30 },
+        wakeAlarm: { on: false, window: 20, checkin: false },
+      }),
+    );
+    for (const [k, v] of Object.entries(store)) localStorage.setItem(k, v);
+  }, opts.store ?? {});
+  const page = await ctx.newPage();
+  if (opts.time) await page.clock.install({ time: new Date(opts.time) });
+  await page.goto(stack.appUrl);
+  await page.locator("#account-slot .cvk-acct").waitFor();
+  return page;
+}
+
+/** The open account sheet. */
+export const sheet = (page: Page) => page.locator(".cvk-root:not([data-nav-closing])");
+
+/** The component's own toast text, once it shows `text`. */
+export async function seeToast(page: Page, text: string) {
+  await page.locator(".cvk-toast", { hasText: text }).waitFor({ timeout: 10_000 });
+}
+
+export const syncState = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { Corvane: { syncState: Record<string, unknown> } }).Corvane.syncState,
+  );
+
+/** Pretends the app went to the background or came back, as a phone reports it. */
+export async function setVisible(page: Page, visible: boolean) {
+  await page.evaluate((v) => {
+    Object.defineProperty(document, "visibilityState", {
+      value: v ? "visible" : "hidden",
+      configurable: true,
+    });
+    Object.defineProperty(document, "hidden", { value: !v, configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, visible);
+}
+
+/** Fills the named field of the open sheet. */
+export async function fill(page: Page, name: string, value: string) {
+  await sheet(page).locator(`input[name="${name}"]`).fill(value);
+}
+
+export const button = (page: Page, name: string) => sheet(page).getByRole("button", { name, exact: true });
