@@ -5,8 +5,7 @@ import { initRestorePicker } from "./exchange/exchange-ui";
 import { checkReminderAtStart } from "./notify/reminder";
 import { checkWakeAtStart, wakeTick } from "./notify/wake";
 import { registerServiceWorker } from "./platform/sw";
-import { closeAccount, startAccount } from "./shell/account";
-import { initNav, navSync, setAccountClose, watchTopLayers } from "./shell/nav";
+import { initNav, navSync } from "./shell/nav";
 import { showOnboard } from "./shell/onboard";
 import { startRefresh } from "./shell/refresh";
 import { SCREENS } from "./shell/screens";
@@ -48,9 +47,6 @@ function start(): void {
   renderAll();
   if (!state.onboarded) showOnboard();
   checkReminderAtStart();
-  startAccount();
-  setAccountClose(closeAccount);
-  watchTopLayers();
   navSync();
 
   watchTopbarScroll();
