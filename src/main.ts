@@ -5,7 +5,8 @@ import { initRestorePicker } from "./exchange/exchange-ui";
 import { checkReminderAtStart } from "./notify/reminder";
 import { checkWakeAtStart, wakeTick } from "./notify/wake";
 import { registerServiceWorker } from "./platform/sw";
-import { initNav, navSync } from "./shell/nav";
+import { closeAccount, startAccount } from "./shell/account";
+import { initNav, navSync, setAccountClose, watchTopLayers } from "./shell/nav";
 import { showOnboard } from "./shell/onboard";
 import { startRefresh } from "./shell/refresh";
 import { SCREENS } from "./shell/screens";
@@ -47,6 +48,9 @@ function start(): void {
   renderAll();
   if (!state.onboarded) showOnboard();
   checkReminderAtStart();
+  startAccount();
+  setAccountClose(closeAccount);
+  watchTopLayers();
   navSync();
 
   watchTopbarScroll();
