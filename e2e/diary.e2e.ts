@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { nap, night } from "../src/diary/analytics/fixture";
@@ -115,10 +116,17 @@ describe("night log from the Diary", () => {
 
     await rows(page).first().click();
     await sheet(page).getByLabel("Notes (optional)").fill("new note");
+    // A second tap on a morning feeling clears it again.
+    await sheet(page).getByRole("button", { name: "2 Tired" }).click();
+    await sheet(page).getByRole("button", { name: "2 Tired" }).click();
+    expect(await sheet(page).getByRole("button", { name: "2 Tired" }).getAttribute("aria-pressed")).toBe(
+      "false",
+    );
     await sheet(page).getByRole("button", { name: "Save" }).click();
     expect(await toastText(page)).toBe("Night updated");
     nights = (await stored(page)).nights;
     expect(nights[0].note).toBe("new note");
+    expect("mf" in nights[0]).toBe(false);
 
     await rows(page).first().click();
     await sheet(page).getByRole("button", { name: "Delete" }).click();
@@ -431,6 +439,38 @@ describe("from the Tonight screen", () => {
     await sheet(page).getByRole("button", { name: "Save" }).click();
     expect(await toastText(page)).toBe("Night saved");
     expect((await stored(page)).nights.map((n) => [n.date, n.wake])).toEqual([["2026-12-23", "07:10"]]);
+    await page.context().close();
+  });
+});
+
+describe("accessibility", () => {
+  it("the list, the calendar, the dreams and the sheets have no serious axe findings", async () => {
+    const page = await diaryAt("2026-12-23T12:00:00Z", {
+      customTags: ["Kids up"],
+      nights: [
+        night("2026-12-22", "23:00", "07:00", 4, { tags: ["Kids up"], note: "Fine", dream: "Sea", wk: 2 }),
+        night("2026-12-21", "23:00", "07:00", 0),
+        night("2026-12-20", "23:00", "07:00", 2),
+      ],
+      naps: [nap("2026-12-21", "14:00", "14:30")],
+    });
+    // The score badge belongs to the diary cards and is checked with them.
+    const serious = async () =>
+      (await new AxeBuilder({ page }).exclude(".dc-badge").analyze()).violations
+        .filter((v) => v.impact === "serious" || v.impact === "critical")
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+    expect(await serious()).toEqual([]);
+    await rows(page).first().click();
+    await sheet(page).getByRole("heading", { name: "Edit night" }).waitFor();
+    expect(await serious()).toEqual([]);
+    await sheet(page).getByRole("button", { name: "Close" }).click();
+    await page.getByRole("button", { name: "Log a nap" }).click();
+    expect(await serious()).toEqual([]);
+    await sheet(page).getByRole("button", { name: "Cancel" }).click();
+    await page.getByRole("tab", { name: "Calendar" }).click();
+    expect(await serious()).toEqual([]);
+    await page.getByRole("tab", { name: "Dreams" }).click();
+    expect(await serious()).toEqual([]);
     await page.context().close();
   });
 });
