@@ -197,3 +197,116 @@ describe("mixes", () => {
     await page.context().close();
   });
 });
+
+interface PlanStep {
+  /** Output time of the call; later calls run with the render paused there, as on a live output. */
+  at: number;
+  level: number;
+  rem: number;
+}
+
+type Planner = (p: AudioParam, t: number, v: number, rem: number) => void;
+
+/** Renders the engine's master plan over a constant signal and reads the level at the given times. */
+async function renderPlan(page: Page, steps: PlanStep[], length: number, times: number[]): Promise<number[]> {
+  return page.evaluate(
+    async ({ steps, length, times }) => {
+      const plan = (window as unknown as { __nelvoAudio: { planMaster: Planner } }).__nelvoAudio.planMaster;
+      const sr = 3000;
+      const ctx = new OfflineAudioContext(1, Math.ceil(length * sr), sr);
+      const src = new ConstantSourceNode(ctx, { offset: 1 });
+      const master = new GainNode(ctx, { gain: 0 });
+      src.connect(master).connect(ctx.destination);
+      src.start();
+      for (const s of steps) {
+        if (s.at === 0) plan(master.gain, 0, s.level, s.rem);
+        else
+          ctx.suspend(s.at).then(() => {
+            plan(master.gain, ctx.currentTime, s.level, s.rem);
+            return ctx.resume();
+          });
+      }
+      const out = (await ctx.startRendering()).getChannelData(0);
+      return times.map((t) => out[Math.min(out.length - 1, Math.round(t * sr))]);
+    },
+    { steps, length, times },
+  );
+}
+
+describe("master fade, rendered offline", () => {
+  it.each([
+    {
+      name: "a 15-minute timer holds the level for 13 minutes and falls in a straight line to 0 at the end",
+      steps: [{ at: 0, level: 0.64, rem: 900 }],
+      length: 905,
+      expected: [
+        [0.4, 0.32],
+        [0.8, 0.64],
+        [400, 0.64],
+        [779.5, 0.64],
+        [780, 0.64],
+        [810, 0.48],
+        [840, 0.32],
+        [870, 0.16],
+        [899, 0.64 / 120],
+        [900, 0],
+        [904, 0],
+      ],
+    },
+    {
+      name: "with 60 s left the fade starts 0.9 s from now and reaches 0 at the end",
+      steps: [{ at: 0, level: 0.64, rem: 60 }],
+      length: 62,
+      expected: [
+        [0.85, 0.64],
+        [0.9, 0.64],
+        [30.45, 0.32],
+        [60, 0],
+        [61, 0],
+      ],
+    },
+    {
+      name: "a new master level during the fade lifts to it over 0.8 s and fades from there to the same end",
+      steps: [
+        { at: 0, level: 0.64, rem: 300 },
+        { at: 240, level: 0.25, rem: 60 },
+      ],
+      length: 302,
+      expected: [
+        [210, 0.48],
+        [239.9, 0.64 * (60.1 / 120)],
+        [240.4, (0.32 + 0.25) / 2],
+        [240.85, 0.25],
+        [270.45, 0.125],
+        [300, 0],
+      ],
+    },
+    {
+      name: "turning the timer off during the fade returns to the level and holds it",
+      steps: [
+        { at: 0, level: 0.64, rem: 300 },
+        { at: 240, level: 0.64, rem: 0 },
+      ],
+      length: 320,
+      expected: [
+        [240, 0.32],
+        [240.4, 0.48],
+        [241, 0.64],
+        [300, 0.64],
+        [319, 0.64],
+      ],
+    },
+  ])("$name", async ({ steps, length, expected }) => {
+    const page = await openSounds();
+    const got = await renderPlan(
+      page,
+      steps,
+      length,
+      expected.map(([t]) => t),
+    );
+    got.forEach((v, i) => {
+      expect(v, `at ${expected[i][0]} s`).toBeCloseTo(expected[i][1], 3);
+    });
+    await page.context().close();
+  });
+});
