@@ -1,0 +1,100 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launch, openApp } from "../browser";
+import { daysAgo, night, openSettings, stored, tab, withDoc } from "./app";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(() => browser?.close());
+
+const FULL = "Could not save. Phone storage may be full.";
+
+/** Fills the page's localStorage until it refuses even one more character. */
+function fillStore(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    let chunk = "x".repeat(1 << 20);
+    let n = 0;
+    while (chunk.length) {
+      try {
+        localStorage.setItem(`filler.${n}`, chunk);
+        n++;
+      } catch {
+        chunk = chunk.slice(0, chunk.length >> 1);
+      }
+    }
+    return n;
+  });
+}
+
+const freeStore = (page: Page) =>
+  page.evaluate(() => {
+    for (const k of Object.keys(localStorage)) if (k.startsWith("filler.")) localStorage.removeItem(k);
+  });
+
+/** Every text the toast shows from now on, one entry per showing. */
+const watchToasts = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __toasts: string[] };
+    w.__toasts = [];
+    const msg = document.getElementById("toast-msg") as HTMLElement;
+    new MutationObserver(() => w.__toasts.push(msg.textContent ?? "")).observe(msg, { childList: true });
+  });
+const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+
+describe("a full phone store", () => {
+  it("says so once, keeps working from memory, and writes everything once there is room", async () => {
+    const page = await openApp(browser);
+    await withDoc(page, { nights: [night(daysAgo(3), { note: "before" })], settings: { goal: 8 } });
+    const before = await stored(page);
+    await openSettings(page);
+    await watchToasts(page);
+    expect(await fillStore(page)).toBeGreaterThan(0);
+
+    const dialog = page.getByRole("dialog", { name: "Settings" });
+    // Each change makes the document longer, so none of them fits in the full store.
+    await page.getByLabel("Sleep goal", { exact: true }).selectOption("7.5");
+    await page.getByLabel("Cycle length", { exact: true }).selectOption("100");
+    await dialog.getByRole("switch", { name: "Dream journal" }).click();
+    expect((await toasts(page)).filter((t) => t === FULL)).toHaveLength(1);
+    // Nothing reached the store, and the sheet shows the changes from memory.
+    expect(await stored(page)).toEqual(before);
+    expect(await page.getByLabel("Sleep goal", { exact: true }).inputValue()).toBe("7.5");
+    expect(await dialog.getByRole("switch", { name: "Dream journal" }).isChecked()).toBe(false);
+    await page.getByRole("button", { name: "Close" }).click();
+
+    // The rest of the app keeps going on the in-memory state.
+    await tab(page, "Tonight");
+    await expect.poll(() => page.locator("#screen-tonight").innerText()).toContain("100-minute cycles");
+    await tab(page, "Diary");
+    expect(await page.locator("#screen-diary").innerText()).toContain("before");
+
+    await freeStore(page);
+    await openSettings(page);
+    await page.getByLabel("Time to fall asleep", { exact: true }).selectOption("10");
+    const after = await stored(page);
+    expect(after.settings).toMatchObject({ goal: 7.5, cycle: 100, dreams: false, latency: 10 });
+    expect(after.nights).toEqual(before.nights);
+    expect((await toasts(page)).filter((t) => t === FULL)).toHaveLength(1);
+    await page.reload();
+    await openSettings(page);
+    expect(await page.getByLabel("Sleep goal", { exact: true }).inputValue()).toBe("7.5");
+    await page.context().close();
+  });
+
+  it("a second run of failures after a good save says so again", async () => {
+    const page = await openApp(browser);
+    await openSettings(page);
+    await watchToasts(page);
+    await fillStore(page);
+    await page.getByLabel("Sleep goal", { exact: true }).selectOption("7.5");
+    await freeStore(page);
+    await page.getByLabel("Sleep goal", { exact: true }).selectOption("9");
+    await fillStore(page);
+    await page.getByLabel("Sleep goal", { exact: true }).selectOption("6.5");
+    expect(await toasts(page)).toEqual([FULL, FULL]);
+    expect((await stored(page)).settings).toMatchObject({ goal: 9 });
+    await page.context().close();
+  });
+});
