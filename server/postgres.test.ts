@@ -12,11 +12,11 @@ const unavailable = pgUnavailable();
 if (unavailable) console.warn(`Skipping the PostgreSQL tests: ${unavailable}`);
 
 // CI sets REQUIRE_POSTGRES=1 after installing PostgreSQL, so a missing server fails there instead of skipping.
-describe.runIf(unavailable !== null && process.env.REQUIRE_POSTGRES === "1")("PostgreSQL", () => {
-  it("is installed", () => {
+if (unavailable && process.env.REQUIRE_POSTGRES === "1") {
+  it("has PostgreSQL installed", () => {
     throw new Error(`PostgreSQL is required here but ${unavailable}`);
   });
-});
+}
 
 // biome-ignore lint/suspicious/noExplicitAny: decoded JSON of many shapes
 type Json = Record<string, any>;

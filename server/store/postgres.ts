@@ -350,7 +350,13 @@ async function migrate(pool: pg.Pool): Promise<void> {
  * in the database, and the writes that must not interleave are each one transaction.
  */
 export async function openPostgresStore(url: string, opts: PostgresOptions = {}): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: url, max: opts.maxConnections ?? 10, types });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opts.maxConnections ?? 10,
+    // An unreachable database fails the request after a while instead of holding it open for good.
+    connectionTimeoutMillis: 10_000,
+    types,
+  });
   // A dropped idle connection is replaced on the next query; it must not take the process down.
   pool.on("error", () => {});
   try {
