@@ -474,3 +474,43 @@ describe("accessibility", () => {
     await page.context().close();
   });
 });
+
+describe("odd stored records", () => {
+  it("draw the list, the calendar and the log sheet without errors", async () => {
+    const odd = [
+      {
+        id: "n1",
+        date: "2026-12-22",
+        bed: "7:5",
+        wake: null,
+        q: "4",
+        tags: "Stress",
+        note: 5,
+        dream: ["x"],
+        at: 1,
+      },
+      { id: "n2", date: 20261221, bed: "23:00", wake: "07:00", q: 3 },
+      night("2026-12-20", "23:00", "07:00", 4, { wk: 20, lat: 500 }),
+    ];
+    const page = await diaryAt("2026-12-23T12:00:00Z", {
+      nights: odd,
+      naps: [{ id: "p1", date: "2026-12-21" }],
+    });
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    expect(await rows(page).count()).toBe(4);
+    await page.getByRole("searchbox", { name: "Search notes, dreams and tags" }).pressSequentially("st");
+    await page.getByRole("button", { name: "Clear filters" }).click();
+    await page.getByRole("tab", { name: "Calendar" }).click();
+    await page.getByRole("button", { name: /^Tuesday 22 December/ }).click();
+    await sheet(page).getByRole("heading", { name: "Edit night" }).waitFor();
+    await sheet(page).getByRole("button", { name: "Close" }).click();
+    await page.getByRole("tab", { name: "Dreams" }).click();
+    await page.getByRole("tab", { name: "Nights" }).click();
+    await page.getByRole("tab", { name: "List" }).click();
+    await rows(page).filter({ hasText: "Nap" }).click();
+    await sheet(page).getByRole("heading", { name: "Edit nap" }).waitFor();
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
