@@ -1,0 +1,72 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { api, button, phone, type Stack, seeToast, sheet, startStack } from "./account-kit";
+import { launch } from "./browser";
+
+// Where the app leads to the account sheet: the settings sheet's account row and the Profile &
+// data panel's card; and the phone's Back with the account sheet over one of the app's sheets.
+
+let browser: Browser;
+let stack: Stack;
+const pages: Page[] = [];
+
+beforeAll(async () => {
+  browser = await launch();
+  stack = await startStack();
+});
+afterAll(async () => {
+  for (const p of pages) await p.context().close();
+  await browser?.close();
+  await stack?.close();
+});
+
+const password = "correct horse battery";
+const appSheet = (page: Page) => page.locator("#sheet");
+
+async function openSettings(page: Page) {
+  await page.locator("#settings-btn").click();
+  await appSheet(page).getByRole("heading", { name: "Settings" }).waitFor();
+}
+
+describe("the app's ways into the account sheet", () => {
+  it("signed out: the settings row opens the welcome view, and Back closes one layer at a time", async () => {
+    const page = await phone(browser, stack);
+    pages.push(page);
+    await openSettings(page);
+    await appSheet(page)
+      .getByText("Optional. Sign in to back up and sync your diary between phones.")
+      .waitFor();
+    await appSheet(page).getByRole("button", { name: "Sign in", exact: true }).click();
+    await sheet(page).getByRole("heading", { name: "Corvane Account" }).waitFor();
+    await page.goBack();
+    await expect.poll(() => page.locator(".cvk-root").count()).toBe(0);
+    expect(await appSheet(page).getByRole("heading", { name: "Settings" }).isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => page.locator("#sheet-layer").isHidden()).toBe(true);
+  });
+
+  it("signed in: the settings row and the panel's card open the profile; signing out redraws the card", async () => {
+    const email = "settings@example.com";
+    await api(stack, "POST", "/auth/register", { name: "Ada", email, password, app: "nelvo" });
+    const ans = await api(stack, "POST", "/auth/login", { email, password, app: "nelvo", client: 2 });
+    const page = await phone(browser, stack, {
+      store: { "corvane.account": JSON.stringify({ v: 2, token: ans.token, user: ans.user }) },
+    });
+    pages.push(page);
+    await openSettings(page);
+    await appSheet(page).getByText(`Corvane Account · ${email}`).waitFor();
+    await appSheet(page).getByRole("button", { name: "Manage", exact: true }).click();
+    await sheet(page).getByRole("heading", { name: "Ada" }).waitFor();
+    await sheet(page).getByRole("button", { name: "Done" }).click();
+    await expect.poll(() => page.locator(".cvk-root").count()).toBe(0);
+
+    await appSheet(page).getByRole("button", { name: "Open", exact: true }).click();
+    await appSheet(page).locator(".cvp").waitFor();
+    await appSheet(page).getByRole("button", { name: "Manage account and sync" }).click();
+    await sheet(page).getByRole("heading", { name: "Ada" }).waitFor();
+    await sheet(page).getByRole("button", { name: "Sign Out", exact: true }).click();
+    await button(page, "Sign Out, Keep Data on Phone").click();
+    await seeToast(page, "Signed out");
+    await appSheet(page).getByRole("button", { name: "Sign in or create an account" }).waitFor();
+  });
+});
