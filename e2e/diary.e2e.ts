@@ -300,6 +300,12 @@ describe("naps", () => {
     expect((await stored(page)).naps).toEqual([]);
     await page.locator("#toast-undo").click();
     expect((await stored(page)).naps).toEqual([p]);
+
+    await rows(page).nth(1).click();
+    await s.getByLabel("Note (optional)").fill("short one");
+    await s.getByRole("button", { name: "Save nap" }).click();
+    expect(await toastText(page)).toBe("Nap updated");
+    expect((await stored(page)).naps.map((x) => [x.id, x.note])).toEqual([[p.id, "short one"]]);
     await page.context().close();
   });
 });
