@@ -460,9 +460,8 @@ describe("accessibility", () => {
       ],
       naps: [nap("2026-12-21", "14:00", "14:30")],
     });
-    // The score badge belongs to the diary cards and is checked with them.
     const serious = async () =>
-      (await new AxeBuilder({ page }).exclude(".dc-badge").analyze()).violations
+      (await new AxeBuilder({ page }).analyze()).violations
         .filter((v) => v.impact === "serious" || v.impact === "critical")
         .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
     expect(await serious()).toEqual([]);
