@@ -1,0 +1,529 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createComponent } from "./component";
+import { type FakeEnv, fakeEnv, flush, type Reply, type SentRequest } from "./fake-env";
+import { FakeServer } from "./fake-server";
+import type { UiPlatform } from "./sheet/platform";
+import { appRecord, NELVO } from "./test-kit";
+import { createViews } from "./views";
+
+interface Harness {
+  env: FakeEnv;
+  server: FakeServer;
+  opened: string[];
+  downloads: { name: string; text: string }[];
+  api: ReturnType<typeof createComponent>["api"];
+  core: ReturnType<typeof createComponent>["core"];
+  /** Answers for the account endpoints the fake server does not know; `null` passes on. */
+  routes: ((r: SentRequest, path: string) => Reply | null)[];
+}
+
+const USER = { name: "Ada", email: "ada@example.com" };
+
+function harness(
+  opts: { user?: Record<string, unknown> | null; before?: (env: FakeEnv) => void } = {},
+): Harness {
+  const env = fakeEnv();
+  const server = new FakeServer();
+  server.clock = () => env.clock.now;
+  const h = { env, server, opened: [], downloads: [], routes: [] } as unknown as Harness;
+  env.respond = (r) => {
+    const path = new URL(r.url).pathname.replace(/^\/api\/v1/, "");
+    for (const route of h.routes) {
+      const reply = route(r, path);
+      if (reply) return reply;
+    }
+    if (path === "/me" && r.method === "GET")
+      return { status: 200, body: { user: h.core.st.user, apps: [] } };
+    return server.handle(r);
+  };
+  const user = opts.user === undefined ? USER : opts.user;
+  if (user) env.data.set("corvane.account", JSON.stringify({ v: 2, token: "t1", user }));
+  opts.before?.(env);
+  const ui: UiPlatform = {
+    doc: document,
+    frame: (fn) => fn(),
+    openExternal: (url) => void h.opened.push(url),
+    download: (name, _type, text) => void h.downloads.push({ name, text }),
+    fetchImage: null,
+  };
+  const { api, core } = createComponent(env, (c) => createViews(c, ui));
+  Object.assign(h, { api, core });
+  api.init({ ...NELVO, onRestore: () => env.restart() });
+  return h;
+}
+
+/** The newest root; a closed one stays on the page for a moment. */
+const root = () => [...document.querySelectorAll<HTMLElement>(".cvk-root")].at(-1) ?? null;
+const bodyText = () => root()?.querySelector(".cvk-body")?.textContent?.replace(/\s+/g, " ").trim() ?? "";
+const title = () => root()?.querySelector(".cvk-title")?.textContent ?? "";
+const buttonNamed = (name: string) =>
+  [...(root()?.querySelectorAll<HTMLButtonElement>("button") ?? [])].find(
+    (b) => b.textContent?.replace(/\s+/g, " ").trim() === name || b.getAttribute("aria-label") === name,
+  );
+const rowNamed = (label: string) =>
+  [...(root()?.querySelectorAll<HTMLButtonElement>("button.cvk-row") ?? [])].find((b) =>
+    b.querySelector(".cvk-label")?.textContent?.startsWith(label),
+  );
+const tap = async (el: Element | null | undefined) => {
+  if (!el) throw new Error("nothing to tap");
+  (el as HTMLElement).click();
+  await flush();
+};
+const type = (name: string, value: string) => {
+  const input = root()!.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
+  input.value = value;
+  input.dispatchEvent(new Event("input", { bubbles: true }));
+};
+const errText = () => root()?.querySelector(".cvk-err")?.textContent ?? "";
+const sentTo = (h: Harness, method: string, path: string) =>
+  h.env.sent.filter((r) => r.method === method && new URL(r.url).pathname === `/api/v1${path}`);
+
+function touch(el: Element, kind: string, y: number) {
+  const ev = new Event(kind, { bubbles: true });
+  Object.defineProperty(ev, "touches", { value: kind === "touchend" ? [] : [{ clientY: y }] });
+  el.dispatchEvent(ev);
+}
+
+beforeEach(() => {
+  document.body.innerHTML = "";
+});
+afterEach(() => {
+  document.body.innerHTML = "";
+});
+
+describe("the sheet frame", () => {
+  it.each([
+    ["the scrim", () => (root()!.querySelector(".cvk-scrim") as HTMLElement).click()],
+    ["Escape", () => document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }))],
+    [
+      "a drag of 200 px",
+      () => {
+        const s = root()!.querySelector(".cvk-sheet")!;
+        touch(s, "touchstart", 100);
+        touch(s, "touchmove", 300);
+        touch(s, "touchend", 300);
+      },
+    ],
+  ])("%s closes any view but the conflict view", async (_what, act) => {
+    const h = harness({ user: null });
+    h.api.open("login");
+    act();
+    expect(h.core.views.isOpen()).toBe(false);
+    h.core.views.sheet("conflict", {
+      cloud: { rev: 2, updated_at: h.env.now(), data: { v: 1, ls: {} } },
+      first: false,
+    });
+    act();
+    expect(h.core.views.isOpen()).toBe(true);
+    expect(title()).toBe("Choose Your Data");
+  });
+
+  it("springs back from a drag of 100 px and ignores a drag that starts in a scrolled body", async () => {
+    const h = harness({ user: null });
+    h.api.open();
+    const s = root()!.querySelector<HTMLElement>(".cvk-sheet")!;
+    touch(s, "touchstart", 100);
+    touch(s, "touchmove", 200);
+    expect(s.style.transform).toBe("translateY(100px)");
+    touch(s, "touchend", 200);
+    expect(s.style.transform).toBe("");
+    expect(h.core.views.isOpen()).toBe(true);
+    const body = root()!.querySelector<HTMLElement>(".cvk-body")!;
+    body.scrollTop = 50;
+    Object.defineProperty(body, "scrollTop", { value: 50, configurable: true });
+    touch(s, "touchstart", 100);
+    touch(s, "touchmove", 400);
+    touch(s, "touchend", 400);
+    expect(s.style.transform).toBe("");
+    expect(h.core.views.isOpen()).toBe(true);
+  });
+
+  it("keeps the closed root on the page for 420 ms; a new opening builds a fresh one", async () => {
+    const h = harness({ user: null });
+    h.api.open();
+    const first = root();
+    h.api.close();
+    await h.env.advance(419);
+    expect(first?.isConnected).toBe(true);
+    h.api.open();
+    expect(document.querySelectorAll(".cvk-root")).toHaveLength(2);
+    await h.env.advance(1);
+    expect(first?.isConnected).toBe(false);
+    expect(root()?.classList.contains("cvk-root")).toBe(true);
+    expect(root()?.getAttribute("aria-label")).toBe("Corvane Account");
+  });
+
+  it("goes back to the welcome view from a login reached from it; a login opened directly closes", async () => {
+    const h = harness({ user: null });
+    h.api.open();
+    await tap(buttonNamed("Sign In"));
+    expect(title()).toBe("Sign In");
+    await tap(buttonNamed("‹ Back"));
+    expect(bodyText()).toContain("Corvane Account");
+    h.api.close();
+    h.api.open("login");
+    await tap(buttonNamed("‹ Back"));
+    expect(h.core.views.isOpen()).toBe(false);
+  });
+
+  it("a second toast replaces the first and stays 2600 ms from its own start", async () => {
+    const h = harness({ user: null });
+    const toast = () => document.querySelector(".cvk-toast")!;
+    h.api.toast("One");
+    await h.env.advance(800);
+    h.api.toast("Two");
+    expect(toast().textContent).toBe("Two");
+    expect(document.querySelectorAll(".cvk-toast")).toHaveLength(1);
+    await h.env.advance(2599);
+    expect(toast().classList.contains("cvk-show")).toBe(true);
+    await h.env.advance(1);
+    expect(toast().classList.contains("cvk-show")).toBe(false);
+  });
+
+  it("focuses the first field 380 ms after a form view shows", async () => {
+    const h = harness({ user: null });
+    h.api.open("register");
+    await h.env.advance(379);
+    expect(document.activeElement?.getAttribute("name")).not.toBe("name");
+    await h.env.advance(1);
+    expect(document.activeElement?.getAttribute("name")).toBe("name");
+  });
+});
+
+describe("the account button", () => {
+  it("shows the person icon and its sign-in label when signed out, the avatar and a dot when paused", async () => {
+    const h = harness({ user: null });
+    const b = h.api.mountButton(document.body)!;
+    expect(b.getAttribute("aria-label")).toBe("Sign in to Corvane Account");
+    expect(b.querySelector("svg.cvk-ic")).not.toBeNull();
+    expect(b.querySelector(".cvk-dot")).toBeNull();
+    h.core.st.token = "t1";
+    h.core.st.user = { email: "zoe@example.com", avatar: "🦊" };
+    h.core.views.refreshButtons();
+    expect(b.getAttribute("aria-label")).toBe("Account: zoe@example.com");
+    expect(b.textContent).toContain("🦊");
+    expect(b.querySelector(".cvk-dot")).toBeNull();
+    h.core.st.sync = false;
+    h.core.views.refreshButtons();
+    expect(b.querySelector(".cvk-dot")).not.toBeNull();
+    await tap(b);
+    expect(title()).toBe("Account");
+  });
+});
+
+describe("sign-in views", () => {
+  it("sends the code with the same credentials after a login that needs the second step", async () => {
+    const h = harness({ user: null });
+    h.routes.push((r, path) => {
+      if (path !== "/auth/login") return null;
+      const b = r.body as Record<string, unknown>;
+      if (!b.code) return { status: 401, body: { error: "Enter the code", twofa_required: true } };
+      if (b.code !== "123456")
+        return { status: 401, body: { error: "That code didn't work. Try again.", twofa_required: true } };
+      return { status: 200, body: { token: "t1", user: USER } };
+    });
+    h.api.open("login");
+    type("email", "Ada@Example.com");
+    type("password", " pw <x>");
+    await tap(buttonNamed("Sign In"));
+    expect(title()).toBe("Two-Step Verification");
+    type("code", "999999");
+    await tap(buttonNamed("Verify"));
+    expect(errText()).toBe("That code didn't work. Try again.");
+    expect(buttonNamed("Verify")?.disabled).toBe(false);
+    type("code", "123456");
+    await tap(buttonNamed("Verify"));
+    await flush();
+    const logins = sentTo(h, "POST", "/auth/login").map((r) => r.body);
+    expect(logins[2]).toEqual({
+      email: "Ada@Example.com",
+      password: " pw <x>",
+      app: "nelvo",
+      device: "Pixel 8 · Nelvo",
+      client: 2,
+      code: "123456",
+    });
+    expect(h.api.signedIn).toBe(true);
+  });
+
+  it("sends a registration as typed and shows the server's refusal in the error line", async () => {
+    const h = harness({ user: null });
+    h.routes.push((_r, path) =>
+      path === "/auth/register" ? { status: 400, body: { error: "<b>Too short</b>" } } : null,
+    );
+    h.api.open("register");
+    type("name", "");
+    type("email", "x");
+    type("password", "1");
+    root()!
+      .querySelector<HTMLInputElement>('input[name="password"]')!
+      .dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    await flush();
+    expect(sentTo(h, "POST", "/auth/register")[0].body).toEqual({
+      name: "",
+      email: "x",
+      password: "1",
+      app: "nelvo",
+      device: "Pixel 8 · Nelvo",
+      color: "#8b7bff",
+      client: 2,
+    });
+    expect(errText()).toBe("<b>Too short</b>");
+    expect(root()!.querySelector(".cvk-err b")).toBeNull();
+    expect(root()!.querySelector<HTMLInputElement>('input[name="email"]')!.value).toBe("x");
+  });
+
+  it("sends the reset link for the address typed so far and goes back", async () => {
+    const h = harness({ user: null });
+    h.routes.push((_r, path) => (path === "/auth/forgot" ? { status: 200, body: {} } : null));
+    h.api.open();
+    await tap(buttonNamed("Sign In"));
+    type("email", "ada@example.com");
+    await tap(buttonNamed("Forgot password?"));
+    expect(root()!.querySelector<HTMLInputElement>('input[name="email"]')!.value).toBe("ada@example.com");
+    await tap(buttonNamed("Send Reset Link"));
+    expect(sentTo(h, "POST", "/auth/forgot")[0].body).toEqual({ email: "ada@example.com" });
+    expect(document.querySelector(".cvk-toast")?.textContent).toBe("Check your email for the reset link");
+    expect(title()).toBe("Sign In");
+  });
+});
+
+describe("the profile view", () => {
+  it("heads a user without a name with Your Account and the address's initial", async () => {
+    const h = harness({ user: { email: "zed@example.com" } });
+    h.api.open();
+    expect(root()!.querySelector(".cvk-h1")?.textContent).toBe("Your Account");
+    expect(root()!.querySelector(".cvk-hero")?.textContent?.trim()).toBe("Z");
+  });
+
+  it("lists at most five other apps in the server's order, never this one", async () => {
+    const h = harness();
+    const apps = ["a1", "nelvo", "a2", "a3", "a4", "a5", "a6"].map((app, i) => ({
+      app,
+      name: i === 2 ? "" : `App ${app}`,
+      updated_at: h.env.now() - 3 * 3600_000,
+      device: i === 0 ? "Pixel 8 · App" : "",
+    }));
+    h.routes.push((r, path) =>
+      path === "/me" && r.method === "GET" ? { status: 200, body: { user: USER, apps } } : null,
+    );
+    h.api.open();
+    await flush();
+    const labels = [...root()!.querySelectorAll(".cvk-row .cvk-label")]
+      .map((l) => l.textContent?.replace(/\s+/g, " ").trim())
+      .filter((t) => t?.includes("Synced"));
+    expect(labels).toEqual([
+      "App a1Synced 3 h ago · Pixel 8 · App",
+      "a2Synced 3 h ago",
+      "App a3Synced 3 h ago",
+      "App a4Synced 3 h ago",
+      "App a5Synced 3 h ago",
+    ]);
+  });
+
+  it("Sync Now on a phone that never synced shows never, then the new time", async () => {
+    const h = harness({ before: (env) => env.data.set("nelvo.v2", "{}") });
+    h.api.open();
+    const value = () => rowNamed("Sync Now")?.querySelector(".cvk-val")?.textContent;
+    expect(value()).toBe("never");
+    await tap(rowNamed("Sync Now"));
+    await flush();
+    expect(value()).toBe("just now");
+    expect(h.server.current?.data).toMatchObject({ ls: { "nelvo.v2": "{}" } });
+  });
+
+  it("the switch pauses sync, shows it on the status line and turns the dot on", async () => {
+    const h = harness();
+    const b = h.api.mountButton(document.body)!;
+    h.api.open();
+    const sw = root()!.querySelector<HTMLButtonElement>('[role="switch"]')!;
+    expect(sw.getAttribute("aria-checked")).toBe("true");
+    await tap(sw);
+    expect(root()!.querySelector<HTMLButtonElement>('[role="switch"]')!.getAttribute("aria-checked")).toBe(
+      "false",
+    );
+    expect(root()!.querySelector(".cvk-status")?.textContent).toContain("Sync is paused");
+    expect(b.querySelector(".cvk-dot")).not.toBeNull();
+    expect(JSON.parse(h.env.data.get("corvane.app.nelvo")!).sync).toBe(false);
+  });
+});
+
+describe("account management views", () => {
+  it("shows Automatic backup for a reason it does not know", async () => {
+    const h = harness();
+    h.routes.push((_r, path) =>
+      path === "/data/nelvo/versions"
+        ? {
+            status: 200,
+            body: {
+              versions: [
+                { id: 7, updated_at: h.env.now(), reason: "mystery", device: "Pixel 8 · Nelvo" },
+                { id: "8", updated_at: h.env.now(), reason: "before-restore" },
+              ],
+            },
+          }
+        : null,
+    );
+    h.api.open("versions");
+    await flush();
+    const subs = [...root()!.querySelectorAll(".cvk-versions small")].map((s) => s.textContent);
+    expect(subs).toEqual(["Automatic backup · Pixel 8 · Nelvo", "Before a restore"]);
+  });
+
+  it("tapping the initial clears both the emoji and the illustration", async () => {
+    const h = harness({ user: { ...USER, avatar: "🦊", avatar_art: "owl", color: "#ff375f" } });
+    h.routes.push((r, path) =>
+      path === "/me" && r.method === "PATCH"
+        ? { status: 200, body: { user: { ...USER, ...(r.body as object) } } }
+        : null,
+    );
+    h.api.open("profile");
+    await flush();
+    await tap(rowNamed("Edit Profile"));
+    expect(buttonNamed("Owl")?.getAttribute("aria-pressed")).toBe("true");
+    await tap(buttonNamed("Initial"));
+    expect(buttonNamed("Initial")?.getAttribute("aria-pressed")).toBe("true");
+    expect(buttonNamed("Owl")?.getAttribute("aria-pressed")).toBe("false");
+    await tap(buttonNamed("Color #30d158"));
+    await tap(buttonNamed("Save"));
+    expect(sentTo(h, "PATCH", "/me")[0].body).toEqual({
+      name: "Ada",
+      avatar: "",
+      avatar_art: "",
+      color: "#30d158",
+    });
+    expect(title()).toBe("Account");
+    expect(root()!.querySelector(".cvk-hero")?.textContent?.trim()).toBe("A");
+  });
+
+  it.each([
+    ["off", false, "", undefined],
+    ["on with the field empty", true, "", undefined],
+    ["on with a code", true, "123456", "123456"],
+  ])(
+    "a deletion with two-step verification %s sends the code only when typed",
+    async (_w, twofa, code, sent) => {
+      const h = harness({ user: { ...USER, twofa } });
+      h.routes.push((_r, path) => (path === "/me" ? { status: 200, body: {} } : null));
+      h.api.open("delete");
+      type("pw", "secret");
+      if (twofa) type("code", code);
+      else expect(root()!.querySelector('input[name="code"]')).toBeNull();
+      await tap(buttonNamed("Delete Now, Permanently"));
+      const body = sentTo(h, "DELETE", "/me")[0].body as Record<string, unknown>;
+      expect(body).toEqual({ password: "secret", mode: "now", client: 2, ...(sent ? { code: sent } : {}) });
+      expect(h.api.signedIn).toBe(false);
+      expect(document.querySelector(".cvk-toast")?.textContent).toBe("Your account was deleted");
+    },
+  );
+
+  it("Sign Out and Remove from Phone leaves no synced key and restarts 700 ms after the toast", async () => {
+    const h = harness({
+      before: (env) => {
+        env.data.set("nelvo.v2", '{"nights":[1]}');
+        env.data.set("nelvo.local", "{}");
+      },
+    });
+    h.routes.push((_r, path) => (path === "/auth/logout" ? { status: 500, body: {} } : null));
+    h.api.open("signout");
+    await tap(buttonNamed("Sign Out and Remove from Phone"));
+    await flush();
+    expect(h.env.data.has("nelvo.v2")).toBe(false);
+    expect(h.env.data.get("nelvo.local")).toBe("{}");
+    expect(h.api.signedIn).toBe(false);
+    expect(document.querySelector(".cvk-toast")?.textContent).toBe("Signed out");
+    // The change was uploaded before signing out, so the cloud keeps it.
+    expect(h.server.current?.data).toMatchObject({ ls: { "nelvo.v2": '{"nights":[1]}' } });
+    await h.env.advance(699);
+    expect(h.env.restarts).toBe(0);
+    await h.env.advance(1);
+    expect(h.env.restarts).toBe(1);
+  });
+
+  it("a restore while changes wait uploads them first, so they become a previous version", async () => {
+    const h = harness({
+      before: (env) => {
+        env.data.set("nelvo.v2", '"old"');
+        appRecord(env, { rev: 0, dirty: false });
+      },
+    });
+    await h.core.push(false);
+    h.env.app.set("nelvo.v2", '"current"');
+    h.routes.push((r, path) => {
+      const m = /^\/data\/nelvo\/versions\/(\d+)\/restore$/.exec(path);
+      if (!m) return null;
+      const v = h.server.versions[0];
+      h.server.current = { ...v, rev: (h.server.current?.rev ?? 0) + 1 };
+      return { status: 200, body: { base: (r.body as { base_rev: number }).base_rev } };
+    });
+    h.api.open("restore", { version: { id: "1", updated_at: h.env.now() } });
+    expect(bodyText()).toContain("Restore the version from");
+    await tap(buttonNamed("Restore This Version"));
+    await flush();
+    const order = h.env.sent.map((r) => `${r.method} ${new URL(r.url).pathname}`);
+    const upload = order.lastIndexOf("PUT /api/v1/data/nelvo");
+    expect(upload).toBeLessThan(order.indexOf("POST /api/v1/data/nelvo/versions/1/restore"));
+    expect(h.env.sent[upload].body).toMatchObject({ data: { ls: { "nelvo.v2": '"current"' } } });
+    expect(sentTo(h, "POST", "/data/nelvo/versions/1/restore")[0].body).toEqual({ base_rev: 2 });
+    expect(h.env.data.get("nelvo.v2")).toBe('"old"');
+    expect(h.core.views.isOpen()).toBe(false);
+    await h.env.advance(900);
+    expect(h.env.restarts).toBe(1);
+  });
+
+  it("a restore refused with 409 says the data just changed", async () => {
+    const h = harness();
+    h.routes.push((_r, path) =>
+      path.endsWith("/restore")
+        ? { status: 409, body: { error: "Your data changed on another device" } }
+        : null,
+    );
+    h.api.open("restore", { version: { id: "3", updated_at: h.env.now() } });
+    await tap(buttonNamed("Restore This Version"));
+    expect(errText()).toBe("Your data just changed on another device. Go back and try again.");
+    expect(buttonNamed("Restore This Version")?.disabled).toBe(false);
+  });
+
+  it("exports the snapshot and the profile as {app}-export-{date}.json", async () => {
+    const h = harness({ before: (env) => env.data.set("nelvo.v2", '{"nights":[]}') });
+    await h.core.views.open("profile");
+    await tap(rowNamed("Export My Data"));
+    await flush();
+    expect(h.downloads).toHaveLength(1);
+    const { name, text } = h.downloads[0];
+    expect(name).toBe(`nelvo-export-${new Date(h.env.now()).toISOString().slice(0, 10)}.json`);
+    const file = JSON.parse(text);
+    expect(Object.keys(file)).toEqual(["exported_at", "app", "profile", "this_device"]);
+    expect(file).toMatchObject({
+      app: "nelvo",
+      profile: USER,
+      this_device: { ls: { "nelvo.v2": '{"nights":[]}' } },
+    });
+    expect(text).toContain('\n  "app": "nelvo"');
+    expect(document.querySelector(".cvk-toast")?.textContent).toBe("Export saved");
+  });
+
+  it("with a merge hook, a choice whose upload fails keeps the view and shows the status message", async () => {
+    const h = harness({ before: (env) => env.data.set("nelvo.v2", '"mine"') });
+    h.core.cfg.merge = (local) => local;
+    const cloud = {
+      rev: 4,
+      updated_at: h.env.now() - 120_000,
+      device: "Tab S9 · Nelvo",
+      data: { v: 1, ls: {}, at: 1 },
+    };
+    h.api.open("conflict", { cloud, first: false });
+    expect(bodyText()).toContain(
+      "Cloud copy saved 2 min ago on Tab S9 · Nelvo. Records from both are combined. Where the same record differs, which version should win?",
+    );
+    expect(bodyText()).toContain("Nothing is thrown away: everything from both copies is kept.");
+    expect(root()!.querySelector(".cvk-nav button")).toBeNull();
+    h.env.respond = () => ({ status: 500, body: {} });
+    await tap(buttonNamed("Use Cloud Data"));
+    await flush();
+    expect(h.core.views.isOpen()).toBe(true);
+    expect(errText()).toBe("Request failed (500)");
+    expect(buttonNamed("Use Cloud Data")?.disabled).toBe(false);
+  });
+});
