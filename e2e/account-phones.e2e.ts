@@ -155,9 +155,16 @@ describe("two phones", () => {
     await b.clock.runFor(15_000);
     await expect.poll(async () => (await syncState(b)).status).toBe("offline");
 
+    // Back online, the phone uploads at once and again when its quiet time ends.
     await a.context().setOffline(false);
     await a.clock.runFor(15_000);
-    await settled(a, 3);
+    await expect
+      .poll(async () => {
+        const s = await syncState(a);
+        return [s.dirty, s.status, (s.rev as number) > 2];
+      })
+      .toEqual([false, "ok", true]);
+    const cloudRev = (await syncState(a)).rev as number;
     const fromA = await a.evaluate(() => localStorage.getItem("nelvo.v2"));
 
     await b.context().setOffline(false);
@@ -181,6 +188,6 @@ describe("two phones", () => {
     await b.clock.runFor(1200);
     expect(await b.evaluate(() => localStorage.getItem("nelvo.v2"))).toBe(fromA);
     expect((await nights(b)).map((n) => n.date)).toEqual(["2026-12-20", "2026-12-23", "2026-12-22"]);
-    await settled(b, 3);
+    await settled(b, cloudRev);
   });
 });
