@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { State } from "../src/state/types";
@@ -163,6 +164,18 @@ describe("breathing exercise", () => {
     await page.getByRole("button", { name: "Pause sounds" }).click();
     await page.clock.runFor(1_500);
     await expect.poll(out).toBe("suspended");
+    await page.context().close();
+  });
+
+  it("has no serious accessibility findings, idle or running", async () => {
+    const page = await openBreathe();
+    const serious = async () =>
+      (await new AxeBuilder({ page }).include("#screen-breathe").analyze()).violations
+        .filter((v) => v.impact === "serious" || v.impact === "critical")
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+    expect(await serious()).toEqual([]);
+    await page.getByRole("button", { name: "Start" }).click();
+    expect(await serious()).toEqual([]);
     await page.context().close();
   });
 });

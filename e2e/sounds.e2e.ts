@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { State } from "../src/state/types";
@@ -13,18 +14,20 @@ interface EngineView {
   playing: boolean;
   nodes: string[];
   endAt: number;
-  bin: boolean;
+  /** Left and right pitch of the binaural tone while it sounds. */
+  bin: number[] | null;
   lock: boolean;
 }
 
 type Probe = { engine: () => EngineView; peak: () => number; state: () => string };
 
 /** The app with the audio probe asked for, on the Sounds tab, over a stored main document. */
-async function openSounds(main: Record<string, unknown> = {}): Promise<Page> {
+async function openSounds(main: Record<string, unknown> = {}, setup?: () => void): Promise<Page> {
   const page = await openApp(browser);
   await page.context().addInitScript(() => {
     (window as unknown as { __nelvoAudio: object }).__nelvoAudio = {};
   });
+  if (setup) await page.context().addInitScript(setup);
   await page.evaluate((t) => localStorage.setItem("nelvo.v2", t), JSON.stringify(main));
   await page.reload();
   await page.getByRole("tab", { name: "Sounds" }).click();
@@ -40,6 +43,9 @@ const peak = (page: Page) =>
 
 const stored = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem("nelvo.v2") ?? "{}") as State);
+
+const outState = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __nelvoAudio: Probe }).__nelvoAudio.state());
 
 const status = (page: Page) => page.locator("#screen-sounds .snd-status").innerText();
 const toastText = (page: Page) => page.locator("#toast-msg").innerText();
@@ -118,11 +124,17 @@ describe("playback", () => {
     await mini.waitFor();
     expect(await mini.locator(".mini-name").innerText()).toBe("Rain + Binaural tone");
     expect(await mini.locator(".mini-left").innerText()).toMatch(/^(30:00|29:5\d)$/);
-    expect((await engine(page)).bin).toBe(true);
+    expect((await engine(page)).bin).not.toBeNull();
+    // The introduction covers the page: the mini player steps aside until it is done.
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("button", { name: "Show the intro again" }).click();
+    expect(await mini.isHidden()).toBe(true);
+    await page.getByRole("button", { name: "Skip" }).click();
+    await mini.waitFor();
     await mini.getByRole("button", { name: "Pause sounds" }).click();
     expect(await mini.isHidden()).toBe(true);
     const e = await engine(page);
-    expect(e).toMatchObject({ playing: false, nodes: [], endAt: 0, bin: false });
+    expect(e).toMatchObject({ playing: false, nodes: [], endAt: 0, bin: null });
     await page.getByRole("tab", { name: "Sounds" }).click();
     expect(await status(page)).toBe("Ready to play");
     await page.context().close();
@@ -143,6 +155,176 @@ describe("playback", () => {
     await page.clock.runFor(14 * 60_000);
     expect(await toastText(page)).toBe("Sleep timer ended. Sounds faded out.");
     expect(await status(page)).toBe("Ready to play");
+    await page.context().close();
+  });
+});
+
+interface LockLog {
+  delay: number;
+  granted: number;
+  released: number;
+}
+
+/** A wake lock that the page grants after `delay` ms and that counts grants and releases. */
+function fakeWakeLock() {
+  const log = { delay: 0, granted: 0, released: 0 };
+  (window as unknown as { wl: typeof log }).wl = log;
+  const api = {
+    request: () =>
+      new Promise((ok) =>
+        setTimeout(() => {
+          log.granted += 1;
+          const onRelease: (() => void)[] = [];
+          ok({
+            release: async () => {
+              log.released += 1;
+              for (const fn of onRelease) fn();
+            },
+            addEventListener: (_type: string, fn: () => void) => onRelease.push(fn),
+          });
+        }, log.delay),
+      ),
+  };
+  Object.defineProperty(Navigator.prototype, "wakeLock", { configurable: true, get: () => api });
+}
+
+const lockLog = (page: Page) => page.evaluate(() => (window as unknown as { wl: LockLog }).wl);
+const keepText = (page: Page) => page.locator("#screen-sounds .snd-keep").innerText();
+
+describe("engine edges", () => {
+  it("plays only the binaural tone when no sound is on, and retunes the right ear to a new pulse", async () => {
+    const page = await openSounds({ vols: {}, binaural: { on: true, beat: 4, vol: 25 } });
+    await playing(page);
+    expect((await stored(page)).vols).toEqual({});
+    expect(await page.locator("#screen-sounds .snd-mix").innerText()).toBe("Binaural tone");
+    await expect.poll(async () => (await engine(page)).bin).toEqual([200, 204]);
+    expect((await engine(page)).nodes).toEqual([]);
+    await page.getByRole("button", { name: "8 Hz pulse" }).click();
+    await expect.poll(async () => (await engine(page)).bin).toEqual([200, 208]);
+    await expect.poll(() => peak(page), { timeout: 5000 }).toBeGreaterThan(0.01);
+    await page.context().close();
+  });
+
+  it("starts nothing when a bake finishes after a pause, and lets the output rest", async () => {
+    const page = await openSounds({ vols: { waves: 50 } });
+    // Pause the moment the status line says the loop is being made, well before the bake ends.
+    await page.evaluate(() => {
+      const root = document.getElementById("screen-sounds") as HTMLElement;
+      const watch = new MutationObserver(() => {
+        if (root.querySelector(".snd-status")?.textContent !== "Preparing sounds…") return;
+        watch.disconnect();
+        root.querySelector<HTMLButtonElement>('button[aria-label="Pause sounds"]')?.click();
+      });
+      watch.observe(root, { subtree: true, childList: true, characterData: true });
+    });
+    await page.getByRole("button", { name: "Play sounds" }).click();
+    await page.waitForTimeout(2000);
+    expect(await engine(page)).toMatchObject({ playing: false, nodes: [] });
+    expect(await status(page)).toBe("Ready to play");
+    expect(await outState(page)).toBe("suspended");
+    await page.context().close();
+  });
+
+  it("keeps the output running when play follows a pause within 1.2 s", async () => {
+    const page = await openSounds({ vols: { brown: 30 } });
+    await playing(page);
+    await page.getByRole("button", { name: "Pause sounds" }).click();
+    await page.getByRole("button", { name: "Play sounds" }).click();
+    await page.waitForTimeout(1600);
+    expect(await outState(page)).toBe("running");
+    expect(await status(page)).toBe("Playing");
+    await page.context().close();
+  });
+
+  it("stops with the timer message on returning after the timer's end", async () => {
+    const page = await openApp(browser);
+    await page.clock.install();
+    await page.evaluate(() => localStorage.setItem("nelvo.v2", JSON.stringify({ vols: { brown: 40 } })));
+    await page.reload();
+    await page.getByRole("tab", { name: "Sounds" }).click();
+    await page.getByRole("button", { name: "15 min" }).click();
+    await page.getByRole("button", { name: "Play sounds" }).click();
+    await page.getByRole("button", { name: "Pause sounds" }).waitFor();
+    const front = (visible: boolean) =>
+      page.evaluate((v) => {
+        Object.defineProperty(document, "visibilityState", {
+          configurable: true,
+          get: () => (v ? "visible" : "hidden"),
+        });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, visible);
+    await front(false);
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.setSystemTime(now + 16 * 60_000);
+    await front(true);
+    expect(await toastText(page)).toBe("Sleep timer ended. Sounds faded out.");
+    expect(await status(page)).toBe("Ready to play");
+    await page.context().close();
+  });
+
+  it("says so when the phone has no audio output, and playback stays off", async () => {
+    const page = await openSounds({ vols: { rain: 40 } }, () => {
+      const w = window as unknown as Record<string, unknown>;
+      delete w.AudioContext;
+      delete w.webkitAudioContext;
+    });
+    await page.getByRole("button", { name: "Play sounds" }).click();
+    expect(await toastText(page)).toBe("This device cannot play generated sounds.");
+    expect(await status(page)).toBe("Ready to play");
+    expect((await engine(page)).playing).toBe(false);
+    await page.context().close();
+  });
+});
+
+describe("keeping the screen on", () => {
+  it("holds the lock while playing and lets it go on pause", async () => {
+    const page = await openSounds({ vols: { brown: 30 } }, fakeWakeLock);
+    expect(await keepText(page)).toBe("Screen stays on while sounds play");
+    await playing(page);
+    await expect.poll(() => keepText(page)).toBe("Screen is being kept on");
+    expect((await engine(page)).lock).toBe(true);
+    await page.getByRole("switch", { name: "Keep screen on while playing" }).click();
+    expect(await keepText(page)).toBe("Screen may turn off and pause sounds");
+    expect(await lockLog(page)).toMatchObject({ granted: 1, released: 1 });
+    expect((await stored(page)).settings.keepAwake).toBe(false);
+    await page.getByRole("switch", { name: "Keep screen on while playing" }).click();
+    await expect.poll(() => keepText(page)).toBe("Screen is being kept on");
+    await page.getByRole("button", { name: "Pause sounds" }).click();
+    expect(await lockLog(page)).toMatchObject({ granted: 2, released: 2 });
+    expect(await keepText(page)).toBe("Screen stays on while sounds play");
+    await page.context().close();
+  });
+
+  it("releases at once a lock that arrives after playback stopped", async () => {
+    const page = await openSounds({ vols: { brown: 30 } }, fakeWakeLock);
+    await page.evaluate(() => {
+      (window as unknown as { wl: LockLog }).wl.delay = 400;
+    });
+    await page.getByRole("button", { name: "Play sounds" }).click();
+    await page.getByRole("button", { name: "Pause sounds" }).click();
+    await expect.poll(() => lockLog(page)).toMatchObject({ granted: 1, released: 1 });
+    expect((await engine(page)).lock).toBe(false);
+    await page.context().close();
+  });
+
+  it("is disabled where the phone offers no wake lock", async () => {
+    const page = await openSounds({}, () => {
+      Object.defineProperty(Navigator.prototype, "wakeLock", { configurable: true, get: () => undefined });
+    });
+    expect(await keepText(page)).toBe("Not available on this device");
+    expect(await page.getByRole("switch", { name: "Keep screen on while playing" }).isDisabled()).toBe(true);
+    await page.context().close();
+  });
+});
+
+describe("accessibility", () => {
+  it("has no serious findings on the Sounds screen, playing, with a saved mix", async () => {
+    const page = await openSounds({ mixes: [{ id: "m1", name: "Mine", vols: { rain: 20 } }] });
+    await playing(page);
+    const found = (await new AxeBuilder({ page }).include("#screen-sounds").analyze()).violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+    expect(found).toEqual([]);
     await page.context().close();
   });
 });

@@ -334,7 +334,7 @@ export function initSound(): void {
     playing: AE.playing,
     nodes: [...AE.nodes.keys()],
     endAt: AE.endAt,
-    bin: !!AE.bin,
+    bin: AE.bin ? [AE.bin.left.frequency.value, AE.bin.right.frequency.value] : null,
     lock: !!AE.lock,
   }));
   exposeForTests("planMaster", planMaster);
