@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { portalSignIn } from "../server/testing";
 import { api, button, fill, phone, type Stack, seeToast, sheet, startStack } from "./account-kit";
 import { launch } from "./browser";
 
@@ -164,6 +165,35 @@ describe("account management", () => {
     await expect.poll(() => banner.count()).toBe(0);
     const me = await api(stack, "GET", "/me", undefined, token);
     expect((me.user as Record<string, unknown>).delete_at).toBeUndefined();
+  });
+
+  it("downloads the profile photo into the cache and shows it on the button and the hero", async () => {
+    const email = "photo@example.com";
+    await api(stack, "POST", "/auth/register", { name: "Ada", email, password, app: "nelvo" });
+    const portal = await portalSignIn(stack.apiUrl, email, password);
+    const form = new FormData();
+    const png = Buffer.from(
+      "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+      "base64",
+    );
+    form.set("photo", new Blob([png], { type: "image/png" }), "me.png");
+    expect((await portal.post("/account/photo", form)).status).toBe(303);
+    const { page } = await signedInPhone(email);
+    const cached = () =>
+      page.evaluate(
+        () => JSON.parse(localStorage.getItem("corvane.photo") ?? "null") as { data: string } | null,
+      );
+    await expect.poll(async () => (await cached())?.data.slice(0, 22)).toBe("data:image/png;base64,");
+    const acct = page.locator("#account-slot .cvk-acct");
+    await acct.locator("img.cvk-photo").waitFor();
+    expect(await acct.locator("img").getAttribute("src")).toBe((await cached())?.data);
+    await acct.click();
+    await sheet(page).locator(".cvk-hero img.cvk-photo").waitFor();
+    await sheet(page).getByRole("button", { name: "Sign Out", exact: true }).click();
+    await button(page, "Sign Out, Keep Data on Phone").click();
+    await seeToast(page, "Signed out");
+    expect(await cached()).toBeNull();
+    expect(await acct.locator("img").count()).toBe(0);
   });
 
   it("Back closes the account sheet as one layer", async () => {
