@@ -1,22 +1,16 @@
 import { readFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, FileChooser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launch } from "./browser";
-import { openHarness, serveShellHarness } from "./shell-harness";
+import { launch, openApp } from "./browser";
 
 let browser: Browser;
-let harness: Awaited<ReturnType<typeof serveShellHarness>>;
 beforeAll(async () => {
-  [browser, harness] = await Promise.all([launch(), serveShellHarness("e2e/harness/exchange-harness.ts")]);
+  browser = await launch();
 });
-afterAll(async () => {
-  await browser.close();
-  await harness.stop();
-});
+afterAll(() => browser.close());
 
 type Doc = Record<string, unknown>;
-type Flow = "openRestorePicker" | "startCsvImport";
 
 const pad = (n: number) => String(n).padStart(2, "0");
 const today = () => {
@@ -80,11 +74,13 @@ const csvFile = (text: string, name = "sleep.csv") => ({
   buffer: Buffer.from(text),
 });
 
-async function seeded(doc: Doc = MINE): Promise<Page> {
-  const page = await openHarness(browser, harness.url);
+/** The app on a stored diary; without the account component when told, as on a page that failed to load it. */
+async function seeded(doc: Doc = MINE, account = true): Promise<Page> {
+  const page = await openApp(browser);
   await page.evaluate((d) => localStorage.setItem("nelvo.v2", JSON.stringify(d)), doc);
+  if (!account) await page.route("**/corvane-sdk.js", (r) => r.abort());
   await page.reload();
-  await page.waitForFunction(() => "shell" in window);
+  await page.locator("#tabs .tab").first().waitFor();
   return page;
 }
 
@@ -107,26 +103,38 @@ const sheetShown = (page: Page) => page.locator("#sheet-layer").isVisible();
 const button = (page: Page, name: string) =>
   page.locator("#sheet").getByRole("button", { name, exact: true });
 
-/** Starts a flow the way the Settings sheet does, and answers its file chooser. */
-async function choose(
-  page: Page,
-  flow: Flow,
-  file: Parameters<import("playwright-core").FileChooser["setFiles"]>[0],
-) {
-  const [chooser] = await Promise.all([
-    page.waitForEvent("filechooser"),
-    page.evaluate((f) => {
-      void (window as unknown as Record<string, Record<string, () => unknown>>).shell[f]();
-    }, flow),
-  ]);
-  await chooser.setFiles(file);
+type Files = Parameters<FileChooser["setFiles"]>[0];
+
+async function openSettings(page: Page): Promise<void> {
+  const top = await page.evaluate(() => document.querySelector("#sheet h2")?.textContent ?? null);
+  if (top === "Settings") return;
+  await page.locator("#settings-btn").click();
+  await page.locator("#sheet h2", { hasText: "Settings" }).waitFor();
+}
+
+/** Taps a control that opens the system file chooser, and answers it. */
+async function pick(page: Page, tap: () => Promise<unknown>, files: Files): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent("filechooser"), tap()]);
+  await chooser.setFiles(files);
+}
+
+/** Settings' "Restore backup", as the user reaches it. */
+async function restore(page: Page, files: Files): Promise<void> {
+  await openSettings(page);
+  await pick(page, () => button(page, "Restore backup").click(), files);
+}
+
+/** Settings' "Import a sleep log (CSV)". */
+async function importLog(page: Page, files: Files): Promise<void> {
+  await openSettings(page);
+  await pick(page, () => button(page, "Import").click(), files);
 }
 
 describe("restore a backup file", () => {
   it("asks with the counts after cleaning, and Cancel changes nothing", async () => {
     const page = await seeded();
     const before = await stored(page);
-    await choose(page, "openRestorePicker", json("nelvo-backup-2025-03-05.json", BACKUP));
+    await restore(page, json("nelvo-backup-2025-03-05.json", BACKUP));
     await page.locator("#sheet h2").waitFor();
     expect(await sheetTitle(page)).toBe("Restore backup?");
     expect(await sheetBody(page)).toBe(
@@ -135,14 +143,14 @@ describe("restore a backup file", () => {
     const labels = await page.locator("#sheet .stack button").allTextContents();
     expect(labels.map((l) => l.trim())).toEqual(["Merge", "Replace all", "Cancel"]);
     await button(page, "Cancel").click();
-    expect(await sheetShown(page)).toBe(false);
+    expect(await sheetTitle(page)).toBe("Settings");
     expect(await stored(page)).toEqual(before);
     await page.context().close();
   });
 
   it("merges: only new dates, a fresh id for a taken one, new mix names, the settings kept", async () => {
     const page = await seeded();
-    await choose(page, "openRestorePicker", json("backup.json", BACKUP));
+    await restore(page, json("backup.json", BACKUP));
     await button(page, "Merge").click();
     await expect.poll(() => toastText(page)).toBe("Merged 1 new night");
     expect(await sheetShown(page)).toBe(false);
@@ -165,7 +173,7 @@ describe("restore a backup file", () => {
 
   it('"Replace all" swaps the diary, applies the settings and mends a bad bedtime', async () => {
     const page = await seeded();
-    await choose(page, "openRestorePicker", json("backup.json", BACKUP));
+    await restore(page, json("backup.json", BACKUP));
     await button(page, "Replace all").click();
     await expect.poll(() => toastText(page)).toBe("Backup restored: 2 nights");
     const doc = await stored(page);
@@ -192,9 +200,9 @@ describe("restore a backup file", () => {
   ])("refuses %s with a message and changes nothing", async (_what, file) => {
     const page = await seeded();
     const before = await stored(page);
-    await choose(page, "openRestorePicker", file);
+    await restore(page, file);
     await expect.poll(() => toastText(page)).toBe("That file is not a Nelvo backup.");
-    expect(await sheetShown(page)).toBe(false);
+    expect(await sheetTitle(page)).toBe("Settings");
     expect(await stored(page)).toEqual(before);
     await page.context().close();
   });
@@ -211,7 +219,7 @@ const LOG = [
 describe("import a sleep log", () => {
   it("reviews, imports, and Undo takes exactly the imported nights away", async () => {
     const page = await seeded();
-    await choose(page, "startCsvImport", csvFile(LOG));
+    await importLog(page, csvFile(LOG));
     await page.locator("#sheet h2").waitFor();
     expect(await sheetTitle(page)).toBe("Import 2 nights?");
     expect(await sheetBody(page)).toBe(
@@ -234,10 +242,10 @@ describe("import a sleep log", () => {
 
   it("says there is nothing new when every night is already there", async () => {
     const page = await seeded();
-    await choose(page, "startCsvImport", csvFile(LOG));
+    await importLog(page, csvFile(LOG));
     await button(page, "Import").click();
     await expect.poll(() => toastText(page)).toBe("Imported 2 nights");
-    await choose(page, "startCsvImport", csvFile(LOG));
+    await importLog(page, csvFile(LOG));
     await page.locator("#sheet h2").waitFor();
     expect(await sheetTitle(page)).toBe("Nothing new to import");
     expect(await sheetBody(page)).toBe(
@@ -245,7 +253,7 @@ describe("import a sleep log", () => {
     );
     const count = (await stored(page)).nights.length;
     await button(page, "OK").click();
-    expect(await sheetShown(page)).toBe(false);
+    expect(await sheetTitle(page)).toBe("Settings");
     expect((await stored(page)).nights).toHaveLength(count);
     await page.context().close();
   });
@@ -260,12 +268,12 @@ describe("import a sleep log", () => {
   ])("shows Could not import for %s", async (_what, text, message) => {
     const page = await seeded();
     const before = await stored(page);
-    await choose(page, "startCsvImport", csvFile(text));
+    await importLog(page, csvFile(text));
     await page.locator("#sheet h2").waitFor();
     expect(await sheetTitle(page)).toBe("Could not import");
     expect(await sheetBody(page)).toBe(message);
     await button(page, "OK").click();
-    expect(await sheetShown(page)).toBe(false);
+    expect(await sheetTitle(page)).toBe("Settings");
     expect(await stored(page)).toEqual(before);
     await page.context().close();
   });
@@ -274,9 +282,9 @@ describe("import a sleep log", () => {
     const page = await seeded();
     const big = `date,bed,wake\r\n${"2025-03-01,23:00,07:00\r\n".repeat(260_000)}`;
     expect(big.length).toBeGreaterThan(6_000_000);
-    await choose(page, "startCsvImport", csvFile(big, "huge.csv"));
+    await importLog(page, csvFile(big, "huge.csv"));
     await expect.poll(() => toastText(page)).toBe("That file is too large (over 5 MB).");
-    expect(await sheetShown(page)).toBe(false);
+    expect(await sheetTitle(page)).toBe("Settings");
     await page.context().close();
   });
 
@@ -285,7 +293,7 @@ describe("import a sleep log", () => {
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
     const rows = Array.from({ length: 10_000 }, (_, i) => `"${i}\u0000",x;y,${"é".repeat(i % 7)}`);
-    await choose(page, "startCsvImport", csvFile(`bed,wake,q\r\n${rows.join("\r\n")}`));
+    await importLog(page, csvFile(`bed,wake,q\r\n${rows.join("\r\n")}`));
     await page.locator("#sheet h2").waitFor();
     expect(await sheetTitle(page)).toBe("Nothing new to import");
     expect(await sheetBody(page)).toBe("Found 0 nights. 10000 rows could not be read.");
@@ -296,13 +304,14 @@ describe("import a sleep log", () => {
 
 describe("Profile & data panel", () => {
   const openPanel = async (page: Page) => {
-    await page.evaluate(() => (window as unknown as { shell: { openProfile(): void } }).shell.openProfile());
+    await openSettings(page);
+    await button(page, "Open").click();
     await page.locator("#sheet .cvp").waitFor();
   };
   const napsRow = (page: Page) => page.locator("#sheet").getByRole("button", { name: "Delete Naps" });
 
   it('shows the account card without a component, and deleting "Naps" can be undone', async () => {
-    const page = await seeded();
+    const page = await seeded(MINE, false);
     await openPanel(page);
     expect(await sheetTitle(page)).toBe("Profile & data");
     expect(await page.locator("#sheet .cvp-card").first().textContent()).toContain(
@@ -338,6 +347,7 @@ describe("Profile & data panel", () => {
       ],
     });
     await openPanel(page);
+    expect(await page.locator("#sheet .cvp-card").first().textContent()).toContain("Not signed in");
     const grab = async (start: () => Promise<unknown>) => {
       const [download] = await Promise.all([page.waitForEvent("download"), start()]);
       return { name: download.suggestedFilename(), bytes: readFileSync(await download.path()) };
@@ -345,16 +355,14 @@ describe("Profile & data panel", () => {
     const panel = await grab(() =>
       page.locator("#sheet").getByRole("button", { name: "Diary (CSV)" }).click(),
     );
-    const settings = await grab(() =>
-      page.evaluate(() => {
-        void (window as unknown as { shell: { exportCSV(): unknown } }).shell.exportCSV();
-      }),
-    );
+    await button(page, "Close").click();
+    const settings = await grab(() => button(page, "Spreadsheet (CSV)").click());
     expect(panel.name).toBe(`nelvo-nights-${today()}.csv`);
     expect(settings.name).toBe(`nelvo-diary-${today()}.csv`);
     expect(panel.bytes.equals(settings.bytes)).toBe(true);
     expect([...settings.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     await expect.poll(() => toastText(page)).toBe(`Saved nelvo-diary-${today()}.csv`);
+    await openPanel(page);
     const naps = await grab(() => page.locator("#sheet").getByRole("button", { name: "Naps (CSV)" }).click());
     expect(naps.bytes.toString("utf8")).toBe(
       '\uFEFFdate,start,end,minutes,note\r\n2025-03-02,14:00,14:40,40,\'=SUM(A1)\r\n2025-03-03,13:00,13:20,20,"short, sweet"',

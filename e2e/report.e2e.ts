@@ -5,19 +5,16 @@ import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launch } from "./browser";
-import { openHarness, serveShellHarness } from "./shell-harness";
+import { launch, openApp } from "./browser";
 
 let browser: Browser;
-let harness: Awaited<ReturnType<typeof serveShellHarness>>;
 let tmp: string;
 beforeAll(async () => {
-  [browser, harness] = await Promise.all([launch(), serveShellHarness("e2e/harness/exchange-harness.ts")]);
+  browser = await launch();
   tmp = mkdtempSync(join(tmpdir(), "nelvo-report-"));
 });
 afterAll(async () => {
   await browser.close();
-  await harness.stop();
   rmSync(tmp, { recursive: true, force: true });
 });
 
@@ -53,10 +50,11 @@ const RECENT = [
   night("n4", 6, { bed: "22:45" }),
   night("n5", 9, { q: 5 }),
 ];
-const OLD = [night("n9", 20)];
+/** Two nights of the last month but none of the last two weeks: Trends offers the report, whose 14 days are empty. */
+const OLD = [night("n9", 20), night("n8", 25)];
 
 async function seeded(nights: unknown[], clipboard = true): Promise<Page> {
-  const page = await openHarness(browser, harness.url, {
+  const page = await openApp(browser, {
     permissions: clipboard ? ["clipboard-read", "clipboard-write"] : [],
   });
   await page.evaluate(
@@ -64,7 +62,7 @@ async function seeded(nights: unknown[], clipboard = true): Promise<Page> {
     nights,
   );
   await page.reload();
-  await page.waitForFunction(() => "shell" in window);
+  await page.locator("#tabs .tab").first().waitFor();
   // No share function, as in a desktop browser: sharing falls back to the clipboard.
   await page.evaluate(() => {
     delete (Navigator.prototype as { share?: unknown }).share;
@@ -72,8 +70,16 @@ async function seeded(nights: unknown[], clipboard = true): Promise<Page> {
   return page;
 }
 
-async function openReportSheet(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as { shell: { openReport(): void } }).shell.openReport());
+/** Diary, Trends over the given range, "Create report". */
+async function openReportSheet(page: Page, range: 7 | 30 | 90 = 7): Promise<void> {
+  await page.getByRole("tab", { name: "Diary" }).click();
+  const diary = page.locator("#screen-diary");
+  await diary.getByRole("tab", { name: "Trends" }).click();
+  await diary
+    .getByRole("group", { name: "Range" })
+    .getByRole("button", { name: `${range} days` })
+    .click();
+  await diary.getByRole("button", { name: "Create report" }).click();
   await page.locator("#sheet h2", { hasText: "Sleep report" }).waitFor();
 }
 
@@ -95,7 +101,7 @@ describe("report sheet", () => {
     await openReportSheet(page);
     expect(await chip(page, 30).getAttribute("aria-pressed")).toBe("true");
     const summary = sheet(page).getByLabel("Summary");
-    expect(await summary.locator("div").first().textContent()).toBe("Nights logged: 6 of 30");
+    expect(await summary.locator("div").first().textContent()).toBe("Nights logged: 7 of 30");
     await chip(page, 14).click();
     expect(await chip(page, 14).getAttribute("aria-pressed")).toBe("true");
     expect(await chip(page, 30).getAttribute("aria-pressed")).toBe("false");
@@ -159,7 +165,7 @@ describe("report sheet", () => {
 
   it("disables Save PDF with its note for a period without nights, while text sharing stays", async () => {
     const page = await seeded(OLD);
-    await openReportSheet(page);
+    await openReportSheet(page, 30);
     await chip(page, 14).click();
     expect(await sheet(page).getByRole("button", { name: "Save PDF" }).isDisabled()).toBe(true);
     expect(await sheet(page).getByText("No nights logged in this period.").isVisible()).toBe(true);

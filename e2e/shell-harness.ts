@@ -9,15 +9,13 @@ import { serveApp } from "../scripts/serve.mjs";
  * Builds the app's own page with the shell harness as its entry and serves it, so journeys that later
  * screens will start can be driven now against the real shell. Returns the page's address and a stop action.
  */
-export async function serveShellHarness(
-  entry = "e2e/harness/shell-harness.ts",
-): Promise<{ url: string; stop: () => Promise<void> }> {
+export async function serveShellHarness(): Promise<{ url: string; stop: () => Promise<void> }> {
   const root = resolve(".tmp");
   mkdirSync(root, { recursive: true });
   const work = mkdtempSync(join(root, "shell-harness-"));
   const page = readFileSync("index.html", "utf8").replace(
     /<script type="module" src="[^"]*"><\/script>/,
-    `<script type="module" src="${relative(work, resolve(entry))}"></script>`,
+    `<script type="module" src="${relative(work, resolve("e2e/harness/shell-harness.ts"))}"></script>`,
   );
   writeFileSync(join(work, "index.html"), page);
   const out = join(work, "dist");
