@@ -91,7 +91,9 @@ async function measure(label: string, bases: string[]): Promise<BenchRow[]> {
   const solo = await race(bases, [await signUp("solo@example.com")], CYCLES * 5);
 
   await signUp("race@example.com");
-  const tokens = await Promise.all(Array.from({ length: CLIENTS }, () => login("race@example.com")));
+  // One after another: sign-ins in flight at the same time count against the address's limit.
+  const tokens: string[] = [];
+  for (let i = 0; i < CLIENTS; i++) tokens.push(await login("race@example.com"));
   const r = await race(bases, tokens, CYCLES);
   const vs = { baselineName: "one client" };
   return [

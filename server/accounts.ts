@@ -200,17 +200,20 @@ export async function attemptLogin(
   const byAddress = `login:addr:${input.address}`;
   const byEmail = `login:email:${email}`;
   const { loginAddress: la, loginEmail: le } = LIMITS;
-  if (
-    (await store.rateHit(byAddress, la.window, now, 0)) >= la.max ||
-    (await store.rateHit(byEmail, le.window, now, 0)) >= le.max
-  ) {
-    return { ok: false, error: tooMany("sign-in attempts") };
-  }
-  const fail = async (error: HttpError): Promise<LoginOutcome> => {
-    await store.rateHit(byAddress, la.window, now, 1);
-    await store.rateHit(byEmail, le.window, now, 1);
-    return { ok: false, error };
+  // Every attempt takes its place in both counts before the password is checked, so a burst of
+  // parallel guesses, on one instance or spread over several, cannot all pass a check made before
+  // any of them was counted. Attempts that turn out not to be failures give their place back.
+  const count = (add: number) =>
+    Promise.all([store.rateHit(byAddress, la.window, now, add), store.rateHit(byEmail, le.window, now, add)]);
+  const [byAddressCount, byEmailCount] = await count(1);
+  const notAFailure = async <T>(outcome: T): Promise<T> => {
+    await count(-1);
+    return outcome;
   };
+  if (byAddressCount > la.max || byEmailCount > le.max) {
+    return notAFailure({ ok: false, error: tooMany("sign-in attempts") });
+  }
+  const fail = (error: HttpError): LoginOutcome => ({ ok: false, error });
   const password = typeof input.password === "string" ? input.password : "";
   const user = email ? await store.userByEmail(email) : null;
   const fits = [...password].length <= PASSWORD_MAX;
@@ -219,16 +222,16 @@ export async function attemptLogin(
   if (user.twofaSecret) {
     const code = text(input.code);
     if (!code) {
-      return {
+      return notAFailure({
         ok: false,
         error: new HttpError(401, "Enter the code from your authenticator app", { twofa_required: true }),
-      };
+      });
     }
     if (!(await checkSecondFactor(ctx, user, code))) {
       return fail(new HttpError(401, "That code didn't work. Try again.", { twofa_required: true }));
     }
   }
-  return { ok: true, user };
+  return notAFailure({ ok: true, user });
 }
 
 /** Sends a reset link when the address belongs to an account; the answer is the same either way. */

@@ -138,6 +138,18 @@ describe.skipIf(unavailable !== null)(
         expect((await call(b.url, "POST", "/auth/login", creds("ana@example.com"))).status).toBe(200);
       });
 
+      it("count a burst of parallel wrong passwords over both, letting only the limit's worth through", async () => {
+        await start();
+        await register();
+        const tries = Array.from({ length: 2 * LIMITS.loginEmail.max }, (_, i) =>
+          call(i % 2 ? b.url : a.url, "POST", "/auth/login", creds("ana@example.com", `guess ${i} wrong`)),
+        );
+        const statuses = (await Promise.all(tries)).map((r) => r.status);
+        expect(statuses.filter((s) => s === 401)).toHaveLength(LIMITS.loginEmail.max);
+        expect(statuses.filter((s) => s === 429)).toHaveLength(LIMITS.loginEmail.max);
+        expect((await call(b.url, "POST", "/auth/login", creds("ana@example.com"))).status).toBe(429);
+      });
+
       it("share sessions: a token from one works on the other until signed out there", async () => {
         await start();
         const token = await register();

@@ -3,10 +3,35 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { accountServerSuite } from "./account-suite";
+import { LIMITS } from "./accounts";
 import { createAccountServer } from "./app";
 import { openSqliteStore } from "./store/sqlite";
 
 accountServerSuite("SQLite", () => openSqliteStore(":memory:"));
+
+describe("sign-in limit on SQLite", () => {
+  it("counts a burst of parallel wrong passwords, letting only the limit's worth through", async () => {
+    const server = await createAccountServer({ port: 0, store: openSqliteStore(":memory:") });
+    try {
+      const login = (password: string) =>
+        fetch(`${server.url}/api/v1/auth/login`, {
+          method: "POST",
+          body: JSON.stringify({ email: "ana@example.com", password }),
+        }).then((r) => r.status);
+      await fetch(`${server.url}/api/v1/auth/register`, {
+        method: "POST",
+        body: JSON.stringify({ name: "Ana", email: "ana@example.com", password: "password 1" }),
+      });
+      const max = LIMITS.loginEmail.max;
+      const statuses = await Promise.all(Array.from({ length: 2 * max }, (_, i) => login(`guess ${i}!`)));
+      expect(statuses.filter((s) => s === 401)).toHaveLength(max);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(max);
+      expect(await login("password 1")).toBe(429);
+    } finally {
+      await server.close();
+    }
+  });
+});
 
 describe("SQLite file", () => {
   const dir = mkdtempSync(join(tmpdir(), "accounts-"));

@@ -307,6 +307,11 @@ const Q = {
        count = CASE WHEN $3::bigint - r.window_start >= $2::bigint THEN $4::integer ELSE r.count + $4::integer END
      RETURNING count`,
   ),
+  rateGiveBack: sql(
+    "rate_give_back",
+    `UPDATE rate_limits SET count = GREATEST(0, count + $4::integer)
+     WHERE key = $1 AND $3::bigint - window_start < $2::bigint RETURNING count`,
+  ),
   sweepLock: sql("sweep_lock", "SELECT pg_try_advisory_xact_lock($1::bigint) AS locked"),
   dueUsers: sql(
     "due_users",
@@ -599,6 +604,10 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
       if (add > 0) {
         const r = await one<{ count: number }>(pool, Q.rateAdd, [key, windowMs, now, add]);
         return r?.count ?? add;
+      }
+      if (add < 0) {
+        const r = await one<{ count: number }>(pool, Q.rateGiveBack, [key, windowMs, now, add]);
+        return r?.count ?? 0;
       }
       const r = await one<{ window_start: number; count: number }>(pool, Q.rateGet, [key]);
       return !r || now - r.window_start >= windowMs ? 0 : r.count;

@@ -310,8 +310,9 @@ export function openSqliteStore(path: string): Store {
   const rate = db.transaction((key: string, windowMs: number, now: number, add: number): number => {
     const r = q.rateGet.get(key) as { window_start: number; count: number } | undefined;
     const fresh = !r || now - r.window_start >= windowMs;
-    const count = (fresh ? 0 : r.count) + add;
-    if (add > 0) q.rateSet.run(key, fresh ? now : r.window_start, count);
+    if (fresh && add <= 0) return 0;
+    const count = Math.max(0, (fresh ? 0 : r.count) + add);
+    if (add !== 0) q.rateSet.run(key, fresh ? now : r.window_start, count);
     return count;
   });
 

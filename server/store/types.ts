@@ -159,8 +159,9 @@ export interface Store {
   ): Promise<RestoreResult>;
 
   /**
-   * Counts events under `key` in a fixed window of `windowMs`, adding `add` first;
-   * answers the count. Kept in the database so that several server processes share it.
+   * Counts events under `key` in a fixed window of `windowMs`, adding `add` first (in one
+   * atomic step); answers the count. A negative `add` gives back places taken earlier in the
+   * same window, never below 0. Kept in the database so that several server processes share it.
    */
   rateHit(key: string, windowMs: Ms, now: Ms, add: number): Promise<number>;
 
