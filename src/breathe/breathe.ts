@@ -178,7 +178,7 @@ export function renderBreathe(): TemplateResult {
   const count = running ? String(countLeft(BR.phaseEnd, Date.now())) : String(p.steps[0].secs);
   return html`<h1 class="screen-title">Breathe</h1>
     <p class="muted br-lead">A slow, paced breathing exercise for winding down.</p>
-    <div class="seg" role="group" aria-label="Pattern">
+    <div class="seg br-seg" role="group" aria-label="Pattern">
       ${PATTERNS.map(
         (
           x,
