@@ -136,6 +136,9 @@ describe("drawing the panel", () => {
     render(host, config({ account: () => ({ user: { name: "ann", color: "red" } }) }));
     expect(host.querySelector<HTMLElement>(".cvp-avatar")!.style.background).toBe("red");
     expect(host.querySelector(".cvp-avatar")!.textContent?.trim()).toBe("A");
+    render(host, config({ account: () => ({ user: { name: "ann", avatar: "🦊" } }) }));
+    expect(host.querySelector(".cvp-avatar")!.textContent?.trim()).toBe("🦊");
+    expect(host.querySelector(".cvp-avatar img")).toBeNull();
   });
 
   it("opens the account sheet from its row", () => {

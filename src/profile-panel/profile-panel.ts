@@ -259,7 +259,7 @@ function accountCard(cfg: ProfileConfig, acc: Account | undefined): TemplateResu
   return html`<div class="cvp-card">
     <div class="cvp-who">
       <span class="cvp-avatar cvp-filled" style=${styleMap({ background: u.color || cfg.accent || "#0a84ff" })}
-        >${u.avatar ? html`<img src=${u.avatar} alt="" />` : letter}</span
+        >${u.avatar || letter}</span
       >
       <span class="cvp-grow">
         <b>${u.name || "Your account"}</b>
