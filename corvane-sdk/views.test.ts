@@ -44,7 +44,10 @@ function harness(
     doc: document,
     frame: (fn) => fn(),
     openExternal: (url) => void h.opened.push(url),
-    download: (name, _type, text) => void h.downloads.push({ name, text }),
+    download: async (name, _type, text) => {
+      h.downloads.push({ name, text });
+      return true;
+    },
     fetchImage: null,
   };
   const { api, core } = createComponent(env, (c) => createViews(c, ui));
@@ -179,6 +182,24 @@ describe("the sheet frame", () => {
     expect(toast().classList.contains("cvk-show")).toBe(true);
     await h.env.advance(1);
     expect(toast().classList.contains("cvk-show")).toBe(false);
+  });
+
+  it("keeps the keyboard's focus inside the sheet", async () => {
+    const outside = document.createElement("button");
+    document.body.prepend(outside);
+    const h = harness({ user: null });
+    h.api.open("login");
+    const tab = (shiftKey = false) =>
+      document.dispatchEvent(new KeyboardEvent("keydown", { key: "Tab", shiftKey, bubbles: true }));
+    const focusables = [...root()!.querySelectorAll<HTMLElement>("button, a[href], input")];
+    focusables.at(-1)!.focus();
+    tab();
+    expect(document.activeElement).toBe(focusables[0]);
+    tab(true);
+    expect(document.activeElement).toBe(focusables.at(-1));
+    outside.focus();
+    tab();
+    expect(document.activeElement).toBe(focusables[0]);
   });
 
   it("focuses the first field 380 ms after a form view shows", async () => {

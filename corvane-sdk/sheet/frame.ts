@@ -66,12 +66,29 @@ export function createFrame(
   let returnFocus: HTMLElement | null = null;
 
   const onKey = (ev: KeyboardEvent) => {
-    if (ev.key === "Escape" && root && screen !== "conflict") {
+    if (!root) return;
+    if (ev.key === "Escape" && screen !== "conflict") {
       ev.preventDefault();
       ev.stopPropagation();
       frame.close();
-    }
+    } else if (ev.key === "Tab") keepFocusInside(ev, root);
   };
+
+  /** The sheet is modal: the keyboard's focus goes round inside it rather than to the app beneath. */
+  function keepFocusInside(ev: KeyboardEvent, el: HTMLElement) {
+    const all = [
+      ...el.querySelectorAll<HTMLElement>("button:not([disabled]), a[href], input:not([disabled])"),
+    ].filter((c) => !c.closest("[hidden]"));
+    if (!all.length) return;
+    const active = ui.doc?.activeElement ?? null;
+    const first = all[0];
+    const last = all[all.length - 1];
+    const inside = active instanceof HTMLElement && el.contains(active) && active !== sheetEl;
+    if (!inside || (ev.shiftKey && active === first) || (!ev.shiftKey && active === last)) {
+      ev.preventDefault();
+      (ev.shiftKey ? last : first).focus();
+    }
+  }
 
   function paintAccent(el: HTMLElement) {
     const a = accent();

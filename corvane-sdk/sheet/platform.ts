@@ -7,12 +7,21 @@ export interface UiPlatform {
   frame(fn: () => void): void;
   /** Opens an address in the system browser. */
   openExternal(url: string): void;
-  /** Hands a text file to the user as a download. */
-  download(name: string, type: string, text: string): void;
+  /** Hands a text file to the user; false when it could not be offered at all. */
+  download(name: string, type: string, text: string): Promise<boolean>;
   fetchImage: ((url: string) => Promise<ImageAnswer>) | null;
 }
 
+interface NativeFiles {
+  isNativePlatform?: () => boolean;
+  Plugins?: {
+    Filesystem?: { writeFile?(o: Record<string, unknown>): Promise<{ uri: string }> };
+    Share?: { share?(o: Record<string, unknown>): Promise<unknown> };
+  };
+}
+
 interface PageGlobals {
+  Capacitor?: NativeFiles;
   document?: Document;
   requestAnimationFrame?: (fn: () => void) => number;
   open?: (url: string, target?: string, features?: string) => unknown;
@@ -43,8 +52,25 @@ export function browserUi(): UiPlatform {
         g.open?.(url, "_blank", "noopener");
       } catch {}
     },
-    download(name, type, text) {
-      if (!doc?.body || !g.Blob || !g.URL) return;
+    async download(name, type, text) {
+      // Inside the phone app shell a link download goes nowhere: the file is written to the
+      // app's cache and handed to the system's share sheet instead.
+      const cap = g.Capacitor;
+      const files = cap?.Plugins?.Filesystem;
+      const share = cap?.Plugins?.Share;
+      if (cap?.isNativePlatform?.() && files?.writeFile && share?.share) {
+        let uri: string;
+        try {
+          uri = (await files.writeFile({ path: name, data: text, directory: "CACHE", encoding: "utf8" })).uri;
+        } catch {
+          return false;
+        }
+        try {
+          await share.share({ title: name, url: uri, dialogTitle: `Save or send ${name}` });
+        } catch {}
+        return true;
+      }
+      if (!doc?.body || !g.Blob || !g.URL) return false;
       const url = g.URL.createObjectURL(new g.Blob([text], { type }));
       const a = doc.createElement("a");
       a.href = url;
@@ -54,6 +80,7 @@ export function browserUi(): UiPlatform {
       a.click();
       a.remove();
       setTimeout(() => g.URL?.revokeObjectURL(url), 30_000);
+      return true;
     },
     fetchImage: canReadImages
       ? async (url) => {

@@ -351,10 +351,10 @@ export async function exportData(ctx: Ctx): Promise<void> {
   }
   const at = new Date(core.env.now()).toISOString();
   const file = { exported_at: at, app: core.cfg.app, profile, this_device: snap };
-  ctx.ui.download(
-    `${core.cfg.app}-export-${at.slice(0, 10)}.json`,
-    "application/json",
-    JSON.stringify(file, null, 2),
-  );
-  ctx.frame.toast("Export saved");
+  const name = `${core.cfg.app}-export-${at.slice(0, 10)}.json`;
+  let saved = false;
+  try {
+    saved = await ctx.ui.download(name, "application/json", JSON.stringify(file, null, 2));
+  } catch {}
+  ctx.frame.toast(saved ? "Export saved" : "Couldn't save the export. Try again.");
 }
