@@ -100,16 +100,22 @@ describe("creating an account and signing in", () => {
     expect(await acct.getAttribute("aria-label")).toBe("Account: Ada <b>Lovelace</b>");
   });
 
-  it("shows the server's message and the offline message in the login view's error line", async () => {
+  it("shows the server's message in the login view's error line, in the dark palette too", async () => {
     const page = await newPhone();
+    await page.emulateMedia({ colorScheme: "dark" });
     await page.locator("#account-slot .cvk-acct").click();
+    await settledSheet(page);
+    await scan(page);
     await button(page, "Sign In").click();
+    await settledSheet(page);
+    await scan(page);
     await fill(page, "email", email);
     await fill(page, "password", "not the password");
     await sheet(page).locator('input[name="password"]').press("Enter");
     const line = sheet(page).locator(".cvk-err");
     await expect.poll(() => line.innerText()).not.toBe("");
     expect(await line.innerText()).toBe("Wrong e-mail address or password");
+    await scan(page);
     expect(await sheet(page).locator('input[name="email"]').inputValue()).toBe(email);
     expect(await button(page, "Sign In").isEnabled()).toBe(true);
 
