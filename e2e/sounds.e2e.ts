@@ -152,7 +152,18 @@ describe("playback", () => {
     expect(await page.locator(".snd-left").innerText()).toBe("15:00");
     await page.clock.runFor(61_000);
     expect(await page.locator(".snd-left").innerText()).toBe("13:59");
-    await page.clock.runFor(14 * 60_000);
+    // A new choice while playing counts down from its full length; Off takes the countdown away.
+    await page.getByRole("button", { name: "30 min" }).click();
+    expect(await page.locator(".snd-left").innerText()).toBe("30:00");
+    await page.getByRole("button", { name: "Off" }).click();
+    expect(await page.locator(".snd-left").count()).toBe(0);
+    expect((await stored(page)).settings.timer).toBe(0);
+    await page.clock.runFor(20 * 60_000);
+    expect(await status(page)).toBe("Playing");
+    await page.getByRole("button", { name: "15 min" }).click();
+    await page.clock.runFor(15 * 60_000 - 1_000);
+    expect(await status(page)).toBe("Playing");
+    await page.clock.runFor(2_000);
     expect(await toastText(page)).toBe("Sleep timer ended. Sounds faded out.");
     expect(await status(page)).toBe("Ready to play");
     await page.context().close();
