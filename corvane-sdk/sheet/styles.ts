@@ -119,7 +119,7 @@ button.cvk-row:disabled { cursor: default; opacity: 1; }
 .cvk-list-msg { padding: 14px; color: var(--cvk-sub); font-size: 15px; text-align: center; }
 .cvk-toast {
   position: fixed; left: 50%; top: calc(env(safe-area-inset-top, 0px) + 12px); z-index: 2147483600;
-  max-width: 86vw; transform: translate(-50%, -160%); opacity: 0; pointer-events: none;
+  width: max-content; max-width: 86vw; transform: translate(-50%, -160%); opacity: 0; pointer-events: none;
   transition: transform 0.45s cubic-bezier(0.2, 0.9, 0.25, 1), opacity 0.45s; padding: 11px 18px;
   border-radius: 22px; background: var(--cvk-card); color: var(--cvk-text); font-size: 15px;
   box-shadow: 0 8px 28px rgba(0, 0, 0, 0.25); text-align: center; overflow-wrap: anywhere;
