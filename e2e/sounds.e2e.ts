@@ -19,7 +19,12 @@ interface EngineView {
   lock: boolean;
 }
 
-type Probe = { engine: () => EngineView; peak: () => number; state: () => string };
+type Probe = {
+  engine: () => EngineView;
+  peak: () => number;
+  state: () => string;
+  suspend: () => Promise<void>;
+};
 
 /** The app with the audio probe asked for, on the Sounds tab, over a stored main document. */
 async function openSounds(main: Record<string, unknown> = {}, setup?: () => void): Promise<Page> {
@@ -270,6 +275,18 @@ describe("engine edges", () => {
     await front(true);
     expect(await toastText(page)).toBe("Sleep timer ended. Sounds faded out.");
     expect(await status(page)).toBe("Ready to play");
+    await page.context().close();
+  });
+
+  it("shows Paused by Android while the system holds the output, and resumes it on return", async () => {
+    const page = await openSounds({ vols: { brown: 30 } });
+    await playing(page);
+    await page.evaluate(() => (window as unknown as { __nelvoAudio: Probe }).__nelvoAudio.suspend());
+    await expect.poll(() => status(page)).toBe("Paused by Android");
+    expect((await engine(page)).playing).toBe(true);
+    await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+    await expect.poll(() => status(page)).toBe("Playing");
+    await expect.poll(() => peak(page), { timeout: 5000 }).toBeGreaterThan(0.01);
     await page.context().close();
   });
 

@@ -76,6 +76,8 @@ export function openAudio(onChange: () => void): AudioOut | null {
       return m;
     };
     p.state = () => ctx.state;
+    // Stands in for the system taking the output away while the app is in the background.
+    p.suspend = () => ctx.suspend();
   }
   const built = new WeakMap<Float32Array, AudioBuffer>();
   return {
