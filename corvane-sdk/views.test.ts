@@ -318,6 +318,22 @@ describe("the profile view", () => {
     expect(root()!.querySelector(".cvk-hero")?.textContent?.trim()).toBe("Z");
   });
 
+  it("puts the initial in place of a photo that fails to display", async () => {
+    const photo = "/photos/abcdefghijklmnop";
+    const h = harness({
+      user: { ...USER, photo, avatar: "🦊" },
+      before: (env) =>
+        env.data.set("corvane.photo", JSON.stringify({ path: photo, data: "data:image/png;base64,AA" })),
+    });
+    h.api.open();
+    const img = root()!.querySelector(".cvk-hero img")!;
+    img.dispatchEvent(new Event("error"));
+    expect(root()!.querySelector(".cvk-hero")?.textContent?.trim()).toBe("A");
+    const b = h.api.mountButton(document.body)!;
+    expect(b.querySelector("img")).toBeNull();
+    expect(b.textContent).toContain("🦊");
+  });
+
   it("lists at most five other apps in the server's order, never this one", async () => {
     const h = harness();
     const apps = ["a1", "nelvo", "a2", "a3", "a4", "a5", "a6"].map((app, i) => ({

@@ -1,4 +1,4 @@
-import { loadPhoto, type Photo, readPhoto, avatarSvg as svgText } from "./avatars";
+import { initials, loadPhoto, type Photo, readPhoto, avatarSvg as svgText } from "./avatars";
 import type { Core } from "./component";
 import { paintButton } from "./sheet/button";
 import { createFrame, type ViewBuilder } from "./sheet/frame";
@@ -48,7 +48,11 @@ export function createViews(core: Core, ui: UiPlatform = browserUi()): Views {
       img.dataset.cvkWatched = "";
       img.addEventListener("error", () => {
         photo = null;
-        if (frame.isOpen()) frame.redraw();
+        const initial = img.ownerDocument.createElement("span");
+        initial.className = "cvk-ava-initial";
+        initial.style.fontSize = `${Math.round((img.width || 84) * 0.42)}px`;
+        initial.textContent = initials(core.st.user);
+        img.replaceWith(initial);
       });
     }
   };
