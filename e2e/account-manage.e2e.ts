@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { portalSignIn } from "../server/testing";
@@ -195,6 +196,46 @@ describe("account management", () => {
     expect(await cached()).toBeNull();
     expect(await acct.locator("img").count()).toBe(0);
   });
+
+  it.each(["light", "dark"] as const)(
+    "the signed-in views pass the accessibility rules in the %s palette",
+    async (scheme) => {
+      const email = `axe-${scheme}@example.com`;
+      await api(stack, "POST", "/auth/register", { name: "Ada", email, password, app: "nelvo" });
+      const { page } = await signedInPhone(email);
+      await page.emulateMedia({ colorScheme: scheme });
+      const views: [string, unknown?][] = [
+        ["edit"],
+        ["versions"],
+        ["restore", { version: { id: "1", updated_at: Date.now() } }],
+        ["password"],
+        ["devices"],
+        ["signout"],
+        ["delete"],
+      ];
+      for (const [view, data] of views) {
+        await page.evaluate(
+          ([v, d]) =>
+            (window as unknown as { Corvane: { open(v: string, d: unknown): void } }).Corvane.open(
+              v as string,
+              d,
+            ),
+          [view, data] as const,
+        );
+        await page.locator(".cvk-root.cvk-on").waitFor();
+        await page.waitForTimeout(600);
+        const result = await new AxeBuilder({ page })
+          .include(".cvk-root")
+          .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"])
+          .analyze();
+        expect(
+          result.violations.map((v) => `${view} ${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`),
+        ).toEqual([]);
+        await page.evaluate(() => (window as unknown as { Corvane: { close(): void } }).Corvane.close());
+        await expect.poll(() => page.locator(".cvk-root").count()).toBe(0);
+      }
+    },
+  );
 
   it("Back closes the account sheet as one layer", async () => {
     const email = "back@example.com";
