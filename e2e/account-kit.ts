@@ -29,19 +29,35 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export async function startStack(): Promise<Stack> {
+/** Another process may take the free port before the server does; then the next one is tried. */
+export async function startStack(tries = 3): Promise<Stack> {
+  try {
+    return await startOnce();
+  } catch (e) {
+    if (tries <= 1 || (e as { code?: string }).code !== "EADDRINUSE") throw e;
+    return startStack(tries - 1);
+  }
+}
+
+async function startOnce(): Promise<Stack> {
   const port = await freePort();
   const apiUrl = `http://127.0.0.1:${port}`;
   const app = (await serveApp({ dir: inject("appDir"), port: 0, apiUrl })) as {
     server: { close(cb: () => void): void };
     url: string;
   };
-  let server: AccountServer | null = await createAccountServer({
-    port,
-    host: "127.0.0.1",
-    dbPath: ":memory:",
-    appOrigins: [new URL(app.url).origin],
-  });
+  let server: AccountServer | null;
+  try {
+    server = await createAccountServer({
+      port,
+      host: "127.0.0.1",
+      dbPath: ":memory:",
+      appOrigins: [new URL(app.url).origin],
+    });
+  } catch (e) {
+    await new Promise<void>((ok) => app.server.close(() => ok()));
+    throw e;
+  }
   const stack: Stack = {
     appUrl: app.url,
     apiUrl,
