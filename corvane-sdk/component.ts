@@ -306,6 +306,9 @@ export function createComponent(
       pushTimer = null;
       // Sync paused since the change was made: it stays marked and goes up when sync is back.
       if (!syncOn()) return;
+      // An upload on going to the background or on the network's return may have taken it up already;
+      // sending the same content again would only make a new revision for the other phones to fetch.
+      if (!st.dirty) return;
       if (pushing) pushMissed = true;
       else void push(false);
     }, PUSH_DELAY);

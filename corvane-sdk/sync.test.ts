@@ -182,6 +182,16 @@ describe("changes", () => {
     expect(k.env.pendingTimers()).toBe(0);
   });
 
+  it("a change already uploaded when the network came back is not sent again when its timer fires", async () => {
+    const k = await started(kit({ before: signed({ rev: 0 }) }));
+    k.env.app.set("nelvo.v2", "one");
+    k.env.goOnline();
+    await k.env.flush();
+    expect(puts(k)).toHaveLength(1);
+    await k.env.advance(20_000);
+    expect(puts(k)).toHaveLength(1);
+  });
+
   it("a change made while an upload is in flight is uploaded next", async () => {
     const k = await started(kit({ before: signed({ rev: 0 }) }));
     let release: () => void = () => {};
