@@ -12,7 +12,8 @@ const entries = (page: Page) =>
   page.evaluate(() => ({
     main: localStorage.getItem("nelvo.v2"),
     local: localStorage.getItem("nelvo.local"),
-    keys: Object.keys(localStorage),
+    // The account component keeps its own "corvane.*" records beside the app's.
+    keys: Object.keys(localStorage).filter((k) => k.startsWith("nelvo.")),
   }));
 
 describe("the served app", () => {
