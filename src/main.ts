@@ -48,10 +48,10 @@ function start(): void {
   renderAll();
   if (!state.onboarded) showOnboard();
   checkReminderAtStart();
+  navSync();
   startAccount();
   setAccountClose(closeAccount);
   watchTopLayers();
-  navSync();
 
   watchTopbarScroll();
   setInterval(() => wakeTick(), WAKE_TICK_MS);
