@@ -1,26 +1,12 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { api, button, phone, type Stack, seeToast, sheet, startStack } from "./account-kit";
-import { launch } from "./browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { accountJourneys, api, button, password, seeToast, sheet } from "./account-kit";
 
 // Where the app leads to the account sheet: the settings sheet's account row and the Profile &
 // data panel's card; and the phone's Back with the account sheet over one of the app's sheets.
 
-let browser: Browser;
-let stack: Stack;
-const pages: Page[] = [];
+const kit = accountJourneys();
 
-beforeAll(async () => {
-  browser = await launch();
-  stack = await startStack();
-});
-afterAll(async () => {
-  for (const p of pages) await p.context().close();
-  await browser?.close();
-  await stack?.close();
-});
-
-const password = "correct horse battery";
 const appSheet = (page: Page) => page.locator("#sheet");
 
 async function openSettings(page: Page) {
@@ -30,8 +16,7 @@ async function openSettings(page: Page) {
 
 describe("the app's ways into the account sheet", () => {
   it("signed out: the settings row opens the welcome view, and Back closes one layer at a time", async () => {
-    const page = await phone(browser, stack);
-    pages.push(page);
+    const page = await kit.newPhone();
     await openSettings(page);
     await appSheet(page)
       .getByText("Optional. Sign in to back up and sync your diary between phones.")
@@ -47,12 +32,11 @@ describe("the app's ways into the account sheet", () => {
 
   it("signed in: the settings row and the panel's card open the profile; signing out redraws the card", async () => {
     const email = "settings@example.com";
-    await api(stack, "POST", "/auth/register", { name: "Ada", email, password, app: "nelvo" });
-    const ans = await api(stack, "POST", "/auth/login", { email, password, app: "nelvo", client: 2 });
-    const page = await phone(browser, stack, {
+    await api(kit.stack, "POST", "/auth/register", { name: "Ada", email, password, app: "nelvo" });
+    const ans = await api(kit.stack, "POST", "/auth/login", { email, password, app: "nelvo", client: 2 });
+    const page = await kit.newPhone({
       store: { "corvane.account": JSON.stringify({ v: 2, token: ans.token, user: ans.user }) },
     });
-    pages.push(page);
     await openSettings(page);
     await appSheet(page).getByText(`Corvane Account · ${email}`).waitFor();
     await appSheet(page).getByRole("button", { name: "Manage", exact: true }).click();

@@ -1,9 +1,10 @@
 import { createServer } from "node:net";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { inject } from "vitest";
+import { afterAll, beforeAll, inject } from "vitest";
 // @ts-expect-error plain JS helper without types
 import { serveApp } from "../scripts/serve.mjs";
 import { type AccountServer, createAccountServer } from "../server/app";
+import { launch } from "./browser";
 
 // The built app served once more, its page allowed to reach an account server of the journey's
 // own, which starts on an empty database.
@@ -132,6 +133,45 @@ export async function phone(browser: Browser, stack: Stack, opts: PhoneOptions =
   await page.goto(stack.appUrl);
   await page.locator("#account-slot .cvk-acct").waitFor();
   return page;
+}
+
+/** The password of every user the account journeys sign up. */
+export const password = "correct horse battery";
+
+export interface Journeys {
+  /** The served app and its account server, from the file's first test on. */
+  readonly stack: Stack;
+  /** A phone as `phone` opens it; it is closed after the file's last test. */
+  newPhone(opts?: PhoneOptions): Promise<Page>;
+}
+
+/**
+ * One browser and one stack for all the tests of the calling file: started before the first test,
+ * closed with every phone after the last.
+ */
+export function accountJourneys(): Journeys {
+  let browser: Browser;
+  let stack: Stack;
+  const pages: Page[] = [];
+  beforeAll(async () => {
+    browser = await launch();
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    for (const p of pages) await p.context().close();
+    await browser?.close();
+    await stack?.close();
+  });
+  return {
+    get stack() {
+      return stack;
+    },
+    async newPhone(opts) {
+      const page = await phone(browser, stack, opts);
+      pages.push(page);
+      return page;
+    },
+  };
 }
 
 /** The open account sheet. */

@@ -1,25 +1,10 @@
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { portalSignIn } from "../server/testing";
-import { api, button, fill, phone, type Stack, seeToast, sheet, startStack } from "./account-kit";
-import { launch } from "./browser";
+import { accountJourneys, api, button, fill, password, seeToast, sheet } from "./account-kit";
 
-let browser: Browser;
-let stack: Stack;
-const pages: Page[] = [];
-
-beforeAll(async () => {
-  browser = await launch();
-  stack = await startStack();
-});
-afterAll(async () => {
-  for (const p of pages) await p.context().close();
-  await browser?.close();
-  await stack?.close();
-});
-
-const password = "correct horse battery";
+const kit = accountJourneys();
 
 const doc = (date: string, q: number) =>
   JSON.stringify({
@@ -27,7 +12,13 @@ const doc = (date: string, q: number) =>
   });
 
 async function login(email: string, device: string) {
-  const ans = await api(stack, "POST", "/auth/login", { email, password, app: "nelvo", device, client: 2 });
+  const ans = await api(kit.stack, "POST", "/auth/login", {
+    email,
+    password,
+    app: "nelvo",
+    device,
+    client: 2,
+  });
   return { token: ans.token as string, user: ans.user };
 }
 
@@ -49,11 +40,10 @@ async function signedInPhone(email: string, synced?: { text: string; rev: number
       unverified: 0,
     });
   }
-  const page = await phone(browser, stack, {
+  const page = await kit.newPhone({
     store,
     userAgent: "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Mobile",
   });
-  pages.push(page);
   return { page, token };
 }
 
@@ -65,11 +55,16 @@ async function openProfile(page: Page) {
 describe("account management", () => {
   it("lists previous versions with their reasons and restores one; the app restarts on it", async () => {
     const email = "versions@example.com";
-    const reg = await api(stack, "POST", "/auth/register", { name: "Ada", email, password, app: "nelvo" });
+    const reg = await api(kit.stack, "POST", "/auth/register", {
+      name: "Ada",
+      email,
+      password,
+      app: "nelvo",
+    });
     const token = reg.token as string;
     const put = (text: string, base: number, force = false) =>
       api(
-        stack,
+        kit.stack,
         "PUT",
         "/data/nelvo",
         {
@@ -110,15 +105,15 @@ describe("account management", () => {
       timeout: 10_000,
     });
     expect(await page.evaluate(() => localStorage.getItem("nelvo.v2"))).toBe(first);
-    const cloud = await api(stack, "GET", "/data/nelvo", undefined, token);
+    const cloud = await api(kit.stack, "GET", "/data/nelvo", undefined, token);
     expect((cloud.data as { ls: Record<string, string> }).ls["nelvo.v2"]).toBe(first);
-    const kept = await api(stack, "GET", "/data/nelvo/versions", undefined, token);
+    const kept = await api(kit.stack, "GET", "/data/nelvo/versions", undefined, token);
     expect((kept.versions as { reason: string }[])[0].reason).toBe("before-restore");
   });
 
   it("lists the devices with this one marked and signs another one out", async () => {
     const email = "devices@example.com";
-    await api(stack, "POST", "/auth/register", { name: "Ada", email, password, app: "nelvo" });
+    await api(kit.stack, "POST", "/auth/register", { name: "Ada", email, password, app: "nelvo" });
     const other = await login(email, "Galaxy A54 · Nelvo");
     const { page } = await signedInPhone(email);
     await openProfile(page);
@@ -134,7 +129,7 @@ describe("account management", () => {
     await galaxy.click();
     await seeToast(page, "Device signed out");
     await expect.poll(() => rows.count()).toBe(2);
-    const res = await fetch(`${stack.apiUrl}/api/v1/me`, {
+    const res = await fetch(`${kit.stack.apiUrl}/api/v1/me`, {
       headers: { Authorization: `Bearer ${other.token}` },
     });
     expect(res.status).toBe(401);
@@ -142,7 +137,7 @@ describe("account management", () => {
 
   it("schedules the deletion with its banner, and Keep My Account takes it back", async () => {
     const email = "delete@example.com";
-    await api(stack, "POST", "/auth/register", { name: "Ada", email, password, app: "nelvo" });
+    await api(kit.stack, "POST", "/auth/register", { name: "Ada", email, password, app: "nelvo" });
     const { page, token } = await signedInPhone(email);
     await openProfile(page);
     await sheet(page).getByRole("button", { name: "Delete Account" }).click();
@@ -164,14 +159,14 @@ describe("account management", () => {
     await banner.getByRole("button", { name: "Keep My Account" }).click();
     await seeToast(page, "Your account will be kept");
     await expect.poll(() => banner.count()).toBe(0);
-    const me = await api(stack, "GET", "/me", undefined, token);
+    const me = await api(kit.stack, "GET", "/me", undefined, token);
     expect((me.user as Record<string, unknown>).delete_at).toBeUndefined();
   });
 
   it("downloads the profile photo into the cache and shows it on the button and the hero", async () => {
     const email = "photo@example.com";
-    await api(stack, "POST", "/auth/register", { name: "Ada", email, password, app: "nelvo" });
-    const portal = await portalSignIn(stack.apiUrl, email, password);
+    await api(kit.stack, "POST", "/auth/register", { name: "Ada", email, password, app: "nelvo" });
+    const portal = await portalSignIn(kit.stack.apiUrl, email, password);
     const form = new FormData();
     const png = Buffer.from(
       "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
@@ -201,7 +196,7 @@ describe("account management", () => {
     "the signed-in views pass the accessibility rules in the %s palette",
     async (scheme) => {
       const email = `axe-${scheme}@example.com`;
-      await api(stack, "POST", "/auth/register", { name: "Ada", email, password, app: "nelvo" });
+      await api(kit.stack, "POST", "/auth/register", { name: "Ada", email, password, app: "nelvo" });
       const { page } = await signedInPhone(email);
       await page.emulateMedia({ colorScheme: scheme });
       const views: [string, unknown?][] = [
@@ -239,7 +234,7 @@ describe("account management", () => {
 
   it("Back closes the account sheet as one layer", async () => {
     const email = "back@example.com";
-    await api(stack, "POST", "/auth/register", { name: "Ada", email, password, app: "nelvo" });
+    await api(kit.stack, "POST", "/auth/register", { name: "Ada", email, password, app: "nelvo" });
     const { page } = await signedInPhone(email);
     await openProfile(page);
     await page.goBack();

@@ -1,37 +1,22 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
+  accountJourneys,
   api,
   button,
-  phone,
-  type Stack,
+  password,
   seeToast,
   setVisible,
   sheet,
-  startStack,
   syncState,
 } from "./account-kit";
-import { launch } from "./browser";
 
 // Two phones of one user, each its own browser context with its own store and its own clock,
 // against one account server.
 
-let browser: Browser;
-let stack: Stack;
-const pages: Page[] = [];
-
-beforeAll(async () => {
-  browser = await launch();
-  stack = await startStack();
-});
-afterAll(async () => {
-  for (const p of pages) await p.context().close();
-  await browser?.close();
-  await stack?.close();
-});
+const kit = accountJourneys();
 
 const email = "phones@example.com";
-const password = "correct horse battery";
 const MORNING = "2026-12-23T07:10:00Z";
 
 interface Night {
@@ -80,14 +65,14 @@ async function settled(page: Page, rev: number) {
 }
 
 async function startPhone(model: string, text: string, rev: number, at: number) {
-  const ans = await api(stack, "POST", "/auth/login", {
+  const ans = await api(kit.stack, "POST", "/auth/login", {
     email,
     password,
     app: "nelvo",
     device: `${model} · Nelvo`,
     client: 2,
   });
-  const page = await phone(browser, stack, {
+  const page = await kit.newPhone({
     time: MORNING,
     userAgent: `Mozilla/5.0 (Linux; Android 14; ${model}) Mobile`,
     store: {
@@ -103,7 +88,6 @@ async function startPhone(model: string, text: string, rev: number, at: number) 
       }),
     },
   });
-  pages.push(page);
   await page.clock.runFor(1200);
   await settled(page, rev);
   return page;
@@ -114,10 +98,15 @@ describe("two phones", () => {
   let b: Page;
 
   it("a quick rating on one phone shows on the other after it returns to the foreground", async () => {
-    const reg = await api(stack, "POST", "/auth/register", { name: "Ada", email, password, app: "nelvo" });
+    const reg = await api(kit.stack, "POST", "/auth/register", {
+      name: "Ada",
+      email,
+      password,
+      app: "nelvo",
+    });
     const text = JSON.stringify({ nights: [night("2026-12-20", 3)] });
     const first = await api(
-      stack,
+      kit.stack,
       "PUT",
       "/data/nelvo",
       { base_rev: 0, data: { v: 1, ls: { "nelvo.v2": text }, at: 1 }, device: "Pixel 8 · Nelvo" },

@@ -1,33 +1,14 @@
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { turnOnTwoStep } from "../server/testing";
-import { button, fill, phone, registerUser, type Stack, seeToast, sheet, startStack } from "./account-kit";
-import { launch } from "./browser";
+import { accountJourneys, button, fill, password, registerUser, seeToast, sheet } from "./account-kit";
 
-let browser: Browser;
-let stack: Stack;
-const pages: Page[] = [];
-
-beforeAll(async () => {
-  browser = await launch();
-  stack = await startStack();
-});
-afterAll(async () => {
-  for (const p of pages) await p.context().close();
-  await browser?.close();
-  await stack?.close();
-});
+const kit = accountJourneys();
 
 const NIGHT = JSON.stringify({
   nights: [{ id: "n1", date: "2026-12-20", bed: "23:00", wake: "07:00", q: 4 }],
 });
-
-async function newPhone(store?: Record<string, string>) {
-  const page = await phone(browser, stack, store ? { store } : {});
-  pages.push(page);
-  return page;
-}
 
 async function scan(page: Page) {
   const result = await new AxeBuilder({ page })
@@ -47,10 +28,9 @@ const title = (page: Page) => sheet(page).locator(".cvk-title").innerText();
 
 describe("creating an account and signing in", () => {
   const email = "ada@example.com";
-  const password = "correct horse battery";
 
   it("creates an account from the welcome view, backs up the phone and shows the profile", async () => {
-    const page = await newPhone({ "nelvo.v2": NIGHT });
+    const page = await kit.newPhone({ store: { "nelvo.v2": NIGHT } });
     const acct = page.locator("#account-slot .cvk-acct");
     expect(await acct.getAttribute("aria-label")).toBe("Sign in to Corvane Account");
     await acct.click();
@@ -101,7 +81,7 @@ describe("creating an account and signing in", () => {
   });
 
   it("shows the server's message in the login view's error line, in the dark palette too", async () => {
-    const page = await newPhone();
+    const page = await kit.newPhone();
     await page.emulateMedia({ colorScheme: "dark" });
     await page.locator("#account-slot .cvk-acct").click();
     await settledSheet(page);
@@ -128,9 +108,9 @@ describe("creating an account and signing in", () => {
 
   it("asks for the two-step code, keeps the view on a wrong code and signs in with a valid one", async () => {
     const mail = "two@example.com";
-    await registerUser(stack, mail, password, "Twyla");
-    const two = await turnOnTwoStep(stack.apiUrl, mail, password);
-    const page = await newPhone();
+    await registerUser(kit.stack, mail, password, "Twyla");
+    const two = await turnOnTwoStep(kit.stack.apiUrl, mail, password);
+    const page = await kit.newPhone();
     await page.evaluate(() =>
       (window as unknown as { Corvane: { open(v: string): void } }).Corvane.open("login"),
     );
@@ -152,11 +132,11 @@ describe("creating an account and signing in", () => {
   });
 
   it("says there is no connection when the server is gone", async () => {
-    const page = await newPhone();
+    const page = await kit.newPhone();
     await page.evaluate(() =>
       (window as unknown as { Corvane: { open(v: string): void } }).Corvane.open("login"),
     );
-    await stack.stopServer();
+    await kit.stack.stopServer();
     await fill(page, "email", email);
     await fill(page, "password", password);
     await button(page, "Sign In").click();
