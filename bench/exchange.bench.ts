@@ -1,9 +1,7 @@
 import { backupFile } from "../src/exchange/backup";
 import { importCsvText } from "../src/exchange/csv-import";
 import { addDays, m2hm, ymd } from "../src/state/clock";
-import { defaults } from "../src/state/state";
-import type { Night } from "../src/state/types";
-import { type BenchRow, timeIt } from "./lib";
+import { type BenchRow, longDiary, timeIt } from "./lib";
 
 const ROWS = 10_000;
 const NIGHTS = 1500;
@@ -23,30 +21,6 @@ function trackerCsv(): string {
     );
   }
   return lines.join("\r\n");
-}
-
-function longDiary() {
-  const s = defaults();
-  const start = new Date(2020, 0, 1);
-  for (let i = 0; i < NIGHTS; i++) {
-    const bed = 1320 + ((i * 37) % 150);
-    const n: Night = {
-      id: `n${(1_700_000_000_000 + i * 86_400_000).toString(36)}ab${i % 10}cd`,
-      date: ymd(addDays(start, i)),
-      bed: m2hm(bed),
-      wake: m2hm(bed + 420 + ((i * 13) % 90)),
-      q: 1 + (i % 5),
-      tags: i % 3 ? ["Caffeine", "Exercise"] : ["Stress"],
-      note: i % 4 ? "" : "Woke once, fell back asleep quickly after some water.",
-      dream: i % 7 ? "" : "A long corridor of doors, each opening onto the sea.",
-      at: 1_700_000_000_000 + i * 86_400_000,
-      lat: 10 + (i % 30),
-      wk: i % 4,
-      mf: 1 + (i % 5),
-    };
-    s.nights.push(n);
-  }
-  return s;
 }
 
 /** A JSON list of records whose text is at least `size` characters, to parse as the baseline. */
@@ -76,7 +50,7 @@ export async function run(): Promise<BenchRow[]> {
   const imp = await timeIt(() => importCsvText(csv, { today: TODAY }), 20, 3);
   const impBase = await timeIt(() => JSON.parse(csvJson), 20, 3);
 
-  const st = longDiary();
+  const st = longDiary(NIGHTS, new Date(2020, 0, 1));
   const backupText = backupFile(st).text;
   const backupJson = jsonOfSize(backupText.length);
   const exp = await timeIt(() => backupFile(st), 30, 5);

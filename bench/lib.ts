@@ -1,3 +1,7 @@
+import { addDays, m2hm, ymd } from "../src/state/clock";
+import { defaults } from "../src/state/state";
+import type { Night, State } from "../src/state/types";
+
 /** One figure of a benchmark, printed beside its same-run baseline. */
 export interface BenchRow {
   name: string;
@@ -25,4 +29,42 @@ export async function timeIt(
   }
   const sorted = [...all].sort((a, b) => a - b);
   return { median: sorted[Math.floor(sorted.length / 2)], worst: sorted[sorted.length - 1], all };
+}
+
+/**
+ * A diary of `count` nights in a row from `start`, with every optional field, tags and notes, like
+ * a long-time user's.
+ */
+export function longDiary(count: number, start: Date): State {
+  const s = defaults();
+  for (let i = 0; i < count; i++) {
+    const bed = 1320 + ((i * 37) % 150);
+    const n: Night = {
+      id: `n${(1_700_000_000_000 + i * 86_400_000).toString(36)}ab${i % 10}cd`,
+      date: ymd(addDays(start, i)),
+      bed: m2hm(bed),
+      wake: m2hm(bed + 420 + ((i * 13) % 90)),
+      q: 1 + (i % 5),
+      tags: i % 3 ? ["Caffeine", "Exercise"] : ["Stress"],
+      note: i % 4 ? "" : "Woke once, fell back asleep quickly after some water.",
+      dream: i % 7 ? "" : "A long corridor of doors, each opening onto the sea.",
+      at: 1_700_000_000_000 + i * 86_400_000,
+      lat: 10 + (i % 30),
+      wk: i % 4,
+      mf: 1 + (i % 5),
+    };
+    s.nights.push(n);
+  }
+  return s;
+}
+
+/** A hash of a channel's sample bits, to compare bakes across threads. */
+export function bitsHash(a: Float32Array): number {
+  const u = new Uint32Array(a.buffer, a.byteOffset, a.length);
+  let h = 0x811c9dc5;
+  for (let i = 0; i < u.length; i++) {
+    h ^= u[i];
+    h = Math.imul(h, 0x01000193);
+  }
+  return h >>> 0;
 }

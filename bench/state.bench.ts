@@ -1,34 +1,13 @@
 import { memoryStore, setStore } from "../src/platform/store";
-import { addDays, m2hm, ymd } from "../src/state/clock";
 import { statsFor } from "../src/state/diary";
 import { defaults, initState, KEY, LKEY, save, setState, state } from "../src/state/state";
-import type { Night } from "../src/state/types";
-import { type BenchRow, timeIt } from "./lib";
+import { type BenchRow, longDiary, timeIt } from "./lib";
 
 const NIGHTS = 1500;
 
 /** A diary of years of nights with every optional field, tags and notes, like a long-time user's. */
 function bigDocument(): string {
-  const s = defaults();
-  const start = new Date(2022, 0, 1);
-  for (let i = 0; i < NIGHTS; i++) {
-    const bed = 1320 + ((i * 37) % 150);
-    const n: Night = {
-      id: `n${(1_700_000_000_000 + i * 86_400_000).toString(36)}ab${i % 10}cd`,
-      date: ymd(addDays(start, i)),
-      bed: m2hm(bed),
-      wake: m2hm(bed + 420 + ((i * 13) % 90)),
-      q: 1 + (i % 5),
-      tags: i % 3 ? ["Caffeine", "Exercise"] : ["Stress"],
-      note: i % 4 ? "" : "Woke once, fell back asleep quickly after some water.",
-      dream: i % 7 ? "" : "A long corridor of doors, each opening onto the sea.",
-      at: 1_700_000_000_000 + i * 86_400_000,
-      lat: 10 + (i % 30),
-      wk: i % 4,
-      mf: 1 + (i % 5),
-    };
-    s.nights.push(n);
-  }
+  const s = longDiary(NIGHTS, new Date(2022, 0, 1));
   return JSON.stringify({ ...s, onboarded: undefined });
 }
 

@@ -4,19 +4,9 @@ import { baking, bufs, ensureBuffer, setBaker } from "../src/sound/buffers";
 import { bake, loopFrames, TAIL } from "../src/sound/synth/bake";
 import { SOUND_IDS, type SoundId } from "../src/sound/synth/gen";
 import { rng } from "../src/sound/synth/rng";
+import { bitsHash } from "./lib";
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-/** A hash of a channel's sample bits, to compare bakes across threads. */
-function bitsHash(a: Float32Array): number {
-  const u = new Uint32Array(a.buffer, a.byteOffset, a.length);
-  let h = 0x811c9dc5;
-  for (let i = 0; i < u.length; i++) {
-    h ^= u[i];
-    h = Math.imul(h, 0x01000193);
-  }
-  return h >>> 0;
-}
 
 /** One pass that fills as many samples as a sound's working buffer with generator output. */
 function rngFill(id: SoundId): number {

@@ -11,7 +11,7 @@ import { serveApp } from "../scripts/serve.mjs";
 import { bake, loopFrames, TAIL } from "../src/sound/synth/bake";
 import { SOUND_IDS, type SoundId } from "../src/sound/synth/gen";
 import { rng } from "../src/sound/synth/rng";
-import { type BenchRow, timeIt } from "./lib";
+import { type BenchRow, bitsHash, timeIt } from "./lib";
 
 // Baking the eleven loops, against one pass that fills the same number of samples with the
 // generator's output: in Node, then in Chromium on the page's thread and through the worker,
@@ -186,7 +186,7 @@ async function chromiumRows(): Promise<BenchRow[]> {
         unit: "ms",
       });
       for (const id of SOUND_IDS) {
-        const want = hash(reference[id].left);
+        const want = bitsHash(reference[id].left);
         if (main.hashes[id] !== want || via.hashes[id] !== want)
           throw new Error(`${id}: Chromium baked other samples`);
       }
@@ -198,16 +198,6 @@ async function chromiumRows(): Promise<BenchRow[]> {
     rmSync(dir, { recursive: true, force: true });
   }
   return rows;
-}
-
-function hash(a: Float32Array): number {
-  const u = new Uint32Array(a.buffer, a.byteOffset, a.length);
-  let h = 0x811c9dc5;
-  for (let i = 0; i < u.length; i++) {
-    h ^= u[i];
-    h = Math.imul(h, 0x01000193);
-  }
-  return h >>> 0;
 }
 
 export async function run(): Promise<BenchRow[]> {
