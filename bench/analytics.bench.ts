@@ -1,18 +1,11 @@
-import { mkdtempSync, readdirSync, rmSync } from "node:fs";
-import type { Server } from "node:http";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type Browser, chromium } from "playwright-core";
-import { build } from "vite";
-// @ts-expect-error plain JS helper without types
-import { findChromium } from "../scripts/chromium.mjs";
-// @ts-expect-error plain JS helper without types
-import { serveApp } from "../scripts/serve.mjs";
+import { readdirSync } from "node:fs";
+import type { Browser } from "playwright-core";
 import { sampleDiary } from "../src/diary/analytics/fixture";
 import { medCache } from "../src/diary/analytics/score";
 import { reportPdf } from "../src/diary/report/report";
 import { rangeNights } from "../src/state/diary";
 import { defaults, setState, state } from "../src/state/state";
+import { builtPage } from "./browser";
 import { type BenchRow, timeIt } from "./lib";
 
 /** Builds the page half on its own, as the app's bundle would be, and serves it. */
@@ -24,38 +17,10 @@ interface TrendsPage {
 }
 
 async function trendsPage(): Promise<TrendsPage> {
-  const dir = mkdtempSync(join(tmpdir(), "nelvo-trends-bench-"));
-  await build({
-    configFile: false,
-    root: process.cwd(),
-    logLevel: "warn",
-    publicDir: false,
-    build: {
-      outDir: dir,
-      emptyOutDir: true,
-      target: "es2022",
-      lib: { entry: "bench/analytics-page.ts", formats: ["es"], fileName: "analytics-page" },
-    },
-  });
+  const { browser, dir, url, close } = await builtPage("analytics-page");
   const css = readdirSync(dir).filter((f) => f.endsWith(".css"));
-  const { server, url } = (await serveApp({ dir, port: 0 })) as { server: Server; url: string };
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || findChromium(),
-    headless: true,
-    args: ["--disable-gpu", "--disable-background-networking"],
-  });
-  const page = `${url}/__trends-bench`;
   const html = `<!doctype html><meta charset="utf-8"><title>trends bench</title>${css.map((c) => `<link rel="stylesheet" href="/${c}">`).join("")}`;
-  return {
-    browser,
-    url: page,
-    close: async () => {
-      await browser.close();
-      await new Promise<void>((ok) => server.close(() => ok()));
-      rmSync(dir, { recursive: true, force: true });
-    },
-    html,
-  };
+  return { browser, url: `${url}/__trends-bench`, close, html };
 }
 
 async function chromiumRows(): Promise<BenchRow[]> {

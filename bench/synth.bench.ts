@@ -1,16 +1,8 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import type { Server } from "node:http";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type Browser, chromium } from "playwright-core";
-import { build } from "vite";
-// @ts-expect-error plain JS helper without types
-import { findChromium } from "../scripts/chromium.mjs";
-// @ts-expect-error plain JS helper without types
-import { serveApp } from "../scripts/serve.mjs";
+import type { Browser } from "playwright-core";
 import { bake, loopFrames, TAIL } from "../src/sound/synth/bake";
 import { SOUND_IDS, type SoundId } from "../src/sound/synth/gen";
 import { rng } from "../src/sound/synth/rng";
+import { builtPage } from "./browser";
 import { type BenchRow, bitsHash, timeIt } from "./lib";
 
 // Baking the eleven loops, against one pass that fills the same number of samples with the
@@ -104,26 +96,7 @@ async function inPage<T>(browser: Browser, url: string, call: string, throttle: 
 
 async function chromiumRows(): Promise<BenchRow[]> {
   // The page module is built as the app is, so the worker is the bundled one the app ships.
-  const dir = mkdtempSync(join(tmpdir(), "nelvo-synth-bench-"));
-  await build({
-    configFile: false,
-    root: process.cwd(),
-    logLevel: "warn",
-    publicDir: false,
-    build: {
-      outDir: dir,
-      emptyOutDir: true,
-      target: "es2022",
-      lib: { entry: "bench/synth-page.ts", formats: ["es"], fileName: "synth-page" },
-    },
-    worker: { format: "es" },
-  });
-  const { server, url } = (await serveApp({ dir, port: 0 })) as { server: Server; url: string };
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || findChromium(),
-    headless: true,
-    args: ["--disable-gpu", "--disable-background-networking"],
-  });
+  const { browser, url, close } = await builtPage("synth-page");
   const rows: BenchRow[] = [];
   try {
     const reference = Object.fromEntries(SOUND_IDS.map((id) => [id, bake(id)]));
@@ -193,9 +166,7 @@ async function chromiumRows(): Promise<BenchRow[]> {
       if (!via.sawPending) throw new Error("the bake queue was never seen pending");
     }
   } finally {
-    await browser.close();
-    await new Promise((ok) => server.close(ok));
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   }
   return rows;
 }
