@@ -4,22 +4,15 @@ import { renderAll } from "../shell/tabs";
 import { toast } from "../shell/toast";
 import { fmtT, hm2m } from "../state/clock";
 import { save, state } from "../state/state";
+import { allowed, replaceNotices } from "./notices";
 import { BEDTIME_CHANNEL, REMINDER_IDS, reminderNotices } from "./plan";
 import { rescheduleWake } from "./wake";
-
-const BLOCKED = "Notifications are blocked for Nelvo. Allow them in Android Settings > Apps > Nelvo.";
 
 let remTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** Replaces the pending bedtime reminders with the ones for the current plan. */
 export async function scheduleReminder(ln: NotificationService): Promise<void> {
-  try {
-    await ln.createChannel(BEDTIME_CHANNEL);
-  } catch {}
-  try {
-    await ln.cancel(REMINDER_IDS);
-  } catch {}
-  await ln.schedule(reminderNotices(state));
+  await replaceNotices(ln, BEDTIME_CHANNEL, REMINDER_IDS, reminderNotices(state));
 }
 
 function redraw() {
@@ -51,10 +44,7 @@ export async function setReminder(on: boolean): Promise<void> {
     return;
   }
   try {
-    let perm = await ln.checkPermission();
-    if (perm !== "granted") perm = await ln.requestPermission();
-    if (perm !== "granted") {
-      toast(BLOCKED);
+    if (!(await allowed(ln))) {
       turnOff();
       return;
     }

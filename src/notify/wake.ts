@@ -5,9 +5,9 @@ import { toast } from "../shell/toast";
 import { AE, pause } from "../sound/engine";
 import { fmtT, hm2m, ymd } from "../state/clock";
 import { save, state } from "../state/state";
+import { allowed, replaceNotices } from "./notices";
 import { WAKE_CHANNEL, WAKE_IDS, wakeNotifications } from "./plan";
 
-const BLOCKED = "Notifications are blocked for Nelvo. Allow them in Android Settings > Apps > Nelvo.";
 export const WINDOW_CHOICES: [number, string][] = [
   [0, "At wake-up only"],
   [10, "10 min before"],
@@ -21,14 +21,7 @@ let wakeFadedFor = "";
 
 /** Replaces the pending wake-up notifications with the ones for the current settings. */
 export async function scheduleWake(ln: NotificationService): Promise<void> {
-  try {
-    await ln.createChannel(WAKE_CHANNEL);
-  } catch {}
-  try {
-    await ln.cancel(WAKE_IDS);
-  } catch {}
-  const list = wakeNotifications(state);
-  if (list.length) await ln.schedule(list);
+  await replaceNotices(ln, WAKE_CHANNEL, WAKE_IDS, wakeNotifications(state));
 }
 
 export function rescheduleWake(): void {
@@ -63,12 +56,7 @@ export async function setWake(field: "on" | "checkin", on: boolean): Promise<voi
     return;
   }
   try {
-    let perm = await ln.checkPermission();
-    if (perm !== "granted") perm = await ln.requestPermission();
-    if (perm !== "granted") {
-      toast(BLOCKED);
-      return;
-    }
+    if (!(await allowed(ln))) return;
     w[field] = true;
     save();
     await scheduleWake(ln);
