@@ -10,6 +10,7 @@ import {
   sheet,
   syncState,
 } from "./account-kit";
+import { storedNight } from "./fixtures";
 
 // Two phones of one user, each its own browser context with its own store and its own clock,
 // against one account server.
@@ -24,17 +25,7 @@ interface Night {
   date: string;
   q: number;
 }
-const night = (date: string, q: number) => ({
-  id: `n${date}`,
-  date,
-  bed: "23:00",
-  wake: "07:00",
-  q,
-  tags: [],
-  note: "",
-  dream: "",
-  at: 1,
-});
+const night = (date: string, q: number) => storedNight(`n${date}`, date, { q });
 
 const nights = async (page: Page) =>
   (JSON.parse((await page.evaluate(() => localStorage.getItem("nelvo.v2"))) ?? "{}").nights ?? []) as Night[];

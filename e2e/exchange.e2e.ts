@@ -3,6 +3,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Browser, FileChooser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launch, openApp } from "./browser";
+import { localYmd, storedNight } from "./fixtures";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -12,28 +13,9 @@ afterAll(() => browser.close());
 
 type Doc = Record<string, unknown>;
 
-const pad = (n: number) => String(n).padStart(2, "0");
-const today = () => {
-  const d = new Date();
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-};
-
-const night = (id: string, date: string, extra: Doc = {}) => ({
-  id,
-  date,
-  bed: "23:00",
-  wake: "07:00",
-  q: 3,
-  tags: [],
-  note: "",
-  dream: "",
-  at: 1,
-  ...extra,
-});
-
 /** The diary the journeys start from. */
 const MINE: Doc = {
-  nights: [night("b1", "2025-03-02", { note: "mine" })],
+  nights: [storedNight("b1", "2025-03-02", { note: "mine" })],
   mixes: [{ id: "m1", name: "Calm", vols: { brown: 30 } }],
   naps: [
     { id: "p1", date: "2025-03-02", start: "14:00", end: "14:40", note: "=SUM(A1)", at: 1 },
@@ -48,8 +30,8 @@ const BACKUP = {
   format: 3,
   exportedAt: "2025-03-05T08:00:00.000Z",
   nights: [
-    night("b1", "2025-03-01", { q: 4, tags: ["Stress"], note: "from backup" }),
-    night("b2", "2025-03-02", { q: 4.6 }),
+    storedNight("b1", "2025-03-01", { q: 4, tags: ["Stress"], note: "from backup" }),
+    storedNight("b2", "2025-03-02", { q: 4.6 }),
     { date: "2025-03-03", bed: "24:00", wake: "07:00", q: 3 },
     { date: "2025-03-04", bed: "23:00", wake: "07:00", q: 5.6 },
   ],
@@ -342,8 +324,14 @@ describe("Profile & data panel", () => {
     const page = await seeded({
       ...MINE,
       nights: [
-        night("n2", "2025-03-06", { bed: "00:30", wake: "08:00", q: 5, tags: ["a", "-b"], note: "=SUM(A1)" }),
-        night("n1", "2025-03-05", { note: 'x "y", z', lat: 15, wk: 0, mf: 2 }),
+        storedNight("n2", "2025-03-06", {
+          bed: "00:30",
+          wake: "08:00",
+          q: 5,
+          tags: ["a", "-b"],
+          note: "=SUM(A1)",
+        }),
+        storedNight("n1", "2025-03-05", { note: 'x "y", z', lat: 15, wk: 0, mf: 2 }),
       ],
     });
     await openPanel(page);
@@ -357,11 +345,11 @@ describe("Profile & data panel", () => {
     );
     await button(page, "Close").click();
     const settings = await grab(() => button(page, "Spreadsheet (CSV)").click());
-    expect(panel.name).toBe(`nelvo-nights-${today()}.csv`);
-    expect(settings.name).toBe(`nelvo-diary-${today()}.csv`);
+    expect(panel.name).toBe(`nelvo-nights-${localYmd()}.csv`);
+    expect(settings.name).toBe(`nelvo-diary-${localYmd()}.csv`);
     expect(panel.bytes.equals(settings.bytes)).toBe(true);
     expect([...settings.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-    await expect.poll(() => toastText(page)).toBe(`Saved nelvo-diary-${today()}.csv`);
+    await expect.poll(() => toastText(page)).toBe(`Saved nelvo-diary-${localYmd()}.csv`);
     await openPanel(page);
     const naps = await grab(() => page.locator("#sheet").getByRole("button", { name: "Naps (CSV)" }).click());
     expect(naps.bytes.toString("utf8")).toBe(

@@ -6,6 +6,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launch, openApp } from "./browser";
+import { daysAgo, localYmd, storedNight } from "./fixtures";
 
 let browser: Browser;
 let tmp: string;
@@ -21,26 +22,8 @@ afterAll(async () => {
 const has = (cmd: string) => spawnSync("which", [cmd]).status === 0;
 const pdfTools = has("qpdf") && has("pdftotext");
 
-const pad = (n: number) => String(n).padStart(2, "0");
-const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-const daysAgo = (n: number) => {
-  const d = new Date();
-  d.setDate(d.getDate() - n);
-  return ymd(d);
-};
-
-const night = (id: string, ago: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  date: daysAgo(ago),
-  bed: "23:00",
-  wake: "07:00",
-  q: 4,
-  tags: [],
-  note: "",
-  dream: "",
-  at: 1,
-  ...extra,
-});
+const night = (id: string, ago: number, extra: Record<string, unknown> = {}) =>
+  storedNight(id, daysAgo(ago), { q: 4, ...extra });
 
 /** Five nights in the last two weeks, one of them with a bracketed tag and a note the fonts cannot all show. */
 const RECENT = [
@@ -119,7 +102,7 @@ describe("report sheet", () => {
       page.waitForEvent("download"),
       sheet(page).getByRole("button", { name: "Save PDF" }).click(),
     ]);
-    const name = `nelvo-sleep-report-${ymd(new Date())}.pdf`;
+    const name = `nelvo-sleep-report-${localYmd()}.pdf`;
     expect(download.suggestedFilename()).toBe(name);
     await expect.poll(() => toastText(page)).toBe(`Saved ${name}`);
     const bytes = readFileSync(await download.path());

@@ -3,6 +3,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Night, State } from "../src/state/types";
 import { launch, openApp } from "./browser";
+import { storedNight } from "./fixtures";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -59,17 +60,7 @@ describe("morning rating", () => {
   });
 
   it("saves one night from two quick taps, and Undo takes exactly it away", async () => {
-    const older = {
-      id: "nold",
-      date: "2026-12-20",
-      bed: "23:00",
-      wake: "07:00",
-      q: 3,
-      tags: [],
-      note: "",
-      dream: "",
-      at: 1,
-    };
+    const older = storedNight("nold", "2026-12-20");
     const page = await openAt("2026-12-23T07:10:00Z", { nights: [older] });
     await page.evaluate(() => {
       const b = document.querySelector<HTMLButtonElement>('[aria-label="Save last night as Good"]')!;
