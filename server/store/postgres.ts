@@ -1,19 +1,26 @@
 import pg from "pg";
 import {
+  type DocumentDb,
+  type SessionDb,
+  toDocument,
+  toSession,
+  toUser,
+  toVersion,
+  USER_COLUMNS,
+  type UserDb,
+  type VersionDb,
+} from "./rows";
+import {
   type AppSummary,
-  type DocumentRow,
   MAX_VERSIONS,
   type NewUser,
   type Photo,
   type PutInput,
   type PutResult,
   type RestoreResult,
-  type SessionRow,
   type Store,
   type UserPatch,
-  type UserRow,
   type VersionReason,
-  type VersionRow,
 } from "./types";
 
 // Each entry moves the schema one version on; schema_version records how far a database has come.
@@ -102,103 +109,6 @@ const types: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: "text" | "binary") =>
     oid === INT8_OID ? Number : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig["getTypeParser"],
 };
-
-interface UserDb {
-  id: number;
-  email: string;
-  name: string;
-  username: string | null;
-  avatar: string;
-  avatar_art: string;
-  color: string;
-  pass_hash: string;
-  photo_id: string | null;
-  twofa_secret: string | null;
-  twofa_pending: string | null;
-  twofa_last_step: number;
-  created_at: number;
-  delete_at: number | null;
-}
-
-interface SessionDb {
-  id: string;
-  user_id: number;
-  token_hash: string;
-  device: string;
-  app: string;
-  country: string | null;
-  created_at: number;
-  last_used: number;
-}
-
-interface DocumentDb {
-  app: string;
-  rev: number;
-  data: string;
-  device: string;
-  updated_at: number;
-}
-
-interface VersionDb extends DocumentDb {
-  id: number;
-  reason: string;
-  kept_at: number;
-}
-
-const USER_COLUMNS: Record<keyof UserPatch, string> = {
-  name: "name",
-  avatar: "avatar",
-  avatarArt: "avatar_art",
-  color: "color",
-  passHash: "pass_hash",
-  twofaSecret: "twofa_secret",
-  twofaPending: "twofa_pending",
-  twofaLastStep: "twofa_last_step",
-  deleteAt: "delete_at",
-};
-
-const toUser = (r: UserDb): UserRow => ({
-  id: r.id,
-  email: r.email,
-  name: r.name,
-  username: r.username,
-  avatar: r.avatar,
-  avatarArt: r.avatar_art,
-  color: r.color,
-  passHash: r.pass_hash,
-  photoId: r.photo_id,
-  twofaSecret: r.twofa_secret,
-  twofaPending: r.twofa_pending,
-  twofaLastStep: r.twofa_last_step,
-  createdAt: r.created_at,
-  deleteAt: r.delete_at,
-});
-
-const toSession = (r: SessionDb): SessionRow => ({
-  id: r.id,
-  userId: r.user_id,
-  tokenHash: r.token_hash,
-  device: r.device,
-  app: r.app,
-  country: r.country,
-  createdAt: r.created_at,
-  lastUsed: r.last_used,
-});
-
-const toDocument = (r: DocumentDb): DocumentRow => ({
-  app: r.app,
-  rev: r.rev,
-  data: r.data,
-  device: r.device,
-  updatedAt: r.updated_at,
-});
-
-const toVersion = (r: VersionDb): VersionRow => ({
-  ...toDocument(r),
-  id: r.id,
-  reason: r.reason as VersionReason,
-  keptAt: r.kept_at,
-});
 
 /** A named statement: pg prepares it once per connection and reuses the plan. */
 interface Sql {
