@@ -146,6 +146,29 @@ describe("hostile text is shown as text", () => {
     await page.context().close();
   });
 
+  it("in mix names, stored and typed, on the Sounds screen and while they play", async () => {
+    const page = await openApp(browser, { bypassCSP: true });
+    await withDoc(page, HOSTILE_DOC);
+    await tab(page, "Sounds");
+    const sounds = page.locator("#screen-sounds");
+    expect(await sounds.innerText()).toContain(XSS_IMG);
+    await sounds.getByRole("button", { name: XSS_IMG, exact: true }).click();
+    await page.getByRole("button", { name: "Save mix" }).click();
+    const field = page.locator('#sheet input[name="name"]');
+    await field.fill(XSS_SCRIPT);
+    // The field keeps as many characters as a mix name may have.
+    const typed = await field.inputValue();
+    expect(XSS_SCRIPT.startsWith(typed)).toBe(true);
+    await sheet(page).getByRole("button", { name: "Save" }).click();
+    await expect.poll(() => toastText(page)).toBe("Mix saved");
+    expect(await sounds.innerText()).toContain(typed);
+    expect(await sounds.getByRole("button", { name: `Delete mix ${typed}` }).count()).toBe(1);
+    await page.getByRole("button", { name: "Play sounds" }).click();
+    await tab(page, "Diary");
+    await expectClean(page);
+    await page.context().close();
+  });
+
   it("from a CSV cell and from a backup file", async () => {
     const page = await openApp(browser, { bypassCSP: true });
     const csv = `Date,Bedtime,Wake time,Quality,Notes,Tags\n${daysAgo(4)},23:10,07:05,4,"${XSS_SCRIPT.replaceAll('"', '""')}",${XSS_IMG}\n`;
