@@ -1,17 +1,8 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launch, openApp } from "./browser";
-import { openHarness, serveShellHarness } from "./shell-harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { shellJourneys } from "./shell-harness";
 
-let browser: Browser;
-let harness: Awaited<ReturnType<typeof serveShellHarness>>;
-beforeAll(async () => {
-  [browser, harness] = await Promise.all([launch(), serveShellHarness()]);
-});
-afterAll(async () => {
-  await browser.close();
-  await harness.stop();
-});
+const shell = shellJourneys();
 
 const depth = (page: Page) => page.evaluate(() => (history.state?.nelvoDepth as number | undefined) ?? 0);
 const sheetTitles = (page: Page) => page.locator("#sheet h2").allTextContents();
@@ -26,7 +17,7 @@ async function expectLeaves(page: Page) {
 
 describe("Back", () => {
   it("closes a confirmation, then Settings, then leaves from the bare Tonight screen", async () => {
-    const page = await openHarness(browser, harness.url);
+    const page = await shell.openHarness();
     await page.getByRole("button", { name: "Settings" }).click();
     await page.evaluate("shell.confirm(true, false)");
     await settled(page, 2);
@@ -41,7 +32,7 @@ describe("Back", () => {
   });
 
   it("returns from another tab to Tonight, and leaves only from Tonight", async () => {
-    const page = await openApp(browser);
+    const page = await shell.openApp();
     await page.getByRole("tab", { name: "Diary" }).click();
     await settled(page, 1);
     await page.goBack();
@@ -53,7 +44,7 @@ describe("Back", () => {
   });
 
   it("counts a sheet over another tab as two layers and closes the sheet first", async () => {
-    const page = await openApp(browser);
+    const page = await shell.openApp();
     await page.getByRole("tab", { name: "Sounds" }).click();
     await page.getByRole("button", { name: "Settings" }).click();
     await settled(page, 2);
@@ -67,7 +58,7 @@ describe("Back", () => {
   });
 
   it("steps back over both surplus entries when two sheets close at once", async () => {
-    const page = await openHarness(browser, harness.url);
+    const page = await shell.openHarness();
     await page.evaluate("shell.openDemo('log')");
     await page.evaluate("shell.openDemo('tags')");
     await settled(page, 2);
@@ -83,7 +74,7 @@ describe("Back", () => {
   });
 
   it("gives a sheet opened while the app's own step back is pending its entry once the report arrives", async () => {
-    const page = await openHarness(browser, harness.url);
+    const page = await shell.openHarness();
     await page.evaluate("shell.openDemo('a')");
     await settled(page, 1);
     await page.evaluate("shell.closeSheet(); shell.openDemo('b')");
@@ -96,7 +87,7 @@ describe("Back", () => {
   });
 
   it("closes the account sheet above Settings first, then Settings", async () => {
-    const page = await openHarness(browser, harness.url);
+    const page = await shell.openHarness();
     await page.getByRole("button", { name: "Settings" }).click();
     await page.evaluate("shell.openAccountLayer()");
     await settled(page, 2);
@@ -112,7 +103,7 @@ describe("Back", () => {
   });
 
   it("after a restart counts the entries already there and trims them to the new depth", async () => {
-    const page = await openHarness(browser, harness.url);
+    const page = await shell.openHarness();
     await page.getByRole("tab", { name: "Diary" }).click();
     await page.getByRole("button", { name: "Settings" }).click();
     await settled(page, 2);
@@ -128,7 +119,7 @@ describe("Back", () => {
   });
 
   it("keeps the history in step with layers opened from the keyboard", async () => {
-    const page = await openApp(browser);
+    const page = await shell.openApp();
     await page.getByRole("tab", { name: "Tonight" }).focus();
     await page.keyboard.press("ArrowRight");
     expect(await page.getByRole("tab", { name: "Sounds" }).getAttribute("aria-selected")).toBe("true");

@@ -1,17 +1,9 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { appUrl, launch, openApp } from "./browser";
-import { openHarness, serveShellHarness } from "./shell-harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { appUrl } from "./browser";
+import { shellJourneys } from "./shell-harness";
 
-let browser: Browser;
-let harness: Awaited<ReturnType<typeof serveShellHarness>>;
-beforeAll(async () => {
-  [browser, harness] = await Promise.all([launch(), serveShellHarness()]);
-});
-afterAll(async () => {
-  await browser.close();
-  await harness.stop();
-});
+const shell = shellJourneys();
 
 const intro = (page: Page) => page.getByRole("dialog");
 const title = (page: Page) => page.locator("#onboard h1").textContent();
@@ -23,7 +15,7 @@ const stored = (page: Page) =>
 
 describe("introduction", () => {
   it("first start walks the three screens, finishes with Start and stays finished after a reload", async () => {
-    const page = await openApp(browser, { onboarded: false });
+    const page = await shell.openApp({ onboarded: false });
     expect(await intro(page).getAttribute("aria-labelledby")).toBe("ob-title");
     expect(await page.getByRole("dialog", { name: "Plan your night" }).isVisible()).toBe(true);
     expect(await buttons(page)).toEqual(["Skip", "Next"]);
@@ -54,7 +46,7 @@ describe("introduction", () => {
   });
 
   it("Skip finishes at once and the next start shows no introduction", async () => {
-    const page = await openApp(browser, { onboarded: false });
+    const page = await shell.openApp({ onboarded: false });
     await page.getByRole("button", { name: "Skip" }).click();
     expect(await page.locator("#onboard").isVisible()).toBe(false);
     await page.reload();
@@ -63,7 +55,7 @@ describe("introduction", () => {
   });
 
   it("Back goes one screen back, and from the first screen leaves the app unfinished", async () => {
-    const page = await openApp(browser, { onboarded: false });
+    const page = await shell.openApp({ onboarded: false });
     await page.getByRole("button", { name: "Next" }).click();
     await page.getByRole("button", { name: "Next" }).click();
     await page.goBack();
@@ -79,7 +71,7 @@ describe("introduction", () => {
   });
 
   it("shows again from anywhere: closes open sheets, starts at the first screen, and finishing keeps it done", async () => {
-    const page = await openHarness(browser, harness.url);
+    const page = await shell.openHarness();
     await page.getByRole("button", { name: "Settings" }).click();
     await page.evaluate("shell.confirm(false, false)");
     await page.evaluate("shell.showIntroAgain()");

@@ -2,8 +2,10 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { join, relative, resolve } from "node:path";
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { build } from "vite";
+import { afterAll, beforeAll } from "vitest";
 // @ts-expect-error plain JS helper without types
 import { serveApp } from "../scripts/serve.mjs";
+import { launch, openApp } from "./browser";
 
 /**
  * Builds the app's own page with the shell harness as its entry and serves it, so journeys that later
@@ -60,4 +62,24 @@ export async function openHarness(
   await page.goto(`${url}/`);
   await page.waitForFunction(() => "shell" in window);
   return page;
+}
+
+/**
+ * One browser and one served harness for all the tests of the calling file, started together before
+ * the first test and stopped after the last; pages open on the built app or on the harness.
+ */
+export function shellJourneys() {
+  let browser: Browser;
+  let harness: Awaited<ReturnType<typeof serveShellHarness>>;
+  beforeAll(async () => {
+    [browser, harness] = await Promise.all([launch(), serveShellHarness()]);
+  });
+  afterAll(async () => {
+    await browser.close();
+    await harness.stop();
+  });
+  return {
+    openApp: (opts?: Parameters<typeof openApp>[1]) => openApp(browser, opts),
+    openHarness: (opts?: Parameters<typeof openHarness>[2]) => openHarness(browser, harness.url, opts),
+  };
 }

@@ -1,18 +1,9 @@
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launch, openApp } from "./browser";
-import { openHarness, serveShellHarness } from "./shell-harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { shellJourneys } from "./shell-harness";
 
-let browser: Browser;
-let harness: Awaited<ReturnType<typeof serveShellHarness>>;
-beforeAll(async () => {
-  [browser, harness] = await Promise.all([launch(), serveShellHarness()]);
-});
-afterAll(async () => {
-  await browser.close();
-  await harness.stop();
-});
+const shell = shellJourneys();
 
 const sheetTitle = (page: Page) => page.locator("#sheet h2").textContent();
 const layerShown = (page: Page) => page.locator("#sheet-layer").isVisible();
@@ -20,7 +11,7 @@ const log = (page: Page) => page.evaluate("shell.log") as Promise<string[]>;
 
 describe("tabs and screens", () => {
   it("starts on Tonight and switches screens with the tab bar", async () => {
-    const page = await openApp(browser);
+    const page = await shell.openApp();
     expect(await page.title()).toBe("Nelvo: Sleep Calculator, Sounds & Diary");
     const tabs = page.getByRole("tab");
     expect((await tabs.allTextContents()).map((t) => t.trim())).toEqual([
@@ -42,7 +33,7 @@ describe("tabs and screens", () => {
 
   it("has no accessibility violations on the screen, in a sheet and in the introduction", async () => {
     // Without animations, so colours are measured as they settle.
-    const page = await openApp(browser, { onboarded: false, reducedMotion: "reduce" });
+    const page = await shell.openApp({ onboarded: false, reducedMotion: "reduce" });
     // The shell's own parts; each screen's content is checked by its own journeys.
     const check = async () =>
       (
@@ -64,7 +55,7 @@ describe("tabs and screens", () => {
   });
 
   it("shows the separator under the top bar only once the page is scrolled", async () => {
-    const page = await openHarness(browser, harness.url);
+    const page = await shell.openHarness();
     expect(await page.locator("#topbar").getAttribute("class")).not.toContain("scrolled");
     await page.evaluate(() => window.scrollTo(0, 40));
     await page.waitForFunction(() => document.getElementById("topbar")?.classList.contains("scrolled"));
@@ -76,7 +67,7 @@ describe("tabs and screens", () => {
 
 describe("sheets", () => {
   it("shows only the top sheet and draws the one below afresh when it closes", async () => {
-    const page = await openHarness(browser, harness.url);
+    const page = await shell.openHarness();
     await page.getByRole("button", { name: "Settings" }).click();
     expect(await page.getByRole("dialog", { name: "Settings" }).isVisible()).toBe(true);
     expect(await page.evaluate(() => document.documentElement.classList.contains("locked"))).toBe(true);
@@ -93,7 +84,7 @@ describe("sheets", () => {
   });
 
   it("redraws only the named top sheet, keeping its scroll position", async () => {
-    const page = await openHarness(browser, harness.url);
+    const page = await shell.openHarness();
     await page.evaluate("shell.openSettings()");
     await page.evaluate("shell.confirm(false, false)");
     const before = await page.locator("#sheet").innerHTML();
@@ -114,7 +105,7 @@ describe("sheets", () => {
   });
 
   it("closes the top sheet from a Cancel control, the backdrop, and despite a failing close action", async () => {
-    const page = await openHarness(browser, harness.url);
+    const page = await shell.openHarness();
     await page.evaluate("shell.openDemo('a')");
     await page.evaluate("shell.openDemo('b')");
     await page.getByRole("button", { name: "Cancel" }).click();
@@ -132,7 +123,7 @@ describe("sheets", () => {
   });
 
   it("moves the focus into an opened sheet and back to what opened it", async () => {
-    const page = await openHarness(browser, harness.url);
+    const page = await shell.openHarness();
     await page.getByRole("button", { name: "Settings" }).focus();
     await page.keyboard.press("Enter");
     expect(
@@ -159,7 +150,7 @@ describe("sheets", () => {
   ])(
     "animates the sheet unless the phone asks for reduced motion ($reducedMotion)",
     async ({ reducedMotion, still }) => {
-      const page = await openHarness(browser, harness.url, { reducedMotion });
+      const page = await shell.openHarness({ reducedMotion });
       await page.getByRole("button", { name: "Settings" }).click();
       const seconds = await page
         .locator("#sheet")
@@ -175,7 +166,7 @@ describe("confirmation", () => {
     { alt: false, danger: false, rows: [["Cancel", "Erase"]], okClass: "primary" },
     { alt: true, danger: true, rows: [["Keep a copy", "Erase"], ["Cancel"]], okClass: "danger" },
   ])("lays out its buttons (alternative: $alt, danger: $danger)", async ({ alt, danger, rows, okClass }) => {
-    const page = await openHarness(browser, harness.url);
+    const page = await shell.openHarness();
     await page.evaluate(`shell.confirm(${danger}, ${alt})`);
     expect(await page.locator("#sheet .muted").textContent()).toBe("This removes every night.");
     const shown = await page
@@ -192,7 +183,7 @@ describe("confirmation", () => {
     { press: "Cancel", logged: [] },
     { press: "Close", logged: [] },
   ])("closes first and then runs only its own action ($press)", async ({ press, logged }) => {
-    const page = await openHarness(browser, harness.url);
+    const page = await shell.openHarness();
     await page.evaluate(`shell.confirm(true, true)`);
     await page.getByRole("button", { name: press, exact: true }).click();
     expect(await layerShown(page)).toBe(false);
@@ -203,7 +194,7 @@ describe("confirmation", () => {
 
 describe("toast", () => {
   it("is a polite status that a new toast replaces, Undo and timer included", async () => {
-    const page = await openHarness(browser, harness.url, { clock: true });
+    const page = await shell.openHarness({ clock: true });
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     expect(await page.locator("#toast").getAttribute("role")).toBe("status");
     expect(await page.locator("#toast").getAttribute("aria-live")).toBe("polite");
@@ -223,7 +214,7 @@ describe("toast", () => {
   });
 
   it("keeps an Undo toast for 6 seconds; Undo hides it at once and runs once", async () => {
-    const page = await openHarness(browser, harness.url, { clock: true });
+    const page = await shell.openHarness({ clock: true });
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.evaluate("shell.toast('Night deleted', true)");
     await page.clock.runFor(5900);
@@ -251,7 +242,7 @@ describe("theme", () => {
     ]);
 
   async function openThemed(theme: string, colorScheme: "dark" | "light") {
-    const page = await openApp(browser, { colorScheme });
+    const page = await shell.openApp({ colorScheme });
     await page.evaluate((doc) => localStorage.setItem("nelvo.v2", JSON.stringify(doc)), seed(theme));
     await page.reload();
     return page;
@@ -287,7 +278,7 @@ describe("theme", () => {
 
 describe("Tonight refresh", () => {
   it("redraws Tonight every 30 seconds only with no sheet, no typing and Tonight showing", async () => {
-    const page = await openHarness(browser, harness.url, { clock: true });
+    const page = await shell.openHarness({ clock: true });
     const draws = () => page.evaluate("shell.tonightDraws()") as Promise<number>;
     const n = await draws();
     await page.clock.runFor(30_000);
