@@ -145,6 +145,22 @@ const PLACES: [string, (page: Page) => Promise<void>][] = [
       await p.locator('#sheet [data-sheet="mix"]').waitFor();
     },
   ],
+  [
+    "mini player",
+    async (p) => {
+      await tab(p, "Sounds");
+      await p.getByRole("button", { name: "Play sounds" }).click();
+      await tab(p, "Tonight");
+      await p.locator("#mini:not(:empty)").waitFor();
+    },
+  ],
+  [
+    "account sheet",
+    async (p) => {
+      await p.locator("#account-slot button").first().click();
+      await p.locator(".cvk-root").waitFor();
+    },
+  ],
 ];
 
 describe.each(["dark", "light"] as const)("axe in the %s theme", (theme) => {
