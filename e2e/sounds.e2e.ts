@@ -40,6 +40,19 @@ async function openSounds(main: Record<string, unknown> = {}, setup?: () => void
   return page;
 }
 
+/** Brown noise playing on the 15-minute sleep timer, the page's clock in the test's hands. */
+async function playingOnTimer(): Promise<Page> {
+  const page = await openApp(browser);
+  await page.clock.install();
+  await page.evaluate(() => localStorage.setItem("nelvo.v2", JSON.stringify({ vols: { brown: 40 } })));
+  await page.reload();
+  await page.getByRole("tab", { name: "Sounds" }).click();
+  await page.getByRole("button", { name: "15 min" }).click();
+  await page.getByRole("button", { name: "Play sounds" }).click();
+  await page.getByRole("button", { name: "Pause sounds" }).waitFor();
+  return page;
+}
+
 const engine = (page: Page) =>
   page.evaluate(() => (window as unknown as { __nelvoAudio: Probe }).__nelvoAudio.engine());
 
@@ -146,14 +159,7 @@ describe("playback", () => {
   });
 
   it("ends with the timer message when the sleep timer runs out", async () => {
-    const page = await openApp(browser);
-    await page.clock.install();
-    await page.evaluate(() => localStorage.setItem("nelvo.v2", JSON.stringify({ vols: { brown: 40 } })));
-    await page.reload();
-    await page.getByRole("tab", { name: "Sounds" }).click();
-    await page.getByRole("button", { name: "15 min" }).click();
-    await page.getByRole("button", { name: "Play sounds" }).click();
-    await page.getByRole("button", { name: "Pause sounds" }).waitFor();
+    const page = await playingOnTimer();
     expect(await page.locator(".snd-left").innerText()).toBe("15:00");
     await page.clock.runFor(61_000);
     expect(await page.locator(".snd-left").innerText()).toBe("13:59");
@@ -253,14 +259,7 @@ describe("engine edges", () => {
   });
 
   it("stops with the timer message on returning after the timer's end", async () => {
-    const page = await openApp(browser);
-    await page.clock.install();
-    await page.evaluate(() => localStorage.setItem("nelvo.v2", JSON.stringify({ vols: { brown: 40 } })));
-    await page.reload();
-    await page.getByRole("tab", { name: "Sounds" }).click();
-    await page.getByRole("button", { name: "15 min" }).click();
-    await page.getByRole("button", { name: "Play sounds" }).click();
-    await page.getByRole("button", { name: "Pause sounds" }).waitFor();
+    const page = await playingOnTimer();
     const front = (visible: boolean) =>
       page.evaluate((v) => {
         Object.defineProperty(document, "visibilityState", {
