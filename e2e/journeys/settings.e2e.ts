@@ -1,7 +1,8 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launch, openApp } from "../browser";
+import { appUrl, launch, openApp } from "../browser";
 import { installFakeNative } from "../fake-native";
+import { night, openSettings, stored, withDoc } from "./app";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -9,46 +10,13 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-type Doc = Record<string, unknown>;
-
-/** Puts a stored document in place and starts the app on it. */
-async function withDoc(page: Page, doc: Doc, local?: Doc) {
-  await page.evaluate(
-    ([d, l]) => {
-      localStorage.setItem("nelvo.v2", JSON.stringify(d));
-      if (l) localStorage.setItem("nelvo.local", JSON.stringify(l));
-    },
-    [doc, local] as const,
-  );
-  await page.reload();
-}
-
-const openSettings = async (page: Page) => {
-  await page.getByRole("button", { name: "Settings" }).click();
-  await page.getByRole("dialog", { name: "Settings" }).waitFor();
-};
-
 const chosen = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).evaluate((s: HTMLSelectElement) => {
     const o = s.options[s.selectedIndex];
     return o && o.value !== "" ? o.textContent : null;
   });
 
-const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem("nelvo.v2") ?? "{}"));
-const toastText = (page: Page) => page.locator("#toast-msg").textContent();
-
-const night = (date: string, extra: Doc = {}) => ({
-  id: `n${date}`,
-  date,
-  bed: "23:00",
-  wake: "07:00",
-  q: 4,
-  tags: [],
-  note: "",
-  dream: "",
-  at: 1,
-  ...extra,
-});
+const settingsOf = async (page: Page) => (await stored(page)).settings as Record<string, unknown>;
 
 describe("settings sheet", () => {
   it.each([
@@ -76,20 +44,20 @@ describe("settings sheet", () => {
     const y = await sheet.evaluate((s) => s.scrollTop);
     expect(y).toBeGreaterThan(0);
     await page.getByLabel("Sleep goal", { exact: true }).selectOption("6.5");
-    expect((await stored(page)).settings.goal).toBe(6.5);
+    expect((await settingsOf(page)).goal).toBe(6.5);
     expect(await sheet.evaluate((s) => s.scrollTop)).toBe(y);
     expect(await chosen(page, "Sleep goal")).toBe("6.5 h");
     await page.getByLabel("Theme", { exact: true }).selectOption("light");
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("light");
-    expect((await stored(page)).settings.theme).toBe("light");
+    expect((await settingsOf(page)).theme).toBe("light");
     await page.getByLabel("Time format", { exact: true }).selectOption("12");
     await page.getByLabel("Time to fall asleep", { exact: true }).selectOption("0");
     await page.getByLabel("Cycle length", { exact: true }).selectOption("100");
-    expect((await stored(page)).settings).toMatchObject({ clock: "12", latency: 0, cycle: 100 });
+    expect(await settingsOf(page)).toMatchObject({ clock: "12", latency: 0, cycle: 100 });
     // The screen behind follows: the calculator's note quotes the new assumptions.
     await expect.poll(() => page.locator("#screen-tonight").innerText()).toContain("100-minute cycles");
     await page.getByRole("switch", { name: "Dream journal" }).click();
-    expect((await stored(page)).settings.dreams).toBe(false);
+    expect((await settingsOf(page)).dreams).toBe(false);
     expect(await page.getByRole("switch", { name: "Dream journal" }).isChecked()).toBe(false);
     expect(await page.getByRole("dialog", { name: "Settings" }).isVisible()).toBe(true);
     await page.context().close();
@@ -104,7 +72,9 @@ describe("settings sheet", () => {
       .getByRole("dialog", { name: "Settings" })
       .getByRole("switch", { name: "Bedtime reminder" })
       .click();
-    await expect.poll(() => toastText(page)).toContain("Reminder set for 10:45 PM every day");
+    await expect
+      .poll(() => page.locator("#toast-msg").textContent())
+      .toContain("Reminder set for 10:45 PM every day");
     await expect
       .poll(() => page.getByRole("dialog", { name: "Settings" }).innerText())
       .toContain("On, 10:45 PM daily");
@@ -126,31 +96,24 @@ describe("settings sheet", () => {
     await ctx.route("**/corvane-sdk.js", (r) => r.fulfill({ contentType: "text/javascript", body: "" }));
     await ctx.addInitScript(() => localStorage.setItem("nelvo.local", JSON.stringify({ onboarded: true })));
     const page = await ctx.newPage();
-    const { appUrl } = await import("../browser");
     await page.goto(appUrl());
     await openSettings(page);
     await page.getByRole("button", { name: "Sign in" }).click();
-    expect(await toastText(page)).toBe("Accounts are not available in this build");
+    expect(await page.locator("#toast-msg").textContent()).toBe("Accounts are not available in this build");
     expect(await page.getByRole("dialog", { name: "Settings" }).isVisible()).toBe(true);
     await ctx.close();
   });
 
   it("opens the account sheet from the account row when the component is there", async () => {
     const page = await openApp(browser);
-    await page.evaluate(() => {
-      const w = window as unknown as { Corvane: { open: (...a: unknown[]) => void }; __opened: unknown[] };
-      w.__opened = [];
-      w.Corvane.open = (...a: unknown[]) => w.__opened.push(a);
-    });
     await openSettings(page);
     const row = page.locator(".set-row").first();
     expect(await row.innerText()).toContain(
       "Optional. Sign in to back up and sync your diary between phones.",
     );
     await row.getByRole("button", { name: "Sign in" }).click();
-    expect(await page.evaluate(() => (window as unknown as { __opened: unknown[] }).__opened)).toHaveLength(
-      1,
-    );
+    await page.locator(".cvk-root").waitFor();
+    expect(await page.locator(".cvk-root").isVisible()).toBe(true);
     await page.context().close();
   });
 
@@ -209,7 +172,7 @@ describe("settings sheet", () => {
       "This deletes 3 logged nights, 2 naps, your saved mixes and your routine from this phone. It cannot be undone.",
     );
     await confirm.getByRole("button", { name: "Erase everything" }).click();
-    expect(await toastText(page)).toBe("All diary data erased");
+    expect(await page.locator("#toast-msg").textContent()).toBe("All diary data erased");
     expect(await page.locator("#sheet-layer").isHidden()).toBe(true);
     const doc = await stored(page);
     expect(doc).toMatchObject({
