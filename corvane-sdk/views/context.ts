@@ -1,5 +1,6 @@
 import type { AvatarOptions } from "../avatars";
 import type { Core, User } from "../component";
+import { busy, err, isBusy } from "../sheet/blocks";
 import type { Frame } from "../sheet/frame";
 import type { UiPlatform } from "../sheet/platform";
 
@@ -30,6 +31,32 @@ export const message = (e: unknown) =>
 
 /** The HTTP status of a failed call, when an answer came. */
 export const statusOf = (e: unknown) => (isObj(e) && typeof e.status === "number" ? e.status : undefined);
+
+/**
+ * Runs one server call behind a busy button. A failure ends the busy state and shows
+ * `failText(e)` in the error line, unless it gives nothing (the failure was dealt with). The
+ * line is only written while the button is still on the page, so a late failure never lands in a
+ * view the user has moved on to.
+ */
+export async function busyCall(
+  ctx: Ctx,
+  button: HTMLButtonElement | null | undefined,
+  label: string,
+  call: () => Promise<void>,
+  failText: (e: unknown) => string | undefined = message,
+): Promise<void> {
+  if (!button || isBusy(button)) return;
+  const body = ctx.frame.body();
+  err(body, "");
+  busy(button, true, label);
+  try {
+    await call();
+  } catch (e) {
+    busy(button, false);
+    const t = failText(e);
+    if (t !== undefined && button.isConnected) err(body, t);
+  }
+}
 
 /** Takes over a user record from the server: saved, announced and painted. */
 export function takeUser(ctx: Ctx, user: unknown): void {

@@ -3,7 +3,18 @@ import { busy, codeField, err, errLine, field, hero, isBusy, pressed, row, val }
 import { GREEN, GREY, grad, ORANGE, RED_GRAD } from "../sheet/colors";
 import type { ViewBuilder, ViewRecord } from "../sheet/frame";
 import { icon } from "../sheet/icons";
-import { type Ctx, dataPath, isObj, message, num, shortDate, statusOf, takeUser, text } from "./context";
+import {
+  busyCall,
+  type Ctx,
+  dataPath,
+  isObj,
+  message,
+  num,
+  shortDate,
+  statusOf,
+  takeUser,
+  text,
+} from "./context";
 
 export const REASON: Record<string, string> = {
   auto: "Automatic backup",
@@ -33,25 +44,6 @@ export function manageViews(ctx: Ctx): Record<string, ViewBuilder> {
   const st = core.st;
   const name = () => core.cfg.name;
   const showing = (view: string) => frame.isOpen() && frame.screen() === view;
-
-  /** A busy button around `call`; a failure ends the busy state and shows in the error line. */
-  const run = async (
-    button: HTMLButtonElement,
-    label: string,
-    call: () => Promise<void>,
-    failText = message,
-  ) => {
-    if (isBusy(button)) return;
-    const body = frame.body();
-    err(body, "");
-    busy(button, true, label);
-    try {
-      await call();
-    } catch (e) {
-      busy(button, false);
-      if (button.isConnected) err(body, failText(e));
-    }
-  };
 
   const versions = (): ViewRecord => {
     let list: Version[] | null = null;
@@ -95,7 +87,8 @@ export function manageViews(ctx: Ctx): Record<string, ViewBuilder> {
   const restore = (data: unknown): ViewRecord => {
     const v = (isObj(data) && isObj(data.version) ? data.version : {}) as Partial<Version>;
     const go = (ev: Event) =>
-      run(
+      busyCall(
+        ctx,
         pressed(ev),
         "Restoring…",
         async () => {
@@ -135,7 +128,7 @@ export function manageViews(ctx: Ctx): Record<string, ViewBuilder> {
       const button = frame.body()?.querySelector<HTMLButtonElement>("button[data-submit]");
       if (!button) return;
       const body = frame.body();
-      void run(button, "Please wait…", async () => {
+      void busyCall(ctx, button, "Please wait…", async () => {
         await core.req("POST", "/me/password", { current: val(body, "cur"), password: val(body, "pw") });
         busy(button, false);
         frame.toast("Password changed");
@@ -261,7 +254,7 @@ export function manageViews(ctx: Ctx): Record<string, ViewBuilder> {
   const del = (): ViewRecord => {
     const twofa = Boolean(st.user?.twofa);
     const go = (ev: Event, mode: "grace" | "now") =>
-      run(pressed(ev), "Deleting…", async () => {
+      busyCall(ctx, pressed(ev), "Deleting…", async () => {
         const body = frame.body();
         const req: Record<string, unknown> = { password: val(body, "pw"), mode, client: 2 };
         const code = twofa ? val(body, "code") : "";

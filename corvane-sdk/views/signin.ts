@@ -1,38 +1,14 @@
 import { html } from "lit-html";
-import { busy, codeField, err, errLine, field, fine, hero, isBusy, row, val } from "../sheet/blocks";
+import { busy, codeField, errLine, field, fine, hero, row, val } from "../sheet/blocks";
 import { BLUE, GREEN, grad, INDIGO, ORANGE } from "../sheet/colors";
 import type { ViewBuilder, ViewRecord } from "../sheet/frame";
 import { icon } from "../sheet/icons";
-import { type Ctx, isObj, message } from "./context";
+import { busyCall, type Ctx, isObj, message } from "./context";
 
 const EMAIL_PLACEHOLDER = "you@example.com";
 
 const emailField = (onEnter: () => void, value = "") =>
   field("Email", "email", "email", EMAIL_PLACEHOLDER, { autocomplete: "email", value, onEnter });
-
-/**
- * Runs one server call behind a busy button. The error line is only written while the button
- * is still on the page, so a late failure never lands in a view the user has moved on to.
- */
-async function send(
-  ctx: Ctx,
-  button: HTMLButtonElement | null,
-  label: string,
-  call: () => Promise<void>,
-  failed: (e: unknown) => boolean | undefined = () => undefined,
-) {
-  const body = ctx.frame.body();
-  if (!button || isBusy(button)) return;
-  err(body, "");
-  busy(button, true, label);
-  try {
-    await call();
-  } catch (e) {
-    busy(button, false);
-    if (failed(e)) return;
-    if (button.isConnected) err(body, message(e));
-  }
-}
 
 const submit = (ctx: Ctx) =>
   ctx.frame.body()?.querySelector<HTMLButtonElement>("button[data-submit]") ?? null;
@@ -61,7 +37,7 @@ export function signinViews(ctx: Ctx): Record<string, ViewBuilder> {
   const register = (): ViewRecord => {
     const go = () => {
       const body = frame.body();
-      void send(ctx, submit(ctx), "Creating…", async () => {
+      void busyCall(ctx, submit(ctx), "Creating…", async () => {
         const ans = await core.req("POST", "/auth/register", {
           name: val(body, "name"),
           email: val(body, "email"),
@@ -98,16 +74,16 @@ export function signinViews(ctx: Ctx): Record<string, ViewBuilder> {
         device: core.device(),
         client: 2,
       };
-      void send(
+      void busyCall(
         ctx,
         submit(ctx),
         "Signing in…",
         async () => core.signedIn(await core.req("POST", "/auth/login", creds)),
         (e) => {
           const b = isObj(e) && isObj(e.body) ? e.body : null;
-          if (!b?.twofa_required) return false;
+          if (!b?.twofa_required) return message(e);
           frame.sheet("twofa", { creds });
-          return true;
+          return undefined;
         },
       );
     };
@@ -129,7 +105,7 @@ export function signinViews(ctx: Ctx): Record<string, ViewBuilder> {
     const creds = isObj(data) && isObj(data.creds) ? data.creds : {};
     const go = () => {
       const code = val(frame.body(), "code");
-      void send(ctx, submit(ctx), "Verifying…", async () =>
+      void busyCall(ctx, submit(ctx), "Verifying…", async () =>
         core.signedIn(await core.req("POST", "/auth/login", { ...creds, code })),
       );
     };
@@ -150,7 +126,7 @@ export function signinViews(ctx: Ctx): Record<string, ViewBuilder> {
     const go = () => {
       const button = submit(ctx);
       const typed = val(frame.body(), "email");
-      void send(ctx, button, "Sending…", async () => {
+      void busyCall(ctx, button, "Sending…", async () => {
         await core.req("POST", "/auth/forgot", { email: typed });
         busy(button, false);
         ctx.frame.toast("Check your email for the reset link");
@@ -171,5 +147,3 @@ export function signinViews(ctx: Ctx): Record<string, ViewBuilder> {
 
   return { welcome, register, login, twofa, forgot };
 }
-
-export { send as sendBusy };
