@@ -5,6 +5,7 @@ import { openProfile } from "../exchange/profile";
 import { rescheduleReminder, setReminder } from "../notify/reminder";
 import { wakeRows } from "../notify/wake";
 import { corvane } from "../platform/corvane";
+import { syncAudio } from "../sound/engine";
 import { fmtT, hm2m, plural } from "../state/clock";
 import { defaults, SAVE_FAILED_MSG, save, saveFailed, setState, state } from "../state/state";
 import type { ClockSetting, Settings, State, ThemeSetting } from "../state/types";
@@ -264,8 +265,10 @@ export function eraseAll(): void {
       save();
       closeAllSheets();
       renderAll();
-      // The weekly schedule is back to off, so reminders that went by weekday now go by tonight's plan.
+      // The weekly schedule is back to off, so reminders that went by weekday now go by tonight's plan;
+      // sounds still playing follow the default levels the screen now shows.
       rescheduleReminder();
+      syncAudio();
       // Saying "erased" while the phone still holds the old diary would report a failure as a success.
       toast(saveFailed() ? SAVE_FAILED_MSG : "All diary data erased");
     },
