@@ -14,19 +14,8 @@ import {
   statsFor,
   stdev,
 } from "./diary";
-import type { Nap, Night } from "./types";
-
-const night = (date: string, bed: string, wake: string, q = 3, id = `n${date}`): Night => ({
-  id,
-  date,
-  bed,
-  wake,
-  q,
-  tags: [],
-  note: "",
-  dream: "",
-  at: 0,
-});
+import { plainNight as night } from "./fixture";
+import type { Nap } from "./types";
 
 describe("time in bed and the evening scale", () => {
   it.each([

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { addDays, fmtT, m2hm, ymd } from "../state/clock";
+import { plainNight as night } from "../state/fixture";
 import { defaults } from "../state/state";
-import type { Night, State } from "../state/types";
+import type { State } from "../state/types";
 import {
   bedAtMin,
   bedAtNow,
@@ -25,18 +26,6 @@ function plan(p: Record<string, unknown> = {}, mode: State["calcMode"] = "wake")
   s.calcMode = mode;
   return s;
 }
-
-const night = (date: string, bed: string, wake: string): Night => ({
-  id: `n${date}`,
-  date,
-  bed,
-  wake,
-  q: 3,
-  tags: [],
-  note: "",
-  dream: "",
-  at: 0,
-});
 
 beforeEach(() => resetBedAt());
 

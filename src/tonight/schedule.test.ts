@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { targetMorning, ymd } from "../state/clock";
+import { plainNight } from "../state/fixture";
 import { defaults } from "../state/state";
-import type { Night, ScheduleDay, State } from "../state/types";
+import type { ScheduleDay, State } from "../state/types";
 import {
   applyScheduleToPlan,
   copyDays,
@@ -18,17 +19,7 @@ import {
 
 const day = (bed: string, wake: string): ScheduleDay => ({ bed, wake });
 const week = (bed = "23:00", wake = "07:00") => Array.from({ length: 7 }, () => day(bed, wake));
-const night = (date: string, bed: string, wake: string): Night => ({
-  id: `n${date}${bed}`,
-  date,
-  bed,
-  wake,
-  q: 3,
-  tags: [],
-  note: "",
-  dream: "",
-  at: 0,
-});
+const night = (date: string, bed: string, wake: string) => plainNight(date, bed, wake, 3, `n${date}${bed}`);
 
 describe("time in bed check", () => {
   it.each([
