@@ -5,12 +5,11 @@ import { LIMITS } from "./accounts";
 import { type AccountServer, createAccountServer } from "./app";
 import { type MailMessage, memoryMailer } from "./mail";
 import type { Store } from "./store/types";
-import { portalSignIn, turnOnTwoStep } from "./testing";
+import { creds, PW, portalSignIn, turnOnTwoStep } from "./testing";
 
 const APP_ORIGIN = "http://localhost:5173";
 const MIN = 60_000;
 const DAY = 24 * 60 * MIN;
-const PW = "correct horse";
 
 // Answers are read field by field as the component reads them; a loose type keeps the cases short.
 // biome-ignore lint/suspicious/noExplicitAny: decoded JSON of many shapes
@@ -60,14 +59,6 @@ export function accountServerSuite(label: string, makeStore: () => Store | Promi
       } catch {}
       return { status: r.status, body: parsed, headers: r.headers };
     }
-
-    const creds = (email: string, password = PW) => ({
-      email,
-      password,
-      app: "nelvo",
-      device: "Pixel 8 · Nelvo",
-      client: 2,
-    });
 
     async function signUp(email = "ana@example.com", name = "Ana"): Promise<string> {
       const r = await api("POST", "/auth/register", { ...creds(email), name, color: "#8b7bff" });

@@ -5,7 +5,7 @@ import { LIMITS } from "./accounts";
 import { type AccountServer, createAccountServer } from "./app";
 import { openPostgresStore, SWEEP_LOCK } from "./store/postgres";
 import type { Store } from "./store/types";
-import { turnOnTwoStep } from "./testing";
+import { creds, PW, turnOnTwoStep } from "./testing";
 import { type PgCluster, pgUnavailable, startPgCluster } from "./testing-pg";
 
 const unavailable = pgUnavailable();
@@ -32,15 +32,6 @@ async function call(base: string, method: string, path: string, body?: unknown, 
   });
   return { status: r.status, body: (await r.json()) as Json };
 }
-
-const PW = "correct horse";
-const creds = (email: string, password = PW) => ({
-  email,
-  password,
-  app: "nelvo",
-  device: "Pixel 8 · Nelvo",
-  client: 2,
-});
 
 describe.skipIf(unavailable !== null)(
   `PostgreSQL storage${unavailable ? ` (skipped: ${unavailable})` : ""}`,

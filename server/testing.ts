@@ -4,6 +4,18 @@
 import { totpFor } from "./accounts";
 import type { Ms } from "./store/types";
 
+/** The password of every account the server tests sign up. */
+export const PW = "correct horse";
+
+/** The sign-in body the phone app sends. */
+export const creds = (email: string, password = PW) => ({
+  email,
+  password,
+  app: "nelvo",
+  device: "Pixel 8 · Nelvo",
+  client: 2,
+});
+
 export interface PortalClient {
   /** The page at `path` with the portal cookie. */
   get(path: string): Promise<{ status: number; html: string }>;
