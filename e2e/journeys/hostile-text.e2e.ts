@@ -46,6 +46,10 @@ const HOSTILE_DOC = {
   naps: [{ id: "p1", date: daysAgo(1), start: "14:00", end: "14:30", note: XSS_SCRIPT, at: 1 }],
   mixes: [{ id: "m1", name: XSS_IMG, vols: { rain: 40 } }],
   customTags: [XSS_IMG, XSS_SCRIPT],
+  routine: [
+    { id: "r1", text: XSS_IMG, min: 30 },
+    { id: "r2", text: XSS_SCRIPT, min: 0, link: "sounds" },
+  ],
 };
 
 const sheet = (page: Page) => page.locator("#sheet");
@@ -57,10 +61,21 @@ async function expectClean(page: Page): Promise<void> {
 // The page's security policy would stop an injected handler from running and so hide the fault;
 // these journeys switch it off to prove that no text ever becomes markup in the first place.
 describe("hostile text is shown as text", () => {
-  it("in the diary, its sheets, charts, report and settings", async () => {
+  it("in the routine, the diary, its sheets, charts, report and settings", async () => {
     const page = await openApp(browser, { bypassCSP: true });
     await withDoc(page, HOSTILE_DOC);
     await expectClean(page);
+    // Own routine steps on Tonight and in their editor.
+    const tonight = page.locator("#screen-tonight");
+    expect(await tonight.textContent()).toContain(XSS_IMG);
+    expect(await tonight.textContent()).toContain(XSS_SCRIPT);
+    await tonight.getByRole("button", { name: "Edit", exact: true }).first().click();
+    await page.locator('#sheet [data-sheet="routine"]').waitFor();
+    expect(await sheet(page).evaluate((s) => [...s.querySelectorAll("input")].map((i) => i.value))).toContain(
+      XSS_IMG,
+    );
+    await expectClean(page);
+    await page.keyboard.press("Escape");
 
     await tab(page, "Diary");
     const diary = page.locator("#screen-diary");
@@ -79,6 +94,10 @@ describe("hostile text is shown as text", () => {
     expect(await sheet(page).innerText()).toContain(TAG_IMG);
     await expectClean(page);
     await page.getByRole("button", { name: "Close" }).click();
+
+    await page.getByRole("tab", { name: "Calendar" }).click();
+    await expectClean(page);
+    await page.getByRole("tab", { name: "List" }).click();
 
     await page.getByRole("tab", { name: "Dreams" }).click();
     await expect.poll(() => diary.innerText()).toContain(XSS_SCRIPT);
