@@ -4,7 +4,7 @@ import { afterAll, beforeAll, inject } from "vitest";
 // @ts-expect-error plain JS helper without types
 import { serveApp } from "../scripts/serve.mjs";
 import { type AccountServer, createAccountServer } from "../server/app";
-import { launch } from "./browser";
+import { launch, ONBOARDED_LOCAL } from "./browser";
 
 // The built app served once more, its page allowed to reach an account server of the journey's
 // own, which starts on an empty database.
@@ -116,18 +116,14 @@ export async function phone(browser: Browser, stack: Stack, opts: PhoneOptions =
     serviceWorkers: "block",
     ...(opts.userAgent ? { userAgent: opts.userAgent } : {}),
   });
-  await ctx.addInitScript((store: Record<string, string>) => {
-    if (localStorage.getItem("nelvo.local")) return;
-    localStorage.setItem(
-      "nelvo.local",
-      JSON.stringify({
-        onboarded: true,
-        remind: { on: false, before: 30 },
-        wakeAlarm: { on: false, window: 20, checkin: false },
-      }),
-    );
-    for (const [k, v] of Object.entries(store)) localStorage.setItem(k, v);
-  }, opts.store ?? {});
+  await ctx.addInitScript(
+    ([local, store]) => {
+      if (localStorage.getItem("nelvo.local")) return;
+      localStorage.setItem("nelvo.local", local);
+      for (const [k, v] of Object.entries(store)) localStorage.setItem(k, v);
+    },
+    [ONBOARDED_LOCAL, opts.store ?? {}] as const,
+  );
   const page = await ctx.newPage();
   if (opts.time) await page.clock.install({ time: new Date(opts.time) });
   await page.goto(stack.appUrl);

@@ -25,6 +25,13 @@ export async function launch(args: string[] = []): Promise<Browser> {
   });
 }
 
+/** The phone's own record once the introduction is done, reminders and wake-up notices off. */
+export const ONBOARDED_LOCAL = JSON.stringify({
+  onboarded: true,
+  remind: { on: false, before: 30 },
+  wakeAlarm: { on: false, window: 20, checkin: false },
+});
+
 /** A fresh phone-sized page on the served app; the store starts empty. */
 export async function openApp(
   browser: Browser,
@@ -39,18 +46,9 @@ export async function openApp(
     ...ctxOpts,
   });
   if (onboarded) {
-    await ctx.addInitScript(() => {
-      if (!localStorage.getItem("nelvo.local")) {
-        localStorage.setItem(
-          "nelvo.local",
-          JSON.stringify({
-            onboarded: true,
-            remind: { on: false, before: 30 },
-            wakeAlarm: { on: false, window: 20, checkin: false },
-          }),
-        );
-      }
-    });
+    await ctx.addInitScript((local) => {
+      if (!localStorage.getItem("nelvo.local")) localStorage.setItem("nelvo.local", local);
+    }, ONBOARDED_LOCAL);
   }
   const page = await ctx.newPage();
   await page.goto(appUrl() + path);
