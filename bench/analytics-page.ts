@@ -27,24 +27,25 @@ function draw(range: number): number {
   return ms;
 }
 
-/** Median of `runs` draws of the 90-day Trends segment with `nights` in the diary, after three warm-up draws. */
-export function trends(nights: number, runs = 20): number {
+/** A fresh state with a sample diary of `nights`, the scores worked out anew. */
+function seed(nights: number): void {
   setState(defaults());
   const d = sampleDiary(nights, 20);
   state.nights = d.nights;
   state.naps = d.naps;
   medCache.key = "";
+}
+
+/** Median of `runs` draws of the 90-day Trends segment with `nights` in the diary, after three warm-up draws. */
+export function trends(nights: number, runs = 20): number {
+  seed(nights);
   for (let i = 0; i < 3; i++) draw(90);
   return median(Array.from({ length: runs }, () => draw(90)));
 }
 
 /** Leaves the cards of both screens on the page, for a look at them. */
 export function show(nights: number, range = 30): void {
-  setState(defaults());
-  const d = sampleDiary(nights, 20);
-  state.nights = d.nights;
-  state.naps = d.naps;
-  medCache.key = "";
+  seed(nights);
   document.documentElement.dataset.theme = "dark";
   const host = document.createElement("main");
   host.className = "screen";
