@@ -33,7 +33,10 @@ describe("installed app without a network", () => {
     // A second start online lets the worker keep the host's deployment settings too.
     await page.reload();
     const failed: string[] = [];
-    page.on("requestfailed", (r) => failed.push(r.url()));
+    // Chromium fetches the tab's favicon itself, past the service worker, and only sometimes: not the app's doing.
+    page.on("requestfailed", (r) => {
+      if (!r.url().endsWith("/icon.svg")) failed.push(r.url());
+    });
     await ctx.setOffline(true);
     await page.reload();
     expect(await page.title()).toBe("Nelvo: Sleep Calculator, Sounds & Diary");
