@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { night as diaryNight } from "../diary/analytics/fixture";
 import {
   avg,
   bedNightMin,
@@ -14,8 +15,10 @@ import {
   statsFor,
   stdev,
 } from "./diary";
-import { plainNight as night } from "./fixture";
 import type { Nap } from "./types";
+
+const night = (date: string, bed: string, wake: string, q = 3, id = `n${date}`) =>
+  diaryNight(date, bed, wake, q, { id, at: 0 });
 
 describe("time in bed and the evening scale", () => {
   it.each([

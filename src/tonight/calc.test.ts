@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { night as diaryNight } from "../diary/analytics/fixture";
 import { addDays, fmtT, m2hm, ymd } from "../state/clock";
-import { plainNight as night } from "../state/fixture";
 import { defaults } from "../state/state";
 import type { State } from "../state/types";
 import {
@@ -26,6 +26,8 @@ function plan(p: Record<string, unknown> = {}, mode: State["calcMode"] = "wake")
   s.calcMode = mode;
   return s;
 }
+
+const night = (date: string, bed: string, wake: string) => diaryNight(date, bed, wake, 3, { at: 0 });
 
 beforeEach(() => resetBedAt());
 

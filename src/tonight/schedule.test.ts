@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { night as diaryNight } from "../diary/analytics/fixture";
 import { targetMorning, ymd } from "../state/clock";
-import { plainNight } from "../state/fixture";
 import { defaults } from "../state/state";
 import type { ScheduleDay, State } from "../state/types";
 import {
@@ -19,7 +19,8 @@ import {
 
 const day = (bed: string, wake: string): ScheduleDay => ({ bed, wake });
 const week = (bed = "23:00", wake = "07:00") => Array.from({ length: 7 }, () => day(bed, wake));
-const night = (date: string, bed: string, wake: string) => plainNight(date, bed, wake, 3, `n${date}${bed}`);
+const night = (date: string, bed: string, wake: string) =>
+  diaryNight(date, bed, wake, 3, { id: `n${date}${bed}`, at: 0 });
 
 describe("time in bed check", () => {
   it.each([
