@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { night as diaryNight } from "../src/diary/analytics/fixture";
 import {
   accountJourneys,
   api,
@@ -10,7 +11,6 @@ import {
   sheet,
   syncState,
 } from "./account-kit";
-import { storedNight } from "./fixtures";
 
 // Two phones of one user, each its own browser context with its own store and its own clock,
 // against one account server.
@@ -25,7 +25,7 @@ interface Night {
   date: string;
   q: number;
 }
-const night = (date: string, q: number) => storedNight(`n${date}`, date, { q });
+const night = (date: string, q: number) => diaryNight(date, "23:00", "07:00", q);
 
 const nights = async (page: Page) =>
   (JSON.parse((await page.evaluate(() => localStorage.getItem("nelvo.v2"))) ?? "{}").nights ?? []) as Night[];

@@ -2,8 +2,10 @@ import { readFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, FileChooser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { night as diaryNight } from "../src/diary/analytics/fixture";
+import { ymd } from "../src/state/clock";
+import type { Night } from "../src/state/types";
 import { launch, openApp } from "./browser";
-import { localYmd, storedNight } from "./fixtures";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -13,9 +15,12 @@ afterAll(() => browser.close());
 
 type Doc = Record<string, unknown>;
 
+const night = (id: string, date: string, extra: Partial<Night> = {}) =>
+  diaryNight(date, "23:00", "07:00", 3, { id, ...extra });
+
 /** The diary the journeys start from. */
 const MINE: Doc = {
-  nights: [storedNight("b1", "2025-03-02", { note: "mine" })],
+  nights: [night("b1", "2025-03-02", { note: "mine" })],
   mixes: [{ id: "m1", name: "Calm", vols: { brown: 30 } }],
   naps: [
     { id: "p1", date: "2025-03-02", start: "14:00", end: "14:40", note: "=SUM(A1)", at: 1 },
@@ -30,8 +35,8 @@ const BACKUP = {
   format: 3,
   exportedAt: "2025-03-05T08:00:00.000Z",
   nights: [
-    storedNight("b1", "2025-03-01", { q: 4, tags: ["Stress"], note: "from backup" }),
-    storedNight("b2", "2025-03-02", { q: 4.6 }),
+    night("b1", "2025-03-01", { q: 4, tags: ["Stress"], note: "from backup" }),
+    night("b2", "2025-03-02", { q: 4.6 }),
     { date: "2025-03-03", bed: "24:00", wake: "07:00", q: 3 },
     { date: "2025-03-04", bed: "23:00", wake: "07:00", q: 5.6 },
   ],
@@ -324,14 +329,14 @@ describe("Profile & data panel", () => {
     const page = await seeded({
       ...MINE,
       nights: [
-        storedNight("n2", "2025-03-06", {
+        night("n2", "2025-03-06", {
           bed: "00:30",
           wake: "08:00",
           q: 5,
           tags: ["a", "-b"],
           note: "=SUM(A1)",
         }),
-        storedNight("n1", "2025-03-05", { note: 'x "y", z', lat: 15, wk: 0, mf: 2 }),
+        night("n1", "2025-03-05", { note: 'x "y", z', lat: 15, wk: 0, mf: 2 }),
       ],
     });
     await openPanel(page);
@@ -345,11 +350,11 @@ describe("Profile & data panel", () => {
     );
     await button(page, "Close").click();
     const settings = await grab(() => button(page, "Spreadsheet (CSV)").click());
-    expect(panel.name).toBe(`nelvo-nights-${localYmd()}.csv`);
-    expect(settings.name).toBe(`nelvo-diary-${localYmd()}.csv`);
+    expect(panel.name).toBe(`nelvo-nights-${ymd(new Date())}.csv`);
+    expect(settings.name).toBe(`nelvo-diary-${ymd(new Date())}.csv`);
     expect(panel.bytes.equals(settings.bytes)).toBe(true);
     expect([...settings.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-    await expect.poll(() => toastText(page)).toBe(`Saved nelvo-diary-${localYmd()}.csv`);
+    await expect.poll(() => toastText(page)).toBe(`Saved nelvo-diary-${ymd(new Date())}.csv`);
     await openPanel(page);
     const naps = await grab(() => page.locator("#sheet").getByRole("button", { name: "Naps (CSV)" }).click());
     expect(naps.bytes.toString("utf8")).toBe(

@@ -5,8 +5,10 @@ import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { night as diaryNight } from "../src/diary/analytics/fixture";
+import { addDays, ymd } from "../src/state/clock";
+import type { Night } from "../src/state/types";
 import { launch, openApp } from "./browser";
-import { daysAgo, localYmd, storedNight } from "./fixtures";
 
 let browser: Browser;
 let tmp: string;
@@ -22,8 +24,8 @@ afterAll(async () => {
 const has = (cmd: string) => spawnSync("which", [cmd]).status === 0;
 const pdfTools = has("qpdf") && has("pdftotext");
 
-const night = (id: string, ago: number, extra: Record<string, unknown> = {}) =>
-  storedNight(id, daysAgo(ago), { q: 4, ...extra });
+const night = (id: string, ago: number, extra: Partial<Night> = {}) =>
+  diaryNight(ymd(addDays(new Date(), -ago)), "23:00", "07:00", 4, { id, ...extra });
 
 /** Five nights in the last two weeks, one of them with a bracketed tag and a note the fonts cannot all show. */
 const RECENT = [
@@ -102,7 +104,7 @@ describe("report sheet", () => {
       page.waitForEvent("download"),
       sheet(page).getByRole("button", { name: "Save PDF" }).click(),
     ]);
-    const name = `nelvo-sleep-report-${localYmd()}.pdf`;
+    const name = `nelvo-sleep-report-${ymd(new Date())}.pdf`;
     expect(download.suggestedFilename()).toBe(name);
     await expect.poll(() => toastText(page)).toBe(`Saved ${name}`);
     const bytes = readFileSync(await download.path());

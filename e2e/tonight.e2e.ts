@@ -1,9 +1,9 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { night as diaryNight } from "../src/diary/analytics/fixture";
 import type { Night, State } from "../src/state/types";
 import { launch, openApp } from "./browser";
-import { storedNight } from "./fixtures";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -60,7 +60,7 @@ describe("morning rating", () => {
   });
 
   it("saves one night from two quick taps, and Undo takes exactly it away", async () => {
-    const older = storedNight("nold", "2026-12-20");
+    const older = diaryNight("2026-12-20", "23:00", "07:00", 3, { id: "nold" });
     const page = await openAt("2026-12-23T07:10:00Z", { nights: [older] });
     await page.evaluate(() => {
       const b = document.querySelector<HTMLButtonElement>('[aria-label="Save last night as Good"]')!;
