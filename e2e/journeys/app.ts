@@ -88,3 +88,16 @@ export function injected(page: Page): Promise<string[]> {
     return found;
   });
 }
+
+/** Starts recording every text the toast shows, one entry per showing. */
+export const watchToasts = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __toasts: string[] };
+    w.__toasts = [];
+    const msg = document.getElementById("toast-msg") as HTMLElement;
+    new MutationObserver(() => w.__toasts.push(msg.textContent ?? "")).observe(msg, { childList: true });
+  });
+
+/** The texts the toast showed since `watchToasts`. */
+export const toasts = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);

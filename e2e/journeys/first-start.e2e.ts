@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launch, openApp } from "../browser";
-import { choose, type Doc, openSettings, stored, tab, toastText, ymdOf } from "./app";
+import { choose, type Doc, openSettings, stored, tab, toasts, toastText, watchToasts, ymdOf } from "./app";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -83,6 +83,13 @@ describe("a first start without a network", () => {
     expect(await page.getByRole("checkbox", { name: "Start a sleep sound, lights out" }).isChecked()).toBe(
       true,
     );
+
+    // The sleep timer ends the sound a quarter of an hour after it started.
+    await watchToasts(page);
+    await page.clock.runFor(14 * 60_000);
+    expect(await toasts(page)).toContain("Sleep timer ended. Sounds faded out.");
+    await tab(page, "Sounds");
+    await page.getByRole("button", { name: "Play sounds" }).waitFor();
 
     // Two nights in the diary: the one before, then last night.
     await tab(page, "Diary");

@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launch, openApp } from "../browser";
-import { daysAgo, night, openSettings, stored, tab, withDoc } from "./app";
+import { daysAgo, night, openSettings, stored, tab, toasts, watchToasts, withDoc } from "./app";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -32,16 +32,6 @@ const freeStore = (page: Page) =>
   page.evaluate(() => {
     for (const k of Object.keys(localStorage)) if (k.startsWith("filler.")) localStorage.removeItem(k);
   });
-
-/** Every text the toast shows from now on, one entry per showing. */
-const watchToasts = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as unknown as { __toasts: string[] };
-    w.__toasts = [];
-    const msg = document.getElementById("toast-msg") as HTMLElement;
-    new MutationObserver(() => w.__toasts.push(msg.textContent ?? "")).observe(msg, { childList: true });
-  });
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 
 describe("a full phone store", () => {
   it("says so once, keeps working from memory, and writes everything once there is room", async () => {
