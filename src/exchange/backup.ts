@@ -1,6 +1,6 @@
 import { SOUND_IDS } from "../sound/synth/gen";
 import { plural, uid, ymd } from "../state/clock";
-import { cleanSchedule, state } from "../state/state";
+import { cleanSchedule, state, validHM } from "../state/state";
 import type {
   Breath,
   Mix,
@@ -13,8 +13,6 @@ import type {
   YMD,
 } from "../state/types";
 
-/** A time of day exactly as stored: two-digit hours 00 to 23, a colon, two-digit minutes. */
-export const HM = /^([01]\d|2[0-3]):[0-5]\d$/;
 /** A date by form only: the calendar is not checked. */
 export const YMD_FORM = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -123,8 +121,7 @@ export function cleanNight(r: unknown): Night | undefined {
   if (!isRec(r)) return undefined;
   const { date, bed, wake } = r;
   if (typeof date !== "string" || !YMD_FORM.test(date)) return undefined;
-  if (typeof bed !== "string" || !HM.test(bed) || typeof wake !== "string" || !HM.test(wake))
-    return undefined;
+  if (!validHM(bed) || !validHM(wake)) return undefined;
   // Adding 0 turns a rounded -0.4 into a plain 0.
   const q = Math.round(toNum(r.q)) + 0;
   if (!(q >= 0 && q <= 5)) return undefined;
@@ -192,8 +189,7 @@ function cleanNap(r: unknown): Nap | undefined {
   if (!isRec(r)) return undefined;
   const { date, start, end } = r;
   if (typeof date !== "string" || !YMD_FORM.test(date)) return undefined;
-  if (typeof start !== "string" || !HM.test(start) || typeof end !== "string" || !HM.test(end))
-    return undefined;
+  if (!validHM(start) || !validHM(end)) return undefined;
   return { id: givenId(r.id, "p"), date, start, end, note: text(r.note, 120), at: stamp(r.at) };
 }
 
@@ -278,8 +274,8 @@ export function applyBackup(st: State, b: ParsedBackup, replace: boolean): Apply
         if (v !== undefined && v !== null && KINDS.has(typeof v) && typeof v === typeof cur[k]) cur[k] = v;
       }
     }
-    if (st.settings.bedtime !== "" && !HM.test(String(st.settings.bedtime))) st.settings.bedtime = "23:00";
-    if (st.settings.wake !== "" && !HM.test(String(st.settings.wake))) st.settings.wake = "07:00";
+    if (st.settings.bedtime !== "" && !validHM(st.settings.bedtime)) st.settings.bedtime = "23:00";
+    if (st.settings.wake !== "" && !validHM(st.settings.wake)) st.settings.wake = "07:00";
     if (b.schedule) {
       st.schedule = cleanSchedule(b.schedule, st.settings.bedtime, st.settings.wake);
       st.planFor = "";

@@ -1,6 +1,6 @@
 import { addDays, hm2m, locDate, m2hm, median, norm, parseYmd, targetMorning, ymd } from "../state/clock";
 import { bedNightMin } from "../state/diary";
-import { save, state } from "../state/state";
+import { save, state, validHM } from "../state/state";
 import type { HM, Min, Night, ScheduleDay, State } from "../state/types";
 
 /** Mornings as the editor lists them: Monday first, Sunday last. */
@@ -8,13 +8,6 @@ export const SCHED_ORDER = [1, 2, 3, 4, 5, 6, 0] as const;
 
 export const SCHED_MIN: Min = 180;
 export const SCHED_MAX: Min = 840;
-
-const TIME_RE = /^([01]\d|2[0-3]):[0-5]\d$/;
-
-/** True for a "HH:MM" text on the 24-hour clock. */
-export function isTime(v: unknown): v is HM {
-  return typeof v === "string" && TIME_RE.test(v);
-}
 
 /** Time in bed from bed to wake; equal times are a whole day, not nothing. */
 export function timeInBed(bed: HM, wake: HM): Min {
@@ -92,7 +85,7 @@ export function copyDays(days: readonly ScheduleDay[]): ScheduleDay[] {
 /** Puts one typed field into the working copy; a cleared or unreadable field changes nothing. */
 export function setDayField(days: ScheduleDay[], w: number, field: "bed" | "wake", value: string): boolean {
   const v = value.length > 5 ? value.slice(0, 5) : value;
-  if (!isTime(v) || !days[w]) return false;
+  if (!validHM(v) || !days[w]) return false;
   days[w][field] = v;
   return true;
 }

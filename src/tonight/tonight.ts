@@ -10,7 +10,7 @@ import { currentTab, renderView } from "../shell/tabs";
 import { toast } from "../shell/toast";
 import { fmtDur, fmtT, hm2m, m2hm, nowMin, targetMorning, ymd } from "../state/clock";
 import { durMin, nightByDate, QUALITY } from "../state/diary";
-import { save, state } from "../state/state";
+import { save, state, validHM } from "../state/state";
 import {
   bedAtManual,
   bedAtNow,
@@ -35,7 +35,7 @@ import {
   scheduleRowDesc,
 } from "./plan-logic";
 import { routineCard } from "./routine";
-import { isTime, syncPlanFromSchedule } from "./schedule";
+import { syncPlanFromSchedule } from "./schedule";
 import { openSchedule } from "./schedule-sheet";
 
 const redraw = () => renderView(currentTab());
@@ -74,7 +74,7 @@ function planChanged(message: string, always: boolean): void {
 
 const fieldTime = (ev: Event): string | null => {
   const v = (ev.target as HTMLInputElement).value.slice(0, 5);
-  return isTime(v) ? v : null;
+  return validHM(v) ? v : null;
 };
 
 function setCalcMode(mode: "wake" | "bed"): void {
