@@ -1,4 +1,6 @@
 import { mkdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launch, openApp } from "../browser";
@@ -12,7 +14,8 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-const DIR = "docs/screenshots";
+// The pictures go to the README's folder only when asked (SCREENSHOTS=1), so a test run leaves the tree clean.
+const DIR = process.env.SCREENSHOTS ? "docs/screenshots" : join(tmpdir(), "nelvo-screenshots");
 const EVENING = new Date("2026-12-22T21:20:00Z");
 
 const NOTES = [
