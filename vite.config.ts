@@ -1,5 +1,30 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { contentSecurityPolicy } from "./scripts/serve.mjs";
+
+/**
+ * In the Android shell no server sends the page's policy as a header, so the native build
+ * (NELVO_NATIVE=1, set by `npm run android:sync`) carries it in the page, for the account server
+ * addresses this deployment is built with.
+ */
+function nativePolicy(): Plugin {
+  return {
+    name: "nelvo-native-policy",
+    transformIndexHtml(page) {
+      if (!process.env.NELVO_NATIVE) return page;
+      const policy = contentSecurityPolicy(
+        [process.env.VITE_CORVANE_SERVER, process.env.VITE_CORVANE_FALLBACK],
+        {
+          meta: true,
+        },
+      );
+      return page.replace(
+        "<head>",
+        `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      );
+    },
+  };
+}
 
 export default defineConfig({
   base: "./",
@@ -12,6 +37,7 @@ export default defineConfig({
   },
   worker: { format: "es" },
   plugins: [
+    nativePolicy(),
     VitePWA({
       // The page registers the worker itself (src/platform/sw.ts); no inline script is allowed.
       injectRegister: false,

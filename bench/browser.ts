@@ -7,7 +7,6 @@ import { chromium } from "playwright-core";
 import { build } from "vite";
 // @ts-expect-error plain JS helper without types
 import { findChromium } from "../scripts/chromium.mjs";
-// @ts-expect-error plain JS helper without types
 import { serveApp } from "../scripts/serve.mjs";
 
 function headless(args: string[] = []): Promise<Browser> {

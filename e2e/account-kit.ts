@@ -1,7 +1,6 @@
 import { createServer } from "node:net";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, inject } from "vitest";
-// @ts-expect-error plain JS helper without types
 import { serveApp } from "../scripts/serve.mjs";
 import { type AccountServer, createAccountServer } from "../server/app";
 import { launch, ONBOARDED_LOCAL } from "./browser";

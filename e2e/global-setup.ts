@@ -1,7 +1,6 @@
 import { spawnSync } from "node:child_process";
 import { rmSync } from "node:fs";
 import type { TestProject } from "vitest/node";
-// @ts-expect-error plain JS helper without types
 import { serveApp } from "../scripts/serve.mjs";
 
 declare module "vitest" {

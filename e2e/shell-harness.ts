@@ -3,7 +3,6 @@ import { join, relative, resolve } from "node:path";
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll } from "vitest";
-// @ts-expect-error plain JS helper without types
 import { serveApp } from "../scripts/serve.mjs";
 import { launch, openApp } from "./browser";
 

@@ -18,11 +18,18 @@ const TYPES = {
   ".txt": "text/plain; charset=utf-8",
 };
 
-export function contentSecurityPolicy(apiUrl) {
+/**
+ * The page's policy: its own scripts only, and network access to its own origin and the account
+ * server's (`apiUrls`: one address or several, as the fallback adds one). `meta` leaves out what a
+ * policy in the page itself cannot carry.
+ */
+export function contentSecurityPolicy(apiUrls, { meta = false } = {}) {
   let api = "";
-  try {
-    if (apiUrl) api = ` ${new URL(apiUrl).origin}`;
-  } catch {}
+  for (const u of [apiUrls].flat()) {
+    try {
+      if (u) api += ` ${new URL(u).origin}`;
+    } catch {}
+  }
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -33,7 +40,7 @@ export function contentSecurityPolicy(apiUrl) {
     "media-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",
-    "frame-ancestors 'none'",
+    ...(meta ? [] : ["frame-ancestors 'none'"]),
   ].join("; ");
 }
 
