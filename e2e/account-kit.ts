@@ -131,6 +131,18 @@ export async function phone(browser: Browser, stack: Stack, opts: PhoneOptions =
 }
 
 /** The password of every user the account journeys sign up. */
+/**
+ * The store of a phone already signed in and in step with the cloud at `rev`: what a phone holds
+ * after its last sync, so a journey can start from there.
+ */
+export function syncedStore(token: string, user: unknown, text: string, rev: number, at: number) {
+  return {
+    "corvane.account": JSON.stringify({ v: 2, token, user }),
+    "nelvo.v2": text,
+    "corvane.app.nelvo": JSON.stringify({ v: 2, rev, syncedAt: at, dirty: false, sync: true, unverified: 0 }),
+  };
+}
+
 export const password = "correct horse battery";
 
 export interface Journeys {

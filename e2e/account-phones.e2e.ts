@@ -9,6 +9,7 @@ import {
   seeToast,
   setVisible,
   sheet,
+  syncedStore,
   syncState,
 } from "./account-kit";
 
@@ -66,18 +67,7 @@ async function startPhone(model: string, text: string, rev: number, at: number) 
   const page = await kit.newPhone({
     time: MORNING,
     userAgent: `Mozilla/5.0 (Linux; Android 14; ${model}) Mobile`,
-    store: {
-      "corvane.account": JSON.stringify({ v: 2, token: ans.token, user: ans.user }),
-      "nelvo.v2": text,
-      "corvane.app.nelvo": JSON.stringify({
-        v: 2,
-        rev,
-        syncedAt: at,
-        dirty: false,
-        sync: true,
-        unverified: 0,
-      }),
-    },
+    store: syncedStore(ans.token as string, ans.user, text, rev, at),
   });
   await page.clock.runFor(1200);
   await settled(page, rev);

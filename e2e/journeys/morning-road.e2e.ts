@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { accountJourneys, api, password, seeToast, setVisible, syncState } from "../account-kit";
+import { accountJourneys, api, password, seeToast, setVisible, syncedStore, syncState } from "../account-kit";
 import { night, toastText } from "./app";
 
 // The road of one event through the whole system: the morning one-tap rating on one phone, its upload,
@@ -34,18 +34,7 @@ async function startPhone(
   const page = await kit.newPhone({
     time: MORNING,
     userAgent: `Mozilla/5.0 (Linux; Android 14; ${model}) Mobile`,
-    store: {
-      "corvane.account": JSON.stringify({ v: 2, token, user }),
-      "nelvo.v2": text,
-      "corvane.app.nelvo": JSON.stringify({
-        v: 2,
-        rev,
-        syncedAt: at,
-        dirty: false,
-        sync: true,
-        unverified: 0,
-      }),
-    },
+    store: syncedStore(token, user, text, rev, at),
   });
   // The first pull after start.
   await page.clock.runFor(1200);
