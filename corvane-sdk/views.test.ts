@@ -478,6 +478,18 @@ describe("account management views", () => {
     expect(h.env.restarts).toBe(1);
   });
 
+  it("after Sign Out and Remove from Phone, an app that restarts in place can save again", async () => {
+    const h = harness({ before: (env) => env.data.set("nelvo.v2", '{"nights":[1]}') });
+    h.api.open("signout");
+    await tap(buttonNamed("Sign Out and Remove from Phone"));
+    await flush();
+    await h.env.advance(700);
+    expect(h.env.restarts).toBe(1);
+    // The restart hook reads the state afresh without reloading the page; its next save must land.
+    h.env.app.set("nelvo.v2", '{"nights":[]}');
+    expect(h.env.data.get("nelvo.v2")).toBe('{"nights":[]}');
+  });
+
   it("a restore while changes wait uploads them first, so they become a previous version", async () => {
     const h = harness({
       before: (env) => {

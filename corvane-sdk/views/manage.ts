@@ -233,13 +233,7 @@ export function manageViews(ctx: Ctx): Record<string, ViewBuilder> {
         await core.apply(empty);
       } catch {}
       frame.toast("Signed out");
-      core.env.setTimeout(() => {
-        if (core.cfg.onRestore) {
-          try {
-            core.cfg.onRestore();
-          } catch {}
-        } else core.env.restart();
-      }, 700);
+      core.env.setTimeout(() => core.restart(), 700);
     };
     return {
       left: "‹ Back",
