@@ -58,6 +58,19 @@ describe("reportData and reportText", () => {
     );
   });
 
+  it("names a bedtime spread that is not 0, even when it rounds to 0 minutes", () => {
+    state.nights = [
+      night(day(2), "23:00", "07:00", 3),
+      night(day(1), "23:00", "07:00", 3),
+      night(day(0), "23:01", "07:00", 3),
+    ];
+    expect(reportData(14, NOW).lines).toContain(
+      "Average bedtime 23:00, wake-up 07:00, bedtime varies by about 0 min",
+    );
+    state.nights[2].bed = "23:00";
+    expect(reportData(14, NOW).lines).toContain("Average bedtime 23:00, wake-up 07:00");
+  });
+
   it("writes an empty period with three blank lines before the closing sentence", () => {
     state.naps = [nap(day(2), "14:00", "14:20")];
     const r = reportData(14, NOW);

@@ -28,9 +28,8 @@ export function reportData(days: number, now: Date = new Date()): ReportData {
   if (list.length) {
     lines.push(`Average time in bed: ${fmtDur(st.dur)} (goal ${Number(state.settings.goal)} h)`);
     if (st.q !== null) lines.push(`Average quality (own rating 1-5): ${st.q.toFixed(1)}`);
-    const spread = Math.round(st.bedSd);
     lines.push(
-      `Average bedtime ${fmtT(st.bed)}, wake-up ${fmtT(st.wake)}${spread !== 0 ? `, bedtime varies by about ${spread} min` : ""}`,
+      `Average bedtime ${fmtT(st.bed)}, wake-up ${fmtT(st.wake)}${st.bedSd !== 0 ? `, bedtime varies by about ${Math.round(st.bedSd)} min` : ""}`,
     );
   }
   const logged = balanceDays(days, now).filter((d) => d.logged);
