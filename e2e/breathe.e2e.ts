@@ -121,6 +121,25 @@ describe("breathing exercise", () => {
     await page.context().close();
   });
 
+  it("keeps the running pattern when the stored choices are reset mid-exercise", async () => {
+    const page = await openBreathe({ breath: { pattern: "box", mins: 3, cue: false } });
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    await page.getByRole("button", { name: "Start" }).click();
+    await page.clock.runFor(12_500);
+    expect(await stage(page)).toEqual({ word: "Hold", count: "4" });
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("button", { name: "Erase all data" }).click();
+    await page.getByRole("button", { name: "Erase everything" }).click();
+    expect((await stored(page)).breath.pattern).toBe("478");
+    expect(await stage(page)).toEqual({ word: "Hold", count: "4" });
+    expect(await page.getByRole("button", { name: "Box 4-4-4-4" }).getAttribute("aria-pressed")).toBe("true");
+    await page.clock.runFor(4_000);
+    expect(await stage(page)).toEqual({ word: "Breathe in", count: "4" });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it("turns the soft tones off mid-exercise and settles the orb quickly", async () => {
     const page = await openBreathe();
     await page.getByRole("button", { name: "Start" }).click();

@@ -7,8 +7,10 @@ export interface Step {
   secs: number;
 }
 
+export type PatternKey = "478" | "box" | "easy";
+
 export interface Pattern {
-  key: "478" | "box" | "easy";
+  key: PatternKey;
   name: string;
   guide: string;
   steps: readonly Step[];

@@ -31,7 +31,7 @@ const shown = () => currentTab() === "breathe";
 const redraw = () => {
   if (shown()) renderView("breathe");
 };
-const pattern = () => patternOf(state.breath.pattern);
+const pattern = () => patternOf(BR.on ? BR.key : state.breath.pattern);
 const minutes = (): number =>
   (LENGTHS as readonly number[]).includes(state.breath.mins) ? state.breath.mins : 3;
 const q = <T extends HTMLElement>(sel: string) => document.querySelector<T>(`#screen-breathe ${sel}`);
@@ -113,6 +113,7 @@ export function startBreath(): void {
   BR.on = true;
   BR.i = 0;
   BR.cycles = 0;
+  BR.key = patternOf(state.breath.pattern).key;
   BR.endAt = Date.now() + minutes() * 60_000;
   redraw();
   nextPhase(true);

@@ -1,4 +1,5 @@
 import type { Ms } from "../state/types";
+import type { PatternKey } from "./breath-logic";
 
 /** The running breathing exercise; the playback engine reads `on` before it suspends the shared output. */
 export const BR = {
@@ -10,4 +11,6 @@ export const BR = {
   endAt: 0 as Ms,
   t: undefined as ReturnType<typeof setInterval> | undefined,
   cycles: 0,
+  /** The pattern this exercise paces, fixed at its start whatever the stored choice becomes. */
+  key: "478" as PatternKey,
 };
