@@ -140,6 +140,17 @@ describe("breathing exercise", () => {
     await page.context().close();
   });
 
+  it("grows the orb over the whole first breath in, right from Start", async () => {
+    const page = await openBreathe();
+    await page.getByRole("button", { name: "Start" }).click();
+    const style = await page.locator("#br-orb").evaluate((el) => {
+      const s = (el as HTMLElement).style;
+      return `${s.transition} ${s.transform}`;
+    });
+    expect(style).toBe("transform 4s ease-in-out scale(1)");
+    await page.context().close();
+  });
+
   it("turns the soft tones off mid-exercise and settles the orb quickly", async () => {
     const page = await openBreathe();
     await page.getByRole("button", { name: "Start" }).click();

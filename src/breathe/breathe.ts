@@ -42,10 +42,14 @@ function moveOrb(orb: HTMLElement, scale: number, secs: number): void {
   orb.style.transform = `scale(${scale})`;
 }
 
+/** Counts phase displays, so that the catch-up after a drawing can tell a newer display has been applied. */
+let displays = 0;
+
 /** Shows the current step: its word, the seconds left and the orb on its way to the step's size. */
 export function breathPhaseUI(noAnimation = false): void {
   const orb = q("#br-orb");
   if (!BR.on || !shown() || !orb) return;
+  displays += 1;
   const p = pattern();
   const step = p.steps[BR.i];
   const word = q("#br-word");
@@ -173,8 +177,14 @@ function toggleCue(): void {
 export function renderBreathe(): TemplateResult {
   const p = pattern();
   const running = BR.on;
-  // The orb and the live count are placed by hand; after this drawing they catch up with the exercise.
-  if (running) queueMicrotask(() => breathPhaseUI(true));
+  // The orb and the live count are placed by hand; after this drawing they catch up with the exercise,
+  // unless a step has begun meanwhile with its own full-length move (as at Start).
+  if (running) {
+    const seen = displays;
+    queueMicrotask(() => {
+      if (displays === seen) breathPhaseUI(true);
+    });
+  }
   const word = running ? PHASE[p.steps[BR.i].kind] : "Ready";
   const count = running ? String(countLeft(BR.phaseEnd, Date.now())) : String(p.steps[0].secs);
   return html`<h1 class="screen-title">Breathe</h1>
