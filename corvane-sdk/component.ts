@@ -400,7 +400,15 @@ export function createComponent(
     } finally {
       applying = false;
     }
-    if (cfg.importExtra && isObj(doc) && "extra" in doc) await cfg.importExtra(doc.extra);
+    if (cfg.importExtra && isObj(doc) && "extra" in doc) {
+      try {
+        await cfg.importExtra(doc.extra);
+      } catch (e) {
+        // The step fails and no restart follows, so the app must be able to save again.
+        holding = false;
+        throw e;
+      }
+    }
     st.dirty = false;
     save();
   }
@@ -423,7 +431,13 @@ export function createComponent(
     if (!validBlob(d)) return null;
     // Read before waiting: an adoption meanwhile empties the list.
     const mine = unconfirmed.includes(docKey(d));
-    const local = await snapshot();
+    let local: SyncDoc;
+    try {
+      local = await snapshot();
+    } catch {
+      // The device's copy cannot be taken; only a remembered upload still tells.
+      return mine ? "own" : null;
+    }
     if (
       JSON.stringify(d.ls) === JSON.stringify(local.ls) &&
       JSON.stringify(d.extra) === JSON.stringify(local.extra)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { FakeEnv } from "./fake-env";
-import { appRecord, type Kit, kit, readRecord, signedInStore } from "./test-kit";
+import { appRecord, type Kit, kit, NELVO, readRecord, signedInStore } from "./test-kit";
 
 const doc = (text: string, extra?: unknown) => ({
   v: 1,
@@ -256,6 +256,21 @@ describe("upload", () => {
     expect(k.core.st.dirty).toBe(true);
   });
 
+  it("an exportExtra that fails never makes a pull fail: a cloud copy that moved on opens the conflict", async () => {
+    const k = kit({ init: false, before: signed({ rev: 1, dirty: true }, "mine") });
+    k.api.init({
+      ...NELVO,
+      exportExtra: () => {
+        throw new Error("no extra");
+      },
+    });
+    k.server.current = { rev: 2, updated_at: 9, data: doc("theirs"), device: "B" };
+    await expect(k.core.pull(false)).resolves.toBeUndefined();
+    expect(k.api.status).toBe("conflict");
+    expect(k.views.shown.at(-1)?.view).toBe("conflict");
+    expect(k.env.data.get("nelvo.v2")).toBe("mine");
+  });
+
   it("a 409 whose copy cannot be fetched leaves the status at conflict", async () => {
     const k = kit({ before: signed({ rev: 1, dirty: true }, "mine") });
     k.env.respond = (r) => (r.method === "PUT" ? { status: 409, body: {} } : "offline");
@@ -322,6 +337,26 @@ describe("writing a document onto the device", () => {
     expect(k.restores).toBe(1);
     k.env.app.set("nelvo.v2", "after restart");
     expect(k.env.data.get("nelvo.v2")).toBe("after restart");
+  });
+
+  it("an importExtra that fails ends the pull in error and leaves the app's saves working", async () => {
+    const k = kit({ init: false, before: signed({ rev: 1 }, "old") });
+    k.api.init({
+      ...NELVO,
+      importExtra: () => {
+        throw new Error("The extra data could not be read");
+      },
+    });
+    k.server.current = { rev: 2, updated_at: 9, data: doc("theirs", { x: 1 }), device: "B" };
+    await k.core.pull(false);
+    expect([k.api.status, k.core.st.statusMsg, k.core.st.rev]).toEqual([
+      "error",
+      "The extra data could not be read",
+      1,
+    ]);
+    expect(k.core.holding()).toBe(false);
+    k.env.app.set("nelvo.v2", "still saving");
+    expect(k.env.data.get("nelvo.v2")).toBe("still saving");
   });
 
   it("restarts the whole app when no onRestore is configured", async () => {
