@@ -140,10 +140,11 @@ function loadMix(name: string, vols: Record<string, unknown>): void {
 }
 
 let draftName = "";
+/** The levels on when the sheet opened: those are what the user asked to keep. */
+let draftVols: Record<string, number> = {};
 
 function saveMix(): void {
-  const vols = levelsToSave(state);
-  state.mixes.push({ id: `m${uid()}`, name: mixNameToSave(draftName, state), vols });
+  state.mixes.push({ id: `m${uid()}`, name: mixNameToSave(draftName, state), vols: draftVols });
   save();
   closeSheet();
   redraw();
@@ -151,10 +152,12 @@ function saveMix(): void {
 }
 
 export function saveMixSheet(): void {
-  if (!Object.keys(levelsToSave(state)).length) {
+  const vols = levelsToSave(state);
+  if (!Object.keys(vols).length) {
     toast("Turn on at least one sound first");
     return;
   }
+  draftVols = vols;
   draftName = suggestMixName();
   openSheet(
     "mix",
