@@ -19,9 +19,12 @@ export const currentTab = (): Tab => tab;
 
 const screenEl = (t: Tab) => document.getElementById(`screen-${t}`) as HTMLElement;
 
+/** The screen that stands for a tab: a name that is no tab (from stored data) means the Diary. */
+const screenOf = (t: Tab): Tab => (Object.hasOwn(SCREENS, t) ? t : "diary");
+
 /** Draws one tab's screen whole from the state. */
 export function renderView(t: Tab): void {
-  const shown: Tab = t in SCREENS ? t : "diary";
+  const shown = screenOf(t);
   render(SCREENS[shown](), screenEl(shown));
 }
 
@@ -57,7 +60,7 @@ function renderTabs(): void {
 
 export function setTab(t: Tab): void {
   tab = t;
-  for (const x of TABS) screenEl(x.tab).hidden = x.tab !== t;
+  for (const x of TABS) screenEl(x.tab).hidden = x.tab !== screenOf(t);
   renderTabs();
   renderView(t);
   renderMini();
