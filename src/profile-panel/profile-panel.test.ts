@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { type DataType, type ProfileConfig, render } from "./profile-panel";
+import { CVProfile, type DataType, type ProfileConfig, render } from "./profile-panel";
 
 interface Calls {
   saved: { name: string; type: string; text: string }[];
@@ -255,5 +255,13 @@ describe("panel actions", () => {
     else c.alt!.fn();
     expect(importAll).toHaveBeenCalledWith({ ok: true }, mode);
     expect(calls.toasts.map((t) => t.msg)).toEqual(toast ? [toast] : []);
+  });
+});
+
+describe("the page's panel object", () => {
+  it("is published as CVProfile with exactly its four operations", () => {
+    const page = globalThis as { CVProfile?: Record<string, unknown> };
+    expect(page.CVProfile).toBe(CVProfile);
+    expect(Object.keys(page.CVProfile ?? {}).sort()).toEqual(["bytes", "csv", "fmtBytes", "render"]);
   });
 });

@@ -389,3 +389,6 @@ export function render(host: Element, cfg: ProfileConfig): void {
 
 /** The panel's public operations. */
 export const CVProfile = { render, csv, bytes, fmtBytes };
+
+// The maker's other components find the panel on the page by this name, as they find `Corvane`.
+(globalThis as { CVProfile?: typeof CVProfile }).CVProfile = CVProfile;
