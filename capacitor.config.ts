@@ -5,6 +5,12 @@ const config: CapacitorConfig = {
   appName: "Nelvo",
   webDir: "dist",
   plugins: {
+    // The app starts dark; the bar matches it until the theme is applied at start-up.
+    StatusBar: {
+      overlaysWebView: false,
+      style: "DARK",
+      backgroundColor: "#0d0f24",
+    },
     LocalNotifications: {
       smallIcon: "ic_stat_nelvo",
       iconColor: "#8b7bff",
