@@ -125,6 +125,8 @@ describe("breathing exercise", () => {
     const page = await openBreathe({ breath: { pattern: "box", mins: 3, cue: false } });
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
+    // The clock stands still while Settings is worked through, however long that takes for real.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
     await page.getByRole("button", { name: "Start" }).click();
     await page.clock.runFor(12_500);
     expect(await stage(page)).toEqual({ word: "Hold", count: "4" });
