@@ -466,6 +466,13 @@ export function createComponent(
     return push(false, depth + 1);
   }
 
+  /**
+   * Whether an upload that failed may still have been stored. No answer, or a 5xx (a gateway's, or
+   * a server that failed after its commit), says nothing about the copy; a 4xx is a refusal.
+   */
+  const mayBeStored = (e: unknown) =>
+    !(e instanceof RequestError) || e.offline === true || e.status === undefined || e.status >= 500;
+
   /** `depth` counts the uploads that follow one another after refusals, to keep that chain short. */
   async function push(force = false, depth = 0): Promise<boolean> {
     if (!st.token || pushing) return false;
@@ -487,7 +494,7 @@ export function createComponent(
       try {
         ans = await req("PUT", dataPath(), { base_rev: st.rev || 0, data, device: device(), force });
       } catch (e) {
-        if (!(e instanceof RequestError && e.offline)) {
+        if (!mayBeStored(e)) {
           const i = unconfirmed.lastIndexOf(key);
           if (i >= 0) unconfirmed.splice(i, 1);
         }

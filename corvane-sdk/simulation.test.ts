@@ -71,7 +71,13 @@ function run(seed: number, steps: number) {
             if (r.method === "PUT" && reply !== "offline" && reply.status === 200) totals.uploads++;
             const lost = net[id] === "lossy" && rand() < 0.5;
             if (lost) totals.lost++;
-            k.env.setTimeout(() => done(lost ? "offline" : reply), pick([0, 10, 800, 4000]));
+            // A lost answer either never comes, or comes as a gateway's 5xx for what the server did.
+            const answer: Reply = !lost
+              ? reply
+              : rand() < 0.5
+                ? "offline"
+                : { status: 502, body: { error: "Bad gateway" } };
+            k.env.setTimeout(() => done(answer), pick([0, 10, 800, 4000]));
           },
           pick([0, 10, 800, 4000]),
         );

@@ -509,6 +509,32 @@ describe("answers that are lost or arrive late", () => {
     expect(k.server.current?.data).toMatchObject({ ls: { "nelvo.v2": "two" } });
   });
 
+  // A gateway or a server that fails after its commit answers 5xx for a copy it has stored.
+  it.each([500, 502, 503, 504])(
+    "an upload stored by the server but answered %i is not a conflict with itself",
+    async (status) => {
+      const k = await started(kit({ before: signed({ rev: 0 }, "one") }));
+      k.env.respond = (r) => {
+        const reply = k.server.handle(r);
+        return r.method === "PUT" ? { status, body: { error: "Bad gateway" } } : reply;
+      };
+      k.env.app.set("nelvo.v2", "two");
+      await k.core.push(false);
+      expect([k.api.status, k.server.current?.rev, k.core.st.rev, k.core.st.dirty]).toEqual([
+        "error",
+        2,
+        1,
+        true,
+      ]);
+      k.env.respond = k.server.handle;
+      k.env.app.set("nelvo.v2", "three");
+      await k.core.push(false);
+      expect(k.views.shown).toEqual([]);
+      expect(k.api.syncState).toMatchObject({ status: "ok", rev: 3, dirty: false });
+      expect(k.server.current?.data).toMatchObject({ ls: { "nelvo.v2": "three" } });
+    },
+  );
+
   it("a pull that meets the device's own lost upload takes it as the base", async () => {
     const k = await started(kit({ before: signed({ rev: 0 }, "one") }));
     k.env.respond = (r) => {
