@@ -100,6 +100,12 @@ export interface Core {
   snapshot(): Promise<SyncDoc>;
   apply(doc: unknown): Promise<void>;
   push(force?: boolean): Promise<boolean>;
+  /**
+   * Makes sure nothing on the device is missing from the cloud: waits for an upload under way,
+   * then uploads what is still unsent. True only when the device is signed in and nothing is
+   * left unsent; otherwise the status tells why.
+   */
+  uploadPending(): Promise<boolean>;
   pull(silent?: boolean): Promise<void>;
   conflict(cloud: CloudCopy | null, first: boolean): Promise<void>;
   resolve(choice: string, cloud: CloudCopy | null, first: boolean): Promise<Resolution>;
@@ -473,8 +479,31 @@ export function createComponent(
   const mayBeStored = (e: unknown) =>
     !(e instanceof RequestError) || e.offline === true || e.status === undefined || e.status >= 500;
 
+  /** Uploads under way, each with the refusal handling and the follow-up uploads it leads to. */
+  const flights = new Set<Promise<boolean>>();
+
+  function push(force = false, depth = 0): Promise<boolean> {
+    if (!st.token || pushing) return Promise.resolve(false);
+    const run = upload(force, depth);
+    flights.add(run);
+    const landed = () => void flights.delete(run);
+    run.then(landed, landed);
+    return run;
+  }
+
+  async function uploadPending(): Promise<boolean> {
+    // A change made while an upload runs stays marked, so each round can leave one behind.
+    for (let round = 0; round < 4; round++) {
+      while (flights.size) await Promise.allSettled([...flights]);
+      if (!st.token) return false;
+      if (!st.dirty) return true;
+      if (!(await push(false)) && !flights.size) return false;
+    }
+    return Boolean(st.token) && !st.dirty;
+  }
+
   /** `depth` counts the uploads that follow one another after refusals, to keep that chain short. */
-  async function push(force = false, depth = 0): Promise<boolean> {
+  async function upload(force: boolean, depth: number): Promise<boolean> {
     if (!st.token || pushing) return false;
     pushing = true;
     const token = st.token;
@@ -860,6 +889,7 @@ export function createComponent(
     snapshot,
     apply,
     push,
+    uploadPending,
     pull,
     conflict,
     resolve,

@@ -576,3 +576,194 @@ describe("account management views", () => {
     expect(buttonNamed("Use Cloud Data")?.disabled).toBe(false);
   });
 });
+
+describe("the phone's unsent changes", () => {
+  const FAILURES: [string, Reply, string][] = [
+    [
+      "a server error",
+      { status: 500, body: { error: "Something went wrong on the server. Try again later." } },
+      "Something went wrong on the server. Try again later.",
+    ],
+    [
+      "a document over the body limit",
+      { status: 413, body: { error: "The request is too large" } },
+      "The request is too large",
+    ],
+    ["no connection", "offline", "No connection. Check your internet and try again."],
+  ];
+
+  /** Signed in and in step at rev 1 with "old", then changed to "current" on the phone. */
+  async function changedPhone() {
+    const h = harness({
+      before: (env) => {
+        env.data.set("nelvo.v2", '"old"');
+        appRecord(env, { rev: 0, dirty: false });
+      },
+    });
+    await h.core.push(false);
+    h.env.app.set("nelvo.v2", '"current"');
+    const net = { failure: null as Reply | null };
+    h.routes.push((r, path) =>
+      net.failure && r.method === "PUT" && path === "/data/nelvo" ? net.failure : null,
+    );
+    return { h, net };
+  }
+
+  /** The server's restore: the version named becomes the current copy. */
+  const restoring = (h: Harness, during?: () => void) =>
+    h.routes.push((_r, path) => {
+      if (!/^\/data\/nelvo\/versions\/\d+\/restore$/.test(path)) return null;
+      during?.();
+      const v = h.server.versions.at(-1)!;
+      const now = h.server.current!;
+      h.server.versions.unshift({ ...now, reason: "before-restore" });
+      h.server.current = { ...v, rev: now.rev + 1 };
+      return { status: 200, body: {} };
+    });
+
+  it.each(FAILURES)(
+    "a restore while the upload meets %s restores nothing and says why",
+    async (_w, failure, why) => {
+      const { h, net } = await changedPhone();
+      await h.core.push(false);
+      h.env.app.set("nelvo.v2", '"newest"');
+      restoring(h);
+      net.failure = failure;
+      h.api.open("restore", { version: { id: "1", updated_at: h.env.now() } });
+      await tap(buttonNamed("Restore This Version"));
+      await flush();
+      expect(sentTo(h, "POST", "/data/nelvo/versions/1/restore")).toEqual([]);
+      expect([h.env.data.get("nelvo.v2"), h.core.st.dirty]).toEqual(['"newest"', true]);
+      expect(title()).toBe("Restore");
+      expect(errText()).toBe(
+        `Your latest changes couldn't be backed up first, so nothing was restored. ${why}`,
+      );
+      expect(buttonNamed("Restore This Version")?.disabled).toBe(false);
+      await h.env.advance(900);
+      expect(h.env.restarts).toBe(0);
+
+      // Once the upload goes through, the same tap keeps the change as a previous version and restores.
+      net.failure = null;
+      await tap(buttonNamed("Restore This Version"));
+      await flush();
+      expect(h.server.versions[0].data).toMatchObject({ ls: { "nelvo.v2": '"newest"' } });
+      expect(h.env.data.get("nelvo.v2")).toBe('"old"');
+      await h.env.advance(900);
+      expect(h.env.restarts).toBe(1);
+    },
+  );
+
+  it("a restore waits for an upload already under way and restores on the revision it made", async () => {
+    const { h } = await changedPhone();
+    restoring(h);
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const respond = h.env.respond;
+    h.env.respond = async (r) => {
+      if (r.method === "PUT") await gate;
+      return respond(r);
+    };
+    const uploading = h.core.push(false);
+    h.api.open("restore", { version: { id: "1", updated_at: h.env.now() } });
+    await tap(buttonNamed("Restore This Version"));
+    expect(sentTo(h, "POST", "/data/nelvo/versions/1/restore")).toEqual([]);
+    release();
+    await uploading;
+    await flush();
+    expect(sentTo(h, "PUT", "/data/nelvo")).toHaveLength(2);
+    expect(sentTo(h, "POST", "/data/nelvo/versions/1/restore")[0].body).toEqual({ base_rev: 2 });
+    expect(h.env.data.get("nelvo.v2")).toBe('"old"');
+  });
+
+  it("a change the app saves while the server restores is kept, and the user chooses", async () => {
+    const { h } = await changedPhone();
+    restoring(h, () => h.env.app.set("nelvo.v2", '"late"'));
+    h.api.open("restore", { version: { id: "1", updated_at: h.env.now() } });
+    await tap(buttonNamed("Restore This Version"));
+    await flush();
+    expect(h.env.data.get("nelvo.v2")).toBe('"late"');
+    expect([title(), h.api.status]).toEqual(["Choose Your Data", "conflict"]);
+    await h.env.advance(900);
+    expect(h.env.restarts).toBe(0);
+  });
+
+  const refusedSession: [string, Reply, string] = [
+    "a refused session",
+    { status: 401, body: { error: "Please sign in again." } },
+    "Please sign in again.",
+  ];
+
+  it.each([...FAILURES, refusedSession])(
+    "Sign Out and Remove from Phone while the upload meets %s removes nothing and offers the choice",
+    async (_w, failure, why) => {
+      const { h, net } = await changedPhone();
+      net.failure = failure;
+      h.api.open("signout");
+      await tap(buttonNamed("Sign Out and Remove from Phone"));
+      await flush();
+      expect(h.env.data.get("nelvo.v2")).toBe('"current"');
+      expect(sentTo(h, "POST", "/auth/logout")).toEqual([]);
+      expect(h.core.views.isOpen()).toBe(true);
+      expect(root()!.querySelector(".cvk-h1")?.textContent).toBe("Your latest changes aren't backed up");
+      expect(bodyText()).toContain(
+        "They couldn't be uploaded to your account, so removing your Nelvo data from this phone now would lose them.",
+      );
+      expect(errText()).toBe(why);
+      expect([...root()!.querySelectorAll(".cvk-body button")].map((b) => b.textContent?.trim())).toEqual([
+        "Try Again",
+        "Sign Out, Keep Data on Phone",
+        "Remove Anyway",
+      ]);
+      await h.env.advance(700);
+      expect(h.env.restarts).toBe(0);
+    },
+  );
+
+  it.each([
+    ["Sign Out, Keep Data on Phone", '"current"', 0, undefined],
+    ["Remove Anyway", undefined, 1, undefined],
+    ["Try Again", undefined, 1, '"current"'],
+  ])("the choice %s", async (choice, left, restarts, cloud) => {
+    const { h, net } = await changedPhone();
+    net.failure = "offline";
+    h.api.open("signout");
+    await tap(buttonNamed("Sign Out and Remove from Phone"));
+    await flush();
+    if (choice === "Try Again") {
+      // Still failing: the choice stays, with the reason of this attempt.
+      net.failure = { status: 503, body: { error: "Down for maintenance" } };
+      await tap(buttonNamed("Try Again"));
+      await flush();
+      expect(errText()).toBe("Down for maintenance");
+      expect(buttonNamed("Try Again")?.disabled).toBe(false);
+      expect(h.env.data.get("nelvo.v2")).toBe('"current"');
+      net.failure = null;
+    }
+    await tap(buttonNamed(choice));
+    await flush();
+    expect(h.api.signedIn).toBe(false);
+    expect(h.core.views.isOpen()).toBe(false);
+    expect(document.querySelector(".cvk-toast")?.textContent).toBe("Signed out");
+    expect(h.env.data.get("nelvo.v2")).toBe(left);
+    const stored = h.server.current?.data as { ls?: Record<string, string> } | undefined;
+    expect(stored?.ls?.["nelvo.v2"]).toBe(cloud ?? '"old"');
+    await h.env.advance(700);
+    expect(h.env.restarts).toBe(restarts);
+  });
+
+  it("Sign Out, Keep Data on Phone while the upload fails signs out at once and keeps the data", async () => {
+    const { h, net } = await changedPhone();
+    net.failure = "offline";
+    h.api.open("signout");
+    await tap(buttonNamed("Sign Out, Keep Data on Phone"));
+    await flush();
+    expect([h.api.signedIn, h.core.views.isOpen(), h.env.data.get("nelvo.v2")]).toEqual([
+      false,
+      false,
+      '"current"',
+    ]);
+    expect(document.querySelector(".cvk-toast")?.textContent).toBe("Signed out");
+  });
+});

@@ -48,6 +48,7 @@ export const CSS = `
 .cvk-ava-initial { font-weight: 700; line-height: 1; }
 .cvk-ava-emoji { line-height: 1; }
 .cvk-h1 { font-size: 22px; font-weight: 700; text-align: center; margin: 0 0 6px; overflow-wrap: anywhere; }
+.cvk-h1[tabindex]:focus { outline: none; }
 .cvk-p { font-size: 15px; line-height: 1.4; color: var(--cvk-sub); text-align: center; margin: 0 0 14px; overflow-wrap: anywhere; }
 .cvk-note { font-size: 13px; line-height: 1.4; color: var(--cvk-sub); margin: 6px 4px 14px; }
 .cvk-gh { font-size: 13px; font-weight: 600; text-transform: uppercase; letter-spacing: 0.03em; color: var(--cvk-sub); margin: 18px 4px 6px; }

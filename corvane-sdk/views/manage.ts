@@ -24,6 +24,8 @@ export const REASON: Record<string, string> = {
 export const reasonText = (r: unknown) =>
   typeof r === "string" && Object.hasOwn(REASON, r) ? REASON[r] : REASON.auto;
 export const MOVED_ON = "Your data just changed on another device. Go back and try again.";
+/** A restore refused because the device's latest changes could not be uploaded first. */
+export const NOT_BACKED_UP = "Your latest changes couldn't be backed up first, so nothing was restored.";
 
 interface Version {
   id: string;
@@ -44,6 +46,8 @@ export function manageViews(ctx: Ctx): Record<string, ViewBuilder> {
   const st = core.st;
   const name = () => core.cfg.name;
   const showing = (view: string) => frame.isOpen() && frame.screen() === view;
+  /** Why the last upload did not make it, for the error line. */
+  const unsentReason = () => st.statusMsg || "Couldn't sync. Try again.";
 
   const versions = (): ViewRecord => {
     let list: Version[] | null = null;
@@ -92,8 +96,9 @@ export function manageViews(ctx: Ctx): Record<string, ViewBuilder> {
         pressed(ev),
         "Restoring…",
         async () => {
-          // What the device holds now goes up first, so it is kept as a previous version.
-          if (st.dirty) await core.push(false);
+          // What the device holds now goes up first, so it is kept as a previous version. A restore
+          // on top of changes the cloud never got would throw them away, so it waits for them.
+          if (!(await core.uploadPending())) throw new Error(`${NOT_BACKED_UP} ${unsentReason()}`);
           await core.req(
             "POST",
             `${dataPath(ctx)}/versions/${encodeURIComponent(String(v.id ?? ""))}/restore`,
@@ -102,6 +107,12 @@ export function manageViews(ctx: Ctx): Record<string, ViewBuilder> {
             },
           );
           const cloud = await core.req("GET", dataPath(ctx));
+          // A change made while the server restored is on none of its copies: the user chooses.
+          if (st.dirty) {
+            core.setStatus("conflict");
+            await core.conflict(cloud, false);
+            return;
+          }
           await core.apply(cloud.data);
           st.rev = num(cloud.rev);
           st.syncedAt = num(cloud.updated_at);
@@ -211,13 +222,11 @@ export function manageViews(ctx: Ctx): Record<string, ViewBuilder> {
   };
 
   const signout = (): ViewRecord => {
-    const leave = async (ev: Event, remove: boolean) => {
-      const button = pressed(ev);
-      if (isBusy(button)) return;
-      busy(button, true);
-      // A failed upload does not hold the user here; what never reached the cloud stays on the
-      // phone with "Keep", and goes with "Remove", which the user chose knowingly.
-      if (st.dirty) await core.push(false);
+    /** Why the upload failed, once a removal met changes that are not in the cloud; else null. */
+    let unsent: string | null = null;
+    let leaving = false;
+
+    const finish = async (remove: boolean) => {
       try {
         await core.req("POST", "/auth/logout");
       } catch {}
@@ -235,14 +244,49 @@ export function manageViews(ctx: Ctx): Record<string, ViewBuilder> {
       frame.toast("Signed out");
       core.env.setTimeout(() => core.restart(), 700);
     };
-    return {
-      left: "‹ Back",
-      title: "Sign Out",
-      content: () => html`<h1 class="cvk-h1">Sign out of Corvane?</h1>
+
+    /**
+     * Keeping the data needs nothing from the cloud, so a failed upload does not hold the user
+     * here. Removing it does: changes the cloud never got are removed only by the user's choice.
+     */
+    const leave = async (ev: Event, remove: boolean, upload = true, label?: string) => {
+      const button = pressed(ev);
+      if (leaving || isBusy(button)) return;
+      leaving = true;
+      const body = frame.body();
+      err(body, "");
+      busy(button, true, label);
+      const safe = upload ? await core.uploadPending() : true;
+      if (remove && !safe) {
+        leaving = false;
+        busy(button, false);
+        // An upload refused as a conflict has put the conflict view in this one's place.
+        if (!button.isConnected) return;
+        const first = unsent === null;
+        unsent = unsentReason();
+        frame.redraw();
+        err(frame.body(), unsent);
+        if (first) frame.body()?.querySelector<HTMLElement>("h1")?.focus();
+        return;
+      }
+      await finish(remove);
+    };
+
+    const content = () =>
+      unsent === null
+        ? html`<h1 class="cvk-h1">Sign out of Corvane?</h1>
         <p class="cvk-p">Your data stays in your account. Choose whether to keep a copy on this phone.</p>
         <button type="button" class="cvk-b cvk-fill" @click=${(ev: Event) => void leave(ev, false)}>Sign Out, Keep Data on Phone</button>
-        <button type="button" class="cvk-b cvk-red" @click=${(ev: Event) => void leave(ev, true)}>Sign Out and Remove from Phone</button>`,
-    };
+        <button type="button" class="cvk-b cvk-red" @click=${(ev: Event) => void leave(ev, true)}>Sign Out and Remove from Phone</button>`
+        : html`<h1 class="cvk-h1" tabindex="-1">Your latest changes aren't backed up</h1>
+        <p class="cvk-p">They couldn't be uploaded to your account, so removing your ${name()} data from this phone
+          now would lose them.</p>
+        ${errLine()}
+        <button type="button" class="cvk-b cvk-fill" @click=${(ev: Event) => void leave(ev, true, true, "Uploading…")}>Try Again</button>
+        <button type="button" class="cvk-b" @click=${(ev: Event) => void leave(ev, false, false)}>Sign Out, Keep Data on Phone</button>
+        <button type="button" class="cvk-b cvk-red" @click=${(ev: Event) => void leave(ev, true, false)}>Remove Anyway</button>`;
+
+    return { left: "‹ Back", title: "Sign Out", content };
   };
 
   const del = (): ViewRecord => {
