@@ -1,7 +1,14 @@
 import type { Env, Ms } from "./env";
 import { type MergeOptions, mergeById, type SyncDoc, validBlob } from "./merge";
 import { ago, when } from "./time";
-import { type Body, createTransport, deviceLabel, RequestError, type Transport } from "./transport";
+import {
+  type Body,
+  createTransport,
+  deviceLabel,
+  RequestError,
+  type Transport,
+  UNREAD_MSG,
+} from "./transport";
 import { createViews, type Views } from "./views";
 
 export const LS = "corvane.account";
@@ -522,6 +529,9 @@ export function createComponent(
       let ans: Body;
       try {
         ans = await req("PUT", dataPath(), { base_rev: st.rev || 0, data, device: device(), force });
+        // An answer without the new revision (a captive portal's page, a body cut short) tells
+        // nothing about the copy; taking it as stored would let the next pull overwrite the change.
+        if (!(num(ans.rev) > 0)) throw new RequestError(UNREAD_MSG);
       } catch (e) {
         if (!mayBeStored(e)) {
           const i = unconfirmed.lastIndexOf(key);

@@ -535,6 +535,24 @@ describe("answers that are lost or arrive late", () => {
     },
   );
 
+  it.each([
+    ["a captive portal's page", { status: 200, raw: "<html><body>Sign in to the Wi-Fi</body></html>" }],
+    ["an empty object", { status: 200, body: {} }],
+  ])("an upload answered with %s is not taken as stored", async (_w, answer) => {
+    const k = await started(kit({ before: signed({ rev: 0 }, "one") }));
+    k.env.app.set("nelvo.v2", "two");
+    k.env.respond = (r) => (r.method === "PUT" ? answer : k.server.handle(r));
+    await k.core.push(false);
+    expect(k.api.syncState).toMatchObject({ status: "error", rev: 1, dirty: true });
+    expect(k.core.st.statusMsg).toBe("Couldn't sync. Try again.");
+    // Another phone moves the cloud on meanwhile: the change meets it as a conflict, never overwritten.
+    k.server.current = { rev: 5, updated_at: 50, data: doc("other"), device: "B" };
+    k.env.respond = k.server.handle;
+    await k.core.pull(true);
+    expect([k.env.data.get("nelvo.v2"), k.api.status]).toEqual(["two", "conflict"]);
+    expect(k.views.shown.map((s) => s.view)).toEqual(["conflict"]);
+  });
+
   it("a pull that meets the device's own lost upload takes it as the base", async () => {
     const k = await started(kit({ before: signed({ rev: 0 }, "one") }));
     k.env.respond = (r) => {

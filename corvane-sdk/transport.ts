@@ -1,6 +1,8 @@
 import { type Env, isLoopback } from "./env";
 
 export const OFFLINE_MSG = "No connection. Check your internet and try again.";
+/** An answer that does not say what the server did. */
+export const UNREAD_MSG = "Couldn't sync. Try again.";
 
 /** How a failed server call ends: the text for the user, and what came back. */
 export class RequestError extends Error {

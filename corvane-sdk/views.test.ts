@@ -677,6 +677,21 @@ describe("the phone's unsent changes", () => {
     expect(h.env.data.get("nelvo.v2")).toBe('"old"');
   });
 
+  it("a restore whose restored copy cannot be read leaves the phone's data", async () => {
+    const { h } = await changedPhone();
+    restoring(h);
+    h.routes.push((r, path) =>
+      r.method === "GET" && path === "/data/nelvo" ? { status: 200, raw: "<html>Sign in</html>" } : null,
+    );
+    h.api.open("restore", { version: { id: "1", updated_at: h.env.now() } });
+    await tap(buttonNamed("Restore This Version"));
+    await flush();
+    expect(h.env.data.get("nelvo.v2")).toBe('"current"');
+    expect([title(), errText()]).toEqual(["Restore", "Couldn't sync. Try again."]);
+    await h.env.advance(900);
+    expect(h.env.restarts).toBe(0);
+  });
+
   it("a change the app saves while the server restores is kept, and the user chooses", async () => {
     const { h } = await changedPhone();
     restoring(h, () => h.env.app.set("nelvo.v2", '"late"'));

@@ -1,8 +1,10 @@
 import { html, nothing } from "lit-html";
+import { validBlob } from "../merge";
 import { busy, codeField, err, errLine, field, hero, isBusy, pressed, row, val } from "../sheet/blocks";
 import { GREEN, GREY, grad, ORANGE, RED_GRAD } from "../sheet/colors";
 import type { ViewBuilder, ViewRecord } from "../sheet/frame";
 import { icon } from "../sheet/icons";
+import { UNREAD_MSG } from "../transport";
 import {
   busyCall,
   type Ctx,
@@ -47,7 +49,7 @@ export function manageViews(ctx: Ctx): Record<string, ViewBuilder> {
   const name = () => core.cfg.name;
   const showing = (view: string) => frame.isOpen() && frame.screen() === view;
   /** Why the last upload did not make it, for the error line. */
-  const unsentReason = () => st.statusMsg || "Couldn't sync. Try again.";
+  const unsentReason = () => st.statusMsg || UNREAD_MSG;
 
   const versions = (): ViewRecord => {
     let list: Version[] | null = null;
@@ -107,6 +109,8 @@ export function manageViews(ctx: Ctx): Record<string, ViewBuilder> {
             },
           );
           const cloud = await core.req("GET", dataPath(ctx));
+          // Only a readable copy replaces the device's data; anything else would empty it.
+          if (!(num(cloud.rev) > 0) || !validBlob(cloud.data)) throw new Error(UNREAD_MSG);
           // A change made while the server restored is on none of its copies: the user chooses.
           if (st.dirty) {
             core.setStatus("conflict");
@@ -346,7 +350,7 @@ export function manageViews(ctx: Ctx): Record<string, ViewBuilder> {
       } catch {}
       if (ok) return;
       busy(button, false);
-      if (button.isConnected) err(body, st.statusMsg || "Couldn't sync. Try again.");
+      if (button.isConnected) err(body, st.statusMsg || UNREAD_MSG);
     };
     const device = text(cloud?.device);
     return {
