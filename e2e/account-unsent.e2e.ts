@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { night as diaryNight } from "../src/diary/analytics/fixture";
@@ -184,6 +185,11 @@ describe("the phone's unsent changes", () => {
     ]);
     expect(await phoneText(page)).toBe(rated);
     expect(await signedIn(page)).toBe(true);
+    const axe = await new AxeBuilder({ page })
+      .include(".cvk-root")
+      .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"])
+      .analyze();
+    expect(axe.violations.map((v) => v.id)).toEqual([]);
 
     await button(page, "Sign Out, Keep Data on Phone").click();
     await seeToast(page, "Signed out");
