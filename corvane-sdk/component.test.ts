@@ -123,6 +123,16 @@ describe("sign-in", () => {
     expect(k.views.photoFetches).toBe(1);
   });
 
+  it("with an empty cloud and a failing upload says the data is not backed up yet", async () => {
+    const k = kit();
+    k.env.app.set("nelvo.v2", '{"n":1}');
+    k.env.respond = (r) =>
+      r.method === "PUT" ? { status: 503, body: { error: "Busy" } } : k.server.handle(r);
+    await k.core.signedIn(answer);
+    expect(k.views.toasts).toEqual(["Signed in. Nelvo isn't backed up yet: Busy"]);
+    expect(k.api.syncState).toMatchObject({ dirty: true, status: "error" });
+  });
+
   it("with cloud data and none on the device restores it and restarts after 900 ms", async () => {
     const k = kit();
     k.server.current = {

@@ -775,8 +775,14 @@ export function createComponent(
       return;
     }
     if (!num(cloud.rev)) {
-      await push(false);
-      views.toast(`Signed in. ${cfg.name} is now backed up`);
+      // The data stays marked as changed after a failed upload, so it goes up on the next chance;
+      // until then the toast must not say it is backed up.
+      const stored = await push(false);
+      views.toast(
+        stored
+          ? `Signed in. ${cfg.name} is now backed up`
+          : `Signed in. ${cfg.name} isn't backed up yet: ${st.statusMsg}`,
+      );
       views.sheet("profile");
       return;
     }
