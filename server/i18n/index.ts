@@ -1,12 +1,12 @@
 import { type ArgsOf, createTranslator, type Translation } from "./core";
-import { de } from "./de";
+import de from "./de";
 import { type En, en, type MessageId } from "./en";
-import { es } from "./es";
-import { fr } from "./fr";
-import { it } from "./it";
+import es from "./es";
+import fr from "./fr";
+import it from "./it";
 import { asChoice, type Lang, langOfTag } from "./languages";
-import { nl } from "./nl";
-import { ptBR } from "./pt-BR";
+import nl from "./nl";
+import ptBR from "./pt-BR";
 
 export type { MessageId } from "./en";
 export type { Lang } from "./languages";
@@ -41,8 +41,9 @@ export function acceptedTags(header: string | undefined): string[] {
     if (!tag || tag === "*") return;
     let q = 1;
     for (const p of params) {
-      const m = /^\s*q\s*=\s*([0-9.]+)\s*$/i.exec(p);
-      if (m) q = Number(m[1]);
+      // A weight that is no number makes the tag unreadable, so it counts for nothing.
+      const m = /^\s*q\s*=\s*(.*?)\s*$/i.exec(p);
+      if (m) q = /^[01](\.\d{0,3})?$/.test(m[1]) ? Number(m[1]) : Number.NaN;
     }
     if (Number.isFinite(q) && q > 0) out.push({ tag: tag.trim(), q, i });
   });

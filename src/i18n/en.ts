@@ -69,10 +69,6 @@ export const en = {
   "date.month.9": "October",
   "date.month.10": "November",
   "date.month.11": "December",
-  // The spec's plural(n, word): the same counts, one message each, so each language can inflect them.
-  "count.night": { count: "n", one: "{n} night", other: "{n} nights" },
-  "count.nap": { count: "n", one: "{n} nap", other: "{n} naps" },
-  "count.day": { count: "n", one: "{n} day", other: "{n} days" },
 
   // @where src/state/diary.ts
   "quality.1": "Poor",
@@ -80,6 +76,7 @@ export const en = {
   "quality.3": "OK",
   "quality.4": "Good",
   "quality.5": "Great",
+  // @where src/diary/cards/trend-cards.ts, src/diary/cards/balance-cards.ts, src/diary/calendar.ts
   "quality.legend.good": "Good or great",
   "quality.legend.ok": "OK",
   "quality.legend.poor": "Poor or fair",
@@ -172,9 +169,6 @@ export const en = {
     "This deletes {count}, your saved mixes and your routine from this phone. It cannot be undone. Export a backup first if you might want them back.",
   "settings.erase.ok": "Erase everything",
   "settings.erase.done": "All diary data erased",
-  // Not in the code yet: the language choice the wiring adds to the Look section.
-  "settings.look.language": "Language",
-  "settings.language.phone": "Phone default",
 
   // @where src/tonight/tonight.ts
   "tonight.title": "Tonight",
@@ -895,6 +889,7 @@ export const en = {
   "review.best": "Best night: {date}, {dur}.",
   "review.bestRated": "Best night: {date}, {dur}, rated {quality}.",
   // The quality words inside "rated …" (the code lower-cases them).
+  // @where src/state/diary.ts, src/diary/analytics/review.ts
   "quality.inline.1": "poor",
   "quality.inline.2": "fair",
   "quality.inline.3": "ok",
@@ -918,6 +913,10 @@ export const en = {
   },
   "review.tagCompare": "Over 4 weeks you rated those nights {with} vs {without} without it.",
 
+  // Counts that sit inside other sentences, as plural(n, word) writes them: {nights}, {naps}, {mixes}.
+  // @where src/exchange/backup.ts, src/shell/settings.ts
+  "count.night": { count: "n", one: "{n} night", other: "{n} nights" },
+  "count.nap": { count: "n", one: "{n} nap", other: "{n} naps" },
   // @where src/exchange/backup.ts
   "backup.notBackup": "That file is not a Nelvo backup.",
   "backup.unreadable": "Could not read that file.",
@@ -1053,6 +1052,10 @@ export const en = {
   "panel.bytes.b": "{n} B",
   "panel.bytes.kb": "{n} KB",
   "panel.bytes.mb": "{n} MB",
+
+  // @where none: new with the languages, for the Settings choice ("Phone default" as the time format says it).
+  "settings.look.language": "Language",
+  "settings.language.phone": "Phone default",
 } as const;
 
 export type En = typeof en;
