@@ -1,0 +1,92 @@
+import { type ArgsOf, createTranslator, type ParamsOf, type Translation, type Value } from "./core";
+import { type En, en, type MessageId } from "./en";
+import { type LangChoice, PSEUDO, resolveLang, type UiLang } from "./languages";
+
+export type { MessageId } from "./en";
+export { LANG_CHOICES, LANG_NAMES, type Lang, type LangChoice, resolveLang, type UiLang } from "./languages";
+
+/** Every other language's catalogue: the same ids as English, every text its own. */
+export type Texts = Translation<En>;
+
+/**
+ * One chunk per language, loaded the first time it is wanted: English ships in the start-up
+ * bundle, so a phone in English loads nothing more.
+ */
+const LOADERS: Readonly<Record<Exclude<UiLang, "en">, () => Promise<{ default: Texts }>>> = {
+  de: () => import("./de"),
+  fr: () => import("./fr"),
+  es: () => import("./es"),
+  it: () => import("./it"),
+  "pt-BR": () => import("./pt-BR"),
+  nl: () => import("./nl"),
+  [PSEUDO]: () => import("./pseudo").then((m) => ({ default: m.pseudoCatalogue() })),
+};
+
+const tr = createTranslator(en);
+const listeners = new Set<(lang: UiLang) => void>();
+let current: UiLang = "en";
+/** Counts switches, so a slow load that a later switch overtook is dropped. */
+let generation = 0;
+
+/** The text of `id` in the current language; TypeScript checks the id and every placeholder. */
+export function t<K extends MessageId>(id: K, ...args: ArgsOf<En[K]>): string {
+  return tr.t(id, ...args);
+}
+
+/**
+ * The same text in pieces, for templates that put a value inside markup (a bold figure, a link):
+ * texts stay texts and each placeholder's value comes back as given, in the language's own order.
+ */
+export function tParts<K extends MessageId, V>(
+  id: K,
+  params: { readonly [P in keyof ParamsOf<En[K]>]: V | Value },
+): (string | V | Value)[] {
+  return tr.parts(id, params);
+}
+
+/** The language shown now. */
+export const currentLang = (): UiLang => current;
+
+/** Called after every switch, once the new texts are in place; returns the way to stop listening. */
+export function onLanguageChange(fn: (lang: UiLang) => void): () => void {
+  listeners.add(fn);
+  return () => listeners.delete(fn);
+}
+
+/**
+ * Switches to a language, loading its texts first. A language whose texts cannot be loaded (offline
+ * before its chunk was cached) leaves the current one in place; the answer says which is shown.
+ */
+export async function setLanguage(lang: UiLang): Promise<UiLang> {
+  const mine = ++generation;
+  let texts: Texts | null = null;
+  if (lang !== "en") {
+    try {
+      texts = (await LOADERS[lang]()).default;
+    } catch {
+      return current;
+    }
+  }
+  if (mine !== generation) return current;
+  tr.use(lang, texts);
+  const changed = lang !== current;
+  current = lang;
+  if (changed)
+    for (const fn of [...listeners]) {
+      try {
+        fn(lang);
+      } catch {}
+    }
+  return current;
+}
+
+/** Start-up: the stored choice (null for "Phone default") against the phone's languages. */
+export function startLanguage(
+  choice: LangChoice | unknown,
+  phone: readonly string[] | string,
+): Promise<UiLang> {
+  return setLanguage(resolveLang(choice, phone));
+}
+
+/** The value for `<html lang>` and for `Intl` where a text's language matters. */
+export const htmlLang = (lang: UiLang = current): string => (lang === PSEUDO ? "en" : lang);
