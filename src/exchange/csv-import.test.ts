@@ -176,7 +176,12 @@ describe("importCsvText rules", () => {
       "date,bed,wake\n2024-01-01,23:00,2024-03-05 07:00",
       ["2024-03-05", "23:00", "07:00", 0],
     ],
-    ["total sleep taken as the wake column", "date,total sleep,wake\n2024-03-05 ,22:00,07:00", null],
+    [
+      "total sleep before the wake column is the duration",
+      "date,bedtime,total sleep,wake time\n2024-03-05,23:00,7:30,07:00",
+      ["2024-03-05", "23:00", "07:00", 0],
+    ],
+    ["to as the wake column", "date,from,to\n2024-03-05,23:00,07:00", ["2024-03-05", "23:00", "07:00", 0]],
     ["exactly 30 minutes", "date,bed,wake\n2024-03-05,06:30,07:00", ["2024-03-05", "06:30", "07:00", 0]],
     ["exactly 18 hours", "date,bed,wake\n2024-03-05,13:00,07:00", ["2024-03-05", "13:00", "07:00", 0]],
     ["today", `date,bed,wake\n${TODAY},23:00,07:00`, [TODAY, "23:00", "07:00", 0]],

@@ -33,8 +33,11 @@ const FITS: Record<Kind, (h: string) => boolean> = {
   bed: (h) =>
     starts(h, "bed", "start", "went to bed", "in bed", "asleep", "from", "sleep onset") ||
     /^sleep ?start/.test(h),
+  // "to" only as a word of its own: as a mere beginning it took "total sleep" for the wake-up time.
   wake: (h) =>
-    starts(h, "wake", "woke", "end", "out of bed", "rise", "to", "got up") || /^sleep ?end/.test(h),
+    starts(h, "wake", "woke", "end", "out of bed", "rise", "got up") ||
+    /^to\b/.test(h) ||
+    /^sleep ?end/.test(h),
   date: (h) =>
     h === "date" || h === "day" || h === "night" || starts(h, "morning", "date of") || /^wake ?date/.test(h),
   quality: (h) => (has(h, "quality", "rating", "score") || h.startsWith("mood")) && !h.includes("word"),
