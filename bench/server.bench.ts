@@ -9,7 +9,7 @@ import { type AccountServer, createAccountServer } from "../server/app";
 import { openPostgresStore } from "../server/store/postgres";
 import { openSqliteStore } from "../server/store/sqlite";
 import type { Store } from "../server/store/types";
-import { pgUnavailable, startPgCluster } from "../server/testing-pg";
+import { pgUnavailable, startPgCluster } from "../server/test/testing-pg";
 import type { BenchRow } from "./lib";
 
 const CLIENTS = 50;

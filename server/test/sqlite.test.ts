@@ -2,10 +2,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { LIMITS } from "../accounts";
+import { createAccountServer } from "../app";
+import { openSqliteStore } from "../store/sqlite";
 import { accountServerSuite } from "./account-suite";
-import { LIMITS } from "./accounts";
-import { createAccountServer } from "./app";
-import { openSqliteStore } from "./store/sqlite";
+import type { Json } from "./testing";
 
 accountServerSuite("SQLite", () => openSqliteStore(":memory:"));
 
@@ -50,7 +51,7 @@ describe("SQLite file", () => {
         },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
-      return { status: r.status, body: await r.json() };
+      return { status: r.status, body: (await r.json()) as Json };
     };
     const first = await createAccountServer({ port: 0, store: openSqliteStore(path), now });
     const reg = (email: string) =>

@@ -1,8 +1,11 @@
 // Test-only helpers that drive the portal the way a person's browser does: sign in with a
 // form, keep the cookie, read the page, post its forms. Browser journeys use them to set
 // up two-step verification before signing in from the app.
-import { totpFor } from "./accounts";
-import type { Ms } from "./store/types";
+import { totpFor } from "../accounts";
+import type { Ms } from "../store/types";
+
+// biome-ignore lint/suspicious/noExplicitAny: decoded JSON of many shapes
+export type Json = Record<string, any>;
 
 /** The password of every account the server tests sign up. */
 export const PW = "correct horse";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_ORIGINS, settingsFromEnv } from "./config";
+import { DEFAULT_ORIGINS, settingsFromEnv } from "../config";
 
 describe("settings from the environment", () => {
   it("defaults to a database and outbox in the user's data folder and the app's dev origins", () => {

@@ -1,10 +1,10 @@
 // The account server's behaviour over real HTTP, written once and run against every storage
 // implementation: each one hands in a factory for a fresh, empty store.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LIMITS } from "./accounts";
-import { type AccountServer, createAccountServer } from "./app";
-import { type MailMessage, memoryMailer } from "./mail";
-import type { Store } from "./store/types";
+import { LIMITS } from "../accounts";
+import { type AccountServer, createAccountServer } from "../app";
+import { type MailMessage, memoryMailer } from "../mail";
+import type { Store } from "../store/types";
 import { creds, PW, portalSignIn, turnOnTwoStep } from "./testing";
 
 const APP_ORIGIN = "http://localhost:5173";

@@ -1,10 +1,10 @@
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { LIMITS } from "../accounts";
+import { type AccountServer, createAccountServer } from "../app";
+import { openPostgresStore, SWEEP_LOCK } from "../store/postgres";
+import type { Store } from "../store/types";
 import { accountServerSuite } from "./account-suite";
-import { LIMITS } from "./accounts";
-import { type AccountServer, createAccountServer } from "./app";
-import { openPostgresStore, SWEEP_LOCK } from "./store/postgres";
-import type { Store } from "./store/types";
 import { creds, PW, turnOnTwoStep } from "./testing";
 import { type PgCluster, pgUnavailable, startPgCluster } from "./testing-pg";
 
