@@ -218,11 +218,18 @@ async function putData(c: Call) {
   if (data === null || typeof data !== "object" || Array.isArray(data)) {
     throw new HttpError(400, "data must be an object");
   }
+  let json: string;
+  try {
+    json = JSON.stringify(data);
+  } catch {
+    // Parsing has no depth limit, writing back has one: the call stack.
+    throw new HttpError(400, "data is nested too deeply");
+  }
   const r = await c.ctx.store.putDocument({
     userId: user.id,
     app,
     baseRev,
-    data: JSON.stringify(data),
+    data: json,
     device: deviceOf(body.device),
     force: body.force === true,
     now: c.ctx.now(),

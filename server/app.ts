@@ -5,7 +5,7 @@ import { handleApi } from "./api";
 import { clientOf } from "./client";
 import { DEFAULT_APP_NAMES, DEFAULT_SESSION_IDLE_DAYS } from "./config";
 import { allowOrigin, HttpError, sendJson } from "./http";
-import { NO_LIMITS, openLimiter } from "./limits";
+import { NO_LIMITS, openLimiter, type Policies } from "./limits";
 import { type Mailer, memoryMailer } from "./mail";
 import { handlePortal } from "./portal";
 import { openSqliteStore } from "./store/sqlite";
@@ -35,8 +35,11 @@ export interface AccountServerOptions {
   now?: () => Ms;
   /** How the brute-force limits wait; tests record the waits instead of sitting them out. */
   sleep?: (ms: Ms) => Promise<void>;
-  /** false switches the brute-force limits off; only benchmarks do, to measure what they cost. */
-  limits?: boolean;
+  /**
+   * The brute-force limits, LIMITS when absent; false switches them off, which only benchmarks
+   * do, to measure what they cost.
+   */
+  limits?: Policies | false;
 }
 
 export interface AccountServer {
@@ -82,7 +85,7 @@ export async function createAccountServer(opts: AccountServerOptions): Promise<A
     now,
     mailer: opts.mailer ?? memoryMailer(),
     publicUrl: "",
-    limiter: opts.limits === false ? NO_LIMITS : openLimiter(store, { now, sleep }),
+    limiter: opts.limits === false ? NO_LIMITS : openLimiter(store, { now, sleep, policies: opts.limits }),
     sessionIdle: (opts.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * DAY,
     appNames: new Map(Object.entries(opts.appNames ?? DEFAULT_APP_NAMES)),
   };

@@ -24,6 +24,13 @@ export interface Policy {
   account: { free: number; window: Ms; firstDelay: Ms; maxDelay: Ms };
 }
 
+export interface Policies {
+  /** Wrong passwords and two-step codes, at sign-in and behind a token alike. */
+  password: Policy;
+  /** Requests for a reset link. */
+  reset: Policy;
+}
+
 export const LIMITS = {
   /** Wrong passwords and two-step codes, at sign-in and behind a token alike. */
   password: {
@@ -37,7 +44,7 @@ export const LIMITS = {
     accountAddress: { max: 3, window: HOUR },
     account: { free: 3, window: HOUR, firstDelay: 500, maxDelay: 4000 },
   },
-} satisfies Record<string, Policy>;
+} satisfies Policies;
 
 /** The wait before an attempt on an account that has `count` events in its window. */
 export function slowDown(p: Policy["account"], count: number): Ms {
@@ -146,7 +153,7 @@ class Gate {
 export interface LimiterOptions {
   now: () => Ms;
   sleep: (ms: Ms) => Promise<void>;
-  policies?: { password: Policy; reset: Policy };
+  policies?: Policies;
   /** Checks from one address that may run at once in this process. */
   width?: number;
 }
