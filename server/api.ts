@@ -145,9 +145,10 @@ const notRight = (what: string, extra: Record<string, unknown> = {}) => new Http
 async function changePassword(c: Call) {
   const { user, session } = await signedIn(c);
   const body = await readJson(c.req);
-  const password = checkPassword(body.password);
-  if (!(await rightPassword(c.ctx, user, c.client, body.current)))
+  if (!(await rightPassword(c.ctx, user, c.client, body.current))) {
     throw notRight("That password is not right");
+  }
+  const password = checkPassword(body.password);
   await c.ctx.store.setPassword(user.id, await hashPassword(password), session.id);
   sendJson(c.res, 200, { ok: true });
 }
