@@ -1,21 +1,28 @@
 // Many devices of one user racing on one app document: each reads the cloud copy, changes its
 // own counter and uploads on the revision it read, starting over on a 409. The server must
 // accept exactly one upload per revision and lose none of them. Run on the SQLite file, on
-// PostgreSQL, and on two server instances sharing one PostgreSQL database.
+// PostgreSQL, and on two server instances sharing one PostgreSQL database. Beside it, what the
+// brute-force limits cost: a sign-in through them against the same sign-in with them off, and
+// the limits' own work per check.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type AccountServer, createAccountServer } from "../server/app";
+import { NO_LIMITS, openLimiter } from "../server/limits";
 import { openPostgresStore } from "../server/store/postgres";
 import { openSqliteStore } from "../server/store/sqlite";
 import type { Store } from "../server/store/types";
-import { pgUnavailable, startPgCluster } from "../server/testing-pg";
-import type { BenchRow } from "./lib";
+import { pgUnavailable, startPgCluster } from "../server/test/testing-pg";
+import { type BenchRow, timeIt } from "./lib";
 
 const CLIENTS = 50;
 const CYCLES = 20;
 // Stands in for a diary of some months, so uploads carry a realistic body.
 const FILLER = "n".repeat(16_000);
+const SIGN_INS = 25;
+const CHECKS = 300;
+/** Most time the limits' own work may add to one password check. */
+const LIMITS_TARGET_MS = 5;
 
 interface Counts {
   counts: Record<string, number>;
@@ -91,9 +98,9 @@ async function measure(label: string, bases: string[]): Promise<BenchRow[]> {
   const solo = await race(bases, [await signUp("solo@example.com")], CYCLES * 5);
 
   await signUp("race@example.com");
-  // One after another: sign-ins in flight at the same time count against the address's limit.
-  const tokens: string[] = [];
-  for (let i = 0; i < CLIENTS; i++) tokens.push(await login("race@example.com"));
+  // All at once from one address: right passwords never count against a limit.
+  const tokens = await Promise.all(Array.from({ length: CLIENTS }, () => login("race@example.com")));
+  if (tokens.some((t) => !t)) throw new Error("a sign-in of the race was refused");
   const r = await race(bases, tokens, CYCLES);
   const vs = { baselineName: "one client" };
   return [
@@ -124,11 +131,97 @@ async function onServers(stores: Store[], label: string): Promise<BenchRow[]> {
   }
 }
 
+/**
+ * The same right sign-in on two servers over one database, one with the limits and one without,
+ * taking turns so that both see the same load; then the limits' own work per check on that
+ * database, without any password hashing.
+ */
+async function limitsCost(label: string, open: () => Promise<Store>): Promise<BenchRow[]> {
+  const limited = await createAccountServer({ port: 0, store: await open() });
+  const free = await createAccountServer({ port: 0, store: await open(), limits: false });
+  try {
+    const account = {
+      email: "limits@example.com",
+      password: "bench password",
+      app: "nelvo",
+      device: "Bench",
+    };
+    const post = (base: string, path: string, body: unknown) =>
+      fetch(`${base}/api/v1${path}`, { method: "POST", body: JSON.stringify(body) });
+    await post(limited.url, "/auth/register", { ...account, name: "Bench" });
+    const times = { limited: [] as number[], free: [] as number[] };
+    const signIn = async (base: string, into: number[]) => {
+      const t0 = performance.now();
+      const r = await post(base, "/auth/login", account);
+      into.push(performance.now() - t0);
+      if (r.status !== 200) throw new Error(`a right sign-in answered ${r.status}`);
+    };
+    for (let i = 0; i < SIGN_INS; i++) {
+      const pair: [string, number[]][] = [
+        [limited.url, times.limited],
+        [free.url, times.free],
+      ];
+      for (const [base, into] of i % 2 ? pair.reverse() : pair) await signIn(base, into);
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const signInMs = median(times.free);
+
+    const limiter = openLimiter(limited.store, { now: Date.now, sleep: async () => {} });
+    const right = async () => ({ value: true, failed: false });
+    const who = { account: "limits@example.com", address: "198.51.100.1" };
+    const checked = await timeIt(() => limiter.check(who, right), CHECKS, 20);
+    const bare = await timeIt(() => NO_LIMITS.check(who, right), CHECKS, 20);
+    let n = 0;
+    // Each wrong one from an address and for an account of its own, so no limit is reached.
+    const wrong = await timeIt(
+      () => {
+        n++;
+        return limiter.check(
+          { account: `guess${n}@example.com`, address: `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}` },
+          async () => ({ value: false, failed: true }),
+        );
+      },
+      CHECKS,
+      20,
+    );
+    const vsSignIn = {
+      baseline: signInMs,
+      baselineName: "a sign-in with the limits off",
+      target: LIMITS_TARGET_MS,
+    };
+    return [
+      {
+        name: `${label}: right sign-in through the limits, median of ${SIGN_INS}`,
+        value: median(times.limited),
+        unit: "ms",
+        baseline: signInMs,
+        baselineName: "the same sign-in with the limits off",
+      },
+      {
+        name: `${label}: the limits' own work per right password`,
+        value: checked.median - bare.median,
+        unit: "ms",
+        ...vsSignIn,
+      },
+      {
+        name: `${label}: the limits' own work per wrong password`,
+        value: wrong.median - bare.median,
+        unit: "ms",
+        ...vsSignIn,
+      },
+    ];
+  } finally {
+    await Promise.all([limited.close(), free.close()]);
+  }
+}
+
 export async function run(): Promise<BenchRow[]> {
   const dir = mkdtempSync(join(tmpdir(), "accounts-bench-"));
   const rows: BenchRow[] = [];
   try {
     rows.push(...(await onServers([openSqliteStore(join(dir, "accounts.db"))], "SQLite")));
+    const file = join(dir, "limits.db");
+    rows.push(...(await limitsCost("SQLite", async () => openSqliteStore(file))));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -138,6 +231,8 @@ export async function run(): Promise<BenchRow[]> {
   try {
     const one = await cluster.createDatabase("bench_one");
     rows.push(...(await onServers([await openPostgresStore(one)], "PostgreSQL")));
+    const limits = await cluster.createDatabase("bench_limits");
+    rows.push(...(await limitsCost("PostgreSQL", () => openPostgresStore(limits))));
     const two = await cluster.createDatabase("bench_two");
     const stores = [await openPostgresStore(two), await openPostgresStore(two)];
     rows.push(...(await onServers(stores, "PostgreSQL, two instances")));

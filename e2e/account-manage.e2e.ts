@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { portalSignIn } from "../server/testing";
+import { portalSignIn } from "../server/test/testing";
 import { accountJourneys, api, button, fill, password, seeToast, sheet } from "./account-kit";
 
 const kit = accountJourneys();

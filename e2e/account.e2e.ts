@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { turnOnTwoStep } from "../server/testing";
+import { turnOnTwoStep } from "../server/test/testing";
 import { accountJourneys, button, fill, password, registerUser, seeToast, sheet } from "./account-kit";
 
 const kit = accountJourneys();

@@ -1,5 +1,7 @@
 import * as OTPAuth from "otpauth";
+import type { Client } from "./client";
 import { HttpError, text } from "./http";
+import type { Checked, Limiter } from "./limits";
 import type { Mailer } from "./mail";
 import {
   dummyHash,
@@ -21,6 +23,11 @@ export interface ServerContext {
   mailer: Mailer;
   /** Address of this server as the user's browser reaches it; used in e-mailed links. */
   publicUrl: string;
+  limiter: Limiter;
+  /** A session unused for longer than this is over. */
+  sessionIdle: Ms;
+  /** Display names of the known apps, by app id. */
+  appNames: ReadonlyMap<string, string>;
 }
 
 export const MINUTE = 60_000;
@@ -28,26 +35,25 @@ export const HOUR = 60 * MINUTE;
 export const DAY = 24 * HOUR;
 export const GRACE_PERIOD = 7 * DAY;
 export const RESET_TOKEN_LIFE = HOUR;
+/** "Last used" is written at most this often per session: fine enough for "Last active 5 min ago". */
+export const TOUCH_EVERY = MINUTE;
 
-// Fixed windows; failures are counted per address and per e-mail address so neither
-// one busy network nor a spread-out attack on one account gets unlimited guesses.
-export const LIMITS = {
-  loginAddress: { max: 30, window: 15 * MINUTE },
-  loginEmail: { max: 10, window: 15 * MINUTE },
-  forgotAddress: { max: 10, window: HOUR },
-  forgotEmail: { max: 3, window: HOUR },
-};
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// No spaces or control characters anywhere; one "@" with a dot somewhere after it.
+const EMAIL = /^[^\s\p{Cc}@]+@[^\s\p{Cc}@]+\.[^\s\p{Cc}@]+$/u;
 const COLOR = /^#[0-9a-f]{6}$/i;
 const APP_ID = /^[a-z0-9][a-z0-9._-]{0,63}$/i;
 const ART_KEY = /^[a-z0-9_-]{0,40}$/;
 
 export const normalizeEmail = (v: unknown): string => text(v).toLowerCase();
 
+const looksLikeEmail = (email: string) => email.length <= 254 && EMAIL.test(email);
+
 export function checkEmail(email: string): void {
-  if (email.length > 254 || !EMAIL.test(email)) throw new HttpError(400, "Enter a valid e-mail address");
+  if (!looksLikeEmail(email)) throw new HttpError(400, "Enter a valid e-mail address");
 }
+
+/** A label as sent, without control characters, which no keyboard types and no page shows. */
+const clean = (v: string): string => v.replace(/\p{Cc}/gu, "");
 
 /** Passwords are judged as typed: never trimmed, never cut. */
 export function checkPassword(v: unknown): string {
@@ -59,7 +65,7 @@ export function checkPassword(v: unknown): string {
 
 export function checkName(v: unknown, required: boolean): string {
   if (v !== undefined && typeof v !== "string") throw new HttpError(400, "The name must be text");
-  const name = text(v);
+  const name = clean(text(v)).trim();
   if (required && !name) throw new HttpError(400, "Enter your name");
   if ([...name].length > 80) throw new HttpError(400, "Use at most 80 characters for the name");
   return name;
@@ -73,7 +79,8 @@ export function checkColor(v: unknown): string {
 
 export function checkAvatar(v: unknown): string {
   if (typeof v !== "string") throw new HttpError(400, "The avatar must be text");
-  if ([...v].length > 8 || v.length > 32) throw new HttpError(400, "The avatar must be one emoji");
+  if (/\p{Cc}/u.test(v) || [...v].length > 8 || v.length > 32)
+    throw new HttpError(400, "The avatar must be one emoji");
   return v;
 }
 
@@ -90,7 +97,10 @@ export function checkApp(v: string): string {
 export const appOf = (v: unknown): string => (APP_ID.test(text(v)) ? text(v) : "app");
 
 /** The device label as sent, bounded; "Device" when none came. */
-export const deviceOf = (v: unknown): string => [...text(v)].slice(0, 120).join("") || "Device";
+export const deviceOf = (v: unknown): string => [...clean(text(v)).trim()].slice(0, 120).join("") || "Device";
+
+/** An app's display name from the server's table, or its id when it is not a known app. */
+export const appName = (ctx: ServerContext, app: string): string => ctx.appNames.get(app) ?? app;
 
 /** The user record as the account component reads it. */
 export function userJson(u: UserRow): Record<string, unknown> {
@@ -109,7 +119,13 @@ export function userJson(u: UserRow): Record<string, unknown> {
   return out;
 }
 
-export async function openSession(ctx: ServerContext, user: UserRow, device: string, app: string) {
+export async function openSession(
+  ctx: ServerContext,
+  user: UserRow,
+  device: string,
+  app: string,
+  client: Client,
+) {
   const token = newToken();
   const now = ctx.now();
   const session: SessionRow = {
@@ -118,7 +134,7 @@ export async function openSession(ctx: ServerContext, user: UserRow, device: str
     tokenHash: sha256(token),
     device,
     app,
-    country: null,
+    country: client.country,
     createdAt: now,
     lastUsed: now,
   };
@@ -126,13 +142,18 @@ export async function openSession(ctx: ServerContext, user: UserRow, device: str
   return { token, session };
 }
 
-/** The user and session of a bearer token, or a 401. */
-export async function sessionOf(ctx: ServerContext, token: string | null) {
+/** The user and session of a bearer token, or a 401; a session idle for too long is over. */
+export async function sessionOf(ctx: ServerContext, token: string | null, client: Client) {
   if (!token) throw new HttpError(401, "Sign in first");
+  const now = ctx.now();
   const session = await ctx.store.sessionByTokenHash(sha256(token));
-  const user = session ? await ctx.store.userById(session.userId) : null;
+  const live = session !== null && now - session.lastUsed <= ctx.sessionIdle;
+  const user = live ? await ctx.store.userById(session.userId) : null;
   if (!session || !user) throw new HttpError(401, "You were signed out. Sign in again.");
-  await ctx.store.touchSession(session.id, ctx.now());
+  const moved = client.country !== null && client.country !== session.country;
+  if (now - session.lastUsed >= TOUCH_EVERY || moved) {
+    await ctx.store.touchSession(session.id, now, client.country);
+  }
   return { user, session };
 }
 
@@ -182,68 +203,91 @@ export async function issueBackupCodes(ctx: ServerContext, userId: number): Prom
   return codes;
 }
 
-const tooMany = (what: string) => new HttpError(429, `Too many ${what}. Try again later.`);
+export const tooMany = (what: string) => new HttpError(429, `Too many ${what}. Try again later.`);
 
 export type LoginOutcome = { ok: true; user: UserRow } | { ok: false; error: HttpError };
 
-/**
- * Password and, when on, second-factor check shared by the app's sign-in and the portal's.
- * A wrong address and a wrong password get the same answer after the same work.
- */
-export async function attemptLogin(
+const wrongLogin = () => new HttpError(401, "Wrong e-mail address or password");
+
+/** The password and, when on, second-factor check of a sign-in, unguarded. */
+async function checkLogin(
   ctx: ServerContext,
-  input: { email: unknown; password: unknown; code: unknown; address: string },
-): Promise<LoginOutcome> {
-  const { store } = ctx;
-  const now = ctx.now();
-  const email = normalizeEmail(input.email);
-  const byAddress = `login:addr:${input.address}`;
-  const byEmail = `login:email:${email}`;
-  const { loginAddress: la, loginEmail: le } = LIMITS;
-  // Every attempt takes its place in both counts before the password is checked, so a burst of
-  // parallel guesses, on one instance or spread over several, cannot all pass a check made before
-  // any of them was counted. Attempts that turn out not to be failures give their place back.
-  const count = (add: number) =>
-    Promise.all([store.rateHit(byAddress, la.window, now, add), store.rateHit(byEmail, le.window, now, add)]);
-  const [byAddressCount, byEmailCount] = await count(1);
-  const notAFailure = async <T>(outcome: T): Promise<T> => {
-    await count(-1);
-    return outcome;
-  };
-  if (byAddressCount > la.max || byEmailCount > le.max) {
-    return notAFailure({ ok: false, error: tooMany("sign-in attempts") });
-  }
-  const fail = (error: HttpError): LoginOutcome => ({ ok: false, error });
+  email: string,
+  input: { password: unknown; code: unknown },
+): Promise<{ value: LoginOutcome; failed: boolean }> {
+  const failed = (error: HttpError) => ({ value: { ok: false as const, error }, failed: true });
   const password = typeof input.password === "string" ? input.password : "";
-  const user = email ? await store.userByEmail(email) : null;
+  const user = looksLikeEmail(email) ? await ctx.store.userByEmail(email) : null;
   const fits = [...password].length <= PASSWORD_MAX;
   const matches = await verifyPassword(fits ? password : "", user?.passHash ?? (await dummyHash()));
-  if (!user || !fits || !matches) return fail(new HttpError(401, "Wrong e-mail address or password"));
+  if (!user || !fits || !matches) return failed(wrongLogin());
   if (user.twofaSecret) {
     const code = text(input.code);
     if (!code) {
-      return notAFailure({
-        ok: false,
-        error: new HttpError(401, "Enter the code from your authenticator app", { twofa_required: true }),
+      const error = new HttpError(401, "Enter the code from your authenticator app", {
+        twofa_required: true,
       });
+      return { value: { ok: false, error }, failed: false };
     }
     if (!(await checkSecondFactor(ctx, user, code))) {
-      return fail(new HttpError(401, "That code didn't work. Try again.", { twofa_required: true }));
+      return failed(new HttpError(401, "That code didn't work. Try again.", { twofa_required: true }));
     }
   }
-  return notAFailure({ ok: true, user });
+  return { value: { ok: true, user }, failed: false };
 }
 
+/**
+ * Password and, when on, second-factor check shared by the app's sign-in and the portal's,
+ * under the brute-force limits. A wrong address and a wrong password get the same answer
+ * after the same work.
+ */
+export async function attemptLogin(
+  ctx: ServerContext,
+  input: { email: unknown; password: unknown; code: unknown; client: Client },
+): Promise<LoginOutcome> {
+  const email = normalizeEmail(input.email);
+  const who = { account: email, address: input.client.address };
+  const r = await ctx.limiter.check(who, () => checkLogin(ctx, email, input));
+  return r.limited ? { ok: false, error: tooMany("sign-in attempts") } : r.value;
+}
+
+/**
+ * A check of the signed-in user's password or code, under the same limits as sign-in and on
+ * the same counts of the account; a 429 when the limits refuse it.
+ */
+export async function guardedCheck<T>(
+  ctx: ServerContext,
+  user: UserRow,
+  client: Client,
+  run: () => Promise<Checked<T>>,
+): Promise<T> {
+  const r = await ctx.limiter.check({ account: user.email, address: client.address }, run);
+  if (r.limited) throw tooMany("attempts");
+  return r.value;
+}
+
+/** Whether `password` is the user's; no password that could not be set ever is. */
+export async function passwordMatches(user: UserRow, password: unknown): Promise<boolean> {
+  const pw = typeof password === "string" ? password : "";
+  return [...pw].length <= PASSWORD_MAX && verifyPassword(pw, user.passHash);
+}
+
+/** Whether `password` is the signed-in user's, under the limits. */
+export const rightPassword = (ctx: ServerContext, user: UserRow, client: Client, password: unknown) =>
+  guardedCheck(ctx, user, client, async () => {
+    const ok = await passwordMatches(user, password);
+    return { value: ok, failed: !ok };
+  });
+
 /** Sends a reset link when the address belongs to an account; the answer is the same either way. */
-export async function requestReset(ctx: ServerContext, emailIn: unknown, address: string): Promise<void> {
+export async function requestReset(ctx: ServerContext, emailIn: unknown, client: Client): Promise<void> {
   const { store } = ctx;
-  const now = ctx.now();
   const email = normalizeEmail(emailIn);
   checkEmail(email);
-  const { forgotAddress: fa, forgotEmail: fe } = LIMITS;
-  const a = await store.rateHit(`forgot:addr:${address}`, fa.window, now, 1);
-  const e = await store.rateHit(`forgot:email:${email}`, fe.window, now, 1);
-  if (a > fa.max || e > fe.max) throw tooMany("reset requests");
+  if (!(await ctx.limiter.resetRequest({ account: email, address: client.address }))) {
+    throw tooMany("reset requests");
+  }
+  const now = ctx.now();
   const user = await store.userByEmail(email);
   if (!user) return;
   const token = newToken();
@@ -262,11 +306,10 @@ export async function requestReset(ctx: ServerContext, emailIn: unknown, address
   });
 }
 
-/** Sets a new password from a reset link and signs the account out everywhere. */
+/** Sets a new password from a reset link, voids the account's other links and signs it out everywhere. */
 export async function completeReset(ctx: ServerContext, token: string, passwordIn: unknown): Promise<void> {
   const password = checkPassword(passwordIn);
   const userId = token ? await ctx.store.takeResetToken(sha256(token), ctx.now()) : null;
   if (userId === null) throw new HttpError(400, "This reset link has expired or was already used");
-  await ctx.store.updateUser(userId, { passHash: await hashPassword(password) });
-  await ctx.store.deleteSessionsExcept(userId, null);
+  await ctx.store.setPassword(userId, await hashPassword(password), null);
 }

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import {
+  appName,
   appOf,
   attemptLogin,
   checkApp,
@@ -12,15 +13,19 @@ import {
   checkSecondFactor,
   deviceOf,
   GRACE_PERIOD,
+  guardedCheck,
   normalizeEmail,
   openSession,
+  passwordMatches,
   requestReset,
+  rightPassword,
   type ServerContext,
   sessionOf,
   userJson,
 } from "./accounts";
+import type { Client } from "./client";
 import { HttpError, readJson, sendJson, sendRawJson, text } from "./http";
-import { hashPassword, verifyPassword } from "./security";
+import { hashPassword } from "./security";
 import type { DocumentRow, UserPatch } from "./store/types";
 
 /** A replaced cloud copy is kept as an automatic version at most this often, so ten versions reach back further than a few uploads. */
@@ -31,7 +36,7 @@ interface Call {
   req: IncomingMessage;
   res: ServerResponse;
   params: string[];
-  address: string;
+  client: Client;
 }
 
 type Handler = (c: Call) => Promise<void>;
@@ -41,7 +46,7 @@ const bearer = (req: IncomingMessage): string | null => {
   return m ? m[1] : null;
 };
 
-const signedIn = (c: Call) => sessionOf(c.ctx, bearer(c.req));
+const signedIn = (c: Call) => sessionOf(c.ctx, bearer(c.req), c.client);
 
 const wholeNumber = (v: unknown, name: string): number => {
   if (typeof v !== "number" || !Number.isInteger(v))
@@ -67,7 +72,7 @@ async function register(c: Call) {
     createdAt: c.ctx.now(),
   });
   if (!user) throw new HttpError(409, "An account with this e-mail address already exists. Sign in instead.");
-  const { token } = await openSession(c.ctx, user, deviceOf(body.device), appOf(body.app));
+  const { token } = await openSession(c.ctx, user, deviceOf(body.device), appOf(body.app), c.client);
   sendJson(c.res, 201, { token, user: userJson(user) });
 }
 
@@ -77,16 +82,16 @@ async function login(c: Call) {
     email: body.email,
     password: body.password,
     code: body.code,
-    address: c.address,
+    client: c.client,
   });
   if (!r.ok) throw r.error;
-  const { token } = await openSession(c.ctx, r.user, deviceOf(body.device), appOf(body.app));
+  const { token } = await openSession(c.ctx, r.user, deviceOf(body.device), appOf(body.app), c.client);
   sendJson(c.res, 200, { token, user: userJson(r.user) });
 }
 
 async function forgot(c: Call) {
   const body = await readJson(c.req);
-  await requestReset(c.ctx, body.email, c.address);
+  await requestReset(c.ctx, body.email, c.client);
   sendJson(c.res, 200, { ok: true });
 }
 
@@ -104,7 +109,12 @@ async function getMe(c: Call) {
   ]);
   sendJson(c.res, 200, {
     user: userJson(user),
-    apps: docs.map((d) => ({ app: d.app, updated_at: d.updatedAt, device: d.device })),
+    apps: docs.map((d) => ({
+      app: d.app,
+      name: appName(c.ctx, d.app),
+      updated_at: d.updatedAt,
+      device: d.device,
+    })),
     sessions: sessions.map((s) => ({
       id: s.id,
       device: s.device,
@@ -128,19 +138,18 @@ async function patchMe(c: Call) {
   sendJson(c.res, 200, { user: userJson(updated ?? user) });
 }
 
-// A wrong password here answers 403, never 401: the component signs the device out on a 401.
-async function confirmPassword(password: unknown, passHash: string) {
-  const pw = typeof password === "string" ? password : "";
-  if (!(await verifyPassword(pw, passHash))) throw new HttpError(403, "That password is not right");
-}
+// A wrong password or code here answers 403, never 401: the component signs the device out on a 401.
+const notRight = (what: string, extra: Record<string, unknown> = {}) => new HttpError(403, what, extra);
 
+/** A new password voids the account's reset links and ends its other sessions. */
 async function changePassword(c: Call) {
   const { user, session } = await signedIn(c);
   const body = await readJson(c.req);
-  await confirmPassword(body.current, user.passHash);
+  if (!(await rightPassword(c.ctx, user, c.client, body.current))) {
+    throw notRight("That password is not right");
+  }
   const password = checkPassword(body.password);
-  await c.ctx.store.updateUser(user.id, { passHash: await hashPassword(password) });
-  await c.ctx.store.deleteSessionsExcept(user.id, session.id);
+  await c.ctx.store.setPassword(user.id, await hashPassword(password), session.id);
   sendJson(c.res, 200, { ok: true });
 }
 
@@ -155,16 +164,18 @@ async function deleteMe(c: Call) {
   const { user } = await signedIn(c);
   const body = await readJson(c.req);
   if (body.mode !== "grace" && body.mode !== "now") throw new HttpError(400, 'mode must be "grace" or "now"');
-  await confirmPassword(body.password, user.passHash);
-  if (user.twofaSecret) {
+  const found = await guardedCheck(c.ctx, user, c.client, async () => {
+    if (!(await passwordMatches(user, body.password))) return { value: "password", failed: true };
+    if (!user.twofaSecret) return { value: "ok", failed: false };
     const code = text(body.code);
-    if (!code) {
-      throw new HttpError(403, "Enter the code from your authenticator app", { twofa_required: true });
-    }
-    if (!(await checkSecondFactor(c.ctx, user, code))) {
-      throw new HttpError(403, "That code didn't work. Try again.", { twofa_required: true });
-    }
-  }
+    if (!code) return { value: "no code", failed: false };
+    if (!(await checkSecondFactor(c.ctx, user, code))) return { value: "code", failed: true };
+    return { value: "ok", failed: false };
+  });
+  if (found === "password") throw notRight("That password is not right");
+  const twofa = { twofa_required: true };
+  if (found === "no code") throw notRight("Enter the code from your authenticator app", twofa);
+  if (found === "code") throw notRight("That code didn't work. Try again.", twofa);
   if (body.mode === "now") {
     await c.ctx.store.deleteUser(user.id);
     sendJson(c.res, 200, { deleted: true });
@@ -175,9 +186,12 @@ async function deleteMe(c: Call) {
   sendJson(c.res, 200, { scheduled: true, user: userJson(updated ?? user), delete_at: deleteAt });
 }
 
+const SESSION_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
 async function endSession(c: Call) {
   const { user } = await signedIn(c);
-  if (!(await c.ctx.store.deleteSession(user.id, c.params[0]))) {
+  const id = c.params[0];
+  if (!SESSION_ID.test(id) || !(await c.ctx.store.deleteSession(user.id, id))) {
     throw new HttpError(404, "That device is no longer signed in");
   }
   sendJson(c.res, 200, { ok: true });
@@ -205,11 +219,18 @@ async function putData(c: Call) {
   if (data === null || typeof data !== "object" || Array.isArray(data)) {
     throw new HttpError(400, "data must be an object");
   }
+  let json: string;
+  try {
+    json = JSON.stringify(data);
+  } catch {
+    // Parsing has no depth limit, writing back has one: the call stack.
+    throw new HttpError(400, "data is nested too deeply");
+  }
   const r = await c.ctx.store.putDocument({
     userId: user.id,
     app,
     baseRev,
-    data: JSON.stringify(data),
+    data: json,
     device: deviceOf(body.device),
     force: body.force === true,
     now: c.ctx.now(),
@@ -245,7 +266,8 @@ async function restoreVersion(c: Call) {
   const app = checkApp(c.params[0]);
   const body = await readJson(c.req);
   const baseRev = wholeNumber(body.base_rev, "base_rev");
-  const id = /^\d{1,15}$/.test(c.params[1]) ? Number(c.params[1]) : -1;
+  // Version ids are 32-bit on PostgreSQL; a larger number names no version.
+  const id = /^\d{1,10}$/.test(c.params[1]) && Number(c.params[1]) <= 2 ** 31 - 1 ? Number(c.params[1]) : -1;
   const r = await c.ctx.store.restoreVersion(user.id, app, id, baseRev, c.ctx.now());
   if (!r.ok && r.reason === "missing") throw new HttpError(404, "That version is no longer kept");
   if (!r.ok) throw new HttpError(409, "Your data just changed on another device", { rev: r.rev });
@@ -276,7 +298,7 @@ export async function handleApi(
   req: IncomingMessage,
   res: ServerResponse,
   path: string,
-  address: string,
+  client: Client,
 ): Promise<void> {
   let pathMatched = false;
   for (const [method, pattern, handler] of ROUTES) {
@@ -290,7 +312,7 @@ export async function handleApi(
     } catch {
       throw new HttpError(400, "Malformed address");
     }
-    await handler({ ctx, req, res, params, address });
+    await handler({ ctx, req, res, params, client });
     return;
   }
   throw pathMatched ? new HttpError(405, "Method not allowed") : new HttpError(404, "Not found");

@@ -1,8 +1,11 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { HOUR, type ServerContext } from "./accounts";
+import { DAY, HOUR, type ServerContext } from "./accounts";
 import { handleApi } from "./api";
+import { clientOf } from "./client";
+import { DEFAULT_APP_NAMES, DEFAULT_SESSION_IDLE_DAYS } from "./config";
 import { allowOrigin, HttpError, sendJson } from "./http";
+import { NO_LIMITS, openLimiter, type Policies } from "./limits";
 import { type Mailer, memoryMailer } from "./mail";
 import { handlePortal } from "./portal";
 import { openSqliteStore } from "./store/sqlite";
@@ -20,10 +23,23 @@ export interface AccountServerOptions {
   mailer?: Mailer;
   /** Address used in e-mailed links; the listening address when absent. */
   publicUrl?: string;
-  /** Honour X-Forwarded-For when the server runs behind a proxy. */
+  /** One proxy in front of the server: take the client's address from X-Forwarded-For. */
   trustProxy?: boolean;
+  /** Header in which that proxy names the client's country; read only with `trustProxy`. */
+  countryHeader?: string;
+  /** Days a session may go unused before it is over; 180 when absent. */
+  sessionIdleDays?: number;
+  /** Display names of the known apps, by app id. */
+  appNames?: Record<string, string>;
   /** The clock; tests move it to reach expiry times. */
   now?: () => Ms;
+  /** How the brute-force limits wait; tests record the waits instead of sitting them out. */
+  sleep?: (ms: Ms) => Promise<void>;
+  /**
+   * The brute-force limits, LIMITS when absent; false switches them off, which only benchmarks
+   * do, to measure what they cost.
+   */
+  limits?: Policies | false;
 }
 
 export interface AccountServer {
@@ -33,12 +49,6 @@ export interface AccountServer {
 }
 
 const PHOTO_PATH = /^\/photos\/([A-Za-z0-9_-]{16,64})$/;
-
-function clientAddress(req: IncomingMessage, trustProxy: boolean): string {
-  const forwarded = req.headers["x-forwarded-for"];
-  if (trustProxy && typeof forwarded === "string") return forwarded.split(",")[0].trim();
-  return req.socket.remoteAddress ?? "unknown";
-}
 
 async function sendPhoto(ctx: ServerContext, res: ServerResponse, id: string) {
   const photo = await ctx.store.photoById(id);
@@ -54,20 +64,39 @@ async function sendPhoto(ctx: ServerContext, res: ServerResponse, id: string) {
   res.end(photo.bytes);
 }
 
+/** The request's address, read as a path on this server whatever it looks like. */
+function requestUrl(target = "/"): URL {
+  if (!target.startsWith("/")) throw new HttpError(400, "Malformed address");
+  try {
+    return new URL(`http://server${target}`);
+  } catch {
+    throw new HttpError(400, "Malformed address");
+  }
+}
+
 /** Starts the account server: the API below "/api/v1", the profile photos and the portal pages. */
 export async function createAccountServer(opts: AccountServerOptions): Promise<AccountServer> {
   const store = opts.store ?? openSqliteStore(opts.dbPath ?? ":memory:");
   const origins = new Set(opts.appOrigins ?? []);
+  const now = opts.now ?? Date.now;
+  const sleep = opts.sleep ?? ((ms: Ms) => new Promise<void>((ok) => setTimeout(ok, ms)));
   const ctx: ServerContext = {
     store,
-    now: opts.now ?? Date.now,
+    now,
     mailer: opts.mailer ?? memoryMailer(),
     publicUrl: "",
+    limiter: opts.limits === false ? NO_LIMITS : openLimiter(store, { now, sleep, policies: opts.limits }),
+    sessionIdle: (opts.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * DAY,
+    appNames: new Map(Object.entries(opts.appNames ?? DEFAULT_APP_NAMES)),
+  };
+  const clients = {
+    trustProxy: opts.trustProxy ?? false,
+    countryHeader: opts.countryHeader?.toLowerCase() ?? "",
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    const url = new URL(req.url ?? "/", "http://server");
-    const address = clientAddress(req, opts.trustProxy ?? false);
+    const url = requestUrl(req.url);
+    const client = clientOf(req, clients);
     const path = url.pathname;
     if (path.startsWith("/api/v1/") || path.startsWith("/photos/")) {
       const allowed = allowOrigin(req, res, origins);
@@ -78,9 +107,9 @@ export async function createAccountServer(opts: AccountServerOptions): Promise<A
       const photo = PHOTO_PATH.exec(path);
       if (photo && (req.method === "GET" || req.method === "HEAD")) return sendPhoto(ctx, res, photo[1]);
       if (path.startsWith("/photos/")) throw new HttpError(404, "Not found");
-      return handleApi(ctx, req, res, path.slice("/api/v1".length), address);
+      return handleApi(ctx, req, res, path.slice("/api/v1".length), client);
     }
-    if (await handlePortal(ctx, req, res, url, address)) return;
+    if (await handlePortal(ctx, req, res, url, client)) return;
     throw new HttpError(404, "Not found");
   };
 
@@ -101,7 +130,7 @@ export async function createAccountServer(opts: AccountServerOptions): Promise<A
     });
   });
 
-  const sweep = () => store.sweepDeleted(ctx.now()).catch((e: unknown) => console.error(e));
+  const sweep = () => store.sweep(ctx.now(), ctx.sessionIdle).catch((e: unknown) => console.error(e));
   await sweep();
   const timer = setInterval(sweep, HOUR);
   timer.unref();

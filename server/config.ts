@@ -11,6 +11,12 @@ export interface ServerSettings {
   outbox: string;
   publicUrl: string;
   trustProxy: boolean;
+  /** Header in which the trusted proxy names the client's country (lower case); "" for none. */
+  countryHeader: string;
+  /** Days a session may go unused before it is over. */
+  sessionIdleDays: number;
+  /** Display names of the known apps, by app id. */
+  appNames: Record<string, string>;
 }
 
 /** The user's data folder for this server (XDG on Linux, the usual places elsewhere). */
@@ -28,9 +34,29 @@ export const DEFAULT_ORIGINS = [
   "https://localhost",
 ];
 
-/** Settings from the environment: PORT, HOST, DB, DATABASE_URL, APP_ORIGINS (comma-separated), OUTBOX, PUBLIC_URL, TRUST_PROXY. */
+export const DEFAULT_APP_NAMES: Record<string, string> = { nelvo: "Nelvo" };
+
+export const DEFAULT_SESSION_IDLE_DAYS = 180;
+
+/** "id=Name,id=Name" on top of the known apps; a pair without both halves is skipped. */
+function appNamesFrom(v: string | undefined): Record<string, string> {
+  const names = { ...DEFAULT_APP_NAMES };
+  for (const pair of (v ?? "").split(",")) {
+    const at = pair.indexOf("=");
+    const id = pair.slice(0, at).trim();
+    const name = pair.slice(at + 1).trim();
+    if (at > 0 && id && name) names[id] = name;
+  }
+  return names;
+}
+
+/**
+ * Settings from the environment: PORT, HOST, DB, DATABASE_URL, APP_ORIGINS (comma-separated),
+ * OUTBOX, PUBLIC_URL, TRUST_PROXY, COUNTRY_HEADER, SESSION_IDLE_DAYS, APP_NAMES.
+ */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.PORT ?? 8787);
+  const idle = Number(env.SESSION_IDLE_DAYS ?? DEFAULT_SESSION_IDLE_DAYS);
   const host = env.HOST ?? "127.0.0.1";
   const dir = dataDir(env);
   return {
@@ -46,5 +72,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     outbox: env.OUTBOX ?? join(dir, "outbox.jsonl"),
     publicUrl: (env.PUBLIC_URL ?? "").replace(/\/+$/, ""),
     trustProxy: env.TRUST_PROXY === "1",
+    countryHeader: (env.COUNTRY_HEADER ?? "").trim().toLowerCase(),
+    sessionIdleDays: Number.isFinite(idle) && idle > 0 ? idle : DEFAULT_SESSION_IDLE_DAYS,
+    appNames: appNamesFrom(env.APP_NAMES),
   };
 }

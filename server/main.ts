@@ -25,6 +25,9 @@ const server = await createAccountServer({
   mailer: outboxMailer(s.outbox),
   publicUrl: s.publicUrl || undefined,
   trustProxy: s.trustProxy,
+  countryHeader: s.countryHeader,
+  sessionIdleDays: s.sessionIdleDays,
+  appNames: s.appNames,
 });
 console.log(`Corvane account server at ${server.url} (database ${describeDatabase()}, mail to ${s.outbox})`);
 

@@ -3,18 +3,21 @@ import {
   attemptLogin,
   checkName,
   completeReset,
+  guardedCheck,
   issueBackupCodes,
   newTotpSecret,
   openSession,
+  rightPassword,
   type ServerContext,
   sessionOf,
   totpFor,
   totpStep,
 } from "./accounts";
+import type { Client } from "./client";
 import { HttpError, readBody, text } from "./http";
 import { parseMultipart } from "./multipart";
 import { qrSvg } from "./qr";
-import { newId, sameSecret, sha256, verifyPassword } from "./security";
+import { newId, sameSecret, sha256 } from "./security";
 import type { UserRow } from "./store/types";
 
 /** The largest profile photo accepted, in bytes. */
@@ -84,7 +87,7 @@ interface Portal {
   ctx: ServerContext;
   req: IncomingMessage;
   res: ServerResponse;
-  address: string;
+  client: Client;
   secure: boolean;
 }
 
@@ -105,7 +108,7 @@ async function portalSession(p: Portal) {
   const token = cookieToken(p.req);
   if (!token) return null;
   try {
-    return { ...(await sessionOf(p.ctx, token)), token };
+    return { ...(await sessionOf(p.ctx, token, p.client)), token };
   } catch {
     return null;
   }
@@ -239,7 +242,7 @@ async function signIn(p: Portal) {
     email,
     password: form.get("password") ?? "",
     code: form.get("code") ?? "",
-    address: p.address,
+    client: p.client,
   });
   if (!r.ok) {
     const askCode = r.error.extra.twofa_required === true;
@@ -250,7 +253,7 @@ async function signIn(p: Portal) {
       signInPage({ error: r.error.message, email, askCode }),
     );
   }
-  const { token } = await openSession(p.ctx, r.user, "Account portal · Web", "portal");
+  const { token } = await openSession(p.ctx, r.user, "Account portal · Web", "portal", p.client);
   redirect(p.res, "/account", sessionCookie(p, token));
 }
 
@@ -318,20 +321,20 @@ async function enableTwofa(p: Portal) {
   const s = await signedInPost(p);
   const secret = s.user.twofaPending;
   if (s.user.twofaSecret || !secret) return redirect(p.res, "/account#security");
-  const step = totpStep(secret, s.user.email, s.form.get("code") ?? "", p.ctx.now());
-  if (step === null) {
-    return sendPage(
-      p.res,
-      400,
-      "Two-Step Verification",
-      setupPage(
-        s.user,
-        secret,
-        csrfFor(s.token),
-        "That code didn't work. Check the app's clock and try again.",
-      ),
-    );
+  const code = s.form.get("code") ?? "";
+  const again = (status: number, error: string) =>
+    sendPage(p.res, status, "Two-Step Verification", setupPage(s.user, secret, csrfFor(s.token), error));
+  let step: number | null;
+  try {
+    step = await guardedCheck(p.ctx, s.user, p.client, async () => {
+      const found = totpStep(secret, s.user.email, code, p.ctx.now());
+      return { value: found, failed: found === null };
+    });
+  } catch (e) {
+    if (!(e instanceof HttpError)) throw e;
+    return again(e.status, e.message);
   }
+  if (step === null) return again(400, "That code didn't work. Check the app's clock and try again.");
   await p.ctx.store.updateUser(s.user.id, { twofaSecret: secret, twofaPending: null, twofaLastStep: step });
   const codes = await issueBackupCodes(p.ctx, s.user.id);
   sendPage(p.res, 200, "Two-Step Verification", codesPage(codes));
@@ -339,7 +342,15 @@ async function enableTwofa(p: Portal) {
 
 async function disableTwofa(p: Portal) {
   const s = await signedInPost(p);
-  if (!(await verifyPassword(s.form.get("password") ?? "", s.user.passHash))) {
+  let right: boolean;
+  try {
+    right = await rightPassword(p.ctx, s.user, p.client, s.form.get("password") ?? "");
+  } catch (e) {
+    if (!(e instanceof HttpError)) throw e;
+    const page = accountPage(s.user, csrfFor(s.token), { error: e.message, errorAt: "security" });
+    return sendPage(p.res, e.status, "Corvane Account", page);
+  }
+  if (!right) {
     return sendPage(
       p.res,
       403,
@@ -394,9 +405,9 @@ export async function handlePortal(
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
-  address: string,
+  client: Client,
 ): Promise<boolean> {
-  const p: Portal = { ctx, req, res, address, secure: ctx.publicUrl.startsWith("https:") };
+  const p: Portal = { ctx, req, res, client, secure: ctx.publicUrl.startsWith("https:") };
   const path = url.pathname;
   if (req.method === "GET" || req.method === "HEAD") {
     if (path === "/privacy") sendPage(res, 200, "Privacy", PRIVACY);

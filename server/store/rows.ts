@@ -50,7 +50,6 @@ export const USER_COLUMNS: Record<keyof UserPatch, string> = {
   avatar: "avatar",
   avatarArt: "avatar_art",
   color: "color",
-  passHash: "pass_hash",
   twofaSecret: "twofa_secret",
   twofaPending: "twofa_pending",
   twofaLastStep: "twofa_last_step",

@@ -12,91 +12,24 @@ import {
   type UserDb,
   type VersionDb,
 } from "./rows";
+import { migrationSql } from "./schema";
 import {
   MAX_VERSIONS,
   type NewUser,
   type Photo,
   type PutInput,
   type PutResult,
+  RATE_KEPT,
+  type RateKey,
   type RestoreResult,
   type Store,
+  type SweepResult,
   type UserPatch,
   type VersionReason,
 } from "./types";
 
-// Each entry moves the schema one version on; PRAGMA user_version records how far a file has come.
-const MIGRATIONS: string[] = [
-  `CREATE TABLE users (
-     id INTEGER PRIMARY KEY AUTOINCREMENT,
-     email TEXT NOT NULL UNIQUE,
-     name TEXT NOT NULL DEFAULT '',
-     username TEXT,
-     avatar TEXT NOT NULL DEFAULT '',
-     avatar_art TEXT NOT NULL DEFAULT '',
-     color TEXT NOT NULL DEFAULT '',
-     pass_hash TEXT NOT NULL,
-     twofa_secret TEXT,
-     twofa_pending TEXT,
-     twofa_last_step INTEGER NOT NULL DEFAULT 0,
-     created_at INTEGER NOT NULL,
-     delete_at INTEGER
-   );
-   CREATE INDEX users_delete_at ON users(delete_at) WHERE delete_at IS NOT NULL;
-   CREATE TABLE sessions (
-     id TEXT PRIMARY KEY,
-     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-     token_hash TEXT NOT NULL UNIQUE,
-     device TEXT NOT NULL,
-     app TEXT NOT NULL,
-     country TEXT,
-     created_at INTEGER NOT NULL,
-     last_used INTEGER NOT NULL
-   );
-   CREATE INDEX sessions_user ON sessions(user_id);
-   CREATE TABLE backup_codes (
-     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-     code_hash TEXT NOT NULL,
-     used_at INTEGER,
-     PRIMARY KEY (user_id, code_hash)
-   );
-   CREATE TABLE reset_tokens (
-     token_hash TEXT PRIMARY KEY,
-     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-     expires_at INTEGER NOT NULL
-   );
-   CREATE TABLE photos (
-     id TEXT PRIMARY KEY,
-     user_id INTEGER NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
-     type TEXT NOT NULL,
-     bytes BLOB NOT NULL
-   );
-   CREATE TABLE documents (
-     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-     app TEXT NOT NULL,
-     rev INTEGER NOT NULL,
-     data TEXT NOT NULL,
-     device TEXT NOT NULL,
-     updated_at INTEGER NOT NULL,
-     PRIMARY KEY (user_id, app)
-   );
-   CREATE TABLE versions (
-     id INTEGER PRIMARY KEY AUTOINCREMENT,
-     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-     app TEXT NOT NULL,
-     rev INTEGER NOT NULL,
-     data TEXT NOT NULL,
-     device TEXT NOT NULL,
-     updated_at INTEGER NOT NULL,
-     reason TEXT NOT NULL,
-     kept_at INTEGER NOT NULL
-   );
-   CREATE INDEX versions_doc ON versions(user_id, app, id);
-   CREATE TABLE rate_limits (
-     key TEXT PRIMARY KEY,
-     window_start INTEGER NOT NULL,
-     count INTEGER NOT NULL
-   );`,
-];
+// PRAGMA user_version records how far a file has come through the migrations.
+const MIGRATIONS = migrationSql("sqlite");
 
 function migrate(db: Database.Database): void {
   const current = db.pragma("user_version", { simple: true }) as number;
@@ -132,7 +65,12 @@ export function openSqliteStore(path: string): Store {
       "INSERT INTO sessions (id, user_id, token_hash, device, app, country, created_at, last_used) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
     ),
     sessionByHash: db.prepare("SELECT * FROM sessions WHERE token_hash = ?"),
-    touchSession: db.prepare("UPDATE sessions SET last_used = ? WHERE id = ?"),
+    touchSession: db.prepare(
+      "UPDATE sessions SET last_used = ?, country = COALESCE(?, country) WHERE id = ? AND last_used <= ?",
+    ),
+    idleSessions: db.prepare("DELETE FROM sessions WHERE last_used < ?"),
+    setPassword: db.prepare("UPDATE users SET pass_hash = ? WHERE id = ?"),
+    deleteUserResets: db.prepare("DELETE FROM reset_tokens WHERE user_id = ?"),
     listSessions: db.prepare("SELECT * FROM sessions WHERE user_id = ? ORDER BY last_used DESC, id"),
     deleteSession: db.prepare("DELETE FROM sessions WHERE user_id = ? AND id = ?"),
     deleteSessionsExcept: db.prepare("DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?"),
@@ -172,9 +110,13 @@ export function openSqliteStore(path: string): Store {
     listVersions: db.prepare("SELECT * FROM versions WHERE user_id = ? AND app = ? ORDER BY id DESC"),
     versionById: db.prepare("SELECT * FROM versions WHERE user_id = ? AND app = ? AND id = ?"),
     rateGet: db.prepare("SELECT window_start, count FROM rate_limits WHERE key = ?"),
-    rateSet: db.prepare(
-      `INSERT INTO rate_limits (key, window_start, count) VALUES (?, ?, ?)
-       ON CONFLICT(key) DO UPDATE SET window_start = excluded.window_start, count = excluded.count`,
+    // Both assignments read the row as it was, so a passed window restarts at 1.
+    rateAdd: db.prepare(
+      `INSERT INTO rate_limits (key, window_start, count) VALUES (@key, @now, 1)
+       ON CONFLICT(key) DO UPDATE SET
+         window_start = CASE WHEN @now - window_start >= @window THEN @now ELSE window_start END,
+         count = CASE WHEN @now - window_start >= @window THEN 1 ELSE count + 1 END
+       RETURNING count`,
     ),
     rateExpire: db.prepare("DELETE FROM rate_limits WHERE window_start < ?"),
   };
@@ -217,13 +159,14 @@ export function openSqliteStore(path: string): Store {
     },
   );
 
-  const rate = db.transaction((key: string, windowMs: number, now: number, add: number): number => {
-    const r = q.rateGet.get(key) as { window_start: number; count: number } | undefined;
-    const fresh = !r || now - r.window_start >= windowMs;
-    if (fresh && add <= 0) return 0;
-    const count = Math.max(0, (fresh ? 0 : r.count) + add);
-    if (add !== 0) q.rateSet.run(key, fresh ? now : r.window_start, count);
-    return count;
+  const addHits = db.transaction((keys: readonly RateKey[], now: number): number[] =>
+    keys.map((k) => (q.rateAdd.get({ key: k.key, window: k.window, now }) as { count: number }).count),
+  );
+
+  const setPassword = db.transaction((userId: number, passHash: string, keep: string | null) => {
+    q.setPassword.run(passHash, userId);
+    q.deleteUserResets.run(userId);
+    q.deleteSessionsExcept.run(userId, keep);
   });
 
   const setCodes = db.transaction((userId: number, hashes: string[]) => {
@@ -236,12 +179,13 @@ export function openSqliteStore(path: string): Store {
     if (photo) q.insertPhoto.run(photo.id, userId, photo.type, photo.bytes);
   });
 
-  const sweep = db.transaction((now: number) => {
+  const sweep = db.transaction((now: number, sessionIdle: number): SweepResult => {
     const due = q.dueUsers.all(now) as { id: number }[];
     for (const u of due) q.deleteUser.run(u.id);
+    const sessions = q.idleSessions.run(now - sessionIdle).changes;
     q.expiredResets.run(now);
-    q.rateExpire.run(now - 24 * 3600_000);
-    return due.length;
+    q.rateExpire.run(now - RATE_KEPT);
+    return { accounts: due.length, sessions };
   });
 
   const store: Store = {
@@ -271,11 +215,14 @@ export function openSqliteStore(path: string): Store {
       }
       return getUser(id);
     },
+    async setPassword(userId, passHash, keepSessionId) {
+      setPassword(userId, passHash, keepSessionId);
+    },
     async deleteUser(id) {
       q.deleteUser.run(id);
     },
-    async sweepDeleted(now) {
-      return sweep(now);
+    async sweep(now, sessionIdle) {
+      return sweep(now, sessionIdle);
     },
     async createSession(s) {
       q.insertSession.run(s.id, s.userId, s.tokenHash, s.device, s.app, s.country, s.createdAt, s.lastUsed);
@@ -284,8 +231,8 @@ export function openSqliteStore(path: string): Store {
       const r = q.sessionByHash.get(hash) as SessionDb | undefined;
       return r ? toSession(r) : null;
     },
-    async touchSession(id, now) {
-      q.touchSession.run(now, id);
+    async touchSession(id, now, country) {
+      q.touchSession.run(now, country, id, now);
     },
     async listSessions(userId) {
       return (q.listSessions.all(userId) as SessionDb[]).map(toSession);
@@ -340,8 +287,14 @@ export function openSqliteStore(path: string): Store {
     async restoreVersion(userId, app, versionId, baseRev, now) {
       return restore(userId, app, versionId, baseRev, now);
     },
-    async rateHit(key, windowMs, now, add) {
-      return rate(key, windowMs, now, add);
+    async readHits(keys, now) {
+      return keys.map((k) => {
+        const r = q.rateGet.get(k.key) as { window_start: number; count: number } | undefined;
+        return r && now - r.window_start < k.window ? r.count : 0;
+      });
+    },
+    async addHits(keys, now) {
+      return addHits(keys, now);
     },
     async close() {
       db.close();

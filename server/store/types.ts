@@ -33,17 +33,25 @@ export type NewUser = Pick<UserRow, "email" | "name" | "color" | "passHash" | "c
 export type UserPatch = Partial<
   Pick<
     UserRow,
-    | "name"
-    | "avatar"
-    | "avatarArt"
-    | "color"
-    | "passHash"
-    | "twofaSecret"
-    | "twofaPending"
-    | "twofaLastStep"
-    | "deleteAt"
+    "name" | "avatar" | "avatarArt" | "color" | "twofaSecret" | "twofaPending" | "twofaLastStep" | "deleteAt"
   >
 >;
+
+/** Rate counts are kept this long after their window began: longer than any window. */
+export const RATE_KEPT = 24 * 3600_000;
+
+/** A count of events under `key` in fixed windows of `window` milliseconds. */
+export interface RateKey {
+  key: string;
+  window: Ms;
+}
+
+export interface SweepResult {
+  /** Accounts whose scheduled deletion came due. */
+  accounts: number;
+  /** Sessions unused for longer than the idle lifetime. */
+  sessions: number;
+}
 
 export interface SessionRow {
   /** Public id, shown in the device list. */
@@ -117,14 +125,23 @@ export interface Store {
   userById(id: number): Promise<UserRow | null>;
   userByEmail(email: string): Promise<UserRow | null>;
   updateUser(id: number, patch: UserPatch): Promise<UserRow | null>;
+  /**
+   * Sets a new password hash, voids every reset link of the user and ends every session but
+   * `keepSessionId` (all of them when null), in one step.
+   */
+  setPassword(userId: number, passHash: string, keepSessionId: string | null): Promise<void>;
   /** Removes the user with every session, document, version, code, photo and reset token. */
   deleteUser(id: number): Promise<void>;
-  /** Deletes the accounts whose scheduled deletion time has come; answers how many. */
-  sweepDeleted(now: Ms): Promise<number>;
+  /**
+   * Deletes the accounts whose scheduled deletion time has come, the sessions last used before
+   * `now - sessionIdle`, expired reset links and rate counts of past windows.
+   */
+  sweep(now: Ms, sessionIdle: Ms): Promise<SweepResult>;
 
   createSession(session: SessionRow): Promise<void>;
   sessionByTokenHash(tokenHash: string): Promise<SessionRow | null>;
-  touchSession(id: string, now: Ms): Promise<void>;
+  /** Records a use of the session (never moving its time back); a known country replaces the kept one. */
+  touchSession(id: string, now: Ms, country: string | null): Promise<void>;
   listSessions(userId: number): Promise<SessionRow[]>;
   /** Answers false when the session does not exist or belongs to another user. */
   deleteSession(userId: number, id: string): Promise<boolean>;
@@ -159,11 +176,12 @@ export interface Store {
   ): Promise<RestoreResult>;
 
   /**
-   * Counts events under `key` in a fixed window of `windowMs`, adding `add` first (in one
-   * atomic step); answers the count. A negative `add` gives back places taken earlier in the
-   * same window, never below 0. Kept in the database so that several server processes share it.
+   * The count of each key in its window at `now`, 0 when its window has passed. Kept in the
+   * database so that every server process shares them.
    */
-  rateHit(key: string, windowMs: Ms, now: Ms, add: number): Promise<number>;
+  readHits(keys: readonly RateKey[], now: Ms): Promise<number[]>;
+  /** Adds one to each key, each in one atomic step (a passed window starts again at 1); answers the new counts. */
+  addHits(keys: readonly RateKey[], now: Ms): Promise<number[]>;
 
   close(): Promise<void>;
 }

@@ -1,32 +1,43 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
+import { createAccountServer } from "../app";
+import { LIMITS } from "../limits";
+import { migrationSql } from "../store/schema";
+import { openSqliteStore } from "../store/sqlite";
 import { accountServerSuite } from "./account-suite";
-import { LIMITS } from "./accounts";
-import { createAccountServer } from "./app";
-import { openSqliteStore } from "./store/sqlite";
+import { describedShape, sqliteShape } from "./schema-probe";
+import { apiCall, creds, from, type Json, PW } from "./testing";
 
 accountServerSuite("SQLite", () => openSqliteStore(":memory:"));
 
 describe("sign-in limit on SQLite", () => {
   it("counts a burst of parallel wrong passwords, letting only the limit's worth through", async () => {
-    const server = await createAccountServer({ port: 0, store: openSqliteStore(":memory:") });
+    const server = await createAccountServer({
+      port: 0,
+      store: openSqliteStore(":memory:"),
+      trustProxy: true,
+      sleep: async () => {},
+    });
     try {
-      const login = (password: string) =>
-        fetch(`${server.url}/api/v1/auth/login`, {
-          method: "POST",
-          body: JSON.stringify({ email: "ana@example.com", password }),
-        }).then((r) => r.status);
-      await fetch(`${server.url}/api/v1/auth/register`, {
-        method: "POST",
-        body: JSON.stringify({ name: "Ana", email: "ana@example.com", password: "password 1" }),
+      const login = async (password: string, address = "198.51.100.1") =>
+        (
+          await apiCall(server.url, "POST", "/auth/login", {
+            body: creds("ana@example.com", password),
+            headers: from(address),
+          })
+        ).status;
+      await apiCall(server.url, "POST", "/auth/register", {
+        body: { ...creds("ana@example.com"), name: "Ana" },
       });
-      const max = LIMITS.loginEmail.max;
-      const statuses = await Promise.all(Array.from({ length: 2 * max }, (_, i) => login(`guess ${i}!`)));
+      const { max } = LIMITS.password.accountAddress;
+      const statuses = await Promise.all(Array.from({ length: 3 * max }, (_, i) => login(`guess ${i}!`)));
       expect(statuses.filter((s) => s === 401)).toHaveLength(max);
-      expect(statuses.filter((s) => s === 429)).toHaveLength(max);
-      expect(await login("password 1")).toBe(429);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(2 * max);
+      expect(await login(PW)).toBe(429);
+      expect(await login(PW, "198.51.100.2")).toBe(200);
     } finally {
       await server.close();
     }
@@ -50,7 +61,7 @@ describe("SQLite file", () => {
         },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
-      return { status: r.status, body: await r.json() };
+      return { status: r.status, body: (await r.json()) as Json };
     };
     const first = await createAccountServer({ port: 0, store: openSqliteStore(path), now });
     const reg = (email: string) =>
@@ -69,5 +80,31 @@ describe("SQLite file", () => {
       data: { v: 1 },
     });
     await second.close();
+  });
+});
+
+describe("SQLite schema", () => {
+  const dir = mkdtempSync(join(tmpdir(), "accounts-schema-"));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ["a new file", 0],
+    ["a file of the first schema version", 1],
+  ])("has the described tables, columns, keys and indexes, from %s", async (name, version) => {
+    const path = join(dir, `${version}.db`);
+    if (version > 0) {
+      const old = new Database(path);
+      old.exec(migrationSql("sqlite").slice(0, version).join("\n"));
+      old.pragma(`user_version = ${version}`);
+      old.close();
+    }
+    await openSqliteStore(path).close();
+    const db = new Database(path, { readonly: true });
+    try {
+      expect(sqliteShape(db), name).toEqual(describedShape("sqlite"));
+      expect(db.pragma("user_version", { simple: true })).toBe(migrationSql("sqlite").length);
+    } finally {
+      db.close();
+    }
   });
 });

@@ -1,8 +1,11 @@
-// Test-only helpers that drive the portal the way a person's browser does: sign in with a
-// form, keep the cookie, read the page, post its forms. Browser journeys use them to set
-// up two-step verification before signing in from the app.
-import { totpFor } from "./accounts";
-import type { Ms } from "./store/types";
+// Test-only helpers: calls of the API as the phone app makes them, and the portal driven the way
+// a person's browser does it (sign in with a form, keep the cookie, read the page, post its
+// forms). Browser journeys use them to set up two-step verification before signing in.
+import { totpFor } from "../accounts";
+import type { Ms } from "../store/types";
+
+// biome-ignore lint/suspicious/noExplicitAny: decoded JSON of many shapes
+export type Json = Record<string, any>;
 
 /** The password of every account the server tests sign up. */
 export const PW = "correct horse";
@@ -16,6 +19,40 @@ export const creds = (email: string, password = PW) => ({
   client: 2,
 });
 
+export interface Answer {
+  status: number;
+  body: Json;
+  headers: Headers;
+}
+
+/** One call below "/api/v1" of the server at `base`; a body that is text is sent as it is. */
+export async function apiCall(
+  base: string,
+  method: string,
+  path: string,
+  opts: { body?: unknown; token?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { "content-type": "application/json", ...opts.headers };
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+  const { body } = opts;
+  const r = await fetch(`${base}/api/v1${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
+  });
+  const raw = await r.text();
+  let parsed: Json = {};
+  try {
+    parsed = JSON.parse(raw);
+  } catch {}
+  return { status: r.status, body: parsed, headers: r.headers };
+}
+
+/** The header with which a trusting server takes the request to come from `address`. */
+export const from = (address: string): Record<string, string> => ({
+  "x-forwarded-for": `203.0.113.250, ${address}`,
+});
+
 export interface PortalClient {
   /** The page at `path` with the portal cookie. */
   get(path: string): Promise<{ status: number; html: string }>;
@@ -25,16 +62,20 @@ export interface PortalClient {
 
 const csrfOf = (html: string): string => /name="csrf" value="([^"]+)"/.exec(html)?.[1] ?? "";
 
-/** Signs in to the portal of the account server at `base`; fails when the sign-in does. */
+/**
+ * Signs in to the portal of the account server at `base`; fails when the sign-in does. Every
+ * request carries `extra` headers.
+ */
 export async function portalSignIn(
   base: string,
   email: string,
   password: string,
   code = "",
+  extra: Record<string, string> = {},
 ): Promise<PortalClient> {
   const res = await fetch(`${base}/account/signin`, {
     method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
+    headers: { "content-type": "application/x-www-form-urlencoded", ...extra },
     body: new URLSearchParams({ email, password, code }).toString(),
     redirect: "manual",
   });
@@ -42,7 +83,7 @@ export async function portalSignIn(
   if (res.status !== 303 || !cookie) throw new Error(`Portal sign-in failed with status ${res.status}`);
   let csrf = "";
   const get = async (path: string) => {
-    const r = await fetch(`${base}${path}`, { headers: { cookie }, redirect: "manual" });
+    const r = await fetch(`${base}${path}`, { headers: { ...extra, cookie }, redirect: "manual" });
     const html = await r.text();
     csrf = csrfOf(html) || csrf;
     return { status: r.status, html };
@@ -52,7 +93,7 @@ export async function portalSignIn(
     get,
     async post(path, fields = {}) {
       let body: FormData | string;
-      const headers: Record<string, string> = { cookie };
+      const headers: Record<string, string> = { ...extra, cookie };
       if (fields instanceof FormData) {
         if (!fields.has("csrf")) fields.set("csrf", csrf);
         body = fields;

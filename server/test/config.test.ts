@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_ORIGINS, settingsFromEnv } from "./config";
+import { DEFAULT_ORIGINS, settingsFromEnv } from "../config";
 
 describe("settings from the environment", () => {
   it("defaults to a database and outbox in the user's data folder and the app's dev origins", () => {
@@ -13,6 +13,9 @@ describe("settings from the environment", () => {
       appOrigins: DEFAULT_ORIGINS,
       publicUrl: "",
       trustProxy: false,
+      countryHeader: "",
+      sessionIdleDays: 180,
+      appNames: { nelvo: "Nelvo" },
     });
   });
 
@@ -26,6 +29,9 @@ describe("settings from the environment", () => {
       OUTBOX: "/tmp/mail.jsonl",
       PUBLIC_URL: "https://accounts.example/",
       TRUST_PROXY: "1",
+      COUNTRY_HEADER: " CF-IPCountry ",
+      SESSION_IDLE_DAYS: "30.5",
+      APP_NAMES: "lumen=Lumen Sleep, nelvo = Nelvo Pro,=Nameless,broken",
     });
     expect(s).toEqual({
       port: 9000,
@@ -36,7 +42,14 @@ describe("settings from the environment", () => {
       outbox: "/tmp/mail.jsonl",
       publicUrl: "https://accounts.example",
       trustProxy: true,
+      countryHeader: "cf-ipcountry",
+      sessionIdleDays: 30.5,
+      appNames: { nelvo: "Nelvo Pro", lumen: "Lumen Sleep" },
     });
+  });
+
+  it.each(["0", "-3", "days", ""])("keeps sessions for 180 idle days when SESSION_IDLE_DAYS is %j", (v) => {
+    expect(settingsFromEnv({ SESSION_IDLE_DAYS: v }).sessionIdleDays).toBe(180);
   });
 
   it.each(["-1", "port", "1.5"])("falls back to 8787 for the port %s", (PORT) => {

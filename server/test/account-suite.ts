@@ -1,10 +1,9 @@
 // The account server's behaviour over real HTTP, written once and run against every storage
 // implementation: each one hands in a factory for a fresh, empty store.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LIMITS } from "./accounts";
-import { type AccountServer, createAccountServer } from "./app";
-import { type MailMessage, memoryMailer } from "./mail";
-import type { Store } from "./store/types";
+import { type AccountServer, createAccountServer } from "../app";
+import { type MailMessage, memoryMailer } from "../mail";
+import type { Store } from "../store/types";
 import { creds, PW, portalSignIn, turnOnTwoStep } from "./testing";
 
 const APP_ORIGIN = "http://localhost:5173";
@@ -161,26 +160,6 @@ export function accountServerSuite(label: string, makeStore: () => Store | Promi
         expect(unknown.body).toEqual(wrong.body);
         expect(wrong.body).not.toHaveProperty("twofa_required");
       });
-
-      it("stops guessing on one address after too many failures, until the window passes", async () => {
-        await signUp();
-        for (let i = 0; i < LIMITS.loginEmail.max; i++) {
-          expect((await signIn("ana@example.com", { password: `guess ${i}xx` })).status).toBe(401);
-        }
-        const blocked = await signIn("ana@example.com");
-        expect(blocked.status).toBe(429);
-        expect(blocked.body.error).toMatch(/Too many/);
-        clock += LIMITS.loginEmail.window;
-        expect((await signIn("ana@example.com")).status).toBe(200);
-      });
-
-      it("stops one network address that tries many accounts", async () => {
-        await signUp();
-        for (let i = 0; i < LIMITS.loginAddress.max; i++) {
-          expect((await signIn(`user${i}@example.com`)).status).toBe(401);
-        }
-        expect((await signIn("ana@example.com")).status).toBe(429);
-      });
     });
 
     describe("password reset", () => {
@@ -223,15 +202,6 @@ export function accountServerSuite(label: string, makeStore: () => Store | Promi
         });
         expect(r.status).toBe(400);
         expect(await r.text()).toContain("expired");
-      });
-
-      it("limits requests per address", async () => {
-        await signUp();
-        for (let i = 0; i < LIMITS.forgotEmail.max; i++) {
-          expect((await api("POST", "/auth/forgot", { email: "ana@example.com" })).status).toBe(200);
-        }
-        expect((await api("POST", "/auth/forgot", { email: "ana@example.com" })).status).toBe(429);
-        expect(mail).toHaveLength(LIMITS.forgotEmail.max);
       });
 
       it("refuses a malformed address", async () => {
@@ -281,8 +251,8 @@ export function accountServerSuite(label: string, makeStore: () => Store | Promi
         expect(r.status).toBe(200);
         expect(r.body.user.name).toBe("Ana");
         expect(r.body.apps).toEqual([
-          { app: "lumen", updated_at: clock, device: "Pixel 8 · Nelvo" },
-          { app: "nelvo", updated_at: clock - MIN, device: "Pixel 8 · Nelvo" },
+          { app: "lumen", name: "lumen", updated_at: clock, device: "Pixel 8 · Nelvo" },
+          { app: "nelvo", name: "Nelvo", updated_at: clock - MIN, device: "Pixel 8 · Nelvo" },
         ]);
         expect(r.body.sessions).toHaveLength(2);
         expect(r.body.sessions.map((s: { device: string }) => s.device).sort()).toEqual([

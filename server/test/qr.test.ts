@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { qrMatrix, qrSvg } from "./qr";
+import { qrMatrix, qrSvg } from "../qr";
 
 const OTP =
   "otpauth://totp/Corvane:ana%40example.com?issuer=Corvane&secret=JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP&algorithm=SHA1&digits=6&period=30";

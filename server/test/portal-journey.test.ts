@@ -4,9 +4,9 @@ import AxeBuilder from "@axe-core/playwright";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 // @ts-expect-error plain JS helper without types
-import { findChromium } from "../scripts/chromium.mjs";
-import { totpFor } from "./accounts";
-import { type AccountServer, createAccountServer } from "./app";
+import { findChromium } from "../../scripts/chromium.mjs";
+import { totpFor } from "../accounts";
+import { type AccountServer, createAccountServer } from "../app";
 
 const PW = "correct horse";
 let browser: Browser;
