@@ -29,6 +29,7 @@ export const en = {
   "error.https": "The account server must be reached over HTTPS.",
   "error.status": "Request failed ({status})",
   "device.web": "Web",
+  "conflict.retry": "Couldn't sync. Try again.",
 
   // @where corvane-sdk/views/context.ts
   "error.unknown": "Something went wrong",
@@ -196,7 +197,6 @@ export const en = {
   "delete.graceNote": "You can change your mind by signing in during those 7 days.",
   "delete.now": "Delete Now, Permanently",
   "delete.exportFirst": "Export My Data First",
-  "conflict.retry": "Couldn't sync. Try again.",
   "conflict.title": "Choose Your Data",
   "conflict.first": "Your account already has {app} data",
   "conflict.changed": "Your data changed on another device",
