@@ -11,6 +11,8 @@ export const TOO_LARGE = "That file is too large (over 5 MB).";
 /** Files above this are refused before they are read. */
 export const MAX_CSV_BYTES = 5_000_000;
 export const CSV_ACCEPT = ".csv,text/csv,text/plain";
+/** What the sleep-log picker offers: spreadsheets, and the exports of other sleep apps and watches. */
+export const SLEEP_LOG_ACCEPT = `${CSV_ACCEPT},.json,application/json,.xml,application/xml,text/xml,.zip,application/zip`;
 
 /**
  * What an import read, not yet added: nights and the rows it could not use. A recognised export of
