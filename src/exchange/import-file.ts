@@ -29,8 +29,13 @@ export interface FileImportOptions extends ImportOptions {
 
 const utf8 = (bytes: ArrayBuffer | Uint8Array) => new TextDecoder("utf-8", { fatal: false }).decode(bytes);
 
-/** Streams the file's bytes through `take`, telling the progress as it goes. */
-async function pump(file: PickedFile, take: (chunk: Uint8Array) => void, opts: FileImportOptions) {
+/** Streams the file's bytes through `take`, telling the progress as it goes, until `stop` says so. */
+async function pump(
+  file: PickedFile,
+  take: (chunk: Uint8Array) => void,
+  opts: FileImportOptions,
+  stop: () => boolean = () => false,
+) {
   const reader = file.stream().getReader();
   let done = 0;
   for (;;) {
@@ -39,6 +44,10 @@ async function pump(file: PickedFile, take: (chunk: Uint8Array) => void, opts: F
     take(value);
     done += value.length;
     opts.onProgress?.(done, file.size);
+    if (stop()) {
+      await reader.cancel().catch(() => {});
+      break;
+    }
   }
 }
 
@@ -46,7 +55,12 @@ async function pump(file: PickedFile, take: (chunk: Uint8Array) => void, opts: F
 async function readXml(file: PickedFile, opts: FileImportOptions): Promise<FileOutcome> {
   const reader = new AppleSleepReader();
   const decoder = new TextDecoder("utf-8", { fatal: false });
-  await pump(file, (chunk) => reader.write(decoder.decode(chunk, { stream: true })), opts);
+  await pump(
+    file,
+    (chunk) => reader.write(decoder.decode(chunk, { stream: true })),
+    opts,
+    () => reader.otherDocument,
+  );
   reader.write(decoder.decode());
   const parsed = reader.finish();
   if (reader.isHealthExport) return { kind: "result", result: toCandidates(parsed, opts) };

@@ -50,11 +50,15 @@ export class AppleSleepReader {
   private bad = 0;
   private broken = false;
   private sawRoot = false;
+  private rootSeen = false;
   private full = false;
 
   constructor() {
     this.parser.on("opentag", (tag) => {
-      if (!this.sawRoot) this.sawRoot = tag.name === "HealthData";
+      if (!this.rootSeen) {
+        this.rootSeen = true;
+        this.sawRoot = tag.name === "HealthData";
+      }
       if (tag.name !== "Record") return;
       const a = tag.attributes as Record<string, string>;
       if (a.type !== SLEEP) return;
@@ -95,6 +99,11 @@ export class AppleSleepReader {
   /** Whether this looks like a Health export at all, once its root element has been seen. */
   get isHealthExport(): boolean {
     return this.sawRoot;
+  }
+
+  /** The document's root is of another kind: nothing further in it is worth reading. */
+  get otherDocument(): boolean {
+    return this.rootSeen && !this.sawRoot;
   }
 
   /** Ends the text and merges the records into sleeps. */
