@@ -1,13 +1,14 @@
 import { html } from "lit-html";
 import { rescheduleReminder } from "../notify/reminder";
 import { pickOneFile, readText, type SaveResult, saveFile } from "../platform/files";
+import { health } from "../platform/health";
 import { languageTag } from "../platform/locale";
 import { confirmSheet } from "../shell/confirm";
 import { closeAllSheets, openSheet, sheetHead } from "../shell/sheets";
 import { renderAll } from "../shell/tabs";
 import { applyTheme } from "../shell/theme";
 import { toast } from "../shell/toast";
-import { plural } from "../state/clock";
+import { plural, ymd } from "../state/clock";
 import { SAVE_FAILED_MSG, save, saveFailed, state } from "../state/state";
 import type { Nap, Night } from "../state/types";
 import {
@@ -23,6 +24,7 @@ import {
 import { csvFile } from "./csv-export";
 import { type CsvImport, reviewCsv, SLEEP_LOG_ACCEPT } from "./csv-import";
 import { importSleepText } from "./formats/registry";
+import { lastRead, readHealthConnect, rememberRead } from "./health-import";
 import { readPickedLog } from "./import-progress";
 
 /** The page's hidden chooser for backup files. */
@@ -201,4 +203,19 @@ export async function startCsvImport(): Promise<void> {
   }
   if (!file) return;
   readPickedLog(file, (result) => reviewCsvImport(result));
+}
+
+/**
+ * Settings' "Import from Health Connect": the sleep sessions since the last import, reviewed like a
+ * file. What was offered is remembered only once the user has taken it, so a cancelled review is
+ * offered again; an empty diary reads the first 90 days afresh.
+ */
+export async function importFromHealthConnect(): Promise<void> {
+  const since = state.nights.length ? lastRead() : undefined;
+  const step = await readHealthConnect(health(), { now: Date.now(), today: ymd(new Date()), since });
+  if (step.kind === "notice") {
+    noticeSheet(step.title, step.body);
+    return;
+  }
+  reviewCsvImport(step.result, () => rememberRead(step.readUntil));
 }
