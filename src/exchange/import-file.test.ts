@@ -14,7 +14,7 @@ const XML = readFileSync(new URL("../../fixtures/imports/apple-health-export.xml
 const OPTS = { today: "2025-01-01", now: 1, locale: "en-GB" };
 
 const file = (bytes: Uint8Array | string, name = "export.xml") =>
-  new File([typeof bytes === "string" ? strToU8(bytes) : bytes], name) as PickedFile;
+  new File([(typeof bytes === "string" ? strToU8(bytes) : bytes) as Uint8Array<ArrayBuffer>], name) as PickedFile;
 
 /** A file whose bytes are made as they are read, so a huge one never sits in memory; counts what was read. */
 function lazyFile(size: number, head: string, fill: string) {
@@ -23,7 +23,7 @@ function lazyFile(size: number, head: string, fill: string) {
   const f: PickedFile = {
     name: "huge.xml",
     size,
-    slice: (a = 0, b = size) => new Blob([strToU8(head).slice(a, b)]),
+    slice: (a = 0, b = size) => new Blob([strToU8(head).slice(a, b) as Uint8Array<ArrayBuffer>]),
     arrayBuffer: () => Promise.reject(new Error("not in memory")),
     stream: () => {
       let sent = 0;
