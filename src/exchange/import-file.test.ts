@@ -14,7 +14,10 @@ const XML = readFileSync(new URL("../../fixtures/imports/apple-health-export.xml
 const OPTS = { today: "2025-01-01", now: 1, locale: "en-GB" };
 
 const file = (bytes: Uint8Array | string, name = "export.xml") =>
-  new File([(typeof bytes === "string" ? strToU8(bytes) : bytes) as Uint8Array<ArrayBuffer>], name) as PickedFile;
+  new File(
+    [(typeof bytes === "string" ? strToU8(bytes) : bytes) as Uint8Array<ArrayBuffer>],
+    name,
+  ) as PickedFile;
 
 /** A file whose bytes are made as they are read, so a huge one never sits in memory; counts what was read. */
 function lazyFile(size: number, head: string, fill: string) {
