@@ -111,10 +111,18 @@ async function restore(page: Page, files: Files): Promise<void> {
   await pick(page, () => button(page, "Restore backup").click(), files);
 }
 
-/** Settings' "Import a sleep log (CSV)". */
-async function importLog(page: Page, files: Files): Promise<void> {
+/**
+ * Settings' "Import a sleep log (CSV)". The file is read off the page's thread, so this waits for the
+ * review to take the place of Settings, unless the file is one refused with a toast.
+ */
+async function importLog(page: Page, files: Files, refused = false): Promise<void> {
   await openSettings(page);
   await pick(page, () => button(page, "Import").click(), files);
+  if (refused) return;
+  await page.waitForFunction(() => {
+    const h = document.querySelector("#sheet h2")?.textContent;
+    return h && h !== "Settings" && h !== "Reading your sleep data";
+  });
 }
 
 describe("restore a backup file", () => {
@@ -269,7 +277,7 @@ describe("import a sleep log", () => {
     const page = await seeded();
     const big = `date,bed,wake\r\n${"2025-03-01,23:00,07:00\r\n".repeat(260_000)}`;
     expect(big.length).toBeGreaterThan(6_000_000);
-    await importLog(page, csvFile(big, "huge.csv"));
+    await importLog(page, csvFile(big, "huge.csv"), true);
     await expect.poll(() => toastText(page)).toBe("That file is too large (over 5 MB).");
     expect(await sheetTitle(page)).toBe("Settings");
     await page.context().close();

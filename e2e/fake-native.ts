@@ -1,9 +1,20 @@
+/** What the fake Health Connect answers: whether it is there, whether it grants sleep, its sessions. */
+export interface FakeHealth {
+  available?: boolean;
+  reason?: string;
+  grant?: boolean;
+  samples?: { startDate: string; endDate: string; sourceId?: string; stages?: unknown[] }[];
+}
+
 /**
  * Stands in for the Android shell's native bridge: Capacitor then believes it runs on Android and
- * sends LocalNotifications calls here. Every call is recorded in `window.__ln`; other plugins
- * answer "not implemented", as a missing native plugin would.
+ * sends LocalNotifications calls here, and Health calls when `health` is given. Every call is recorded
+ * in `window.__ln` and `window.__hc`; other plugins answer "not implemented", as a missing native
+ * plugin would.
  */
-export function installFakeNative(opts: { permission?: "granted" | "denied" | "prompt" } = {}) {
+export function installFakeNative(
+  opts: { permission?: "granted" | "denied" | "prompt"; health?: FakeHealth } = {},
+) {
   type Notice = { id: number; title: string; body: string; schedule?: { on?: Record<string, number> } };
   // The phone keeps its permission and pending notifications across app restarts.
   const kept = JSON.parse(sessionStorage.getItem("__ln") ?? "null") as {
@@ -21,11 +32,47 @@ export function installFakeNative(opts: { permission?: "granted" | "denied" | "p
   const w = window as unknown as Record<string, unknown>;
   w.__ln = ln;
   w.androidBridge = { postMessage() {} };
+  const hc = { calls: [] as { method: string; options: unknown }[] };
+  w.__hc = hc;
+  const health = opts.health;
+  const healthMethods = ["isAvailable", "requestAuthorization", "checkAuthorization", "readSamples"];
   w.Capacitor = {
     PluginHeaders: [
       { name: "LocalNotifications", methods: methods.map((name) => ({ name, rtype: "promise" })) },
+      ...(health
+        ? [{ name: "Health", methods: healthMethods.map((name) => ({ name, rtype: "promise" })) }]
+        : []),
     ],
     nativePromise(plugin: string, method: string, options: Record<string, unknown>) {
+      if (plugin === "Health" && health) {
+        hc.calls.push({ method, options });
+        const granted = health.grant ?? true;
+        switch (method) {
+          case "isAvailable":
+            return Promise.resolve({
+              available: health.available ?? true,
+              platform: "android",
+              reason: health.reason,
+            });
+          case "requestAuthorization":
+            return Promise.resolve({
+              readAuthorized: granted ? ["sleep"] : [],
+              readDenied: granted ? [] : ["sleep"],
+              writeAuthorized: [],
+              writeDenied: [],
+            });
+          case "readSamples": {
+            const from = Date.parse(String(options.startDate));
+            const to = Date.parse(String(options.endDate));
+            const samples = (health.samples ?? [])
+              .filter((s) => Date.parse(s.endDate) > from && Date.parse(s.startDate) < to)
+              .map((s) => ({ dataType: "sleep", value: 0, unit: "minute", ...s }));
+            return Promise.resolve({ samples });
+          }
+          default:
+            return Promise.reject(new Error(`${method} is not implemented`));
+        }
+      }
       if (plugin !== "LocalNotifications") return Promise.reject(new Error(`${plugin} is not implemented`));
       ln.calls.push({ method, options, at: performance.now() });
       switch (method) {

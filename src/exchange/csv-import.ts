@@ -1,6 +1,6 @@
 import { unguard } from "../profile-panel/csv";
 import { addDays, hm2m, locDate, m2hm, parseYmd, plural, uid, ymd } from "../state/clock";
-import type { Night, YMD } from "../state/types";
+import type { Nap, Night, YMD } from "../state/types";
 import { type DateOrder, parseDateStr, parseTimeStr } from "./csv-parse";
 import { csvRows } from "./csv-read";
 
@@ -11,8 +11,17 @@ export const TOO_LARGE = "That file is too large (over 5 MB).";
 /** Files above this are refused before they are read. */
 export const MAX_CSV_BYTES = 5_000_000;
 export const CSV_ACCEPT = ".csv,text/csv,text/plain";
+/** What the sleep-log picker offers: spreadsheets, and the exports of other sleep apps and watches. */
+export const SLEEP_LOG_ACCEPT = `${CSV_ACCEPT},.json,application/json,.xml,application/xml,text/xml,.zip,application/zip`;
 
-export type CsvImport = { error: string } | { nights: Night[]; bad: number };
+/**
+ * What an import read, not yet added: nights and the rows it could not use. A recognised export of
+ * another app also names its format, may bring naps, and says when the file was readable only in part.
+ */
+export type CsvImport =
+  { error: string } | { nights: Night[]; bad: number; naps?: Nap[]; format?: string; partial?: boolean };
+
+export const PARTIAL_NOTE = "The file ends early or is damaged; only its readable part is shown.";
 
 export interface ImportOptions {
   /** The phone's language tag; a "-US" one reads undecided dates month first. The runtime's when absent. */
@@ -188,26 +197,55 @@ export function importCsvText(text: string, opts: ImportOptions = {}): CsvImport
 export type CsvReview =
   | { kind: "error"; title: string; body: string }
   | { kind: "nothing"; title: string; body: string }
-  | { kind: "import"; title: string; body: string; nights: Night[] };
+  | { kind: "import"; title: string; body: string; nights: Night[]; naps: Nap[] };
 
-export function reviewCsv(result: CsvImport, existing: readonly Night[], locale?: string): CsvReview {
+const napKey = (p: Pick<Nap, "date" | "start" | "end">) => `${p.date} ${p.start} ${p.end}`;
+
+/** The naps of an import that the diary does not hold yet (the same day, start and end). */
+export function freshNaps(naps: readonly Nap[] | undefined, existing: readonly Nap[]): Nap[] {
+  const have = new Set(existing.map(napKey));
+  return (naps ?? []).filter((p) => !have.has(napKey(p)));
+}
+
+export function reviewCsv(
+  result: CsvImport,
+  existing: readonly Night[],
+  locale?: string,
+  existingNaps: readonly Nap[] = [],
+): CsvReview {
   if ("error" in result) return { kind: "error", title: "Could not import", body: result.error };
   const have = new Set(existing.map((n) => n.date));
   const fresh = result.nights.filter((n) => !have.has(n.date));
+  const naps = freshNaps(result.naps, existingNaps);
   const dup = result.nights.length - fresh.length;
   const rows = (n: number) => plural(n, "row");
-  if (!fresh.length) {
-    let body = `Found ${plural(result.nights.length, "night")}`;
+  const found = result.naps?.length
+    ? `${plural(result.nights.length, "night")} and ${plural(result.naps.length, "nap")}`
+    : plural(result.nights.length, "night");
+  const recognised = result.format ? `Recognised: ${result.format}, ${found}. ` : "";
+  const partial = result.partial ? ` ${PARTIAL_NOTE}` : "";
+  if (!fresh.length && !naps.length) {
+    let body = `Found ${found}`;
     if (dup) body += ", all on dates you already logged";
     if (result.bad) body += `. ${rows(result.bad)} could not be read`;
-    return { kind: "nothing", title: "Nothing new to import", body: `${body}.` };
+    return {
+      kind: "nothing",
+      title: "Nothing new to import",
+      body: `${result.format ? `Recognised: ${result.format}. ` : ""}${body}.${partial}`,
+    };
   }
-  const dates = fresh.map((n) => n.date).sort();
+  const dates = [...fresh.map((n) => n.date), ...naps.map((p) => p.date)].sort();
   const show = (d: YMD) => locDate(parseYmd(d), { day: "numeric", month: "short", year: "numeric" }, locale);
-  let body = `From ${show(dates[0])} to ${show(dates[dates.length - 1])}.`;
+  let body = `${recognised}From ${show(dates[0])} to ${show(dates[dates.length - 1])}.`;
   if (dup) body += ` ${plural(dup, "night")} on dates you already logged will be skipped; your entries stay.`;
   if (result.bad) body += ` ${rows(result.bad)} could not be read and will be skipped.`;
   const unrated = fresh.filter((n) => n.q === 0).length;
   if (unrated) body += ` ${plural(unrated, "night")} had no quality rating and will show as "Not rated".`;
-  return { kind: "import", title: `Import ${plural(fresh.length, "night")}?`, body, nights: fresh };
+  body += partial;
+  const what = !naps.length
+    ? plural(fresh.length, "night")
+    : !fresh.length
+      ? plural(naps.length, "nap")
+      : `${plural(fresh.length, "night")} and ${plural(naps.length, "nap")}`;
+  return { kind: "import", title: `Import ${what}?`, body, nights: fresh, naps };
 }

@@ -1,15 +1,16 @@
 import { html } from "lit-html";
 import { rescheduleReminder } from "../notify/reminder";
-import { pickFile, readText, type SaveResult, saveFile } from "../platform/files";
+import { pickOneFile, readText, type SaveResult, saveFile } from "../platform/files";
+import { health } from "../platform/health";
 import { languageTag } from "../platform/locale";
 import { confirmSheet } from "../shell/confirm";
 import { closeAllSheets, openSheet, sheetHead } from "../shell/sheets";
 import { renderAll } from "../shell/tabs";
 import { applyTheme } from "../shell/theme";
 import { toast } from "../shell/toast";
-import { plural } from "../state/clock";
+import { plural, ymd } from "../state/clock";
 import { SAVE_FAILED_MSG, save, saveFailed, state } from "../state/state";
-import type { Night } from "../state/types";
+import type { Nap, Night } from "../state/types";
 import {
   applyBackup,
   applyToast,
@@ -21,7 +22,10 @@ import {
   UNREADABLE,
 } from "./backup";
 import { csvFile } from "./csv-export";
-import { CSV_ACCEPT, type CsvImport, importCsvText, MAX_CSV_BYTES, reviewCsv, TOO_LARGE } from "./csv-import";
+import { type CsvImport, reviewCsv, SLEEP_LOG_ACCEPT } from "./csv-import";
+import { importSleepText } from "./formats/registry";
+import { lastRead, readHealthConnect, rememberRead } from "./health-import";
+import { readPickedLog } from "./import-progress";
 
 /** The page's hidden chooser for backup files. */
 const BACKUP_INPUT = "backup-file";
@@ -125,8 +129,13 @@ function noticeSheet(title: string, body: string): void {
   );
 }
 
-/** Adds the reviewed nights, skipping any date logged meanwhile, with an Undo that takes exactly them away. */
-function addImported(nights: readonly Night[]): void {
+const napKey = (p: Nap) => `${p.date} ${p.start} ${p.end}`;
+
+/**
+ * Adds the reviewed nights, skipping any date logged meanwhile, and naps not logged meanwhile, with an
+ * Undo that takes exactly them away.
+ */
+function addImported(nights: readonly Night[], naps: readonly Nap[] = [], onAdded?: () => void): void {
   const have = new Set(state.nights.map((n) => n.date));
   const added: Night[] = [];
   for (const n of nights) {
@@ -134,32 +143,45 @@ function addImported(nights: readonly Night[]): void {
     have.add(n.date);
     added.push(n);
   }
+  const napsHave = new Set(state.naps.map(napKey));
+  const addedNaps = naps.filter((p) => !napsHave.has(napKey(p)));
   for (const n of added) state.nights.push(n);
+  for (const p of addedNaps) state.naps.push(p);
   save();
   renderAll();
+  if (!saveFailed()) onAdded?.();
   const ids = new Set(added.map((n) => n.id));
-  savedOr(`Imported ${plural(added.length, "night")}`, () => {
+  const napIds = new Set(addedNaps.map((p) => p.id));
+  const what = addedNaps.length
+    ? `${plural(added.length, "night")} and ${plural(addedNaps.length, "nap")}`
+    : plural(added.length, "night");
+  savedOr(`Imported ${what}`, () => {
     state.nights = state.nights.filter((n) => !ids.has(n.id));
+    state.naps = state.naps.filter((p) => !napIds.has(p.id));
     save();
     renderAll();
   });
 }
 
-/** Shows what an import found and adds the new nights only once the user says so. */
-export function reviewCsvImport(result: CsvImport): void {
-  const rv = reviewCsv(result, state.nights, languageTag());
+/**
+ * Shows what an import found and adds the new nights and naps only once the user says so. `onAdded`
+ * runs once they are stored, or when there was nothing new to add.
+ */
+export function reviewCsvImport(result: CsvImport, onAdded?: () => void): void {
+  const rv = reviewCsv(result, state.nights, languageTag(), state.naps);
   if (rv.kind !== "import") {
+    if (rv.kind === "nothing") onAdded?.();
     noticeSheet(rv.title, rv.body);
     return;
   }
-  confirmSheet(rv.title, rv.body, "Import", () => addImported(rv.nights));
+  confirmSheet(rv.title, rv.body, "Import", () => addImported(rv.nights, rv.naps, onAdded));
 }
 
-/** Reads a CSV text and reviews it; a reader failure becomes the unreadable-file message. */
+/** Reads a sleep log's text and reviews it; a reader failure becomes the unreadable-file message. */
 export function importCsvFromText(text: string): void {
   let result: CsvImport;
   try {
-    result = importCsvText(text, { locale: languageTag() });
+    result = importSleepText(text, { locale: languageTag() });
   } catch {
     toast(UNREADABLE);
     return;
@@ -167,17 +189,33 @@ export function importCsvFromText(text: string): void {
   reviewCsvImport(result);
 }
 
-/** Lets the user pick a sleep log; a file over the limit is refused before it is read. */
+/**
+ * Lets the user pick a sleep log: a spreadsheet or another app's export, told apart by what the file
+ * holds. It is read off the page's thread; a spreadsheet over the limit is refused before it is read.
+ */
 export async function startCsvImport(): Promise<void> {
-  let picked: Awaited<ReturnType<typeof pickFile>>;
+  let file: File | undefined;
   try {
-    picked = await pickFile(CSV_ACCEPT, MAX_CSV_BYTES);
+    file = await pickOneFile(SLEEP_LOG_ACCEPT);
   } catch {
     toast(UNREADABLE);
     return;
   }
-  if (picked.kind === "none") return;
-  if (picked.kind === "tooLarge") return toast(TOO_LARGE);
-  if (picked.kind === "unreadable") return toast(UNREADABLE);
-  importCsvFromText(picked.text);
+  if (!file) return;
+  readPickedLog(file, (result) => reviewCsvImport(result));
+}
+
+/**
+ * Settings' "Import from Health Connect": the sleep sessions since the last import, reviewed like a
+ * file. What was offered is remembered only once the user has taken it, so a cancelled review is
+ * offered again; an empty diary reads the first 90 days afresh.
+ */
+export async function importFromHealthConnect(): Promise<void> {
+  const since = state.nights.length ? lastRead() : undefined;
+  const step = await readHealthConnect(health(), { now: Date.now(), today: ymd(new Date()), since });
+  if (step.kind === "notice") {
+    noticeSheet(step.title, step.body);
+    return;
+  }
+  reviewCsvImport(step.result, () => rememberRead(step.readUntil));
 }

@@ -131,3 +131,24 @@ export function pickFile(accept: string, maxBytes = Number.POSITIVE_INFINITY): P
     input.click();
   });
 }
+
+/** Asks the user for one file of the accepted types and hands it over unread; undefined when none was chosen. */
+export function pickOneFile(accept: string): Promise<File | undefined> {
+  return new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.accept = accept;
+    input.style.display = "none";
+    let settled = false;
+    const done = (f: File | undefined) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(f);
+    };
+    input.addEventListener("cancel", () => done(undefined));
+    input.addEventListener("change", () => done(input.files?.[0]));
+    document.body.append(input);
+    input.click();
+  });
+}

@@ -126,6 +126,7 @@ describe("renderSettings", () => {
       "Bedtime reminder",
       "Your tags",
       "Import a sleep log (CSV)",
+      "Import from Health Connect",
     ]);
   });
 

@@ -1,10 +1,17 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { openTagManager } from "../diary/tags";
-import { exportCSV, exportJSON, openRestorePicker, startCsvImport } from "../exchange/exchange-ui";
+import {
+  exportCSV,
+  exportJSON,
+  importFromHealthConnect,
+  openRestorePicker,
+  startCsvImport,
+} from "../exchange/exchange-ui";
 import { openProfile } from "../exchange/profile";
 import { rescheduleReminder, setReminder } from "../notify/reminder";
 import { wakeRows } from "../notify/wake";
 import { corvane } from "../platform/corvane";
+import { health } from "../platform/health";
 import { syncAudio } from "../sound/engine";
 import { fmtT, hm2m, plural } from "../state/clock";
 import { defaults, SAVE_FAILED_MSG, save, saveFailed, setState, state } from "../state/state";
@@ -218,9 +225,19 @@ export function renderSettings(): TemplateResult {
           </div>
           ${row(
             "Import a sleep log (CSV)",
-            "From a spreadsheet or another app's CSV export with date, bedtime and wake-up columns. Nights you already logged are kept.",
+            "From a spreadsheet with date, bedtime and wake-up columns, or the export of Sleep as Android, Fitbit, Plees Tracker, Samsung Health, Apple Health, Oura or Garmin Connect. Nights you already logged are kept.",
             html`<button type="button" class="btn small" @click=${() => startCsvImport()}>${IC.upload(16)} Import</button>`,
-          )}`,
+          )}
+          ${
+            health()
+              ? row(
+                  "Import from Health Connect",
+                  "Your sleep sessions since the last import, to review before they are added. Nights you already logged are kept.",
+                  html`<button type="button" class="btn small" aria-label="Import from Health Connect" @click=${() =>
+                    importFromHealthConnect()}>${IC.upload(16)} Import</button>`,
+                )
+              : row("Import from Health Connect", "Works in the Nelvo app for Android.", nothing)
+          }`,
       )}
       ${section(
         "About",

@@ -1,0 +1,95 @@
+import type { HealthService } from "../platform/health";
+import { store } from "../platform/store";
+import type { CsvImport } from "./csv-import";
+import { toCandidates } from "./formats/candidates";
+import { healthSessions } from "./formats/health-connect";
+
+/**
+ * Device-only: how far this phone's Health Connect has been read. It lives under its own key beside
+ * "nelvo.local" because it describes this phone's Health Connect, not the diary: it must never sync to
+ * another phone, and the diary's own documents stay as they are.
+ */
+export const HEALTH_KEY = "nelvo.health";
+/** The first import reaches this far back. */
+export const FIRST_DAYS = 90;
+/** Each later import starts this much before the last one ended, for sessions an app wrote late. */
+const OVERLAP_MS = 86_400_000;
+const DAY_MS = 86_400_000;
+
+export type HealthStep =
+  { kind: "notice"; title: string; body: string } | { kind: "review"; result: CsvImport; readUntil: number };
+
+export const NOT_IN_BROWSER = "Import from Health Connect works in the Nelvo app for Android.";
+
+/** The instant up to which the last confirmed import read, if any. */
+export function lastRead(): number | undefined {
+  try {
+    const v = JSON.parse(store.get(HEALTH_KEY) ?? "null")?.sleepReadUntil;
+    return typeof v === "number" && Number.isFinite(v) ? v : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Remembers that sessions up to `until` were offered; a store that is full only means reading more next time. */
+export function rememberRead(until: number): void {
+  try {
+    store.set(HEALTH_KEY, JSON.stringify({ sleepReadUntil: until }));
+  } catch {}
+}
+
+export interface HealthReadOptions {
+  now: number;
+  today: string;
+  /** Where the last import ended; undefined for a first import (or a diary emptied since). */
+  since?: number;
+}
+
+/**
+ * Asks Health Connect for read access to sleep and reads the sessions since the last import (the first
+ * time, the last 90 days) into an import to review. Every way it can fail is a notice; nothing here
+ * touches the diary.
+ */
+export async function readHealthConnect(
+  svc: HealthService | null,
+  opts: HealthReadOptions,
+): Promise<HealthStep> {
+  if (!svc) return { kind: "notice", title: "Health Connect", body: NOT_IN_BROWSER };
+  let available: Awaited<ReturnType<HealthService["availability"]>>;
+  try {
+    available = await svc.availability();
+  } catch {
+    available = "notInstalled";
+  }
+  if (available === "notInstalled")
+    return {
+      kind: "notice",
+      title: "Health Connect is not installed",
+      body: "Install Health Connect from Google Play, then try again. Nothing was changed.",
+    };
+  if (available === "needsUpdate")
+    return {
+      kind: "notice",
+      title: "Health Connect needs an update",
+      body: "Update Health Connect from Google Play, then try again. Nothing was changed.",
+    };
+  if (!(await svc.requestSleepRead()))
+    return {
+      kind: "notice",
+      title: "No access to your sleep",
+      body: "Nelvo reads only your sleep sessions, and only when you ask. Allow reading sleep in Health Connect to import them.",
+    };
+  const from = opts.since === undefined ? opts.now - FIRST_DAYS * DAY_MS : opts.since - OVERLAP_MS;
+  let sessions: Awaited<ReturnType<HealthService["readSleep"]>>;
+  try {
+    sessions = await svc.readSleep(new Date(from), new Date(opts.now));
+  } catch {
+    return {
+      kind: "notice",
+      title: "Could not read from Health Connect",
+      body: "Please try again. Nothing was changed.",
+    };
+  }
+  const result = toCandidates(healthSessions(sessions), { today: opts.today, now: opts.now });
+  return { kind: "review", result, readUntil: opts.now };
+}

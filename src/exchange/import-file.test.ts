@@ -1,0 +1,164 @@
+import { readFileSync } from "node:fs";
+import { strToU8, zipSync } from "fflate";
+import { describe, expect, it } from "vitest";
+import { MAX_CSV_BYTES, PARTIAL_NOTE, reviewCsv, TOO_LARGE } from "./csv-import";
+import {
+  type FileOutcome,
+  importFile,
+  JSON_TOO_LARGE,
+  NO_SLEEP_IN_ZIP,
+  type PickedFile,
+} from "./import-file";
+
+const XML = readFileSync(new URL("../../fixtures/imports/apple-health-export.xml", import.meta.url), "utf8");
+const OPTS = { today: "2025-01-01", now: 1, locale: "en-GB" };
+
+const file = (bytes: Uint8Array | string, name = "export.xml") =>
+  new File(
+    [(typeof bytes === "string" ? strToU8(bytes) : bytes) as Uint8Array<ArrayBuffer>],
+    name,
+  ) as PickedFile;
+
+/** A file whose bytes are made as they are read, so a huge one never sits in memory; counts what was read. */
+function lazyFile(size: number, head: string, fill: string) {
+  const read = { bytes: 0 };
+  const chunk = strToU8(fill.repeat(Math.ceil(65_536 / fill.length)));
+  const f: PickedFile = {
+    name: "huge.xml",
+    size,
+    slice: (a = 0, b = size) => new Blob([strToU8(head).slice(a, b) as Uint8Array<ArrayBuffer>]),
+    arrayBuffer: () => Promise.reject(new Error("not in memory")),
+    stream: () => {
+      let sent = 0;
+      return new ReadableStream<Uint8Array>({
+        pull(c) {
+          const piece = sent === 0 ? strToU8(head) : chunk;
+          sent += piece.length;
+          read.bytes += piece.length;
+          c.enqueue(piece);
+          if (sent >= size) c.close();
+        },
+      });
+    },
+  };
+  return { f, read };
+}
+
+const summary = (o: FileOutcome) => {
+  if (o.kind === "message") return o.message;
+  const r = o.result;
+  return "error" in r
+    ? r.error
+    : { format: r.format, nights: r.nights.length, naps: r.naps?.length, bad: r.bad, partial: !!r.partial };
+};
+
+describe("Apple Health's export.zip and export.xml", () => {
+  const whole = { format: "Apple Health export", nights: 3, naps: 1, bad: 1, partial: false };
+
+  it("reads export.xml as it streams, telling its progress", async () => {
+    const seen: number[] = [];
+    const o = await importFile(file(XML), { ...OPTS, onProgress: (d) => seen.push(d) });
+    expect(summary(o)).toEqual(whole);
+    expect(seen.at(-1)).toBe(strToU8(XML).length);
+  });
+
+  it("reads the export.xml inside export.zip, passing over its other files", async () => {
+    const zip = zipSync({
+      "apple_health_export/export.xml": strToU8(XML),
+      "apple_health_export/export_cda.xml": strToU8("<ClinicalDocument/>"),
+      "apple_health_export/workout-routes/route_1.gpx": strToU8("<gpx/>"),
+    });
+    expect(summary(await importFile(file(zip, "export.zip"), OPTS))).toEqual(whole);
+  });
+
+  it("a truncated zip gives the readable part and says so", async () => {
+    const zip = zipSync({ "apple_health_export/export.xml": strToU8(XML.repeat(1)) }, { level: 0 });
+    const cut = zip.slice(0, Math.floor(zip.length * 0.7));
+    const o = await importFile(file(cut, "export.zip"), OPTS);
+    const s = summary(o);
+    expect(s).toMatchObject({ format: "Apple Health export", partial: true });
+    if (o.kind === "result") expect(reviewCsv(o.result, []).body).toContain(PARTIAL_NOTE);
+  });
+
+  it("an XML cut off mid-record keeps the nights before the cut", async () => {
+    const at = XML.indexOf("2024-03-30 23:20");
+    expect(summary(await importFile(file(XML.slice(0, at)), OPTS))).toMatchObject({
+      nights: 2,
+      naps: 1,
+      partial: true,
+    });
+  });
+
+  it.each([
+    [
+      "entities that multiply",
+      `<?xml version="1.0"?><!DOCTYPE HealthData [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;"><!ENTITY c "&b;&b;&b;&b;&b;&b;&b;&b;&b;&b;"><!ENTITY d "&c;&c;&c;&c;&c;&c;&c;&c;&c;&c;">]><HealthData><Record type="&d;&d;&d;&d;&d;&d;&d;&d;&d;" value="x" startDate="2024-03-01 23:00:00 +0000" endDate="2024-03-02 07:00:00 +0000"/></HealthData>`,
+    ],
+    [
+      "an external entity",
+      `<?xml version="1.0"?><!DOCTYPE HealthData [<!ENTITY x SYSTEM "file:///etc/passwd">]><HealthData><Record type="HKCategoryTypeIdentifierSleepAnalysis" value="&x;" startDate="2024-03-01 23:00:00 +0000" endDate="2024-03-02 07:00:00 +0000"/></HealthData>`,
+    ],
+  ])("%s are never expanded: the file reads as damaged, nothing taken from it", async (_what, xml) => {
+    expect(summary(await importFile(file(xml), OPTS))).toEqual({
+      format: "Apple Health export",
+      nights: 0,
+      naps: 0,
+      bad: 0,
+      partial: true,
+    });
+  });
+
+  it("a 300 MB XML of another kind is refused as too large after its first piece, unread", async () => {
+    const { f, read } = lazyFile(300_000_000, "<?xml version='1.0'?><catalog>", "<item a='1'/>");
+    expect(summary(await importFile(f, OPTS))).toBe(TOO_LARGE);
+    expect(read.bytes).toBeLessThan(1_000_000);
+  });
+});
+
+describe("other files by their shape and size", () => {
+  it("the sleep files inside another app's archive", async () => {
+    const zip = zipSync({
+      "Takeout/Fitbit/Global Export Data/sleep-2024-03-01.json": strToU8(
+        readFileSync(new URL("../../fixtures/imports/fitbit-sleep-2024-03-01.json", import.meta.url), "utf8"),
+      ),
+      "Takeout/Fitbit/Global Export Data/steps-2024-03-01.json": strToU8("[]"),
+    });
+    expect(summary(await importFile(file(zip, "takeout.zip"), OPTS))).toEqual({
+      format: "Fitbit sleep data",
+      nights: 2,
+      naps: 1,
+      bad: 2,
+      partial: false,
+    });
+  });
+
+  it("a zip without any sleep file", async () => {
+    const zip = zipSync({ "photos/a.txt": strToU8("hello") });
+    expect(summary(await importFile(file(zip, "photos.zip"), OPTS))).toBe(NO_SLEEP_IN_ZIP);
+  });
+
+  it.each([
+    ["a CSV over 5 MB", MAX_CSV_BYTES + 1, "date,bed,wake\n", TOO_LARGE],
+    ["a JSON over 30 MB", 30_000_001, "[{", JSON_TOO_LARGE],
+  ])("%s is refused unread", async (_what, size, head, message) => {
+    const f: PickedFile = {
+      name: "x",
+      size,
+      slice: () => new Blob([head]),
+      stream: () => {
+        throw new Error("read");
+      },
+      arrayBuffer: () => Promise.reject(new Error("read")),
+    };
+    expect(summary(await importFile(f, OPTS))).toBe(message);
+  });
+
+  it("a file that cannot be read", async () => {
+    const f = {
+      name: "x",
+      size: 10,
+      slice: () => ({ arrayBuffer: () => Promise.reject(new Error("gone")) }),
+    };
+    expect(summary(await importFile(f as unknown as PickedFile, OPTS))).toBe("Could not read that file.");
+  });
+});

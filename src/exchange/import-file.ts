@@ -1,0 +1,192 @@
+import { Unzip, UnzipInflate } from "fflate";
+import { type CsvImport, type ImportOptions, importCsvText, MAX_CSV_BYTES, TOO_LARGE } from "./csv-import";
+import { AppleSleepReader } from "./formats/apple-health";
+import { toCandidates } from "./formats/candidates";
+import { importSleepText, recogniseText } from "./formats/registry";
+import type { ParsedSleeps } from "./formats/types";
+
+/** A JSON export is read whole; one larger than this is refused before it is read. */
+export const MAX_JSON_BYTES = 30_000_000;
+export const JSON_TOO_LARGE = "That file is too large (over 30 MB).";
+export const NO_SLEEP_IN_ZIP = "That zip file holds no sleep export that Nelvo can read.";
+export const UNREADABLE_FILE = "Could not read that file.";
+
+/** The part of a picked file that reading needs; a browser File is one. */
+export interface PickedFile {
+  name: string;
+  size: number;
+  slice(start?: number, end?: number): Blob;
+  stream(): ReadableStream<Uint8Array>;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export type FileOutcome = { kind: "result"; result: CsvImport } | { kind: "message"; message: string };
+
+export interface FileImportOptions extends ImportOptions {
+  /** Told how many bytes of the file have been read, while a large export streams. */
+  onProgress?: (done: number, total: number) => void;
+}
+
+const utf8 = (bytes: ArrayBuffer | Uint8Array) => new TextDecoder("utf-8", { fatal: false }).decode(bytes);
+
+/** Streams the file's bytes through `take`, telling the progress as it goes, until `stop` says so. */
+async function pump(
+  file: PickedFile,
+  take: (chunk: Uint8Array) => void,
+  opts: FileImportOptions,
+  stop: () => boolean = () => false,
+) {
+  const reader = file.stream().getReader();
+  let done = 0;
+  for (;;) {
+    const { value, done: end } = await reader.read();
+    if (end) break;
+    take(value);
+    done += value.length;
+    opts.onProgress?.(done, file.size);
+    if (stop()) {
+      await reader.cancel().catch(() => {});
+      break;
+    }
+  }
+}
+
+/** An export.xml read as it streams: its text is never held whole. */
+async function readXml(file: PickedFile, opts: FileImportOptions): Promise<FileOutcome> {
+  const reader = new AppleSleepReader();
+  const decoder = new TextDecoder("utf-8", { fatal: false });
+  await pump(
+    file,
+    (chunk) => reader.write(decoder.decode(chunk, { stream: true })),
+    opts,
+    () => reader.otherDocument,
+  );
+  reader.write(decoder.decode());
+  const parsed = reader.finish();
+  if (reader.isHealthExport) return { kind: "result", result: toCandidates(parsed, opts) };
+  // Any other XML is no sleep log of a known shape: it gets the spreadsheet import's own answer.
+  if (file.size > MAX_CSV_BYTES) return { kind: "message", message: TOO_LARGE };
+  return { kind: "result", result: importCsvText(utf8(await file.arrayBuffer()), opts) };
+}
+
+const APPLE_ENTRY = /(^|\/)export\.xml$/i;
+/** Files of an archive that may hold sleep: a sleep export of one of the known apps. */
+const SLEEP_ENTRY = /sleep[^/]*\.(csv|json)$/i;
+
+/** Puts the sleeps of several files of one archive together under one name. */
+function merge(parts: readonly ParsedSleeps[]): ParsedSleeps {
+  const formats = [...new Set(parts.map((p) => p.format))];
+  return {
+    format: formats.join(" and "),
+    records: parts.flatMap((p) => p.records),
+    bad: parts.reduce((n, p) => n + p.bad, 0),
+    partial: parts.some((p) => p.partial),
+  };
+}
+
+/**
+ * An archive read as it streams: Apple Health's export.zip through its export.xml, any other archive
+ * through its sleep files of a known shape (Fitbit's sleep-….json, Garmin's …_sleepData.json, a Sleep
+ * as Android backup). Entries past the size limits are passed over; a truncated archive gives what was
+ * read before it broke off.
+ */
+async function readZip(file: PickedFile, opts: FileImportOptions): Promise<FileOutcome> {
+  let apple: AppleSleepReader | undefined;
+  let appleDone = false;
+  const texts: { name: string; chunks: Uint8Array[]; size: number; done: boolean }[] = [];
+  const unzip = new Unzip((entry) => {
+    if (APPLE_ENTRY.test(entry.name) && !apple) {
+      const reader = new AppleSleepReader();
+      const decoder = new TextDecoder("utf-8", { fatal: false });
+      apple = reader;
+      entry.ondata = (err, data, final) => {
+        if (err) return;
+        reader.write(decoder.decode(data, { stream: !final }));
+        if (final) appleDone = true;
+      };
+      entry.start();
+      return;
+    }
+    if (!SLEEP_ENTRY.test(entry.name) || /(^|\/)__MACOSX\//.test(entry.name)) return;
+    const t = { name: entry.name, chunks: [] as Uint8Array[], size: 0, done: false };
+    texts.push(t);
+    entry.ondata = (err, data, final) => {
+      if (err || t.size > MAX_JSON_BYTES) return;
+      t.chunks.push(data);
+      t.size += data.length;
+      if (final) t.done = true;
+    };
+    entry.start();
+  });
+  unzip.register(UnzipInflate);
+  let broken = false;
+  await pump(
+    file,
+    (chunk) => {
+      if (broken) return;
+      try {
+        unzip.push(chunk);
+      } catch {
+        broken = true;
+      }
+    },
+    opts,
+  );
+  if (!broken) {
+    try {
+      unzip.push(new Uint8Array(0), true);
+    } catch {
+      broken = true;
+    }
+  }
+  if (apple) {
+    const parsed = apple.finish();
+    return {
+      kind: "result",
+      result: toCandidates({ ...parsed, partial: parsed.partial || !appleDone }, opts),
+    };
+  }
+  const parts: ParsedSleeps[] = [];
+  let cut = broken;
+  for (const t of texts) {
+    if (!t.done || t.size > MAX_JSON_BYTES) {
+      cut = true;
+      continue;
+    }
+    const bytes = new Uint8Array(t.size);
+    let at = 0;
+    for (const c of t.chunks) {
+      bytes.set(c, at);
+      at += c.length;
+    }
+    const parsed = recogniseText(utf8(bytes), opts.locale);
+    if (parsed) parts.push(parsed);
+  }
+  if (!parts.length) return { kind: "message", message: NO_SLEEP_IN_ZIP };
+  const parsed = merge(parts);
+  return { kind: "result", result: toCandidates({ ...parsed, partial: parsed.partial || cut }, opts) };
+}
+
+const isZip = (b: Uint8Array) => b[0] === 0x50 && b[1] === 0x4b && b[2] === 0x03 && b[3] === 0x04;
+
+/**
+ * Reads a picked sleep log by what it holds, not by its name: an archive or an export.xml streams with
+ * no size limit; a JSON export is read whole up to 30 MB; any other file is text for the CSV import,
+ * refused over 5 MB as before. Nothing here touches the diary.
+ */
+export async function importFile(file: PickedFile, opts: FileImportOptions = {}): Promise<FileOutcome> {
+  try {
+    const head = new Uint8Array(await file.slice(0, 256).arrayBuffer());
+    if (isZip(head)) return await readZip(file, opts);
+    const lead = utf8(head)
+      .replace(/^\ufeff/, "")
+      .trimStart()[0];
+    if (lead === "<") return await readXml(file, opts);
+    const json = lead === "{" || lead === "[";
+    if (file.size > (json ? MAX_JSON_BYTES : MAX_CSV_BYTES))
+      return { kind: "message", message: json ? JSON_TOO_LARGE : TOO_LARGE };
+    return { kind: "result", result: importSleepText(utf8(await file.arrayBuffer()), opts) };
+  } catch {
+    return { kind: "message", message: UNREADABLE_FILE };
+  }
+}
