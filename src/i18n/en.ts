@@ -154,7 +154,7 @@ export const en = {
   "settings.data.erase": "Erase all data",
   "settings.data.importCsv": "Import a sleep log (CSV)",
   "settings.data.importCsvDesc":
-    "From a spreadsheet or another app's CSV export with date, bedtime and wake-up columns. Nights you already logged are kept.",
+    "From a spreadsheet with date, bedtime and wake-up columns, or the export of Sleep as Android, Fitbit, Plees Tracker, Samsung Health, Apple Health, Oura or Garmin Connect. Nights you already logged are kept.",
   "settings.data.import": "Import",
   "settings.about.section": "About",
   "settings.about.lead": "Not medical advice.",
