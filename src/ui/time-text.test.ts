@@ -53,6 +53,9 @@ describe("parseHM", () => {
     // A 24-hour reading still wins where it cannot be a 12-hour one, and am or pm always wins.
     expect(parseHM("2315", true, am)).toBe("23:15");
     expect(parseHM("0:30", true, pm)).toBe("00:30");
+    expect(parseHM("0630", true, pm)).toBe("06:30");
+    expect(parseHM("06:30", true, pm)).toBe("06:30");
+    expect(parseHM("630", true, pm)).toBe("18:30");
     expect(parseHM("10:30 am", true, pm)).toBe("10:30");
     // On the 24-hour clock the typed hour is the hour.
     expect(parseHM("10:30", false, pm)).toBe("10:30");
