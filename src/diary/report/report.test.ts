@@ -123,6 +123,15 @@ describe("Helvetica widths", () => {
     expect(wrapText("x".repeat(120), 207, 9).length).toBe(3);
   });
 
+  it("gives a row no more lines than a page holds, the last one ending in an ellipsis", () => {
+    const long = "word ".repeat(2000).trim();
+    const [date, , , , , notes] = rowCells(["Wed, 11 Mar", "23:00", "07:00", "8", "4 Good", long]);
+    expect(date).toEqual(["Wed, 11 Mar"]);
+    expect(notes.length).toBe(54);
+    expect(notes[53].endsWith("\u2026")).toBe(true);
+    for (const l of notes) expect(textWidth(l, 9)).toBeLessThanOrEqual(207);
+  });
+
   it("cuts a text with an ellipsis only as far as it must", () => {
     expect(fitText("fits", 100, 9)).toBe("fits");
     const cut = fitText("a".repeat(80), 100, 9);
