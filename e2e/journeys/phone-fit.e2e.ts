@@ -135,3 +135,22 @@ describe.each(VIEWPORTS)("at $width × $height", (viewport) => {
     },
   );
 });
+
+describe("on a wide screen", () => {
+  it.each(["dark", "light"])(
+    "the top bar's band runs from edge to edge in the %s theme, and nothing scrolls sideways",
+    async (theme) => {
+      const page = await openApp(browser, { viewport: { width: 1280, height: 800 } });
+      await withDoc(page, { settings: { theme } });
+      await page.getByRole("heading", { name: "Tonight", level: 1 }).waitFor();
+      const edges = await page.evaluate(() => {
+        const bar = document.getElementById("topbar") as HTMLElement;
+        const y = bar.getBoundingClientRect().top + 4;
+        const at = (x: number) => !!document.elementFromPoint(x, y)?.closest("#topbar");
+        return { left: at(1), right: at(window.innerWidth - 2), wide: document.documentElement.scrollWidth };
+      });
+      expect(edges).toEqual({ left: true, right: true, wide: 1280 });
+      await page.context().close();
+    },
+  );
+});
