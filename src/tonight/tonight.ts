@@ -147,14 +147,13 @@ function ratingCard(): TemplateResult {
   return html`<section class="card rate-card" aria-labelledby="rate-title">
     ${cardHead(IC.sun(), "rate-title", "How did you sleep?", line)}
     <div class="rate-row" role="group" aria-label="Rate last night">
-      ${[1, 2, 3, 4, 5].map(
-        (
-          q,
-        ) => html`<button type="button" class="rate-btn" aria-label=${`${q} ${QUALITY[q]}: save last night as ${QUALITY[q]}`}
-          @click=${() => quickRate(q)}>
+      ${[1, 2, 3, 4, 5].map((q) => {
+        // The name starts with what the button shows, so it can be called by it.
+        const name = `${q} ${QUALITY[q]}: save last night as ${QUALITY[q]}`;
+        return html`<button type="button" class="rate-btn" aria-label=${name} @click=${() => quickRate(q)}>
           <span class="rate-num">${q}</span> <span class="rate-word">${QUALITY[q]}</span>
-        </button>`,
-      )}
+        </button>`;
+      })}
     </div>
     ${
       logSheetReady()
