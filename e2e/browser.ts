@@ -1,4 +1,4 @@
-import { type Browser, type BrowserContextOptions, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContextOptions, chromium, type Locator, type Page } from "playwright-core";
 import { inject } from "vitest";
 // @ts-expect-error plain JS helper without types
 import { findChromium } from "../scripts/chromium.mjs";
@@ -53,4 +53,10 @@ export async function openApp(
   const page = await ctx.newPage();
   await page.goto(appUrl() + path);
   return page;
+}
+
+/** Types a time into a time field and presses Enter, as a person finishing an entry does. */
+export async function enterTime(field: Locator, text: string): Promise<void> {
+  await field.fill(text);
+  await field.press("Enter");
 }

@@ -3,7 +3,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { nap, night } from "../src/diary/analytics/fixture";
 import type { Night, State } from "../src/state/types";
-import { launch, openApp } from "./browser";
+import { enterTime, launch, openApp } from "./browser";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -35,8 +35,8 @@ const rows = (page: Page) => page.locator(".entries .entry");
 
 async function pickQuality(page: Page, q: number) {
   await sheet(page)
-    .getByRole("group", { name: "Sleep quality" })
-    .getByRole("button")
+    .getByRole("radiogroup", { name: "Sleep quality" })
+    .getByRole("radio")
     .nth(q - 1)
     .click();
 }
@@ -61,18 +61,18 @@ describe("night log from the Diary", () => {
     expect(await errLine(page)).toBe("The date cannot be in the future.");
 
     await sheet(page).getByLabel("Morning of").fill("2026-12-23");
-    await sheet(page).getByLabel("Went to bed").fill("23:31");
-    await sheet(page).getByLabel("Woke up").fill("00:00");
+    await enterTime(sheet(page).getByLabel("Went to bed"), "23:31");
+    await enterTime(sheet(page).getByLabel("Woke up"), "00:00");
     expect(await sheet(page).locator(".log-dur").innerText()).toBe("29 m from bedtime to wake-up");
     await sheet(page).getByRole("button", { name: "Save" }).click();
     expect(await errLine(page)).toBe("Check the times: that is 29 m in bed.");
 
-    await sheet(page).getByLabel("Went to bed").fill("23:30");
-    await sheet(page).getByLabel("Woke up").fill("07:00");
+    await enterTime(sheet(page).getByLabel("Went to bed"), "23:30");
+    await enterTime(sheet(page).getByLabel("Woke up"), "07:00");
     await sheet(page).getByLabel("Notes (optional)").fill("  Read first  ");
     await sheet(page).getByText("Sleep details").click();
     await sheet(page).getByLabel("Took to fall asleep").selectOption({ label: "10 to 20 min" });
-    await sheet(page).getByRole("button", { name: "4 Rested" }).click();
+    await sheet(page).getByRole("radio", { name: "4 Rested" }).click();
     await sheet(page).getByRole("button", { name: "Save" }).click();
     expect(await toastText(page)).toBe("Night saved");
     expect(await sheet(page).isHidden()).toBe(true);
@@ -117,9 +117,9 @@ describe("night log from the Diary", () => {
     await rows(page).first().click();
     await sheet(page).getByLabel("Notes (optional)").fill("new note");
     // A second tap on a morning feeling clears it again.
-    await sheet(page).getByRole("button", { name: "2 Tired" }).click();
-    await sheet(page).getByRole("button", { name: "2 Tired" }).click();
-    expect(await sheet(page).getByRole("button", { name: "2 Tired" }).getAttribute("aria-pressed")).toBe(
+    await sheet(page).getByRole("radio", { name: "2 Tired" }).click();
+    await sheet(page).getByRole("radio", { name: "2 Tired" }).click();
+    expect(await sheet(page).getByRole("radio", { name: "2 Tired" }).getAttribute("aria-checked")).toBe(
       "false",
     );
     await sheet(page).getByRole("button", { name: "Save" }).click();
@@ -276,12 +276,12 @@ describe("naps", () => {
       await s.getByLabel("Fell asleep").inputValue(),
       await s.getByLabel("Woke up").inputValue(),
     ]).toEqual(["2026-12-23", "14:00", "15:00"]);
-    await s.getByLabel("Woke up").fill("14:04");
+    await enterTime(s.getByLabel("Woke up"), "14:04");
     await s.getByRole("button", { name: "Save nap" }).click();
     expect(await errLine(page)).toBe(
       "A nap here can be 5 minutes to 4 hours. For longer sleep, log a night.",
     );
-    await s.getByLabel("Woke up").fill("14:40");
+    await enterTime(s.getByLabel("Woke up"), "14:40");
     await s.getByLabel("Note (optional)").fill(" after lunch ");
     await s.getByRole("button", { name: "Save nap" }).click();
     expect(await toastText(page)).toBe("Nap saved: 40 m");
@@ -400,7 +400,7 @@ describe("calendar", () => {
     expect(await cal.locator(".cal-day").count()).toBe(29);
     expect(await cal.locator(".cal-empty").count()).toBe(4);
     expect(await cal.locator(".cal-day").first().getAttribute("aria-label")).toBe(
-      "Thursday 1 February, 8 h, Good",
+      "1, 8 h: Thursday 1 February, 8 h, Good",
     );
     expect(await cal.locator(".cal-day.good").count()).toBe(1);
     expect(await cal.locator(".cal-day.unrated .cal-hours").innerText()).toBe("6.5");
@@ -507,7 +507,7 @@ describe("odd stored records", () => {
     await page.getByRole("searchbox", { name: "Search notes, dreams and tags" }).pressSequentially("st");
     await page.getByRole("button", { name: "Clear filters" }).click();
     await page.getByRole("tab", { name: "Calendar" }).click();
-    await page.getByRole("button", { name: /^Tuesday 22 December/ }).click();
+    await page.getByRole("button", { name: /: Tuesday 22 December/ }).click();
     await sheet(page).getByRole("heading", { name: "Edit night" }).waitFor();
     await sheet(page).getByRole("button", { name: "Close" }).click();
     await page.getByRole("tab", { name: "Dreams" }).click();

@@ -129,6 +129,32 @@ describe("report sheet", () => {
     await page.context().close();
   });
 
+  it.runIf(pdfTools)(
+    "wraps two tags and an 80-character note inside the right margin, every word kept",
+    async () => {
+      const note = "Woke again at three, lay awake until five, then slept badly until the alarm rang";
+      const page = await seeded([
+        night("n1", 1, { tags: ["Caffeine late", "Late workout"], note }),
+        ...RECENT.slice(1),
+      ]);
+      await openReportSheet(page);
+      const [download] = await Promise.all([
+        page.waitForEvent("download"),
+        sheet(page).getByRole("button", { name: "Save PDF" }).click(),
+      ]);
+      const path = join(tmp, "wrapped.pdf");
+      execFileSync("cp", [await download.path(), path]);
+      expect(spawnSync("qpdf", ["--check", path]).status).toBe(0);
+      const boxes = execFileSync("pdftotext", ["-bbox", path, "-"], { encoding: "utf8" });
+      const words = [...boxes.matchAll(/<word xMin="([\d.]+)" yMin="[\d.]+" xMax="([\d.]+)"[^>]*>([^<]*)</g)];
+      expect(words.length).toBeGreaterThan(40);
+      expect(words.filter((w) => Number(w[1]) < 44 || Number(w[2]) > 595 - 44).map((w) => w[3])).toEqual([]);
+      const text = execFileSync("pdftotext", [path, "-"], { encoding: "utf8" }).replace(/\s+/g, " ");
+      expect(text).toContain(`Caffeine late, Late workout; ${note}`);
+      await page.context().close();
+    },
+  );
+
   it('"Share as text" copies the text when nothing can share, and says so', async () => {
     const page = await seeded([...RECENT, ...OLD]);
     await openReportSheet(page);

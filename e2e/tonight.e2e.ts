@@ -3,7 +3,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { night as diaryNight } from "../src/diary/analytics/fixture";
 import type { Night, State } from "../src/state/types";
-import { launch, openApp } from "./browser";
+import { enterTime, launch, openApp } from "./browser";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -63,7 +63,7 @@ describe("morning rating", () => {
     const older = diaryNight("2026-12-20", "23:00", "07:00", 3, { id: "nold" });
     const page = await openAt("2026-12-23T07:10:00Z", { nights: [older] });
     await page.evaluate(() => {
-      const b = document.querySelector<HTMLButtonElement>('[aria-label="Save last night as Good"]')!;
+      const b = document.querySelector<HTMLButtonElement>('[aria-label="4 Good: save last night as Good"]')!;
       b.click();
       b.click();
     });
@@ -118,11 +118,11 @@ describe("calculator and plan", () => {
   it("without a schedule, a changed plan bedtime shows no toast and an emptied field changes nothing", async () => {
     const page = await openAt("2026-12-23T20:00:00Z");
     const bed = page.locator(".plan-card").getByLabel("Bedtime", { exact: true });
-    await bed.fill("22:30");
+    await enterTime(bed, "22:30");
     await expect.poll(async () => (await stored(page)).settings?.bedtime).toBe("22:30");
     expect(await page.locator("#toast-box").isHidden()).toBe(true);
     expect(await text(page, ".countdown")).toBe("Bedtime in 2 h 30 m");
-    await bed.fill("");
+    await enterTime(bed, "");
     expect((await stored(page)).settings.bedtime).toBe("22:30");
     expect(await text(page, ".plan-card .card-head")).toContain("8 h 30 m in bed · about 5.7 cycles");
     await page.context().close();
@@ -184,13 +184,13 @@ describe("calculator and plan", () => {
 
   it("mode 'I go to bed at' follows a typed bedtime, then the clock again after Now", async () => {
     const page = await openAt("2026-12-23T22:00:00Z");
-    await page.getByRole("button", { name: "I go to bed at" }).click();
+    await page.getByRole("radio", { name: "I go to bed at" }).click();
     const times = () => page.locator(".calc-row .calc-time").allInnerTexts();
     expect(await times()).toEqual(["02:45", "04:15", "05:45", "07:15"]);
     expect(await page.locator(".calc-row").evaluateAll((els) => els.every((e) => e.tagName === "DIV"))).toBe(
       true,
     );
-    await page.locator(".calc-card").getByLabel("Bedtime", { exact: true }).fill("23:00");
+    await enterTime(page.locator(".calc-card").getByLabel("Bedtime", { exact: true }), "23:00");
     expect(await times()).toEqual(["03:45", "05:15", "06:45", "08:15"]);
     await page.getByRole("button", { name: "Now", exact: true }).click();
     expect(await times()).toEqual(["02:45", "04:15", "05:45", "07:15"]);
@@ -268,10 +268,10 @@ describe("weekly schedule", () => {
     const page = await openAt("2026-12-26T11:00:00Z");
     await page.getByRole("button", { name: "Set up" }).click();
     const sheet = page.locator(".schedule-editor");
-    await sheet.getByLabel("Saturday morning: bedtime the night before").fill("23:30");
-    await sheet.getByLabel("Saturday morning: wake-up time").fill("07:30");
-    await sheet.getByLabel("Sunday morning: bedtime the night before").fill("00:15");
-    await sheet.getByLabel("Sunday morning: wake-up time").fill("08:00");
+    await enterTime(sheet.getByLabel("Saturday morning: bedtime the night before"), "23:30");
+    await enterTime(sheet.getByLabel("Saturday morning: wake-up time"), "07:30");
+    await enterTime(sheet.getByLabel("Sunday morning: bedtime the night before"), "00:15");
+    await enterTime(sheet.getByLabel("Sunday morning: wake-up time"), "08:00");
     await sheet.getByRole("button", { name: "Use this schedule" }).click();
     expect(await toastText(page)).toBe("Weekly schedule saved");
     const plan = page.locator(".plan-card");
@@ -338,17 +338,17 @@ describe("weekly schedule", () => {
     const page = await openAt("2026-12-23T20:00:00Z");
     await page.getByRole("button", { name: "Set up" }).click();
     const sheet = page.locator(".schedule-editor");
-    await sheet.getByLabel("Sunday morning: bedtime the night before").fill("23:00");
-    await sheet.getByLabel("Sunday morning: wake-up time").fill("01:00");
-    await sheet.getByLabel("Tuesday morning: bedtime the night before").fill("07:00");
-    await sheet.getByLabel("Tuesday morning: wake-up time").fill("07:00");
+    await enterTime(sheet.getByLabel("Sunday morning: bedtime the night before"), "23:00");
+    await enterTime(sheet.getByLabel("Sunday morning: wake-up time"), "01:00");
+    await enterTime(sheet.getByLabel("Tuesday morning: bedtime the night before"), "07:00");
+    await enterTime(sheet.getByLabel("Tuesday morning: wake-up time"), "07:00");
     await sheet.getByRole("button", { name: "Use this schedule" }).click();
     expect(await text(page, ".schedule-editor .err")).toBe(
       "Check Tuesday, Sunday: time in bed should be 3 to 14 hours.",
     );
     expect((await stored(page)).schedule?.on ?? false).toBe(false);
 
-    await sheet.getByLabel("Tuesday morning: bedtime the night before").fill("22:00");
+    await enterTime(sheet.getByLabel("Tuesday morning: bedtime the night before"), "22:00");
     expect(await page.locator(".schedule-editor .err").isHidden()).toBe(true);
     await sheet.getByRole("button", { name: "Weekends 1 h later" }).click();
     expect(await sheet.getByLabel("Sunday morning: bedtime the night before").inputValue()).toBe("00:15");

@@ -15,6 +15,7 @@ import { initTabs, renderAll } from "./shell/tabs";
 import { applyTheme, initTheme } from "./shell/theme";
 import { initToast, toast } from "./shell/toast";
 import { initTopbar, watchTopbarScroll } from "./shell/topbar";
+import { offerUpdate } from "./shell/update";
 import { initSound } from "./sound/engine";
 import { renderSounds } from "./sound/sounds-screen";
 import { initLocale12 } from "./state/clock";
@@ -59,4 +60,4 @@ function start(): void {
 }
 
 start();
-registerServiceWorker();
+registerServiceWorker(offerUpdate);

@@ -1,14 +1,20 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { api, password, phone, registerUser, type Stack, startStack } from "../account-kit";
 import { launch, openApp } from "../browser";
 import { daysAgo, night, openSettings, tab, withDoc } from "./app";
 
 let browser: Browser;
+let stack: Stack;
 beforeAll(async () => {
   browser = await launch();
+  stack = await startStack();
 });
-afterAll(() => browser?.close());
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
 
 const WCAG = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"];
 
@@ -39,7 +45,28 @@ const closeTop = (page: Page) => page.keyboard.press("Escape");
 
 /** Every place of the app a user can reach, each opened from the screen a user would open it from. */
 const PLACES: [string, (page: Page) => Promise<void>][] = [
-  ["Tonight", (p) => tab(p, "Tonight")],
+  [
+    "Tonight, with the morning rating card",
+    async (p) => {
+      await tab(p, "Tonight");
+      await p.getByRole("heading", { name: "How did you sleep?" }).waitFor();
+    },
+  ],
+  [
+    "Tonight, I go to bed at",
+    async (p) => {
+      await tab(p, "Tonight");
+      await p.getByRole("radio", { name: "I go to bed at" }).click();
+      await p.getByRole("button", { name: "Now", exact: true }).waitFor();
+    },
+  ],
+  [
+    "Tonight, I want to wake at",
+    async (p) => {
+      await tab(p, "Tonight");
+      await p.getByRole("radio", { name: "I want to wake at" }).click();
+    },
+  ],
   ["Sounds", (p) => tab(p, "Sounds")],
   ["Breathe", (p) => tab(p, "Breathe")],
   ["Diary: nights", (p) => tab(p, "Diary")],
@@ -179,6 +206,10 @@ describe.each(["dark", "light"] as const)("axe in the %s theme", (theme) => {
 
   it("finds nothing on any tab or sheet", async () => {
     const page = await openApp(browser, { reducedMotion: "reduce", colorScheme: theme });
+    // A morning with last night not logged yet, so Tonight shows its rating card.
+    const morning = new Date();
+    morning.setHours(7, 10, 0, 0);
+    await page.clock.install({ time: morning });
     await withDoc(page, { ...DOC, settings: { theme } });
     const found: string[] = [];
     for (const [where, open] of PLACES) {
@@ -188,5 +219,65 @@ describe.each(["dark", "light"] as const)("axe in the %s theme", (theme) => {
     }
     expect(found).toEqual([]);
     await page.context().close();
+  });
+
+  it("finds nothing in any view of the account sheet", async () => {
+    const email = `axe-${theme}@example.com`;
+    const token = await registerUser(stack, email, password);
+    const user = (await api(stack, "GET", "/me", undefined, token)).user;
+    const views: [string, unknown?][] = [
+      ["welcome"],
+      ["register"],
+      ["login"],
+      ["forgot", { email }],
+      ["twofa", { creds: { email, password } }],
+    ];
+    const signedIn: [string, unknown?][] = [
+      ["profile"],
+      ["edit"],
+      ["versions"],
+      ["restore", { version: { id: "1", updated_at: Date.now() } }],
+      ["password"],
+      ["devices"],
+      ["signout"],
+      ["delete"],
+      ["conflict", { cloud: { updated_at: Date.now(), device: "Pixel 8 · Nelvo" }, first: true }],
+    ];
+    const found: string[] = [];
+    const scan = async (page: Page, list: [string, unknown?][]) => {
+      await page.emulateMedia({ colorScheme: theme, reducedMotion: "reduce" });
+      for (const [view, data] of list) {
+        await page.evaluate(
+          ([v, d]) =>
+            (window as unknown as { Corvane: { open(v: string, d: unknown): void } }).Corvane.open(
+              v as string,
+              d,
+            ),
+          [view, data] as const,
+        );
+        await page.locator(".cvk-root.cvk-on").waitFor();
+        // Colours are judged as they rest: reduced motion leaves the sheet nothing to slide.
+        await page.evaluate(() => {
+          for (const a of document.getAnimations()) a.finish();
+        });
+        found.push(...(await violations(page, `account ${view}`)));
+        await page.evaluate(() => (window as unknown as { Corvane: { close(): void } }).Corvane.close());
+        await expect.poll(() => page.locator(".cvk-root").count()).toBe(0);
+      }
+    };
+    const out = await phone(browser, stack, {
+      store: { "nelvo.v2": JSON.stringify({ settings: { theme } }) },
+    });
+    await scan(out, views);
+    await out.context().close();
+    const inside = await phone(browser, stack, {
+      store: {
+        "nelvo.v2": JSON.stringify({ settings: { theme } }),
+        "corvane.account": JSON.stringify({ v: 2, token, user }),
+      },
+    });
+    await scan(inside, signedIn);
+    await inside.context().close();
+    expect(found).toEqual([]);
   });
 });

@@ -97,8 +97,8 @@ describe("a first start without a network", () => {
       await page.getByRole("button", { name: "Log last night" }).click();
       await page.locator('#sheet input[name="date"]').fill(date);
       await sheet(page)
-        .getByRole("group", { name: "Sleep quality" })
-        .getByRole("button")
+        .getByRole("radiogroup", { name: "Sleep quality" })
+        .getByRole("radio")
         .nth(q - 1)
         .click();
       await page.locator('#sheet textarea[name="note"]').fill(note);

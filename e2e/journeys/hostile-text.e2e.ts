@@ -155,7 +155,7 @@ describe("hostile text is shown as text", () => {
     await sheet(page).getByRole("button", { name: "Your own" }).click();
     await page.locator('[data-sheet="addtag"] input[name="tag"]').fill(XSS_SCRIPT);
     await page.getByRole("button", { name: "Add tag" }).click();
-    await sheet(page).getByRole("group", { name: "Sleep quality" }).getByRole("button").nth(3).click();
+    await sheet(page).getByRole("radiogroup", { name: "Sleep quality" }).getByRole("radio").nth(3).click();
     await sheet(page).getByRole("button", { name: "Save" }).click();
     await expect.poll(() => page.locator("#screen-diary").innerText()).toContain(XSS_IMG);
     const doc = await stored(page);

@@ -52,10 +52,13 @@ function dayCell(date: string, today: string): TemplateResult {
     qualityWord,
   );
   const cls = `cal-day ${calTone(n)}${date === today ? " today" : ""}${future ? " future" : ""}`;
-  return html`<button type="button" class=${cls} aria-label=${label} ?disabled=${future}
+  const hours = n ? locNum(durMin(n) / 60, 1) : "";
+  // A logged day's name starts with what the cell shows, the day and its hours, so it can be named by it.
+  const name = n ? `${d.getDate()}, ${hours} h: ${label}` : label;
+  return html`<button type="button" class=${cls} aria-label=${name} ?disabled=${future}
     @click=${() => (n ? openLog(n) : openLog(undefined, date))}>
     <span class="cal-num">${d.getDate()}</span>
-    ${n ? html`<span class="cal-hours">${locNum(durMin(n) / 60, 1)}</span>` : ""}
+    ${n ? html`<span class="cal-hours">${hours}</span>` : ""}
     ${nap ? html`<span class="cal-nap" aria-hidden="true"></span>` : ""}
   </button>`;
 }

@@ -11,6 +11,8 @@ import { QUALITY } from "../state/diary";
 import { save, state } from "../state/state";
 import type { Night, YMD } from "../state/types";
 import { quickDefaults } from "../tonight/calc";
+import { markRadios, onRadioKey, radioAttrs } from "../ui/radio-group";
+import { timeField, timeIn } from "../ui/time-field";
 import {
   buildNight,
   checkNight,
@@ -47,6 +49,9 @@ interface LogView {
   detailsOpen: boolean;
 }
 
+/** The values of the quality and morning-feeling scales. */
+const SCALE = [1, 2, 3, 4, 5] as const;
+
 const sheetRoot = (): HTMLElement | null => document.querySelector<HTMLElement>('[data-sheet="log"]');
 
 const field = <T extends HTMLElement = HTMLInputElement>(root: ParentNode, name: string) =>
@@ -68,8 +73,10 @@ function pull(v: LogView): void {
   const root = sheetRoot();
   if (!root) return;
   const c = v.copy;
-  for (const k of ["date", "bed", "wake"] as const) {
-    const x = field(root, k)?.value;
+  const date = field(root, "date")?.value;
+  if (date) c.date = date;
+  for (const k of ["bed", "wake"] as const) {
+    const x = timeIn(root, k);
     if (x) c[k] = x;
   }
   const note = field<HTMLTextAreaElement>(root, "note");
@@ -91,10 +98,8 @@ export function wireFactors(
   return (value) => {
     pullAll();
     c.mf = c.mf === value ? 0 : value;
-    const r = root();
-    if (!r) return;
-    for (const b of r.querySelectorAll<HTMLElement>("[data-mf]"))
-      b.setAttribute("aria-pressed", Number(b.dataset.mf) === c.mf ? "true" : "false");
+    const group = root()?.querySelector<HTMLElement>(".log-mf");
+    if (group) markRadios(group, String(c.mf));
   };
 }
 
@@ -123,13 +128,15 @@ export function factorFields(v: LogView, onMf: (value: number) => void): Templat
       </select>
     </label>
     <p class="log-label" id="log-mf-label">How rested this morning?</p>
-    <div class="log-scale" role="group" aria-label="How rested you felt this morning">
-      ${[1, 2, 3, 4, 5].map(
-        (m) => html`<button type="button" class="log-pick" data-mf=${m}
-          aria-pressed=${c.mf === m ? "true" : "false"} @click=${() => onMf(m)}>
+    <div class="log-scale log-mf" role="radiogroup" aria-label="How rested you felt this morning"
+      @keydown=${onRadioKey}>
+      ${radioAttrs(SCALE, c.mf ?? 0).map((a, i) => {
+        const m = SCALE[i];
+        return html`<button type="button" class="log-pick" role="radio" data-value=${m}
+          aria-checked=${a.checked} tabindex=${a.tabindex} @click=${() => onMf(m)}>
           <b>${m}</b> <span>${MF[m]}</span>
-        </button>`,
-      )}
+        </button>`;
+      })}
     </div>
   </details>`;
 }
@@ -201,24 +208,26 @@ function renderLog(v: LogView, editing: boolean): TemplateResult {
     </label>
     <div class="log-times">
       <label class="field">Went to bed
-        <input type="time" name="bed" .value=${live(c.bed)} @input=${() => redraw(v)} />
+        ${timeField({ value: c.bed, name: "bed", onChange: () => redraw(v) })}
       </label>
       <label class="field">Woke up
-        <input type="time" name="wake" .value=${live(c.wake)} @input=${() => redraw(v)} />
+        ${timeField({ value: c.wake, name: "wake", onChange: () => redraw(v) })}
       </label>
     </div>
     <p class="muted log-dur">${fmtDur(logDur(c))} from bedtime to wake-up</p>
     <p class="log-label">How did you sleep?</p>
-    <div class="log-scale" role="group" aria-label="Sleep quality">
-      ${[1, 2, 3, 4, 5].map(
-        (q) => html`<button type="button" class="log-pick" aria-pressed=${c.q === q ? "true" : "false"}
+    <div class="log-scale" role="radiogroup" aria-label="Sleep quality" @keydown=${onRadioKey}>
+      ${radioAttrs(SCALE, c.q).map((a, i) => {
+        const q = SCALE[i];
+        return html`<button type="button" class="log-pick" role="radio" data-value=${q}
+          aria-checked=${a.checked} tabindex=${a.tabindex}
           @click=${() => {
             pull(v);
             c.q = q;
             v.err = "";
             rerenderSheet("log");
-          }}><b>${q}</b> <span>${QUALITY[q]}</span></button>`,
-      )}
+          }}><b>${q}</b> <span>${QUALITY[q]}</span></button>`;
+      })}
     </div>
     ${factorFields(v, onMf)}
     <p class="log-label">Anything that applied? (optional)</p>

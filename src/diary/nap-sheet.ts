@@ -9,6 +9,7 @@ import { fmtDur, uid, ymd } from "../state/clock";
 import { napMin } from "../state/diary";
 import { save, state } from "../state/state";
 import type { Nap, YMD } from "../state/types";
+import { timeField, timeIn } from "../ui/time-field";
 import { buildNap, checkNap, type NapCopy, napDefaults, placeNap } from "./diary-logic";
 
 interface NapView {
@@ -24,8 +25,10 @@ const sheetRoot = () => document.querySelector<HTMLElement>('[data-sheet="nap"]'
 function pull(v: NapView): void {
   const root = sheetRoot();
   if (!root) return;
-  for (const k of ["date", "start", "end"] as const) {
-    const x = root.querySelector<HTMLInputElement>(`[name="${k}"]`)?.value;
+  const date = root.querySelector<HTMLInputElement>('[name="date"]')?.value;
+  if (date) v.copy.date = date;
+  for (const k of ["start", "end"] as const) {
+    const x = timeIn(root, k);
     if (x) v.copy[k] = x;
   }
   const note = root.querySelector<HTMLInputElement>('[name="note"]');
@@ -75,10 +78,10 @@ function renderNap(v: NapView): TemplateResult {
     </label>
     <div class="log-times">
       <label class="field">Fell asleep
-        <input type="time" name="start" .value=${live(c.start)} @input=${times} />
+        ${timeField({ value: c.start, name: "start", onChange: times })}
       </label>
       <label class="field">Woke up
-        <input type="time" name="end" .value=${live(c.end)} @input=${times} />
+        ${timeField({ value: c.end, name: "end", onChange: times })}
       </label>
     </div>
     <p class="muted log-dur">${fmtDur(napMin(c))}</p>

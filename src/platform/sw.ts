@@ -1,7 +1,18 @@
-// The service worker that keeps the built app in the phone's cache, so it opens with no network.
+// The service worker that keeps the built app in the phone's cache, so it opens with no network, and the
+// news that a newer build has arrived and waits to take over.
+import { Workbox } from "workbox-window";
 
-/** Registers the worker once the page has loaded, so caching never competes with the first drawing. */
-export function registerServiceWorker(): void {
+/** How often a page kept open looks for a newer build when it comes back to the front. */
+const CHECK_EVERY_MS = 60 * 60 * 1000;
+
+let wb: Workbox | null = null;
+
+/**
+ * Registers the worker once the page has loaded, so caching never competes with the first drawing, and calls
+ * `onWaiting` whenever a newer build is installed and waits, also one that another window of the app fetched.
+ * Nothing here reloads the page unless `applyUpdate` asks for it.
+ */
+export function registerServiceWorker(onWaiting: () => void): void {
   if (!("serviceWorker" in navigator) || !window.isSecureContext) return;
   if (
     (
@@ -9,7 +20,34 @@ export function registerServiceWorker(): void {
     ).Capacitor?.isNativePlatform?.()
   )
     return;
-  const go = () => navigator.serviceWorker.register("./sw.js", { scope: "./" }).catch(() => {});
-  if (document.readyState === "complete") go();
-  else window.addEventListener("load", go, { once: true });
+  const box = new Workbox("./sw.js", { scope: "./" });
+  wb = box;
+  box.addEventListener("waiting", () => onWaiting());
+  box.register().catch(() => {});
+  let last = Date.now();
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState !== "visible" || Date.now() - last < CHECK_EVERY_MS) return;
+    last = Date.now();
+    box.update().catch(() => {});
+  });
+}
+
+/** Lets the waiting build take over; the page reloads once it has. */
+export function applyUpdate(): void {
+  const box = wb;
+  if (!box) return;
+  navigator.serviceWorker
+    .getRegistration()
+    .then((reg) => {
+      // Another window of the app already let it take over: only this page's reload is missing.
+      if (!reg?.waiting) {
+        window.location.reload();
+        return;
+      }
+      navigator.serviceWorker.addEventListener("controllerchange", () => window.location.reload(), {
+        once: true,
+      });
+      box.messageSkipWaiting();
+    })
+    .catch(() => {});
 }

@@ -1,12 +1,12 @@
 import { html, nothing, type TemplateResult } from "lit-html";
-import { live } from "lit-html/directives/live.js";
 import { rescheduleReminder } from "../notify/reminder";
 import { closeSheet, openSheet, rerenderSheet, sheetHead } from "../shell/sheets";
 import { currentTab, renderView } from "../shell/tabs";
 import { toast } from "../shell/toast";
-import { fmtDur, plural } from "../state/clock";
+import { fmtDur, plural, use12 } from "../state/clock";
 import { defSchedule, save, state } from "../state/state";
 import type { ScheduleDay, WeeklySchedule } from "../state/types";
+import { timeField, timeIn } from "../ui/time-field";
 import {
   copyDays,
   dayName,
@@ -26,24 +26,21 @@ let err = "";
 
 const redraw = () => rerenderSheet("schedule");
 
-/** Puts every field that holds a time into the working copy; emptied fields change nothing. */
+/** Puts the time of every field into the working copy; a field whose text is no time keeps the copy's. */
 function copyBack(): void {
   const root = document.querySelector<HTMLElement>(".schedule-editor");
   if (!root) return;
-  for (const input of root.querySelectorAll<HTMLInputElement>("input[data-day]")) {
-    setDayField(
-      days,
-      Number(input.dataset.day),
-      input.dataset.field === "wake" ? "wake" : "bed",
-      input.value,
-    );
+  for (const w of SCHED_ORDER) {
+    for (const f of ["bed", "wake"] as const) {
+      const hm = timeIn(root, `${f}-${w}`);
+      if (hm) setDayField(days, w, f, hm);
+    }
   }
 }
 
-function onField(ev: Event): void {
+function onField(w: number, f: "bed" | "wake", hm: string): void {
   copyBack();
-  // An emptied field is left alone: drawing it again would fight the user mid-entry.
-  if ((ev.target as HTMLInputElement).value === "") return;
+  setDayField(days, w, f, hm);
   err = "";
   redraw();
 }
@@ -113,10 +110,18 @@ function dayRow(w: number): TemplateResult {
       <span>${dayName(w, "short")}</span>
       <span class="muted">${fmtDur(timeInBed(d.bed, d.wake))}</span>
     </div>
-    <input type="time" data-day=${w} data-field="bed" aria-label=${`${long} morning: bedtime the night before`}
-      .value=${live(d.bed)} @change=${onField} />
-    <input type="time" data-day=${w} data-field="wake" aria-label=${`${long} morning: wake-up time`}
-      .value=${live(d.wake)} @change=${onField} />
+    ${timeField({
+      value: d.bed,
+      name: `bed-${w}`,
+      label: `${long} morning: bedtime the night before`,
+      onChange: (hm) => onField(w, "bed", hm),
+    })}
+    ${timeField({
+      value: d.wake,
+      name: `wake-${w}`,
+      label: `${long} morning: wake-up time`,
+      onChange: (hm) => onField(w, "wake", hm),
+    })}
   </div>`;
 }
 
@@ -129,7 +134,7 @@ function renderSchedule(): TemplateResult {
       Each row is one night: the bedtime the evening before and the wake-up time that morning. Tonight's plan and
       the bedtime reminder follow it.
     </p>
-    <div class="sched-grid">
+    <div class=${use12() ? "sched-grid sched-12" : "sched-grid"}>
       <div class="sched-row sched-heads muted" aria-hidden="true">
         <span>Morning</span><span>Bedtime</span><span>Wake up</span>
       </div>

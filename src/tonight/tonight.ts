@@ -8,9 +8,12 @@ import { IC } from "../shell/icons";
 import { openSettings } from "../shell/settings";
 import { currentTab, renderView } from "../shell/tabs";
 import { toast } from "../shell/toast";
-import { fmtDur, fmtT, hm2m, m2hm, nowMin, targetMorning, ymd } from "../state/clock";
+import { fmtDur, fmtT, hm2m, m2hm, nowMin, targetMorning, use12, ymd } from "../state/clock";
 import { durMin, nightByDate, QUALITY } from "../state/diary";
 import { save, state, validHM } from "../state/state";
+import type { HM } from "../state/types";
+import { onRadioKey, radioAttrs } from "../ui/radio-group";
+import { timeField } from "../ui/time-field";
 import {
   bedAtManual,
   bedAtNow,
@@ -72,10 +75,10 @@ function planChanged(message: string, always: boolean): void {
   if (extra || always) toast(message + extra);
 }
 
-const fieldTime = (ev: Event): string | null => {
-  const v = (ev.target as HTMLInputElement).value.slice(0, 5);
-  return validHM(v) ? v : null;
-};
+const CALC_MODES = [
+  ["wake", "I want to wake at"],
+  ["bed", "I go to bed at"],
+] as const;
 
 function setCalcMode(mode: "wake" | "bed"): void {
   state.calcMode = mode;
@@ -83,16 +86,14 @@ function setCalcMode(mode: "wake" | "bed"): void {
   redraw();
 }
 
-function onWakeField(ev: Event, message: string): void {
-  const v = fieldTime(ev);
-  if (!v) return;
+function onWakeField(v: HM, message: string): void {
+  if (!validHM(v)) return;
   state.settings.wake = v;
   planChanged(message, false);
 }
 
-function onPlanBedtime(ev: Event): void {
-  const v = fieldTime(ev);
-  if (!v) return;
+function onPlanBedtime(v: HM): void {
+  if (!validHM(v)) return;
   state.settings.bedtime = v;
   planChanged("Bedtime changed", false);
 }
@@ -102,9 +103,8 @@ function pickRow(row: CalcRow): void {
   planChanged(`Tonight's bedtime set to ${fmtT(row.t)}`, true);
 }
 
-function onBedAt(ev: Event): void {
-  const v = fieldTime(ev);
-  if (!v) return;
+function onBedAt(v: HM): void {
+  if (!validHM(v)) return;
   setBedAt(v);
   redraw();
 }
@@ -147,12 +147,13 @@ function ratingCard(): TemplateResult {
   return html`<section class="card rate-card" aria-labelledby="rate-title">
     ${cardHead(IC.sun(), "rate-title", "How did you sleep?", line)}
     <div class="rate-row" role="group" aria-label="Rate last night">
-      ${[1, 2, 3, 4, 5].map(
-        (q) => html`<button type="button" class="rate-btn" aria-label=${`Save last night as ${QUALITY[q]}`}
-          @click=${() => quickRate(q)}>
-          <span class="rate-num">${q}</span><span class="rate-word">${QUALITY[q]}</span>
-        </button>`,
-      )}
+      ${[1, 2, 3, 4, 5].map((q) => {
+        // The name starts with what the button shows, so it can be called by it.
+        const name = `${q} ${QUALITY[q]}: save last night as ${QUALITY[q]}`;
+        return html`<button type="button" class="rate-btn" aria-label=${name} @click=${() => quickRate(q)}>
+          <span class="rate-num">${q}</span> <span class="rate-word">${QUALITY[q]}</span>
+        </button>`;
+      })}
     </div>
     ${
       logSheetReady()
@@ -167,11 +168,14 @@ function ratingCard(): TemplateResult {
 function calcRowView(row: CalcRow, tappable: boolean): TemplateResult {
   const l = rowLabel(row);
   const cls = `calc-row${l.inRange ? " in-range" : ""}${l.chosen ? " chosen" : ""}`;
-  const body = html`<span class="calc-tag">${l.tag}</span>
-    <span class="calc-time">${l.time}</span>
-    <span class="calc-detail muted">${l.detail}</span>`;
+  // The tag is drawn first but read last, so the name can start with the words "Bedtime {time}, {n} cycles"
+  // and still hold the row's visible text in its order.
+  const body = html`<span class="calc-time">${l.time}</span>
+    <span class="calc-detail muted">${l.detail}</span>
+    <span class="calc-tag">${l.tag}</span>`;
   return tappable
-    ? html`<button type="button" class=${cls} aria-label=${`Bedtime ${l.time}, ${row.n} cycles`}
+    ? html`<button type="button" class=${cls}
+        aria-label=${`Bedtime ${l.time}, ${l.detail}${l.tag ? ` · ${l.tag}` : ""}`}
         aria-pressed=${l.chosen ? "true" : "false"} @click=${() => pickRow(row)}>${body}</button>`
     : html`<div class=${cls}>${body}</div>`;
 }
@@ -182,23 +186,22 @@ function calcCard(): TemplateResult {
   const bedShown = bedAtManual && bedAtVal !== "" ? bedAtVal : m2hm(nowMin());
   return html`<section class="card calc-card" aria-labelledby="calc-title">
     ${cardHead(IC.clock(), "calc-title", "Sleep calculator", "Times that line up with whole sleep cycles")}
-    <div class="seg" role="group" aria-label="Calculator mode">
-      <button type="button" aria-pressed=${wakeMode ? "true" : "false"} @click=${() => setCalcMode("wake")}>
-        I want to wake at
-      </button>
-      <button type="button" aria-pressed=${wakeMode ? "false" : "true"} @click=${() => setCalcMode("bed")}>
-        I go to bed at
-      </button>
+    <div class="seg" role="radiogroup" aria-label="Calculator mode" @keydown=${onRadioKey}>
+      ${radioAttrs(["wake", "bed"], wakeMode ? "wake" : "bed").map((a, i) => {
+        const [mode, label] = CALC_MODES[i];
+        return html`<button type="button" role="radio" data-value=${mode} aria-checked=${a.checked}
+          tabindex=${a.tabindex} @click=${() => setCalcMode(mode)}>${label}</button>`;
+      })}
     </div>
     ${
       wakeMode
         ? html`<label class="field calc-field">Wake up at
-            <input type="time" .value=${live(s.wake)} @change=${(e: Event) => onWakeField(e, "Wake-up set")} />
+            ${timeField({ value: s.wake, onChange: (v) => onWakeField(v, "Wake-up set") })}
           </label>
           <p class="muted">Go to bed at one of these times. Tap one to make it tonight's bedtime.</p>`
         : html`<div class="calc-bed">
             <label class="field calc-field">Bedtime
-              <input type="time" .value=${live(bedShown)} @change=${onBedAt} />
+              ${timeField({ value: bedShown, onChange: onBedAt })}
             </label>
             <button type="button" class="btn small" @click=${() => {
               bedAtNow();
@@ -207,7 +210,7 @@ function calcCard(): TemplateResult {
           </div>
           <p class="muted">Set an alarm for one of these wake-up times.</p>`
     }
-    <div class="calc-rows">${calcRows().map((r) => calcRowView(r, wakeMode))}</div>
+    <div class=${use12() ? "calc-rows calc-12" : "calc-rows"}>${calcRows().map((r) => calcRowView(r, wakeMode))}</div>
     <p class="muted calc-note">
       Assumes about ${s.latency} min to fall asleep and ${s.cycle}-minute cycles. Real cycles vary from person to
       person and through the night, so treat these as a rule of thumb.
@@ -225,10 +228,10 @@ function planCard(): TemplateResult {
     ${cardHead(IC.bed(), "plan-title", "Tonight's plan", planLine(s.bedtime, s.wake, Number(s.cycle)))}
     <div class="plan-times">
       <label class="field">Bedtime
-        <input type="time" .value=${live(s.bedtime)} @change=${onPlanBedtime} />
+        ${timeField({ value: s.bedtime, onChange: onPlanBedtime })}
       </label>
       <label class="field">Wake up
-        <input type="time" .value=${live(s.wake)} @change=${(e: Event) => onWakeField(e, "Wake-up changed")} />
+        ${timeField({ value: s.wake, onChange: (v) => onWakeField(v, "Wake-up changed") })}
       </label>
     </div>
     <p class="countdown"><span class="muted">${cd.label}</span>${cd.value ? html` <strong>${cd.value}</strong>` : nothing}</p>

@@ -40,17 +40,23 @@ const WIN_ANSI: Record<string, number> = {
   "\u2605": 42,
 };
 
+/** The WinAnsi code the fonts show `ch` by; 63 ("?") for a character they cannot show. */
+export function winAnsiCode(ch: string): number {
+  const mapped = WIN_ANSI[ch];
+  if (mapped !== undefined) return mapped;
+  const code = ch.codePointAt(0) ?? 63;
+  // Raw U+0080..U+009F are control characters; only the mapped typographic codes may land there.
+  return (code >= 32 && code <= 126) || (code >= 160 && code <= 255) ? code : 63;
+}
+
 /** The contents of a PDF string literal for `s`; characters the fonts cannot show become "?". */
 export function pdfEsc(s: string): string {
   let out = "";
   for (const ch of s) {
-    const code = WIN_ANSI[ch] ?? ch.codePointAt(0)!;
+    const code = winAnsiCode(ch);
     if (ch === "(" || ch === ")" || ch === "\\") out += `\\${ch}`;
-    else if (code >= 32 && code <= 126) out += String.fromCharCode(code);
-    // Raw U+0080..U+009F are control characters; only the mapped typographic codes may land there.
-    else if (code >= 128 && code <= 255 && (code >= 160 || WIN_ANSI[ch] !== undefined))
-      out += `\\${code.toString(8).padStart(3, "0")}`;
-    else out += "?";
+    else if (code <= 126) out += String.fromCharCode(code);
+    else out += `\\${code.toString(8).padStart(3, "0")}`;
   }
   return out;
 }

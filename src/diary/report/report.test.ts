@@ -8,8 +8,9 @@ import { QUALITY } from "../../state/diary";
 import { defaults, setState, state } from "../../state/state";
 import { nap, night } from "../analytics/fixture";
 import { medCache } from "../analytics/score";
+import { fitText, textWidth, wrapText } from "./helvetica";
 import { pdfFile } from "./pdf";
-import { buildReport, noteCell, reportData, reportPdf, reportText } from "./report";
+import { buildReport, noteCell, reportData, reportPdf, reportText, rowCells } from "./report";
 
 const NOW = new Date(2026, 2, 11, 9, 0);
 const day = (n: number) => ymd(addDays(NOW, -n));
@@ -80,23 +81,170 @@ describe("reportData and reportText", () => {
   });
 
   it.each([
-    ["exactly 62 characters stay whole", "x".repeat(62), "x".repeat(62)],
-    ["63 are cut to 60 and an ellipsis", "x".repeat(63), `${"x".repeat(60)}\u2026`],
+    ["62 characters stay whole", "x".repeat(62), "x".repeat(62)],
+    // The table wraps the cell to its column now, so nothing is cut by count.
+    ["63 and more stay whole too", "x".repeat(600), "x".repeat(600)],
     ["white space runs become one space", "a \n\n  b", "a b"],
   ])("the notes cell: %s", (_, note, cell) => {
     expect(noteCell(night(day(0), "23:00", "07:00", 3, { note }))).toBe(cell);
   });
 
-  it("joins tags and note with a semicolon, and cuts on whole characters", () => {
+  it("joins tags and note with a semicolon", () => {
     expect(noteCell(night(day(0), "23:00", "07:00", 3, { tags: ["A", "B"], note: "n" }))).toBe("A, B; n");
-    const emoji = "\u{1F319}".repeat(63);
-    expect(noteCell(night(day(0), "23:00", "07:00", 3, { note: emoji }))).toBe(
-      `${"\u{1F319}".repeat(60)}\u2026`,
-    );
+    expect(noteCell(night(day(0), "23:00", "07:00", 3, { tags: ["A"] }))).toBe("A");
   });
 });
 
+describe("Helvetica widths", () => {
+  it.each([
+    ["Hello", false, 10, 22.78],
+    ["Hello", true, 10, 24.45],
+    ["12:55 PM", false, 9, 38.52],
+    // As the writer encodes them: é is \351, the ellipsis \205, the minus a hyphen, an emoji a "?".
+    ["\u00e9\u2026\u2212\u{1F319}", false, 10, 5.56 + 10 + 3.33 + 5.56],
+    ["", false, 9, 0],
+  ])("%j in %s at %i pt is %f pt wide", (text, bold, size, width) => {
+    expect(textWidth(text, size, bold)).toBeCloseTo(width, 6);
+  });
+
+  it("wraps at spaces within the width, breaks a word too wide for a line, and loses no character", () => {
+    const cases = [
+      "Caffeine late, Stress; " +
+        "Woke at three and lay awake until five, then slept badly until the alarm at 7",
+      "x".repeat(120),
+      "short",
+      "",
+    ];
+    for (const text of cases) {
+      const lines = wrapText(text, 207, 9);
+      for (const l of lines) expect(textWidth(l, 9)).toBeLessThanOrEqual(207);
+      expect(lines.join(text.includes(" ") ? " " : "")).toBe(text);
+    }
+    expect(wrapText("x".repeat(120), 207, 9).length).toBe(3);
+  });
+
+  it("gives a row no more lines than a page holds, the last one ending in an ellipsis", () => {
+    const long = "word ".repeat(2000).trim();
+    const [date, , , , , notes] = rowCells(["Wed, 11 Mar", "23:00", "07:00", "8", "4 Good", long]);
+    expect(date).toEqual(["Wed, 11 Mar"]);
+    expect(notes.length).toBe(54);
+    expect(notes[53].endsWith("\u2026")).toBe(true);
+    for (const l of notes) expect(textWidth(l, 9)).toBeLessThanOrEqual(207);
+  });
+
+  it("cuts a text with an ellipsis only as far as it must", () => {
+    expect(fitText("fits", 100, 9)).toBe("fits");
+    const cut = fitText("a".repeat(80), 100, 9);
+    expect(cut.endsWith("\u2026")).toBe(true);
+    expect(textWidth(cut, 9)).toBeLessThanOrEqual(100);
+    expect(textWidth(`a${cut}`, 9)).toBeGreaterThan(100);
+  });
+});
+
+interface Word {
+  page: number;
+  text: string;
+  xMin: number;
+  yMin: number;
+  xMax: number;
+  yMax: number;
+}
+
+/** Writes the file, checks it with qpdf and returns its words as pdftotext places them (points from the top left). */
+function readBack(b64: string): { words: Word[]; text: string } {
+  const dir = mkdtempSync(join(tmpdir(), "nelvo-report-"));
+  const path = join(dir, "report.pdf");
+  writeFileSync(path, Buffer.from(b64, "base64"));
+  const check = spawnSync("qpdf", ["--check", path], { encoding: "utf8" });
+  expect(check.status, check.stdout + check.stderr).toBe(0);
+  const html = execFileSync("pdftotext", ["-bbox", path, "-"], { encoding: "utf8" });
+  const words: Word[] = [];
+  html.split("<page ").forEach((page, i) => {
+    for (const m of page.matchAll(
+      /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g,
+    ))
+      words.push({
+        page: i,
+        text: m[5]
+          .replace(/&lt;/g, "<")
+          .replace(/&gt;/g, ">")
+          .replace(/&quot;/g, '"')
+          .replace(/&apos;/g, "'")
+          .replace(/&amp;/g, "&"),
+        xMin: Number(m[1]),
+        yMin: Number(m[2]),
+        xMax: Number(m[3]),
+        yMax: Number(m[4]),
+      });
+  });
+  return { words, text: execFileSync("pdftotext", [path, "-"], { encoding: "utf8" }) };
+}
+
+const NOTE_80 = "Woke again at three, lay awake until five, then slept badly until the alarm rang";
+
 describe("reportPdf", () => {
+  it.runIf(tools)("keeps every word of two tags and an 80-character note inside the margins", () => {
+    expect(NOTE_80.length).toBe(80);
+    state.nights = [
+      night(day(1), "23:00", "06:30", 3),
+      night(day(0), "23:00", "07:00", 4, { tags: ["Caffeine late", "Late workout"], note: NOTE_80 }),
+    ];
+    // A summary line of tags far wider than the page.
+    state.nights[0].tags = Array.from({ length: 14 }, (_, i) => `Own tag number ${i + 1}`);
+    const { words, text } = readBack(reportPdf(14, NOW));
+    const M = 44;
+    const outside = words.filter((w) => w.xMin < M - 0.01 || w.xMax > 595 - M + 0.01);
+    expect(outside).toEqual([]);
+    // Only the title sits in the top margin and only the footer in the bottom one, as the layout places them.
+    const inMargin = words.filter((w) => w.yMin < M || w.yMax > 842 - M);
+    expect(inMargin.map((w) => w.text).join(" ")).toBe(
+      "Sleep diary report Page 1 of 1 \u00b7 From the user's own Nelvo diary entries. Not medical advice.",
+    );
+    expect(words.every((w) => w.yMin >= 0 && w.yMax <= 842)).toBe(true);
+    const flat = text.replace(/\s+/g, " ");
+    expect(flat).toContain(`Caffeine late, Late workout; ${NOTE_80}`);
+    expect(flat).toContain("Own tag number 14 (1)");
+  });
+
+  it.runIf(tools)("moves a row of several lines whole onto the next page, under the table head", () => {
+    state.nights = Array.from({ length: 40 }, (_, i) =>
+      night(day(39 - i), "23:00", "07:00", 4, { note: `${"A long night of many words. ".repeat(6)}end${i}` }),
+    );
+    const { words } = readBack(reportPdf(90, NOW));
+    const pages = new Set(words.map((w) => w.page));
+    expect(pages.size).toBeGreaterThan(2);
+    for (let i = 0; i < 40; i++) expect(words.filter((w) => w.text === `end${i}`).length).toBe(1);
+    // No row line below the floor of 84 points above the bottom edge.
+    const rows = words.filter((w) => w.yMax <= 842 - 44 && w.yMin > 0 && !w.text.startsWith("Times"));
+    expect(Math.max(...rows.map((w) => w.yMax))).toBeLessThanOrEqual(842 - 84 + 3);
+    for (const p of pages) {
+      if (p === 1) continue;
+      const top = words.filter((w) => w.page === p).sort((a, b) => a.yMin - b.yMin)[0];
+      expect(top.text).toBe("Morning");
+    }
+  });
+
+  it("draws every line of a wrapped row at its column, 13 points apart, and never splits a row", () => {
+    state.nights = Array.from({ length: 40 }, (_, i) =>
+      night(day(39 - i), "23:00", "07:00", 4, { note: `${"A long night of many words. ".repeat(6)}end${i}` }),
+    );
+    const file = pdfFile((pdf) => buildReport(pdf, 90, NOW));
+    const streams = [...file.matchAll(/\nstream\n([\s\S]*?)\nendstream/g)].map((m) => m[1]);
+    for (const [p, stream] of streams.entries()) {
+      const cells = [...stream.matchAll(/BT \/F1 9 Tf [\d. ]+ rg ([\d.]+) ([\d.]+) Td \((.*?)\) Tj ET/g)].map(
+        (m) => ({ x: Number(m[1]), y: Number(m[2]), text: m[3] }),
+      );
+      for (const c of cells) expect(c.y, `page ${p + 1}: ${c.text}`).toBeGreaterThanOrEqual(84);
+      const notes = cells.filter((c) => c.x === 344);
+      for (let k = 1; k < notes.length; k++) {
+        const step = notes[k - 1].y - notes[k].y;
+        expect(step).toBeCloseTo(13, 6);
+      }
+      // Each page's rows end with a note that is a row's last line.
+      if (notes.length) expect(notes[notes.length - 1].text).toMatch(/end\d+$/);
+    }
+  });
+
   it("escapes notes and tags in the content stream", () => {
     state.nights = [
       night(day(0), "23:00", "07:00", 3, { tags: ["Late (work)"], note: "caf\u00e9\nbad \u{1F62B} night" }),

@@ -4,7 +4,8 @@ import { state } from "../../state/state";
 import type { Nap, Night } from "../../state/types";
 import { balanceDays } from "../analytics/habits";
 import { isRated } from "../analytics/score";
-import { MARGIN, makePdf, type PdfSurface, type Rgb } from "./pdf";
+import { fitText, wrapText } from "./helvetica";
+import { MARGIN, makePdf, PAGE_H, PAGE_W, type PdfSurface, type Rgb } from "./pdf";
 
 export interface ReportData {
   list: Night[];
@@ -73,19 +74,38 @@ export function reportText(days: number, now: Date = new Date()): string {
   ].join("\n");
 }
 
-/** Tags, then the note, on one line; long texts are cut on whole characters. */
+/** Tags, then the note, as one text with every run of white space made one space. */
 export function noteCell(n: Night): string {
   const tags = tagsOf(n).join(", ");
   let s = tags;
   if (n.note) s += `${tags ? "; " : ""}${n.note}`;
-  s = s.replace(/\s+/g, " ");
-  const chars = Array.from(s);
-  return chars.length > 62 ? `${chars.slice(0, 60).join("")}\u2026` : s;
+  return s.replace(/\s+/g, " ");
 }
 
 const HEAD_COLOR: Rgb = [0.4, 0.45, 0.52];
 const COLS = [44, 136, 194, 252, 300, 344];
 const HEAD = ["Morning of", "Bed", "Wake", "Hours", "Quality", "Tags and notes"];
+/** Room kept clear between a cell and the next column. */
+const COL_GAP = 6;
+/** How wide each column's text may run: to the next column less the gap, the last one to the right margin. */
+const COL_W = COLS.map((x, i) => (i + 1 < COLS.length ? COLS[i + 1] - COL_GAP : PAGE_W - MARGIN) - x);
+const TEXT_W = PAGE_W - 2 * MARGIN;
+const ROW_STEP = 13;
+/** The lowest line a table row may take: the margin and its 40-point reserve. */
+const ROW_FLOOR = MARGIN + 40;
+/** The lines a row may take on a page of its own under the table head; a longer one ends in "…". */
+const ROW_MAX_LINES = Math.floor((PAGE_H - MARGIN - 14 - ROW_FLOOR) / ROW_STEP) + 1;
+
+/** A table row's cells, each in the lines it takes in its column. */
+export function rowCells(cells: readonly string[]): string[][] {
+  return cells.map((c, i) => {
+    const lines = wrapText(c, COL_W[i], 9);
+    if (lines.length <= ROW_MAX_LINES) return lines;
+    const kept = lines.slice(0, ROW_MAX_LINES - 1);
+    kept.push(fitText(`${lines.slice(ROW_MAX_LINES - 1).join(" ")}\u2026`, COL_W[i], 9));
+    return kept;
+  });
+}
 
 function tableHead(pdf: PdfSurface) {
   HEAD.forEach((h, i) => {
@@ -98,9 +118,16 @@ export function buildReport(pdf: PdfSurface, days: number, now: Date = new Date(
   const r = reportData(days, now);
   pdf.rect(0, 756, 595, 86, [0.93, 0.94, 0.99]);
   pdf.text(MARGIN, 796, "Sleep diary report", 22, true, [0.2, 0.22, 0.5]);
-  pdf.text(MARGIN, 774, `${r.from} to ${r.to}  \u00B7  last ${days} days`, 11, false, [0.3, 0.34, 0.42]);
+  pdf.text(
+    MARGIN,
+    774,
+    fitText(`${r.from} to ${r.to}  \u00B7  last ${days} days`, TEXT_W, 11),
+    11,
+    false,
+    [0.3, 0.34, 0.42],
+  );
   pdf.y = 730;
-  for (const line of r.lines) {
+  for (const line of r.lines.flatMap((l) => wrapText(l, TEXT_W, 10.5))) {
     pdf.makeRoom(16);
     pdf.text(MARGIN, pdf.y, line, 10.5);
     pdf.y -= 16;
@@ -111,22 +138,26 @@ export function buildReport(pdf: PdfSurface, days: number, now: Date = new Date(
   pdf.y -= 18;
   tableHead(pdf);
   for (const n of r.list) {
-    if (pdf.y < MARGIN + 40) {
-      pdf.newPage();
-      tableHead(pdf);
-    }
-    const cells = [
+    const cells = rowCells([
       locDate(parseYmd(n.date), { weekday: "short", day: "numeric", month: "short" }),
       fmtT(hm2m(n.bed)),
       fmtT(hm2m(n.wake)),
       locNum(durMin(n) / 60, 1),
       isRated(n.q) ? `${n.q} ${QUALITY[n.q]}` : "-",
       noteCell(n),
-    ];
+    ]);
+    const lines = Math.max(...cells.map((c) => c.length));
+    // A row is never split: its last line must still sit above the floor.
+    if (pdf.y - ROW_STEP * (lines - 1) < ROW_FLOOR) {
+      pdf.newPage();
+      tableHead(pdf);
+    }
     cells.forEach((c, i) => {
-      pdf.text(COLS[i], pdf.y, c, 9);
+      c.forEach((line, k) => {
+        if (line) pdf.text(COLS[i], pdf.y - ROW_STEP * k, line, 9);
+      });
     });
-    pdf.y -= 13;
+    pdf.y -= ROW_STEP * lines;
   }
   if (!r.list.length) {
     pdf.text(MARGIN, pdf.y, "No nights logged in this period.", 10);
