@@ -2,16 +2,18 @@ import { html } from "lit-html";
 import { rescheduleReminder } from "../notify/reminder";
 import { pickFile, readText, type SaveResult, saveFile } from "../platform/files";
 import { languageTag } from "../platform/locale";
-import { confirmSheet } from "../shell/confirm";
-import { closeAllSheets, openSheet, sheetHead } from "../shell/sheets";
-import { renderAll } from "../shell/tabs";
-import { applyTheme } from "../shell/theme";
-import { toast } from "../shell/toast";
-import { plural } from "../state/clock";
-import { SAVE_FAILED_MSG, save, saveFailed, state } from "../state/state";
-import type { Night } from "../state/types";
+import { closeAllSheets, confirmSheet, openSheet, sheetHead, toast, toastSaved } from "../shell/ui";
+import type { Saved } from "../state/door";
+import { state } from "../state/state";
 import {
-  applyBackup,
+  addRecords,
+  type Candidates,
+  IMPORT_FAILED,
+  importedText,
+  RESTORE_FAILED,
+  restoreBackup,
+} from "./actions";
+import {
   applyToast,
   backupFile,
   NOT_A_BACKUP,
@@ -53,24 +55,20 @@ export function exportCSV(): Promise<boolean> {
   return offerFile(f.name, f.mime, f.text);
 }
 
-/**
- * A save that did not reach the store leaves the change only in memory; saying "restored" then would
- * report a failure as a success, so the save's own message stays on screen instead.
- */
-function savedOr(msg: string, undo?: () => void): void {
-  if (saveFailed()) toast(SAVE_FAILED_MSG);
-  else toast(msg, undo);
+/** Re-arms the notifications after the whole document changed, and passes on how that went. */
+function rearmed<T extends Saved>(r: T): T {
+  rescheduleReminder();
+  return r;
 }
 
-/** Puts a chosen backup into the diary and brings everything that shows it up to date. */
+/**
+ * Puts a chosen backup into the diary. A backup the store cannot hold is taken back at once and said so;
+ * "Replace all" offers Undo, which puts the whole previous document back.
+ */
 export function restoreParsed(parsed: ParsedBackup, replace: boolean): void {
-  const r = applyBackup(state, parsed, replace);
-  save();
-  applyTheme();
+  const r = rearmed(restoreBackup(parsed, replace));
   closeAllSheets();
-  renderAll();
-  rescheduleReminder();
-  savedOr(applyToast(replace, r));
+  toastSaved(r, applyToast(replace, r), replace ? () => rearmed(r.undo()) : undefined, RESTORE_FAILED);
 }
 
 /** Asks how to apply a backup file's text; a text that is no backup of this app changes nothing. */
@@ -125,24 +123,13 @@ function noticeSheet(title: string, body: string): void {
   );
 }
 
-/** Adds the reviewed nights, skipping any date logged meanwhile, with an Undo that takes exactly them away. */
-function addImported(nights: readonly Night[]): void {
-  const have = new Set(state.nights.map((n) => n.date));
-  const added: Night[] = [];
-  for (const n of nights) {
-    if (have.has(n.date)) continue;
-    have.add(n.date);
-    added.push(n);
-  }
-  for (const n of added) state.nights.push(n);
-  save();
-  renderAll();
-  const ids = new Set(added.map((n) => n.id));
-  savedOr(`Imported ${plural(added.length, "night")}`, () => {
-    state.nights = state.nights.filter((n) => !ids.has(n.id));
-    save();
-    renderAll();
-  });
+/**
+ * Adds reviewed nights and naps, skipping any date logged meanwhile, and says how it went: "Imported …" with
+ * an Undo that takes exactly them away, or that they did not fit. Every import ends here.
+ */
+export function importRecords(c: Candidates): void {
+  const r = addRecords(c);
+  toastSaved(r, importedText(r), r.undo, IMPORT_FAILED);
 }
 
 /** Shows what an import found and adds the new nights only once the user says so. */
@@ -152,7 +139,7 @@ export function reviewCsvImport(result: CsvImport): void {
     noticeSheet(rv.title, rv.body);
     return;
   }
-  confirmSheet(rv.title, rv.body, "Import", () => addImported(rv.nights));
+  confirmSheet(rv.title, rv.body, "Import", () => importRecords({ nights: rv.nights }));
 }
 
 /** Reads a CSV text and reviews it; a reader failure becomes the unreadable-file message. */
