@@ -11,7 +11,10 @@ afterAll(() => browser?.close());
 
 const FULL = "Could not save. Phone storage may be full.";
 
-/** Fills the page's localStorage until it refuses even one more character. */
+/**
+ * Fills the page's localStorage until it refuses even one more character: new entries first, then the
+ * last one grown, since a new entry's key costs room of its own that a longer value would still find.
+ */
 function fillStore(page: Page): Promise<number> {
   return page.evaluate(() => {
     let chunk = "x".repeat(1 << 20);
@@ -22,6 +25,14 @@ function fillStore(page: Page): Promise<number> {
         n++;
       } catch {
         chunk = chunk.slice(0, chunk.length >> 1);
+      }
+    }
+    const last = `filler.${n - 1}`;
+    for (let grow = 64; grow > 0; ) {
+      try {
+        localStorage.setItem(last, (localStorage.getItem(last) ?? "") + "x".repeat(grow));
+      } catch {
+        grow >>= 1;
       }
     }
     return n;

@@ -170,8 +170,10 @@ describe("hostile text is shown as text", () => {
     await withDoc(page, HOSTILE_DOC);
     await tab(page, "Sounds");
     const sounds = page.locator("#screen-sounds");
-    expect(await sounds.innerText()).toContain(XSS_IMG);
-    await sounds.getByRole("button", { name: XSS_IMG, exact: true }).click();
+    // A stored mix name is held to the 28 characters a name may have.
+    const stored = XSS_IMG.slice(0, 28);
+    expect(await sounds.innerText()).toContain(stored);
+    await sounds.getByRole("button", { name: stored, exact: true }).click();
     await page.getByRole("button", { name: "Save mix" }).click();
     const field = page.locator('#sheet input[name="name"]');
     await field.fill(XSS_SCRIPT);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { night as diaryNight } from "../../fixtures/diary";
 import type { Nap } from "../state/types";
-import { night as diaryNight } from "./analytics/fixture";
 import {
   avg,
   bedNightMin,

@@ -1,19 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { loadPage } from "../../fixtures/page";
 import { memoryStore, setStore } from "../platform/store";
+import { closeAllSheets, topSheetName } from "../shell/sheets";
+import { initToast } from "../shell/toast";
 import { defaults, KEY, setState, state } from "../state/state";
 import type { State } from "../state/types";
 import { eraseAll, eraseBody, erasedState, NO_ACCOUNTS, openSettings } from "./settings";
-import { closeAllSheets, topSheetName } from "./sheets";
-import { initToast } from "./toast";
-
-const PAGE = `
-  <section id="screen-tonight"></section><section id="screen-sounds"></section>
-  <section id="screen-breathe"></section><section id="screen-diary"></section>
-  <div id="mini"></div><div id="tabs"></div>
-  <div id="sheet-layer" hidden><div id="backdrop"></div><div id="sheet" tabindex="-1"></div></div>
-  <div id="onboard" hidden></div>
-  <div id="toast"><div id="toast-box" hidden><span id="toast-msg"></span><button id="toast-undo" hidden></button></div></div>`;
 
 const page = globalThis as { Corvane?: unknown };
 
@@ -36,7 +29,7 @@ function fresh(change: (s: State) => void = () => {}): void {
 let mem = memoryStore();
 
 beforeEach(() => {
-  document.body.innerHTML = PAGE;
+  loadPage();
   mem = memoryStore();
   setStore(mem);
   initToast();

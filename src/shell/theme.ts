@@ -29,5 +29,5 @@ export function initTheme(): void {
   });
   subscribe((c) => {
     if (c.topics.includes("settings") || c.topics.includes("all")) applyTheme();
-  });
+  }, "follow");
 }

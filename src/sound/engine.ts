@@ -223,12 +223,13 @@ const timerEnd = (): Ms => (state.settings.timer ? Date.now() + state.settings.t
 export async function play(): Promise<boolean> {
   const out = ensureCtx();
   if (!out) return false;
-  if (!activeSounds().length && !state.binaural.on) applyMix(PRESETS[0].vols);
   try {
     await out.resume();
   } catch {}
   AE.playing = true;
   AE.endAt = timerEnd();
+  // The default mix is put in place while playing, so that its loops are asked for before it is drawn.
+  if (!activeSounds().length && !state.binaural.on) applyMix(PRESETS[0].vols);
   syncAudio();
   scheduleMaster();
   lockScreen();
@@ -348,7 +349,7 @@ export function initSound(): void {
   setInterval(soundTick, 1000);
   subscribe((c) => {
     if (c.topics.includes("sounds") || c.topics.includes("all")) syncAudio();
-  });
+  }, "follow");
   exposeForTests("engine", () => ({
     playing: AE.playing,
     nodes: [...AE.nodes.keys()],

@@ -120,6 +120,7 @@ function onKeepAwake(ev: Event): void {
   });
   if (on) lockScreen();
   else unlockScreen();
+  redraw();
 }
 
 function onBinauralSwitch(ev: Event): void {

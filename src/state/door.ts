@@ -29,12 +29,18 @@ export interface Change {
 
 export type Subscriber = (c: Change) => void;
 
-const subscribers = new Set<Subscriber>();
+/**
+ * "follow": parts that bring the world in line with the document (the audio output, the theme); they hear
+ * a change before any "draw" subscriber draws it, so a drawing shows what they did.
+ */
+export type Phase = "follow" | "draw";
+
+const subscribers: Record<Phase, Set<Subscriber>> = { follow: new Set(), draw: new Set() };
 
 /** Calls `fn` after every change; returns the way to stop. */
-export function subscribe(fn: Subscriber): () => void {
-  subscribers.add(fn);
-  return () => subscribers.delete(fn);
+export function subscribe(fn: Subscriber, phase: Phase = "draw"): () => void {
+  subscribers[phase].add(fn);
+  return () => subscribers[phase].delete(fn);
 }
 
 const queue: Change[] = [];
@@ -50,7 +56,7 @@ function tell(c: Change): void {
   telling = true;
   try {
     for (let next = queue.shift(); next; next = queue.shift()) {
-      for (const fn of [...subscribers]) {
+      for (const fn of [...subscribers.follow, ...subscribers.draw]) {
         try {
           fn(next);
         } catch (e) {
