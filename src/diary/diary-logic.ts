@@ -1,5 +1,7 @@
 // The diary's rules without any drawing: tags, the log and nap sheets' checks and records, the list's
 // search, filters and order, and the calendar's month arithmetic. Nothing here reads the DOM.
+
+import { cut } from "../state/clean";
 import { addDays, fmtDur, m2hm, nowMin, pad, parseYmd, ymd } from "../state/clock";
 import type { HM, Min, Nap, Night, YMD } from "../state/types";
 import { durMin, isRated, napMin, qTone } from "./stats";
@@ -34,7 +36,7 @@ export function allTagsOf(custom: readonly string[]): string[] {
 /** Runs of white space become one space, both ends trimmed, cut to the tag length. */
 export function tidyTag(raw: string): string {
   // Trimmed again after the cut, so a cut that lands just after a space leaves no trailing blank.
-  return String(raw).replace(/\s+/g, " ").trim().slice(0, TAG_MAX_LEN).trim();
+  return cut(String(raw).replace(/\s+/g, " ").trim(), TAG_MAX_LEN).trim();
 }
 
 export type TagResult = { tag: string; isNew: boolean } | { error: string };
@@ -246,7 +248,7 @@ export const buildNap = (c: NapCopy, id: string, at: number): Nap => ({
   date: c.date,
   start: c.start,
   end: c.end,
-  note: c.note.trim().slice(0, 120),
+  note: cut(c.note.trim(), 120),
   at,
 });
 

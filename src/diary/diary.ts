@@ -96,7 +96,7 @@ function entriesCard(d: DiaryData, entries: readonly Entry[]): TemplateResult {
   return html`<section class="card entries" aria-label="Nights and naps">
     ${shown.map((e) => {
       const date = e.kind === "night" ? e.n.date : e.p.date;
-      const m = String(date).slice(0, 7);
+      const m = date.slice(0, 7);
       const head = m !== month ? monthHeading(date) : nothing;
       month = m;
       return html`${head}${e.kind === "night" ? nightRow(d, e.n) : napRow(e.p)}`;

@@ -26,11 +26,7 @@ export const nightByDate = (date: YMD, nights: readonly Night[]): Night | undefi
 
 /** Newest first; the sort is stable, so nights sharing a date keep their stored order. */
 export function nightsSorted(nights: readonly Night[]): Night[] {
-  return [...nights].sort((a, b) => {
-    const x = String(a.date);
-    const y = String(b.date);
-    return x < y ? 1 : x > y ? -1 : 0;
-  });
+  return [...nights].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
 }
 
 /** The nights dated within the last `days` days, today included, in stored order. */

@@ -1,4 +1,5 @@
 import { unguard } from "../profile-panel/csv";
+import { cut } from "../state/clean";
 import { addDays, hm2m, locDate, m2hm, parseYmd, plural, uid, ymd } from "../state/clock";
 import type { Night, YMD } from "../state/types";
 import { type DateOrder, parseDateStr, parseTimeStr } from "./csv-parse";
@@ -95,12 +96,12 @@ export function readQuality(cell: string): number {
   return Math.min(5, Math.floor(n + 0.5));
 }
 
-const freeText = (cell: string, max: number) => unguard(cell.trim()).trim().slice(0, max);
+const freeText = (cell: string, max: number) => cut(unguard(cell.trim()).trim(), max);
 
 function readTags(cell: string): string[] {
   return unguard(cell.trim())
     .split(/[;|]/)
-    .map((t) => t.trim().slice(0, 40))
+    .map((t) => cut(t.trim(), 40))
     .filter((t) => t !== "")
     .slice(0, 12);
 }

@@ -4,6 +4,7 @@ import { repeat } from "lit-html/directives/repeat.js";
 import { onBreath } from "../breathe/breathe";
 import { closeSheet, IC, openSheet, rerenderSheet, setTab, sheetHead, toastSaved } from "../shell/ui";
 import { onEngine } from "../sound/engine";
+import { cut } from "../state/clean";
 import { change } from "../state/door";
 import { DEFAULT_ROUTINE, state } from "../state/state";
 import type { RoutineStep, State } from "../state/types";
@@ -108,7 +109,7 @@ function copyBack(): void {
     if (!step) continue;
     const text = row.querySelector<HTMLInputElement>("input");
     const when = row.querySelector<HTMLSelectElement>("select");
-    if (text) step.text = text.value.slice(0, STEP_TEXT_MAX);
+    if (text) step.text = cut(text.value, STEP_TEXT_MAX);
     if (when) {
       const m = Number(when.value);
       if (Number.isFinite(m)) step.min = m;

@@ -62,7 +62,7 @@ export function scheduleFromDiary(nights: readonly Night[], today: Date = new Da
   const to = ymd(today);
   const byDay: Night[][] = [[], [], [], [], [], [], []];
   for (const n of nights) {
-    if (typeof n.date !== "string" || n.date < from || n.date > to) continue;
+    if (n.date < from || n.date > to) continue;
     const w = parseYmd(n.date).getDay();
     if (Number.isNaN(w)) continue;
     byDay[w].push(n);
