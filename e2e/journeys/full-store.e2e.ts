@@ -1,7 +1,18 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launch, openApp } from "../browser";
-import { daysAgo, night, openSettings, stored, tab, toasts, watchToasts, withDoc } from "./app";
+import {
+  daysAgo,
+  fillStore,
+  freeStore,
+  night,
+  openSettings,
+  stored,
+  tab,
+  toasts,
+  watchToasts,
+  withDoc,
+} from "./app";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -10,39 +21,6 @@ beforeAll(async () => {
 afterAll(() => browser?.close());
 
 const FULL = "Could not save. Phone storage may be full.";
-
-/**
- * Fills the page's localStorage until it refuses even one more character: new entries first, then the
- * last one grown, since a new entry's key costs room of its own that a longer value would still find.
- */
-function fillStore(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    let chunk = "x".repeat(1 << 20);
-    let n = 0;
-    while (chunk.length) {
-      try {
-        localStorage.setItem(`filler.${n}`, chunk);
-        n++;
-      } catch {
-        chunk = chunk.slice(0, chunk.length >> 1);
-      }
-    }
-    const last = `filler.${n - 1}`;
-    for (let grow = 64; grow > 0; ) {
-      try {
-        localStorage.setItem(last, (localStorage.getItem(last) ?? "") + "x".repeat(grow));
-      } catch {
-        grow >>= 1;
-      }
-    }
-    return n;
-  });
-}
-
-const freeStore = (page: Page) =>
-  page.evaluate(() => {
-    for (const k of Object.keys(localStorage)) if (k.startsWith("filler.")) localStorage.removeItem(k);
-  });
 
 describe("a full phone store", () => {
   it("says so once, keeps working from memory, and writes everything once there is room", async () => {
