@@ -1,15 +1,11 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launch, openApp } from "./browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openApp, useBrowser } from "./browser";
 import { daysAgo, night, withDoc } from "./journeys/app";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(() => browser.close());
+const browser = useBrowser();
 
-const shell = { openApp: (opts?: Parameters<typeof openApp>[1]) => openApp(browser, opts) };
+const shell = { openApp: (opts?: Parameters<typeof openApp>[1]) => openApp(browser(), opts) };
 const inSheet = (page: Page, name: string) =>
   page.locator("#sheet").getByRole("button", { name, exact: true });
 

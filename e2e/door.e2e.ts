@@ -1,9 +1,9 @@
 // Every change of the diary passes one door, which saves it and says whether it was stored: the toasts
 // tell the truth about a failed save, ids stay unique after a restore, a restore that cannot be stored is
 // taken back, and "Replace all" can be undone.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launch, openApp } from "./browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openApp, useBrowser } from "./browser";
 import {
   choose,
   type Doc,
@@ -20,11 +20,7 @@ import {
   withDoc,
 } from "./journeys/app";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(() => browser.close());
+const browser = useBrowser();
 
 const FULL = "Could not save. Phone storage may be full.";
 const RESTORE_FAILED = "Could not restore: the backup does not fit in this phone's storage.";
@@ -34,9 +30,15 @@ const inSheet = (page: Page, name: string) =>
   page.locator("#sheet").getByRole("button", { name, exact: true });
 const entries = (page: Page) => page.locator("#screen-diary .entry");
 
+/** The Diary, with the sheet of its newest entry open. */
+async function openEntry(page: Page): Promise<void> {
+  await tab(page, "Diary");
+  await entries(page).first().click();
+}
+
 /** The app on a stored document, its clock at `time` when given (a morning, for the rating card). */
 async function openOn(doc: Doc, time?: Date): Promise<Page> {
-  const page = await openApp(browser);
+  const page = await openApp(browser());
   if (time) await page.clock.install({ time });
   await withDoc(page, doc);
   return page;
@@ -80,8 +82,7 @@ describe("a save that fails is never shown as a success", () => {
       what: "an edited night",
       doc: { nights: [night(daysAgo(2))] },
       act: async (page) => {
-        await tab(page, "Diary");
-        await entries(page).first().click();
+        await openEntry(page);
         await page.locator('#sheet textarea[name="note"]').fill("slept well");
         await inSheet(page, "Save").click();
       },
@@ -91,8 +92,7 @@ describe("a save that fails is never shown as a success", () => {
       what: "a deleted night",
       doc: { nights: [night(daysAgo(2))] },
       act: async (page) => {
-        await tab(page, "Diary");
-        await entries(page).first().click();
+        await openEntry(page);
         await inSheet(page, "Delete").click();
       },
       said: /^Night deleted$/,
@@ -174,8 +174,7 @@ describe("a save that fails is never shown as a success", () => {
 
   it("an Undo whose own save fails says so", async () => {
     const page = await openOn({ nights: [night(daysAgo(2), { note: "mine" })] });
-    await tab(page, "Diary");
-    await entries(page).first().click();
+    await openEntry(page);
     await inSheet(page, "Delete").click();
     await expect.poll(() => toastText(page)).toBe("Night deleted");
     await refuseWrites(page);

@@ -1,14 +1,10 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { appUrl, launch, openApp } from "./browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { appUrl, openApp, useBrowser } from "./browser";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(() => browser.close());
+const browser = useBrowser();
 
-const shell = { openApp: (opts?: Parameters<typeof openApp>[1]) => openApp(browser, opts) };
+const shell = { openApp: (opts?: Parameters<typeof openApp>[1]) => openApp(browser(), opts) };
 const depth = (page: Page) => page.evaluate(() => (history.state?.nelvoDepth as number | undefined) ?? 0);
 
 const intro = (page: Page) => page.getByRole("dialog");

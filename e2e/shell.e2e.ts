@@ -1,20 +1,16 @@
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, BrowserContextOptions, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launch, openApp } from "./browser";
+import type { BrowserContextOptions, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openApp, useBrowser } from "./browser";
 import { choose, daysAgo, night, stored, tempFile, withDoc } from "./journeys/app";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(() => browser.close());
+const browser = useBrowser();
 
 const shell = {
-  openApp: (opts?: Parameters<typeof openApp>[1]) => openApp(browser, opts),
+  openApp: (opts?: Parameters<typeof openApp>[1]) => openApp(browser(), opts),
   /** The app with a clock the test moves, paused a second after the page started. */
   openTimed: async (opts: BrowserContextOptions = {}, time?: Date) => {
-    const page = await openApp(browser, opts);
+    const page = await openApp(browser(), opts);
     await page.clock.install(time ? { time } : {});
     await page.reload();
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);

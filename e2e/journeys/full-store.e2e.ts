@@ -1,6 +1,5 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launch, openApp } from "../browser";
+import { describe, expect, it } from "vitest";
+import { openApp, useBrowser } from "../browser";
 import {
   daysAgo,
   fillStore,
@@ -14,17 +13,13 @@ import {
   withDoc,
 } from "./app";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(() => browser?.close());
+const browser = useBrowser();
 
 const FULL = "Could not save. Phone storage may be full.";
 
 describe("a full phone store", () => {
   it("says so once, keeps working from memory, and writes everything once there is room", async () => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     await withDoc(page, { nights: [night(daysAgo(3), { note: "before" })], settings: { goal: 8 } });
     const before = await stored(page);
     await openSettings(page);
@@ -63,7 +58,7 @@ describe("a full phone store", () => {
   });
 
   it("a second run of failures after a good save says so again", async () => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     await openSettings(page);
     await watchToasts(page);
     await fillStore(page);

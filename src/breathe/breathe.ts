@@ -6,6 +6,7 @@ import { currentTab, IC, redraw as redrawScreen, toast } from "../shell/ui";
 import { AE, ensureCtx } from "../sound/engine";
 import { plural } from "../state/clock";
 import { change } from "../state/door";
+import { emitter } from "../state/emitter";
 import { state } from "../state/state";
 import type { State } from "../state/types";
 import {
@@ -26,25 +27,11 @@ export { BR } from "./record";
 /** What the breathing guide tells: an exercise began, was stopped, or ended at a whole breath. */
 export type BreathEvent = { kind: "started" } | { kind: "stopped" } | { kind: "finished"; breaths: number };
 
-const listeners = new Set<(e: BreathEvent) => void>();
+const events = emitter<BreathEvent>();
+const emit = events.emit;
 
 /** Calls `fn` on every event of the breathing guide; returns the way to stop. */
-export function onBreath(fn: (e: BreathEvent) => void): () => void {
-  listeners.add(fn);
-  return () => listeners.delete(fn);
-}
-
-function emit(e: BreathEvent): void {
-  for (const fn of [...listeners]) {
-    try {
-      fn(e);
-    } catch (err) {
-      queueMicrotask(() => {
-        throw err;
-      });
-    }
-  }
-}
+export const onBreath = events.on;
 
 const TICK_MS = 200;
 const SUSPEND_AFTER_MS = 1500;

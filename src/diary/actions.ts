@@ -1,7 +1,8 @@
 // The diary's changes of the document, each through the door and each saying what became of it, so the
 // sheet that asked can tell the truth in its toast. Deletions hand back the way to undo them.
 import { change, type Saved } from "../state/door";
-import type { Nap, Night } from "../state/types";
+import { state } from "../state/state";
+import type { Night, State } from "../state/types";
 import { buildNap, buildNight, type LogCopy, type NapCopy, placeNap, placeNight } from "./diary-logic";
 
 export interface Undoable extends Saved {
@@ -16,23 +17,28 @@ export function saveNight(c: LogCopy, id: string, at: number, clash?: Night): Sa
   });
 }
 
-/** Removes the night with this id; Undo puts the removed record back unchanged, at the end of the list. */
-export function deleteNight(id: string): Undoable | undefined {
-  let rec: Night | undefined;
+/**
+ * Removes the record with this id from the nights or the naps; Undo puts the removed record back unchanged,
+ * at the end of its list. Nothing when no record has the id.
+ */
+function deleteRecord(key: "nights" | "naps", id: string): Undoable | undefined {
+  const listOf = (s: State): { id: string }[] => s[key];
+  const i = listOf(state).findIndex((x) => x.id === id);
+  if (i < 0) return undefined;
+  const [gone] = listOf(state).slice(i, i + 1);
   const r = change("diary", (s) => {
-    const i = s.nights.findIndex((n) => n.id === id);
-    if (i >= 0) [rec] = s.nights.splice(i, 1);
+    listOf(s).splice(i, 1);
   });
-  const gone = rec as Night | undefined;
-  if (!gone) return undefined;
   return {
     ...r,
     undo: () =>
       change("diary", (s) => {
-        s.nights.push(gone);
+        listOf(s).push(gone);
       }),
   };
 }
+
+export const deleteNight = (id: string): Undoable | undefined => deleteRecord("nights", id);
 
 export function saveNap(c: NapCopy, id: string, at: number): Saved {
   return change("diary", (s) => {
@@ -40,23 +46,7 @@ export function saveNap(c: NapCopy, id: string, at: number): Saved {
   });
 }
 
-/** Removes the nap with this id; Undo puts it back at the end of the list. */
-export function deleteNap(id: string): Undoable | undefined {
-  let rec: Nap | undefined;
-  const r = change("diary", (s) => {
-    const i = s.naps.findIndex((p) => p.id === id);
-    if (i >= 0) [rec] = s.naps.splice(i, 1);
-  });
-  const gone = rec as Nap | undefined;
-  if (!gone) return undefined;
-  return {
-    ...r,
-    undo: () =>
-      change("diary", (s) => {
-        s.naps.push(gone);
-      }),
-  };
-}
+export const deleteNap = (id: string): Undoable | undefined => deleteRecord("naps", id);
 
 export function addOwnTag(tag: string): Saved {
   return change("diary", (s) => {

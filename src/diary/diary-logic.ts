@@ -105,20 +105,13 @@ export function wkOptions(wk: unknown): Opt[] {
   return [...WK_OPTS, { value: wk, label: `${wk} times` }];
 }
 
-/** The sheet's working copy of a night. */
-export interface LogCopy {
+/** The sheet's working copy of a night: its fields the sheet shows, and its id once it is stored. */
+export type LogCopy = Pick<
+  Night,
+  "date" | "bed" | "wake" | "q" | "tags" | "note" | "dream" | "lat" | "wk" | "mf"
+> & {
   id?: string;
-  date: YMD;
-  bed: HM;
-  wake: HM;
-  q: number;
-  tags: string[];
-  note: string;
-  dream: string;
-  lat?: number;
-  wk?: number;
-  mf?: number;
-}
+};
 
 /** A copy of a stored night with its own tag list, so toggling tags never touches the stored record. */
 export function copyOfNight(n: Night): LogCopy {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { night } from "../../fixtures/diary";
 import { loadPage } from "../../fixtures/page";
 import { memoryStore, setStore } from "../platform/store";
 import { closeAllSheets, topSheetName } from "../shell/sheets";
@@ -60,19 +61,7 @@ describe("erasedState", () => {
     Object.assign(s.settings, { theme: "light", bedtime: "22:10", wake: "06:20", goal: 7.5 });
     s.settings.remind = { on: true, before: 45 };
     s.settings.wakeAlarm = { on: true, window: 15, checkin: true };
-    s.nights = [
-      {
-        id: "n1",
-        date: "2025-01-02",
-        bed: "23:00",
-        wake: "07:00",
-        q: 4,
-        tags: [],
-        note: "",
-        dream: "",
-        at: 1,
-      },
-    ];
+    s.nights = [night("2025-01-02", "23:00", "07:00", 4, { id: "n1", at: 1 })];
     s.naps = [{ id: "p1", date: "2025-01-02", start: "14:00", end: "14:20", note: "", at: 1 }];
     s.mixes = [{ id: "m1", name: "Mine", vols: { rain: 40 } }];
     s.customTags = ["Late workout"];
@@ -227,19 +216,7 @@ describe("erase", () => {
     fresh((s) => {
       s.settings.theme = "light";
       s.settings.bedtime = "22:00";
-      s.nights = [
-        {
-          id: "n1",
-          date: "2025-01-02",
-          bed: "23:00",
-          wake: "07:00",
-          q: 4,
-          tags: [],
-          note: "",
-          dream: "",
-          at: 1,
-        },
-      ];
+      s.nights = [night("2025-01-02", "23:00", "07:00", 4, { id: "n1", at: 1 })];
     });
     openSettings();
     eraseAll();

@@ -1,22 +1,10 @@
 // What the window shows changed: a screen was drawn, the tab switched, the introduction came or went.
 // Parts that float over the screens (the mini player) follow these notices instead of the shell calling them.
+import { emitter } from "../state/emitter";
 
-const watchers = new Set<() => void>();
+const views = emitter();
 
 /** Calls `fn` whenever what the window shows may have changed; returns the way to stop. */
-export function onViewChange(fn: () => void): () => void {
-  watchers.add(fn);
-  return () => watchers.delete(fn);
-}
+export const onViewChange = views.on;
 
-export function viewChanged(): void {
-  for (const fn of [...watchers]) {
-    try {
-      fn();
-    } catch (e) {
-      queueMicrotask(() => {
-        throw e;
-      });
-    }
-  }
-}
+export const viewChanged = (): void => views.emit();

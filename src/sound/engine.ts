@@ -6,6 +6,7 @@ import { type AudioOut, exposeForTests, openAudio } from "../platform/audio";
 import { inForeground, onVisibilityChange } from "../platform/env";
 import { requestScreenLock, type ScreenLock, wakeLockSupported } from "../platform/wakelock";
 import { change, subscribe } from "../state/door";
+import { emitter } from "../state/emitter";
 import { state } from "../state/state";
 import type { Ms } from "../state/types";
 import { bufs, ensureBuffer, setBakeRedraw } from "./buffers";
@@ -45,25 +46,11 @@ export type PauseReason = "timer" | "wake";
 export type EngineEvent =
   { kind: "started" } | { kind: "paused"; reason?: PauseReason } | { kind: "tick" } | { kind: "status" };
 
-const listeners = new Set<(e: EngineEvent) => void>();
+const events = emitter<EngineEvent>();
+const emit = events.emit;
 
 /** Calls `fn` on every event of the engine; returns the way to stop. */
-export function onEngine(fn: (e: EngineEvent) => void): () => void {
-  listeners.add(fn);
-  return () => listeners.delete(fn);
-}
-
-function emit(e: EngineEvent): void {
-  for (const fn of [...listeners]) {
-    try {
-      fn(e);
-    } catch (err) {
-      queueMicrotask(() => {
-        throw err;
-      });
-    }
-  }
-}
+export const onEngine = events.on;
 
 const statusChanged = () => emit({ kind: "status" });
 

@@ -67,7 +67,8 @@ function keepOrder<T extends object>(raw: Rec, clean: T, known: ReadonlySet<stri
   return out as T;
 }
 
-const NIGHT_FIELDS = new Set([
+/** Every field a night of this version has, in the order it is written. */
+export const NIGHT_FIELDS: ReadonlySet<string> = new Set([
   "id",
   "date",
   "bed",

@@ -1,5 +1,6 @@
 // The door: every change of the document passes through here. It applies the change, saves the document,
 // says whether the change was stored, and tells its subscribers, who draw what shows it.
+import { emitter } from "./emitter";
 import { save, setState, state } from "./state";
 import type { State } from "./types";
 
@@ -35,13 +36,10 @@ export type Subscriber = (c: Change) => void;
  */
 export type Phase = "follow" | "draw";
 
-const subscribers: Record<Phase, Set<Subscriber>> = { follow: new Set(), draw: new Set() };
+const subscribers = { follow: emitter<Change>(), draw: emitter<Change>() };
 
 /** Calls `fn` after every change; returns the way to stop. */
-export function subscribe(fn: Subscriber, phase: Phase = "draw"): () => void {
-  subscribers[phase].add(fn);
-  return () => subscribers[phase].delete(fn);
-}
+export const subscribe = (fn: Subscriber, phase: Phase = "draw"): (() => void) => subscribers[phase].on(fn);
 
 const queue: Change[] = [];
 let telling = false;
@@ -56,15 +54,8 @@ function tell(c: Change): void {
   telling = true;
   try {
     for (let next = queue.shift(); next; next = queue.shift()) {
-      for (const fn of [...subscribers.follow, ...subscribers.draw]) {
-        try {
-          fn(next);
-        } catch (e) {
-          queueMicrotask(() => {
-            throw e;
-          });
-        }
-      }
+      subscribers.follow.emit(next);
+      subscribers.draw.emit(next);
     }
   } finally {
     telling = false;
