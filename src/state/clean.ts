@@ -91,6 +91,36 @@ function nightTags(v: unknown, from: From): string[] {
   return (from === "file" ? texts.slice(0, TEXT_MAX.tagsPerNight) : texts).map((t) => cut(t, TEXT_MAX.tag));
 }
 
+const wholeIn = (v: unknown, lo: number, hi: number) =>
+  Number.isInteger(v) && (v as number) >= lo && (v as number) <= hi;
+const shortText = (v: unknown, max: number) => typeof v === "string" && v.length <= max;
+const optional = (v: unknown, lo: number, hi: number) => v === undefined || wholeIn(v, lo, hi);
+
+/**
+ * Whether a stored night is clean as it stands, as every night this version wrote is: then it is kept as it
+ * is, which spares loading a long diary a copy of every night.
+ */
+function cleanAlready(r: Rec): boolean {
+  const { id, tags } = r;
+  return (
+    typeof id === "string" &&
+    id !== "" &&
+    id.length <= TEXT_MAX.id &&
+    wholeIn(r.q, 0, 5) &&
+    Array.isArray(tags) &&
+    tags.every((t) => shortText(t, TEXT_MAX.tag)) &&
+    shortText(r.note, TEXT_MAX.note) &&
+    shortText(r.dream, TEXT_MAX.dream) &&
+    typeof r.at === "number" &&
+    Number.isFinite(r.at) &&
+    r.at !== 0 &&
+    optional(r.lat, 1, 240) &&
+    optional(r.wk, 0, 20) &&
+    optional(r.mf, 1, 5) &&
+    (r.imp === undefined || r.imp === true)
+  );
+}
+
 /**
  * A night, or nothing when it has no usable date, bedtime or wake-up time. A file's night also needs a
  * quality of 0 to 5; a stored one without a usable quality is kept as not rated. Quality becomes a whole
@@ -100,6 +130,7 @@ export function cleanNight(r: unknown, from: From): Night | undefined {
   if (!isRec(r)) return undefined;
   const { date, bed, wake } = r;
   if (!validYMD(date) || !validHM(bed) || !validHM(wake)) return undefined;
+  if (from === "stored" && cleanAlready(r)) return r as Night;
   // Adding 0 turns a rounded -0.4 into a plain 0.
   let q = Math.round(toNum(r.q)) + 0;
   if (!(q >= 0 && q <= 5)) {
