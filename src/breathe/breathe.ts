@@ -38,8 +38,8 @@ const SUSPEND_AFTER_MS = 1500;
 
 const shown = () => currentTab() === "breathe";
 const redraw = () => redrawScreen("breathe");
-const pattern = (s: State = state) => patternOf(BR.on ? BR.key : s.breath.pattern);
-const minutes = (s: State = state): number =>
+const pattern = (s: State) => patternOf(BR.on ? BR.key : s.breath.pattern);
+const minutes = (s: State): number =>
   (LENGTHS as readonly number[]).includes(s.breath.mins) ? s.breath.mins : 3;
 const q = <T extends HTMLElement>(sel: string) => document.querySelector<T>(`#screen-breathe ${sel}`);
 
@@ -57,7 +57,7 @@ export function breathPhaseUI(noAnimation = false): void {
   const orb = q("#br-orb");
   if (!BR.on || !shown() || !orb) return;
   displays += 1;
-  const p = pattern();
+  const p = pattern(state);
   const step = p.steps[BR.i];
   const word = q("#br-word");
   const count = q("#br-count");
@@ -88,7 +88,7 @@ export function cue(kind: PhaseKind): void {
 }
 
 export function nextPhase(first = false): void {
-  const p = pattern();
+  const p = pattern(state);
   if (!first) {
     BR.i = (BR.i + 1) % p.steps.length;
     if (BR.i === 0) {
@@ -125,7 +125,7 @@ export function startBreath(): void {
   BR.i = 0;
   BR.cycles = 0;
   BR.key = patternOf(state.breath.pattern).key;
-  BR.endAt = Date.now() + minutes() * 60_000;
+  BR.endAt = Date.now() + minutes(state) * 60_000;
   redraw();
   nextPhase(true);
   clearInterval(BR.t);
