@@ -5,6 +5,7 @@ import { loadPage } from "../../fixtures/page";
 import { memoryStore, setStore } from "../platform/store";
 import { change } from "../state/door";
 import { defaults, setState } from "../state/state";
+import { busy, busyWith, setRunning } from "./activity";
 import { confirmSheet } from "./confirm";
 import {
   closeAllSheets,
@@ -149,5 +150,21 @@ describe("the toast", () => {
     if (!stored) return;
     (document.getElementById("toast-undo") as HTMLButtonElement).click();
     expect(shown() ? [msg()] : []).toEqual(after);
+  });
+});
+
+describe("whether the user is in the middle of something", () => {
+  it("is busy while a sheet is open, sounds play or an exercise runs", () => {
+    expect(busy()).toBe(false);
+    openDemo("a");
+    expect(busyWith()).toEqual({ sheet: true, sounds: false, breathing: false });
+    closeSheet();
+    setRunning("sounds", true);
+    setRunning("breathing", true);
+    setRunning("sounds", false);
+    expect(busyWith()).toEqual({ sheet: false, sounds: false, breathing: true });
+    expect(busy()).toBe(true);
+    setRunning("breathing", false);
+    expect(busy()).toBe(false);
   });
 });
