@@ -2,7 +2,7 @@
 // element each time and laid out, so the figure includes style and layout, not only template work.
 import "../src/shell/styles.css";
 import { html, render } from "lit-html";
-import { sampleDiary } from "../src/diary/analytics/fixture";
+import { sampleDiary } from "../fixtures/diary";
 import { medCache } from "../src/diary/analytics/score";
 import { balanceCard, renderTrends, scoresCard, streakCard } from "../src/diary/cards/index";
 import { defaults, setState, state } from "../src/state/state";
@@ -19,7 +19,7 @@ function draw(range: number): number {
   host.style.width = "390px";
   document.body.append(host);
   const t0 = performance.now();
-  render(renderTrends(range, opts), host);
+  render(renderTrends(state, range, opts), host);
   host.getBoundingClientRect();
   void host.offsetHeight;
   const ms = performance.now() - t0;
@@ -50,5 +50,8 @@ export function show(nights: number, range = 30): void {
   const host = document.createElement("main");
   host.className = "screen";
   document.body.append(host);
-  render(html`${streakCard()}${scoresCard(true)}${balanceCard()}${renderTrends(range, opts)}`, host);
+  render(
+    html`${streakCard(state)}${scoresCard(state, true)}${balanceCard(state)}${renderTrends(state, range, opts)}`,
+    host,
+  );
 }

@@ -1,9 +1,9 @@
 import { readdirSync } from "node:fs";
 import type { Browser } from "playwright-core";
-import { sampleDiary } from "../src/diary/analytics/fixture";
+import { sampleDiary } from "../fixtures/diary";
 import { medCache } from "../src/diary/analytics/score";
 import { reportPdf } from "../src/diary/report/report";
-import { rangeNights } from "../src/state/diary";
+import { rangeNights } from "../src/diary/stats";
 import { defaults, setState, state } from "../src/state/state";
 import { builtPage } from "./browser";
 import { type BenchRow, timeIt } from "./lib";
@@ -54,14 +54,14 @@ export async function run(): Promise<BenchRow[]> {
   state.nights = nights;
   state.naps = naps;
   medCache.key = "";
-  const period = rangeNights(90);
+  const period = rangeNights(90, new Date(), state.nights);
   if (period.length !== 90) throw new Error("the benchmark diary does not fill the period");
 
   const base = await timeIt(() => JSON.stringify(period), 30, 5);
   let size = 0;
   const pdf = await timeIt(
     () => {
-      size = reportPdf(90).length;
+      size = reportPdf(state, 90).length;
     },
     30,
     5,
@@ -69,7 +69,7 @@ export async function run(): Promise<BenchRow[]> {
   if (size < 10_000) throw new Error("the report came out too small");
   return [
     {
-      name: `reportPdf(90), ${period.length} nights`,
+      name: `reportPdf(state, 90), ${period.length} nights`,
       value: pdf.median,
       unit: "ms",
       baseline: base.median,

@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { sampleDiary } from "../src/diary/analytics/fixture";
+import { sampleDiary } from "../fixtures/diary";
 import { benchBrowser } from "./browser";
 import type { BenchRow } from "./lib";
 

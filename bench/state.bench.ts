@@ -1,5 +1,5 @@
+import { statsFor } from "../src/diary/stats";
 import { memoryStore, setStore } from "../src/platform/store";
-import { statsFor } from "../src/state/diary";
 import { defaults, initState, KEY, LKEY, save, setState, state } from "../src/state/state";
 import { type BenchRow, longDiary, timeIt } from "./lib";
 
@@ -28,7 +28,7 @@ export async function run(): Promise<BenchRow[]> {
   if (state.nights.length !== NIGHTS || mem.data.get(KEY)!.length < text.length / 2) {
     throw new Error("the benchmark document did not round-trip");
   }
-  const stats = await timeIt(() => statsFor(state.nights), 30, 5);
+  const stats = await timeIt(() => statsFor(state.nights, state.settings.goal), 30, 5);
   setState(defaults());
 
   const kb = Math.round(text.length / 1024);

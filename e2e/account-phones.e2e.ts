@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { night as diaryNight } from "../src/diary/analytics/fixture";
+import { night as diaryNight } from "../fixtures/diary";
 import {
   accountJourneys,
   api,

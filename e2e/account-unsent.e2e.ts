@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { night as diaryNight } from "../src/diary/analytics/fixture";
+import { night as diaryNight } from "../fixtures/diary";
 import {
   accountJourneys,
   api,

@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { night } from "../src/diary/analytics/fixture";
+import { night } from "../fixtures/diary";
 import { launch, openApp } from "./browser";
 
 let browser: Browser;

@@ -1,8 +1,13 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { shellJourneys } from "./shell-harness";
+import { openApp, useBrowser } from "./browser";
+import { daysAgo, night, withDoc } from "./journeys/app";
 
-const shell = shellJourneys();
+const browser = useBrowser();
+
+const shell = { openApp: (opts?: Parameters<typeof openApp>[1]) => openApp(browser(), opts) };
+const inSheet = (page: Page, name: string) =>
+  page.locator("#sheet").getByRole("button", { name, exact: true });
 
 const depth = (page: Page) => page.evaluate(() => (history.state?.nelvoDepth as number | undefined) ?? 0);
 const sheetTitles = (page: Page) => page.locator("#sheet h2").allTextContents();
@@ -17,16 +22,19 @@ async function expectLeaves(page: Page) {
 
 describe("Back", () => {
   it("closes a confirmation, then Settings, then leaves from the bare Tonight screen", async () => {
-    const page = await shell.openHarness();
+    const page = await shell.openApp();
+    await withDoc(page, { nights: [night(daysAgo(2))] });
     await page.getByRole("button", { name: "Settings" }).click();
-    await page.evaluate("shell.confirm(true, false)");
+    await inSheet(page, "Erase all data").click();
     await settled(page, 2);
     await page.goBack();
     expect(await sheetTitles(page)).toEqual(["Settings"]);
     await page.goBack();
     expect(await page.locator("#sheet-layer").isVisible()).toBe(false);
     expect(await depth(page)).toBe(0);
-    expect(await page.evaluate("shell.log")).toEqual([]);
+    expect(
+      await page.evaluate(() => JSON.parse(localStorage.getItem("nelvo.v2") ?? "{}").nights.length),
+    ).toBe(1);
     await expectLeaves(page);
     await page.context().close();
   });
@@ -58,42 +66,37 @@ describe("Back", () => {
   });
 
   it("steps back over both surplus entries when two sheets close at once", async () => {
-    const page = await shell.openHarness();
-    await page.evaluate("shell.openDemo('log')");
-    await page.evaluate("shell.openDemo('tags')");
-    await settled(page, 2);
-    await page.evaluate("shell.closeAllSheets()");
-    await settled(page, 0);
-    expect(await page.evaluate("shell.nav()")).toMatchObject({ h: 0, pend: 0, depth: 0 });
+    const page = await shell.openApp();
+    await withDoc(page, { nights: [night(daysAgo(1))] });
+    await page.getByRole("tab", { name: "Diary" }).click();
+    await page.getByRole("button", { name: "Log last night" }).click();
+    await page.locator('#sheet input[name="date"]').fill(daysAgo(1));
+    await page.locator('#sheet [aria-label="Sleep quality"] button').nth(3).click();
+    await inSheet(page, "Save").click();
+    // Saving onto a morning already logged asks first; "Replace" closes the question and the log at once.
+    await page.getByRole("dialog", { name: "Replace this night?" }).waitFor();
+    await settled(page, 3);
+    await inSheet(page, "Replace").click();
+    await settled(page, 1);
+    expect(await page.locator("#sheet-layer").isVisible()).toBe(false);
     await page.getByRole("button", { name: "Settings" }).click();
-    await settled(page, 1);
+    await settled(page, 2);
     await page.goBack();
     expect(await page.locator("#sheet-layer").isVisible()).toBe(false);
-    await expectLeaves(page);
-    await page.context().close();
-  });
-
-  it("gives a sheet opened while the app's own step back is pending its entry once the report arrives", async () => {
-    const page = await shell.openHarness();
-    await page.evaluate("shell.openDemo('a')");
-    await settled(page, 1);
-    await page.evaluate("shell.closeSheet(); shell.openDemo('b')");
-    await page.waitForFunction("shell.nav().pend === 0 && shell.nav().h === 1");
-    expect(await depth(page)).toBe(1);
     await page.goBack();
-    expect(await page.locator("#sheet-layer").isVisible()).toBe(false);
+    expect(await page.getByRole("tab", { name: "Tonight" }).getAttribute("aria-selected")).toBe("true");
     await expectLeaves(page);
     await page.context().close();
   });
 
   it("closes the account sheet above Settings first, then Settings", async () => {
-    const page = await shell.openHarness();
+    const page = await shell.openApp();
     await page.getByRole("button", { name: "Settings" }).click();
-    await page.evaluate("shell.openAccountLayer()");
+    await inSheet(page, "Sign in").click();
+    await page.locator(".cvk-root").waitFor();
     await settled(page, 2);
     await page.goBack();
     await page.waitForFunction(() => !document.querySelector(".cvk-root"));
-    expect(await page.evaluate("shell.log")).toEqual(["account close"]);
     expect(await sheetTitles(page)).toEqual(["Settings"]);
     await settled(page, 1);
     await page.goBack();
@@ -103,14 +106,13 @@ describe("Back", () => {
   });
 
   it("after a restart counts the entries already there and trims them to the new depth", async () => {
-    const page = await shell.openHarness();
+    const page = await shell.openApp();
     await page.getByRole("tab", { name: "Diary" }).click();
     await page.getByRole("button", { name: "Settings" }).click();
     await settled(page, 2);
     await page.reload();
-    await page.waitForFunction(() => "shell" in window);
+    await page.locator("#tabs .tab").first().waitFor();
     await settled(page, 0);
-    expect(await page.evaluate("shell.nav()")).toMatchObject({ h: 0, depth: 0 });
     await page.getByRole("tab", { name: "Breathe" }).click();
     await settled(page, 1);
     await page.goBack();

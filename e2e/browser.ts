@@ -1,5 +1,5 @@
 import { type Browser, type BrowserContextOptions, chromium, type Locator, type Page } from "playwright-core";
-import { inject } from "vitest";
+import { afterAll, beforeAll, inject } from "vitest";
 // @ts-expect-error plain JS helper without types
 import { findChromium } from "../scripts/chromium.mjs";
 
@@ -59,4 +59,19 @@ export async function openApp(
 export async function enterTime(field: Locator, text: string): Promise<void> {
   await field.fill(text);
   await field.press("Enter");
+}
+
+/** One browser for all the journeys of the calling file: launched before the first, closed after the last. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error("The browser starts before the first journey.");
+    return browser;
+  };
 }

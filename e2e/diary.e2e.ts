@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { nap, night } from "../src/diary/analytics/fixture";
+import { nap, night } from "../fixtures/diary";
 import type { Night, State } from "../src/state/types";
 import { enterTime, launch, openApp } from "./browser";
 
@@ -481,13 +481,13 @@ describe("accessibility", () => {
 });
 
 describe("odd stored records", () => {
-  it("draw the list, the calendar and the log sheet without errors", async () => {
+  it("are cleaned as they load: the unusable ones left out, the rest drawn in the list, the calendar and the log sheet", async () => {
     const odd = [
       {
         id: "n1",
         date: "2026-12-22",
-        bed: "7:5",
-        wake: null,
+        bed: "23:05",
+        wake: "07:00",
         q: "4",
         tags: "Stress",
         note: 5,
@@ -495,15 +495,19 @@ describe("odd stored records", () => {
         at: 1,
       },
       { id: "n2", date: 20261221, bed: "23:00", wake: "07:00", q: 3 },
+      { id: "n4", date: "2026-12-19", bed: "7:5", wake: null, q: 2 },
       night("2026-12-20", "23:00", "07:00", 4, { wk: 20, lat: 500 }),
     ];
     const page = await diaryAt("2026-12-23T12:00:00Z", {
       nights: odd,
-      naps: [{ id: "p1", date: "2026-12-21" }],
+      naps: [
+        { id: "p1", date: "2026-12-21", start: "14:00", end: "14:30", note: ["x"] },
+        { id: "p2", date: "2026-12-21" },
+      ],
     });
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
-    expect(await rows(page).count()).toBe(4);
+    expect(await rows(page).count()).toBe(3);
     await page.getByRole("searchbox", { name: "Search notes, dreams and tags" }).pressSequentially("st");
     await page.getByRole("button", { name: "Clear filters" }).click();
     await page.getByRole("tab", { name: "Calendar" }).click();

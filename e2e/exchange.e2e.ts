@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, FileChooser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { night as diaryNight } from "../src/diary/analytics/fixture";
+import { night as diaryNight } from "../fixtures/diary";
 import { ymd } from "../src/state/clock";
 import type { Night } from "../src/state/types";
 import { launch, openApp } from "./browser";

@@ -1,9 +1,11 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { appUrl } from "./browser";
-import { shellJourneys } from "./shell-harness";
+import { appUrl, openApp, useBrowser } from "./browser";
 
-const shell = shellJourneys();
+const browser = useBrowser();
+
+const shell = { openApp: (opts?: Parameters<typeof openApp>[1]) => openApp(browser(), opts) };
+const depth = (page: Page) => page.evaluate(() => (history.state?.nelvoDepth as number | undefined) ?? 0);
 
 const intro = (page: Page) => page.getByRole("dialog");
 const title = (page: Page) => page.locator("#onboard h1").textContent();
@@ -71,19 +73,21 @@ describe("introduction", () => {
   });
 
   it("shows again from anywhere: closes open sheets, starts at the first screen, and finishing keeps it done", async () => {
-    const page = await shell.openHarness();
+    const page = await shell.openApp();
+    await page.getByRole("tab", { name: "Diary" }).click();
     await page.getByRole("button", { name: "Settings" }).click();
-    await page.evaluate("shell.confirm(false, false)");
-    await page.evaluate("shell.showIntroAgain()");
+    await page.locator("#sheet").getByRole("button", { name: "Show the intro again" }).click();
     expect(await page.locator("#sheet-layer").isVisible()).toBe(false);
     expect(await title(page)).toBe("Plan your night");
-    expect(await page.evaluate("shell.nav()")).toMatchObject({ depth: 0, h: 0 });
+    await page.waitForFunction(() => (history.state?.nelvoDepth ?? 0) === 0);
     await page.getByRole("button", { name: "Next" }).click();
-    expect(await page.evaluate("shell.nav()")).toMatchObject({ depth: 1, h: 1 });
+    await page.waitForFunction(() => (history.state?.nelvoDepth ?? 0) === 1);
+    expect(await depth(page)).toBe(1);
     await page.getByRole("button", { name: "Next" }).click();
     await page.locator("#onboard").getByRole("button", { name: "Start" }).click();
     expect(await stored(page)).toBe(true);
-    await page.waitForFunction(() => (history.state?.nelvoDepth ?? 0) === 0);
+    // Back on the Diary, where it was shown: one layer above Tonight.
+    await page.waitForFunction(() => (history.state?.nelvoDepth ?? 0) === 1);
     await page.context().close();
   });
 });

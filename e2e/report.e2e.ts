@@ -5,7 +5,7 @@ import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { night as diaryNight } from "../src/diary/analytics/fixture";
+import { night as diaryNight } from "../fixtures/diary";
 import { addDays, ymd } from "../src/state/clock";
 import type { Night } from "../src/state/types";
 import { launch, openApp } from "./browser";

@@ -1,13 +1,42 @@
 import AxeBuilder from "@axe-core/playwright";
-import type { Page } from "playwright-core";
+import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { shellJourneys } from "./shell-harness";
+import { openApp, useBrowser } from "./browser";
+import { choose, daysAgo, night, stored, tempFile, withDoc } from "./journeys/app";
 
-const shell = shellJourneys();
+const browser = useBrowser();
+
+const shell = {
+  openApp: (opts?: Parameters<typeof openApp>[1]) => openApp(browser(), opts),
+  /** The app with a clock the test moves, paused a second after the page started. */
+  openTimed: async (opts: BrowserContextOptions = {}, time?: Date) => {
+    const page = await openApp(browser(), opts);
+    await page.clock.install(time ? { time } : {});
+    await page.reload();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    return page;
+  },
+};
 
 const sheetTitle = (page: Page) => page.locator("#sheet h2").textContent();
 const layerShown = (page: Page) => page.locator("#sheet-layer").isVisible();
-const log = (page: Page) => page.evaluate("shell.log") as Promise<string[]>;
+const inSheet = (page: Page, name: string) =>
+  page.locator("#sheet").getByRole("button", { name, exact: true });
+
+/** Settings, then its erase confirmation over it. */
+async function askErase(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Settings" }).click();
+  await inSheet(page, "Erase all data").click();
+  await page.getByRole("dialog", { name: "Erase all data?" }).waitFor();
+}
+
+/** Settings' "Restore backup" with a backup of one night: the confirmation with an alternative. */
+async function askRestore(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Settings" }).click();
+  const file = tempFile("backup.json", JSON.stringify({ app: "Nelvo", nights: [night(daysAgo(9))] }));
+  await choose(page, () => inSheet(page, "Restore backup").click(), file);
+  await page.getByRole("dialog", { name: "Restore backup?" }).waitFor();
+}
 
 describe("tabs and screens", () => {
   it("starts on Tonight and switches screens with the tab bar", async () => {
@@ -55,7 +84,7 @@ describe("tabs and screens", () => {
   });
 
   it("shows the separator under the top bar only once the page is scrolled", async () => {
-    const page = await shell.openHarness();
+    const page = await shell.openApp();
     expect(await page.locator("#topbar").getAttribute("class")).not.toContain("scrolled");
     await page.evaluate(() => window.scrollTo(0, 40));
     await page.waitForFunction(() => document.getElementById("topbar")?.classList.contains("scrolled"));
@@ -67,55 +96,29 @@ describe("tabs and screens", () => {
 
 describe("sheets", () => {
   it("shows only the top sheet and draws the one below afresh when it closes", async () => {
-    const page = await shell.openHarness();
+    const page = await shell.openApp();
+    await withDoc(page, { nights: [night(daysAgo(2))] });
     await page.getByRole("button", { name: "Settings" }).click();
     expect(await page.getByRole("dialog", { name: "Settings" }).isVisible()).toBe(true);
     expect(await page.evaluate(() => document.documentElement.classList.contains("locked"))).toBe(true);
-    await page.evaluate("shell.confirm(true, false)");
+    await inSheet(page, "Erase all data").click();
     expect(await page.locator("#sheet h2").allTextContents()).toEqual(["Erase all data?"]);
     expect(await page.getByRole("dialog", { name: "Erase all data?" }).isVisible()).toBe(true);
     await page.getByRole("button", { name: "Cancel" }).click();
     expect(await page.locator("#sheet h2").allTextContents()).toEqual(["Settings"]);
-    expect(await log(page)).toEqual([]);
+    expect(((await stored(page)).nights as unknown[]).length).toBe(1);
     await page.getByRole("button", { name: "Close" }).click();
     expect(await layerShown(page)).toBe(false);
     expect(await page.evaluate(() => document.documentElement.classList.contains("locked"))).toBe(false);
     await page.context().close();
   });
 
-  it("redraws only the named top sheet, keeping its scroll position", async () => {
-    const page = await shell.openHarness();
-    await page.evaluate("shell.openSettings()");
-    await page.evaluate("shell.confirm(false, false)");
-    const before = await page.locator("#sheet").innerHTML();
-    await page.evaluate("shell.rerenderSheet('settings')");
-    expect(await page.locator("#sheet").innerHTML()).toBe(before);
-    await page.evaluate("shell.closeAllSheets()");
-
-    await page.evaluate("shell.openDemo('demo')");
-    await page.locator("#sheet").evaluate((s) => {
-      s.scrollTop = 300;
-    });
-    await page.evaluate("shell.rerenderSheet('demo')");
-    expect(await page.locator("#sheet [data-draws]").textContent()).toBe("2");
-    expect(await page.locator("#sheet").evaluate((s) => s.scrollTop)).toBe(300);
-    await page.evaluate("shell.rerenderSheet('other')");
-    expect(await page.locator("#sheet [data-draws]").textContent()).toBe("2");
-    await page.context().close();
-  });
-
-  it("closes the top sheet from a Cancel control, the backdrop, and despite a failing close action", async () => {
-    const page = await shell.openHarness();
-    await page.evaluate("shell.openDemo('a')");
-    await page.evaluate("shell.openDemo('b')");
+  it("closes the top sheet from a Cancel control and from the backdrop", async () => {
+    const page = await shell.openApp();
+    await askErase(page);
     await page.getByRole("button", { name: "Cancel" }).click();
-    expect(await sheetTitle(page)).toBe("Demo a");
+    expect(await sheetTitle(page)).toBe("Settings");
     await page.mouse.click(195, 20);
-    expect(await layerShown(page)).toBe(false);
-    expect(await log(page)).toEqual(["closed b", "closed a"]);
-
-    await page.evaluate("shell.throwingSheet()");
-    await page.getByRole("button", { name: "Close" }).click();
     expect(await layerShown(page)).toBe(false);
     await page.getByRole("button", { name: "Settings" }).click();
     expect(await sheetTitle(page)).toBe("Settings");
@@ -123,7 +126,7 @@ describe("sheets", () => {
   });
 
   it("moves the focus into an opened sheet and back to what opened it", async () => {
-    const page = await shell.openHarness();
+    const page = await shell.openApp();
     await page.getByRole("button", { name: "Settings" }).focus();
     await page.keyboard.press("Enter");
     expect(
@@ -135,10 +138,9 @@ describe("sheets", () => {
     expect(await layerShown(page)).toBe(false);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe("settings-btn");
 
-    await page.evaluate("shell.openDemo('d')");
-    await page.locator("[data-open-confirm]").click();
+    await askErase(page);
     await page.getByRole("button", { name: "Cancel" }).click();
-    expect(await page.evaluate(() => document.activeElement?.hasAttribute("data-open-confirm"))).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe("Erase all data");
     await page.keyboard.press("Escape");
     expect(await layerShown(page)).toBe(false);
     await page.context().close();
@@ -150,7 +152,7 @@ describe("sheets", () => {
   ])(
     "animates the sheet unless the phone asks for reduced motion ($reducedMotion)",
     async ({ reducedMotion, still }) => {
-      const page = await shell.openHarness({ reducedMotion });
+      const page = await shell.openApp({ reducedMotion });
       await page.getByRole("button", { name: "Settings" }).click();
       const seconds = await page
         .locator("#sheet")
@@ -163,71 +165,83 @@ describe("sheets", () => {
 
 describe("confirmation", () => {
   it.each([
-    { alt: false, danger: false, rows: [["Cancel", "Erase"]], okClass: "primary" },
-    { alt: true, danger: true, rows: [["Keep a copy", "Erase"], ["Cancel"]], okClass: "danger" },
-  ])("lays out its buttons (alternative: $alt, danger: $danger)", async ({ alt, danger, rows, okClass }) => {
-    const page = await shell.openHarness();
-    await page.evaluate(`shell.confirm(${danger}, ${alt})`);
-    expect(await page.locator("#sheet .muted").textContent()).toBe("This removes every night.");
+    { alt: false, rows: [["Cancel", "Erase everything"]], okClass: "danger" },
+    { alt: true, rows: [["Merge", "Replace all"], ["Cancel"]], okClass: "primary" },
+  ])("lays out its buttons (alternative: $alt)", async ({ alt, rows, okClass }) => {
+    const page = await shell.openApp();
+    await (alt ? askRestore(page) : askErase(page));
     const shown = await page
       .locator("#sheet .row")
-      .evaluateAll((rs) => rs.map((r) => [...r.querySelectorAll("button")].map((b) => b.textContent)));
+      .evaluateAll((rs) =>
+        rs.map((r) => [...r.querySelectorAll("button")].map((b) => b.textContent?.trim())),
+      );
     expect(shown).toEqual(rows);
     expect(await page.locator("[data-ok]").getAttribute("class")).toContain(okClass);
     await page.context().close();
   });
 
   it.each([
-    { press: "Erase", logged: ["ok"] },
-    { press: "Keep a copy", logged: ["alt"] },
-    { press: "Cancel", logged: [] },
-    { press: "Close", logged: [] },
-  ])("closes first and then runs only its own action ($press)", async ({ press, logged }) => {
-    const page = await shell.openHarness();
-    await page.evaluate(`shell.confirm(true, true)`);
+    { press: "Replace all", nights: [daysAgo(9)] },
+    { press: "Merge", nights: [daysAgo(2), daysAgo(9)] },
+    { press: "Cancel", nights: [daysAgo(2)] },
+    { press: "Close", nights: [daysAgo(2)] },
+  ])("closes first and then runs only its own action ($press)", async ({ press, nights }) => {
+    const page = await shell.openApp();
+    await withDoc(page, { nights: [night(daysAgo(2))] });
+    await askRestore(page);
     await page.getByRole("button", { name: press, exact: true }).click();
-    expect(await layerShown(page)).toBe(false);
-    expect(await log(page)).toEqual(logged);
+    await expect.poll(() => layerShown(page)).toBe(press === "Cancel" || press === "Close");
+    if (press === "Cancel" || press === "Close") expect(await sheetTitle(page)).toBe("Settings");
+    expect(((await stored(page)).nights as { date: string }[]).map((n) => n.date)).toEqual(nights);
     await page.context().close();
   });
 });
 
 describe("toast", () => {
+  const toastBox = (page: Page) => page.locator("#toast-box");
+  /** Deletes the one night from the Diary: the toast with Undo. */
+  async function deleteNight(page: Page): Promise<void> {
+    await page.getByRole("tab", { name: "Diary" }).click();
+    await page.locator("#screen-diary .entry").first().click();
+    await inSheet(page, "Delete").click();
+  }
+
   it("is a polite status that a new toast replaces, Undo and timer included", async () => {
-    const page = await shell.openHarness({ clock: true });
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    const page = await shell.openTimed();
+    await withDoc(page, { nights: [night(daysAgo(2))] });
     expect(await page.locator("#toast").getAttribute("role")).toBe("status");
     expect(await page.locator("#toast").getAttribute("aria-live")).toBe("polite");
-    await page.evaluate("shell.toast('Night deleted', true)");
+    await deleteNight(page);
     expect(await page.getByRole("button", { name: "Undo" }).isVisible()).toBe(true);
     await page.clock.runFor(2000);
-    await page.evaluate("shell.toast('Saved', false)");
-    expect(await page.locator("#toast-msg").textContent()).toBe("Saved");
+    await page.getByRole("button", { name: "Log a nap" }).click();
+    await inSheet(page, "Save nap").click();
+    expect(await page.locator("#toast-msg").textContent()).toMatch(/^Nap saved: /);
     expect(await page.getByRole("button", { name: "Undo" }).isVisible()).toBe(false);
     await page.clock.runFor(2700);
-    expect(await page.locator("#toast-box").isVisible()).toBe(true);
+    expect(await toastBox(page).isVisible()).toBe(true);
     await page.clock.runFor(200);
-    expect(await page.locator("#toast-box").isVisible()).toBe(false);
+    expect(await toastBox(page).isVisible()).toBe(false);
     await page.clock.runFor(6000);
-    expect(await log(page)).toEqual([]);
+    expect((await stored(page)).nights).toEqual([]);
     await page.context().close();
   });
 
   it("keeps an Undo toast for 6 seconds; Undo hides it at once and runs once", async () => {
-    const page = await shell.openHarness({ clock: true });
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-    await page.evaluate("shell.toast('Night deleted', true)");
+    const page = await shell.openTimed();
+    await withDoc(page, { nights: [night(daysAgo(2))] });
+    await deleteNight(page);
     await page.clock.runFor(5900);
-    expect(await page.locator("#toast-box").isVisible()).toBe(true);
+    expect(await toastBox(page).isVisible()).toBe(true);
     await page.getByRole("button", { name: "Undo" }).click();
-    expect(await page.locator("#toast-box").isVisible()).toBe(false);
+    expect(await toastBox(page).isVisible()).toBe(false);
     await page.clock.runFor(7000);
-    expect(await log(page)).toEqual(["undo Night deleted"]);
+    expect(((await stored(page)).nights as unknown[]).length).toBe(1);
 
-    await page.evaluate("shell.toast('Mix deleted', true)");
+    await deleteNight(page);
     await page.clock.runFor(6100);
-    expect(await page.locator("#toast-box").isVisible()).toBe(false);
-    expect(await log(page)).toEqual(["undo Night deleted"]);
+    expect(await toastBox(page).isVisible()).toBe(false);
+    expect((await stored(page)).nights).toEqual([]);
     await page.context().close();
   });
 });
@@ -278,29 +292,32 @@ describe("theme", () => {
 
 describe("Tonight refresh", () => {
   it("redraws Tonight every 30 seconds only with no sheet, no typing and Tonight showing", async () => {
-    const page = await shell.openHarness({ clock: true });
-    const draws = () => page.evaluate("shell.tonightDraws()") as Promise<number>;
-    const n = await draws();
-    await page.clock.runFor(30_000);
-    expect(await draws()).toBe(n + 1);
+    // At 18:00 the countdown to the 23:15 bedtime moves on with every minute that Tonight is drawn.
+    const page = await shell.openTimed({}, new Date(2026, 2, 10, 18, 0));
+    const countdown = () => page.locator("#screen-tonight .countdown").textContent();
+    const minute = async (expectRedrawn: boolean) => {
+      const before = await countdown();
+      await page.clock.runFor(60_000);
+      if (expectRedrawn) expect(await countdown()).not.toBe(before);
+      else expect(await countdown()).toBe(before);
+    };
+    await minute(true);
 
-    await page.locator("[data-wake]").focus();
-    await page.clock.runFor(30_000);
-    expect(await draws()).toBe(n + 1);
-    await page.locator("[data-wake]").blur();
+    const field = page.locator("#screen-tonight .plan-card input[type=time]").first();
+    await field.focus();
+    await minute(false);
+    await field.blur();
+    await minute(true);
 
-    await page.evaluate("shell.openSettings()");
-    await page.clock.runFor(30_000);
-    expect(await draws()).toBe(n + 1);
-    await page.evaluate("shell.closeSheet()");
+    await page.getByRole("button", { name: "Settings" }).click();
+    await minute(false);
+    await page.getByRole("button", { name: "Close" }).click();
+    await minute(true);
 
-    await page.evaluate("shell.setTab('sounds')");
-    await page.clock.runFor(30_000);
-    expect(await draws()).toBe(n + 1);
-    await page.evaluate("shell.setTab('tonight')");
-    const back = await draws();
-    await page.clock.runFor(30_000);
-    expect(await draws()).toBe(back + 1);
+    await page.getByRole("tab", { name: "Sounds" }).click();
+    const hidden = await countdown();
+    await page.clock.runFor(60_000);
+    expect(await countdown()).toBe(hidden);
     await page.context().close();
   });
 });

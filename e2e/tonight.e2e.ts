@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { night as diaryNight } from "../src/diary/analytics/fixture";
+import { night as diaryNight } from "../fixtures/diary";
 import type { Night, State } from "../src/state/types";
 import { enterTime, launch, openApp } from "./browser";
 

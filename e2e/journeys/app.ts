@@ -101,3 +101,44 @@ export const watchToasts = (page: Page) =>
 /** The texts the toast showed since `watchToasts`. */
 export const toasts = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+
+/**
+ * Fills the page's localStorage until it refuses even one more character: new entries first, then the
+ * last one grown, since a new entry's key costs room of its own that a longer value would still find.
+ */
+export function fillStore(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    let chunk = "x".repeat(1 << 20);
+    let n = 0;
+    while (chunk.length) {
+      try {
+        localStorage.setItem(`filler.${n}`, chunk);
+        n++;
+      } catch {
+        chunk = chunk.slice(0, chunk.length >> 1);
+      }
+    }
+    const last = `filler.${n - 1}`;
+    for (let grow = 64; grow > 0; ) {
+      try {
+        localStorage.setItem(last, (localStorage.getItem(last) ?? "") + "x".repeat(grow));
+      } catch {
+        grow >>= 1;
+      }
+    }
+    return n;
+  });
+}
+
+export const freeStore = (page: Page) =>
+  page.evaluate(() => {
+    for (const k of Object.keys(localStorage)) if (k.startsWith("filler.")) localStorage.removeItem(k);
+  });
+
+/** Makes every write of the page's store fail as a full one does, whatever its size. */
+export const refuseWrites = (page: Page) =>
+  page.evaluate(() => {
+    Storage.prototype.setItem = () => {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    };
+  });

@@ -1,41 +1,25 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launch, openApp } from "../browser";
-import { daysAgo, night, openSettings, stored, tab, toasts, watchToasts, withDoc } from "./app";
+import { describe, expect, it } from "vitest";
+import { openApp, useBrowser } from "../browser";
+import {
+  daysAgo,
+  fillStore,
+  freeStore,
+  night,
+  openSettings,
+  stored,
+  tab,
+  toasts,
+  watchToasts,
+  withDoc,
+} from "./app";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(() => browser?.close());
+const browser = useBrowser();
 
 const FULL = "Could not save. Phone storage may be full.";
 
-/** Fills the page's localStorage until it refuses even one more character. */
-function fillStore(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    let chunk = "x".repeat(1 << 20);
-    let n = 0;
-    while (chunk.length) {
-      try {
-        localStorage.setItem(`filler.${n}`, chunk);
-        n++;
-      } catch {
-        chunk = chunk.slice(0, chunk.length >> 1);
-      }
-    }
-    return n;
-  });
-}
-
-const freeStore = (page: Page) =>
-  page.evaluate(() => {
-    for (const k of Object.keys(localStorage)) if (k.startsWith("filler.")) localStorage.removeItem(k);
-  });
-
 describe("a full phone store", () => {
   it("says so once, keeps working from memory, and writes everything once there is room", async () => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     await withDoc(page, { nights: [night(daysAgo(3), { note: "before" })], settings: { goal: 8 } });
     const before = await stored(page);
     await openSettings(page);
@@ -74,7 +58,7 @@ describe("a full phone store", () => {
   });
 
   it("a second run of failures after a good save says so again", async () => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     await openSettings(page);
     await watchToasts(page);
     await fillStore(page);

@@ -1,8 +1,8 @@
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launch, openApp } from "../browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openApp, useBrowser } from "../browser";
 import {
   choose,
   daysAgo,
@@ -18,11 +18,7 @@ import {
   XSS_SCRIPT,
 } from "./app";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(() => browser?.close());
+const browser = useBrowser();
 
 const hasPdfText = (() => {
   try {
@@ -62,7 +58,7 @@ async function expectClean(page: Page): Promise<void> {
 // these journeys switch it off to prove that no text ever becomes markup in the first place.
 describe("hostile text is shown as text", () => {
   it("in the routine, the diary, its sheets, charts, report and settings", async () => {
-    const page = await openApp(browser, { bypassCSP: true });
+    const page = await openApp(browser(), { bypassCSP: true });
     await withDoc(page, HOSTILE_DOC);
     await expectClean(page);
     // Own routine steps on Tonight and in their editor.
@@ -147,7 +143,7 @@ describe("hostile text is shown as text", () => {
   });
 
   it("typed into the log sheet and an own tag", async () => {
-    const page = await openApp(browser, { bypassCSP: true });
+    const page = await openApp(browser(), { bypassCSP: true });
     await tab(page, "Diary");
     await page.getByRole("button", { name: "Log last night" }).click();
     await page.locator('#sheet textarea[name="note"]').fill(XSS_IMG);
@@ -166,12 +162,14 @@ describe("hostile text is shown as text", () => {
   });
 
   it("in mix names, stored and typed, on the Sounds screen and while they play", async () => {
-    const page = await openApp(browser, { bypassCSP: true });
+    const page = await openApp(browser(), { bypassCSP: true });
     await withDoc(page, HOSTILE_DOC);
     await tab(page, "Sounds");
     const sounds = page.locator("#screen-sounds");
-    expect(await sounds.innerText()).toContain(XSS_IMG);
-    await sounds.getByRole("button", { name: XSS_IMG, exact: true }).click();
+    // A stored mix name is held to the 28 characters a name may have.
+    const stored = XSS_IMG.slice(0, 28);
+    expect(await sounds.innerText()).toContain(stored);
+    await sounds.getByRole("button", { name: stored, exact: true }).click();
     await page.getByRole("button", { name: "Save mix" }).click();
     const field = page.locator('#sheet input[name="name"]');
     await field.fill(XSS_SCRIPT);
@@ -189,7 +187,7 @@ describe("hostile text is shown as text", () => {
   });
 
   it("from a CSV cell and from a backup file", async () => {
-    const page = await openApp(browser, { bypassCSP: true });
+    const page = await openApp(browser(), { bypassCSP: true });
     const csv = `Date,Bedtime,Wake time,Quality,Notes,Tags\n${daysAgo(4)},23:10,07:05,4,"${XSS_SCRIPT.replaceAll('"', '""')}",${XSS_IMG}\n`;
     await openSettings(page);
     await choose(
@@ -228,7 +226,7 @@ describe("hostile text is shown as text", () => {
   });
 
   it("from the account server's user name", async () => {
-    const page = await openApp(browser, { bypassCSP: true });
+    const page = await openApp(browser(), { bypassCSP: true });
     await page.context().addInitScript(
       ([name]) => {
         (window as unknown as { Corvane: unknown }).Corvane = {

@@ -24,7 +24,16 @@ describe("settings sheet", () => {
       { goal: 7.5, cycle: 95, latency: 20, theme: "light", clock: "24" },
       ["7.5 h", "95 min", "20 min", "Light", "24-hour"],
     ],
-    [{ goal: 7.25, cycle: 93, latency: 7, theme: "sepia", clock: "13" }, [null, null, null, null, null]],
+    // Off the offered steps but usable: kept, and no option is shown as chosen.
+    [
+      { goal: 7.25, cycle: 93, latency: 7, theme: "auto", clock: "12" },
+      [null, null, null, "Match phone", "12-hour"],
+    ],
+    // Not usable at all: the defaults are loaded instead.
+    [
+      { goal: -3, cycle: 0, latency: 1e6, theme: "sepia", clock: "13" },
+      ["8 h", "90 min", "15 min", "Dark", "Phone default"],
+    ],
   ])("selects the stored values %j", async (settings, want) => {
     const page = await openApp(browser);
     await withDoc(page, { settings });

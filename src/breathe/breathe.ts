@@ -2,13 +2,13 @@ import "./breathe.css";
 import { html, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { prefersReducedMotion } from "../platform/env";
-import { IC } from "../shell/icons";
-import { currentTab, renderView } from "../shell/tabs";
-import { toast } from "../shell/toast";
+import { currentTab, IC, redraw as redrawScreen, toast } from "../shell/ui";
 import { AE, ensureCtx } from "../sound/engine";
 import { plural } from "../state/clock";
-import { save, state } from "../state/state";
-import { markStepLink } from "../tonight/routine";
+import { change } from "../state/door";
+import { emitter } from "../state/emitter";
+import { state } from "../state/state";
+import type { State } from "../state/types";
 import {
   CUE_HZ,
   countLeft,
@@ -24,16 +24,23 @@ import { BR } from "./record";
 
 export { BR } from "./record";
 
+/** What the breathing guide tells: an exercise began, was stopped, or ended at a whole breath. */
+export type BreathEvent = { kind: "started" } | { kind: "stopped" } | { kind: "finished"; breaths: number };
+
+const events = emitter<BreathEvent>();
+const emit = events.emit;
+
+/** Calls `fn` on every event of the breathing guide; returns the way to stop. */
+export const onBreath = events.on;
+
 const TICK_MS = 200;
 const SUSPEND_AFTER_MS = 1500;
 
 const shown = () => currentTab() === "breathe";
-const redraw = () => {
-  if (shown()) renderView("breathe");
-};
-const pattern = () => patternOf(BR.on ? BR.key : state.breath.pattern);
-const minutes = (): number =>
-  (LENGTHS as readonly number[]).includes(state.breath.mins) ? state.breath.mins : 3;
+const redraw = () => redrawScreen("breathe");
+const pattern = (s: State) => patternOf(BR.on ? BR.key : s.breath.pattern);
+const minutes = (s: State): number =>
+  (LENGTHS as readonly number[]).includes(s.breath.mins) ? s.breath.mins : 3;
 const q = <T extends HTMLElement>(sel: string) => document.querySelector<T>(`#screen-breathe ${sel}`);
 
 function moveOrb(orb: HTMLElement, scale: number, secs: number): void {
@@ -50,7 +57,7 @@ export function breathPhaseUI(noAnimation = false): void {
   const orb = q("#br-orb");
   if (!BR.on || !shown() || !orb) return;
   displays += 1;
-  const p = pattern();
+  const p = pattern(state);
   const step = p.steps[BR.i];
   const word = q("#br-word");
   const count = q("#br-count");
@@ -81,7 +88,7 @@ export function cue(kind: PhaseKind): void {
 }
 
 export function nextPhase(first = false): void {
-  const p = pattern();
+  const p = pattern(state);
   if (!first) {
     BR.i = (BR.i + 1) % p.steps.length;
     if (BR.i === 0) {
@@ -118,23 +125,22 @@ export function startBreath(): void {
   BR.i = 0;
   BR.cycles = 0;
   BR.key = patternOf(state.breath.pattern).key;
-  BR.endAt = Date.now() + minutes() * 60_000;
+  BR.endAt = Date.now() + minutes(state) * 60_000;
   redraw();
   nextPhase(true);
   clearInterval(BR.t);
   BR.t = setInterval(breathTick, TICK_MS);
+  emit({ kind: "started" });
 }
 
 export function stopBreath(finished: boolean): void {
   BR.on = false;
   clearInterval(BR.t);
   BR.t = undefined;
-  if (finished) {
-    markStepLink("breathe");
-    toast(`Well done. ${plural(BR.cycles, "breath")} completed.`);
-  }
+  emit(finished ? { kind: "finished", breaths: BR.cycles } : { kind: "stopped" });
+  if (finished) toast(`Well done. ${plural(BR.cycles, "breath")} completed.`);
   if (shown()) {
-    renderView("breathe");
+    redraw();
     const orb = q("#br-orb");
     if (orb) moveOrb(orb, ORB_SMALL, 1.5);
     if (finished) {
@@ -156,26 +162,26 @@ export function stopBreath(finished: boolean): void {
 
 function setPattern(key: string): void {
   if (BR.on) return;
-  state.breath.pattern = patternOf(key).key;
-  save();
-  redraw();
+  change("breath", (s) => {
+    s.breath.pattern = patternOf(key).key;
+  });
 }
 
 function setLength(n: number): void {
   if (BR.on) return;
-  state.breath.mins = n;
-  save();
-  redraw();
+  change("breath", (s) => {
+    s.breath.mins = n;
+  });
 }
 
 function toggleCue(): void {
-  state.breath.cue = !state.breath.cue;
-  save();
-  redraw();
+  change("breath", (s) => {
+    s.breath.cue = !s.breath.cue;
+  });
 }
 
-export function renderBreathe(): TemplateResult {
-  const p = pattern();
+export function renderBreathe(s: State): TemplateResult {
+  const p = pattern(s);
   const running = BR.on;
   // The orb and the live count are placed by hand; after this drawing they catch up with the exercise,
   // unless a step has begun meanwhile with its own full-length move (as at Start).
@@ -209,7 +215,7 @@ export function renderBreathe(): TemplateResult {
     <h2 class="br-h">Length</h2>
     <div class="chips" role="group" aria-label="Length">
       ${LENGTHS.map(
-        (n) => html`<button type="button" class="chip" aria-pressed=${minutes() === n ? "true" : "false"}
+        (n) => html`<button type="button" class="chip" aria-pressed=${minutes(s) === n ? "true" : "false"}
           ?disabled=${running} @click=${() => setLength(n)}>${n} min</button>`,
       )}
     </div>
@@ -217,8 +223,8 @@ export function renderBreathe(): TemplateResult {
       <button type="button" class="btn primary" @click=${() => (running ? stopBreath(false) : startBreath())}>
         ${running ? IC.pause(18) : IC.play(18)} ${running ? "Stop" : "Start"}
       </button>
-      <button type="button" class="btn" aria-pressed=${state.breath.cue ? "true" : "false"} @click=${toggleCue}>
-        ${IC.vol(18)} Soft tones: ${state.breath.cue ? "On" : "Off"}
+      <button type="button" class="btn" aria-pressed=${s.breath.cue ? "true" : "false"} @click=${toggleCue}>
+        ${IC.vol(18)} Soft tones: ${s.breath.cue ? "On" : "Off"}
       </button>
     </div>
     <p class="muted br-note">Breathe gently and never strain. If you feel dizzy or short of breath, stop and breathe

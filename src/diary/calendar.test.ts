@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { night } from "./analytics/fixture";
+import { night } from "../../fixtures/diary";
 import { monthSummary } from "./calendar";
 
 describe("month summary", () => {

@@ -1,11 +1,10 @@
 import { html, svg, type TemplateResult } from "lit-html";
-import { renderView } from "../shell/tabs";
+import { redraw } from "../shell/ui";
 import { fmtDur, locDate, locNum, parseYmd, plural, ymd } from "../state/clock";
-import { durMin, napsOn, nightByDate, QUALITY, statsFor } from "../state/diary";
-import { state } from "../state/state";
 import type { Night } from "../state/types";
 import { calLabel, calTone, monthGrid, monthOf, stepMonth } from "./diary-logic";
 import { openLog } from "./log-sheet";
+import { avg, type DiaryData, durMin, isRated, napsOn, nightByDate, QUALITY, qAvg } from "./stats";
 import { DV } from "./view";
 
 const chevron = (left: boolean) =>
@@ -16,36 +15,36 @@ const chevron = (left: boolean) =>
 /** Sunday to Saturday in the phone's language: 1 to 7 January 2023 ran from a Sunday to a Saturday. */
 const initials = () => [1, 2, 3, 4, 5, 6, 7].map((d) => locDate(new Date(2023, 0, d), { weekday: "narrow" }));
 
-const qualityWord = (q: number) => (q >= 1 && q <= 5 ? QUALITY[q] : "");
+const qualityWord = (q: number) => (isRated(q) ? QUALITY[q] : "");
 
 /** Moves the calendar a month; never past the current month. */
 export function stepCalendar(delta: number, now: Date = new Date()): void {
   const next = stepMonth(DV.calMonth || monthOf(now), delta);
   if (next > monthOf(now)) return;
   DV.calMonth = next;
-  renderView("diary");
+  redraw("diary");
 }
 
 /** The month's line under the grid. */
-export function monthSummary(ym: string, nights: readonly Night[] = state.nights): string {
-  const list = nights.filter((n) => String(n.date).startsWith(`${ym}-`));
+export function monthSummary(ym: string, nights: readonly Night[]): string {
+  const list = nights.filter((n) => n.date.startsWith(`${ym}-`));
   let s = "Nothing logged this month. ";
   if (list.length) {
-    const st = statsFor(list);
-    s = `${plural(list.length, "night")} logged this month, average ${fmtDur(st.dur)}`;
-    if (st.q !== null) s += `, quality ${locNum(st.q, 1)} / 5`;
+    const q = qAvg(list);
+    s = `${plural(list.length, "night")} logged this month, average ${fmtDur(avg(list.map(durMin)))}`;
+    if (q !== null) s += `, quality ${locNum(q, 1)} / 5`;
     s += ". ";
   }
   return `${s}Tap a day to log or edit it.`;
 }
 
-function dayCell(date: string, today: string): TemplateResult {
-  const n = nightByDate(date);
-  const nap = napsOn(date).length > 0;
+function dayCell(d: DiaryData, date: string, today: string): TemplateResult {
+  const n = nightByDate(date, d.nights);
+  const nap = napsOn(date, d.naps).length > 0;
   const future = date > today;
-  const d = parseYmd(date);
+  const day = parseYmd(date);
   const label = calLabel(
-    locDate(d, { weekday: "long", day: "numeric", month: "long" }),
+    locDate(day, { weekday: "long", day: "numeric", month: "long" }),
     n,
     future,
     nap,
@@ -54,17 +53,17 @@ function dayCell(date: string, today: string): TemplateResult {
   const cls = `cal-day ${calTone(n)}${date === today ? " today" : ""}${future ? " future" : ""}`;
   const hours = n ? locNum(durMin(n) / 60, 1) : "";
   // A logged day's name starts with what the cell shows, the day and its hours, so it can be named by it.
-  const name = n ? `${d.getDate()}, ${hours} h: ${label}` : label;
+  const name = n ? `${day.getDate()}, ${hours} h: ${label}` : label;
   return html`<button type="button" class=${cls} aria-label=${name} ?disabled=${future}
     @click=${() => (n ? openLog(n) : openLog(undefined, date))}>
-    <span class="cal-num">${d.getDate()}</span>
+    <span class="cal-num">${day.getDate()}</span>
     ${n ? html`<span class="cal-hours">${hours}</span>` : ""}
     ${nap ? html`<span class="cal-nap" aria-hidden="true"></span>` : ""}
   </button>`;
 }
 
 /** One month of mornings, tinted by how each night was rated. */
-export function calendarHtml(now: Date = new Date()): TemplateResult {
+export function calendarHtml(d: DiaryData, now: Date = new Date()): TemplateResult {
   const thisMonth = monthOf(now);
   if (!DV.calMonth) DV.calMonth = thisMonth;
   const today = ymd(now);
@@ -83,7 +82,7 @@ export function calendarHtml(now: Date = new Date()): TemplateResult {
     <div class="cal-grid cal-dow" aria-hidden="true">${initials().map((w) => html`<span>${w}</span>`)}</div>
     <div class="cal-grid">
       ${Array.from({ length: lead }, () => html`<span class="cal-empty"></span>`)}
-      ${days.map((d) => dayCell(d, today))}
+      ${days.map((date) => dayCell(d, date, today))}
     </div>
     <ul class="cal-legend">
       <li><span class="cal-key good" aria-hidden="true"></span>Good or great</li>
@@ -91,6 +90,6 @@ export function calendarHtml(now: Date = new Date()): TemplateResult {
       <li><span class="cal-key poor" aria-hidden="true"></span>Poor or fair</li>
       <li><span class="cal-key nap" aria-hidden="true"></span>Nap</li>
     </ul>
-    <p class="muted cal-sum">${monthSummary(ym)}</p>
+    <p class="muted cal-sum">${monthSummary(ym, d.nights)}</p>
   </section>`;
 }

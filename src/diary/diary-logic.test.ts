@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { nap, night } from "./analytics/fixture";
+import { nap, night } from "../../fixtures/diary";
 import {
   allTagsOf,
   badTimes,
@@ -83,7 +83,7 @@ describe("own tags", () => {
     const ns = [
       night("2026-01-01", "23:00", "07:00", 4, { tags: ["Stress"] }),
       night("2026-01-02", "23:00", "07:00", 4, { tags: ["stress", "Stress"] }),
-      night("2026-01-03", "23:00", "07:00", 4, { tags: "Stress" as unknown as string[] }),
+      night("2026-01-03", "23:00", "07:00", 4, { tags: ["stress"] }),
     ];
     expect(tagCount("Stress", ns)).toBe(2);
   });

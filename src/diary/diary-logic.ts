@@ -1,8 +1,10 @@
 // The diary's rules without any drawing: tags, the log and nap sheets' checks and records, the list's
 // search, filters and order, and the calendar's month arithmetic. Nothing here reads the DOM.
+
+import { cut } from "../state/clean";
 import { addDays, fmtDur, m2hm, nowMin, pad, parseYmd, ymd } from "../state/clock";
-import { durMin, napMin } from "../state/diary";
 import type { HM, Min, Nap, Night, YMD } from "../state/types";
+import { durMin, isRated, napMin, qTone } from "./stats";
 
 /* ---------- Tags ---------- */
 
@@ -34,7 +36,7 @@ export function allTagsOf(custom: readonly string[]): string[] {
 /** Runs of white space become one space, both ends trimmed, cut to the tag length. */
 export function tidyTag(raw: string): string {
   // Trimmed again after the cut, so a cut that lands just after a space leaves no trailing blank.
-  return String(raw).replace(/\s+/g, " ").trim().slice(0, TAG_MAX_LEN).trim();
+  return cut(String(raw).replace(/\s+/g, " ").trim(), TAG_MAX_LEN).trim();
 }
 
 export type TagResult = { tag: string; isNew: boolean } | { error: string };
@@ -52,7 +54,7 @@ export function resolveTag(raw: string, custom: readonly string[]): TagResult {
 
 /** How many nights carry exactly this tag. */
 export const tagCount = (tag: string, nights: readonly Night[]): number =>
-  nights.reduce((c, n) => c + (Array.isArray(n.tags) && n.tags.includes(tag) ? 1 : 0), 0);
+  nights.reduce((c, n) => c + (n.tags.includes(tag) ? 1 : 0), 0);
 
 /* ---------- The night log sheet ---------- */
 
@@ -103,22 +105,13 @@ export function wkOptions(wk: unknown): Opt[] {
   return [...WK_OPTS, { value: wk, label: `${wk} times` }];
 }
 
-/** The sheet's working copy of a night. */
-export interface LogCopy {
+/** The sheet's working copy of a night: its fields the sheet shows, and its id once it is stored. */
+export type LogCopy = Pick<
+  Night,
+  "date" | "bed" | "wake" | "q" | "tags" | "note" | "dream" | "lat" | "wk" | "mf"
+> & {
   id?: string;
-  date: YMD;
-  bed: HM;
-  wake: HM;
-  q: number;
-  tags: string[];
-  note: string;
-  dream: string;
-  lat?: number;
-  wk?: number;
-  mf?: number;
-}
-
-const txt = (x: unknown): string => (typeof x === "string" ? x : "");
+};
 
 /** A copy of a stored night with its own tag list, so toggling tags never touches the stored record. */
 export function copyOfNight(n: Night): LogCopy {
@@ -127,14 +120,14 @@ export function copyOfNight(n: Night): LogCopy {
     date: n.date,
     bed: n.bed,
     wake: n.wake,
-    q: typeof n.q === "number" && n.q >= 1 && n.q <= 5 ? n.q : 0,
-    tags: Array.isArray(n.tags) ? n.tags.filter((t) => typeof t === "string") : [],
-    note: txt(n.note),
-    dream: txt(n.dream),
+    q: isRated(n.q) ? n.q : 0,
+    tags: [...n.tags],
+    note: n.note,
+    dream: n.dream,
   };
-  if (noted(n.lat)) c.lat = n.lat;
-  if (noted(n.wk)) c.wk = n.wk;
-  if (noted(n.mf)) c.mf = n.mf;
+  if (n.lat !== undefined) c.lat = n.lat;
+  if (n.wk !== undefined) c.wk = n.wk;
+  if (n.mf !== undefined) c.mf = n.mf;
   return c;
 }
 
@@ -248,7 +241,7 @@ export const buildNap = (c: NapCopy, id: string, at: number): Nap => ({
   date: c.date,
   start: c.start,
   end: c.end,
-  note: c.note.trim().slice(0, 120),
+  note: cut(c.note.trim(), 120),
   at,
 });
 
@@ -275,13 +268,12 @@ export interface NightFilter {
 export const nightFilterOnFor = (f: NightFilter): boolean => f.query.trim() !== "" || f.tag !== "" || f.poor;
 
 /** The text a search looks in: note, dream and tags. */
-const haystack = (n: Night): string =>
-  `${txt(n.note)} ${txt(n.dream)} ${Array.isArray(n.tags) ? n.tags.join(" ") : ""}`.toLowerCase();
+const haystack = (n: Night): string => `${n.note} ${n.dream} ${n.tags.join(" ")}`.toLowerCase();
 
 export function nightMatchesFor(n: Night, f: NightFilter): boolean {
   const q = f.query.trim().toLowerCase();
   if (q && !haystack(n).includes(q)) return false;
-  if (f.tag && !(Array.isArray(n.tags) && n.tags.includes(f.tag))) return false;
+  if (f.tag && !n.tags.includes(f.tag)) return false;
   if (f.poor && !(n.q === 1 || n.q === 2)) return false;
   return true;
 }
@@ -305,14 +297,14 @@ export function diaryEntries(sorted: readonly Night[], naps: readonly Nap[], f: 
 /** The filter chips: the offered tags that at least one night carries, in their order. */
 export function chipTags(all: readonly string[], nights: readonly Night[]): string[] {
   const used = new Set<string>();
-  for (const n of nights) if (Array.isArray(n.tags)) for (const t of n.tags) used.add(t);
+  for (const n of nights) for (const t of n.tags) used.add(t);
   return all.filter((t) => used.has(t));
 }
 
 /** Nights with a dream, newest first, that contain the search text (any case). */
 export function dreamNights(sorted: readonly Night[], query: string): Night[] {
   const q = query.trim().toLowerCase();
-  return sorted.filter((n) => txt(n.dream) !== "" && (!q || n.dream.toLowerCase().includes(q)));
+  return sorted.filter((n) => n.dream !== "" && (!q || n.dream.toLowerCase().includes(q)));
 }
 
 /* ---------- The calendar ---------- */
@@ -335,13 +327,7 @@ export function monthGrid(ym: string): { lead: number; days: YMD[] } {
 
 export type CalTone = "good" | "ok" | "poor" | "unrated" | "";
 
-export function calTone(n: Night | undefined): CalTone {
-  if (!n) return "";
-  if (n.q === 4 || n.q === 5) return "good";
-  if (n.q === 3) return "ok";
-  if (n.q === 1 || n.q === 2) return "poor";
-  return "unrated";
-}
+export const calTone = (n: Night | undefined): CalTone => (n ? qTone(n.q) : "");
 
 /** What a screen reader says for a day cell, after the date itself. */
 export function calLabel(

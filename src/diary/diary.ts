@@ -1,12 +1,9 @@
 import "./diary.css";
 import { html, nothing, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
-import { IC } from "../shell/icons";
-import { renderView } from "../shell/tabs";
+import { IC, redraw as redrawScreen } from "../shell/ui";
 import { DOW, fmtDur, fmtT, hm2m, locDate, MON, parseYmd, plural, ymd } from "../state/clock";
-import { durMin, napMin, nightByDate, nightsSorted, QUALITY, rangeNights, statsFor } from "../state/diary";
-import { state } from "../state/state";
-import type { Nap, Night } from "../state/types";
+import type { Nap, Night, State } from "../state/types";
 import { calendarHtml } from "./calendar";
 import { balanceCard, durChart, renderTrends, scoreBadge, statCards } from "./cards";
 import { cardHead } from "./cards/common";
@@ -22,10 +19,21 @@ import {
 import { openLog } from "./log-sheet";
 import { openNap } from "./nap-sheet";
 import { openReport } from "./report/report-sheet";
+import {
+  type DiaryData,
+  durMin,
+  isRated,
+  napMin,
+  nightByDate,
+  nightsSorted,
+  QUALITY,
+  rangeNights,
+  statsFor,
+} from "./stats";
 import { allTags } from "./tags";
 import { DV } from "./view";
 
-const redraw = () => renderView("diary");
+const redraw = () => redrawScreen("diary");
 
 /** Whether any of the three filters of the nights list is on. */
 export const nightFilterOn = (): boolean =>
@@ -34,8 +42,6 @@ export const nightFilterOn = (): boolean =>
 /** Whether a night passes the current search and filters. */
 export const nightMatches = (n: Night): boolean =>
   nightMatchesFor(n, { query: DV.nightQuery, tag: DV.nightTag, poor: DV.nightPoor });
-
-const isRated = (q: unknown): q is number => q === 1 || q === 2 || q === 3 || q === 4 || q === 5;
 
 /** Five stars, those up to the rating lit. */
 export function starsHtml(q: number): TemplateResult {
@@ -49,15 +55,14 @@ const dateCol = (date: string) => {
   return html`<span class="entry-date"><b>${d.getDate()}</b><span>${DOW[d.getDay()] ?? ""}</span></span>`;
 };
 
-export function nightRow(n: Night): TemplateResult {
-  const tags = Array.isArray(n.tags) ? n.tags : [];
-  const note = typeof n.note === "string" ? n.note : "";
+export function nightRow(d: DiaryData, n: Night): TemplateResult {
+  const { tags, note } = n;
   return html`<button type="button" class="entry" @click=${() => openLog(n)}>
     ${dateCol(n.date)}
     <span class="entry-main">
       <span class="entry-line">
         <span class="entry-times">${fmtT(hm2m(n.bed))} – ${fmtT(hm2m(n.wake))}</span>
-        <span class="entry-right">${fmtDur(durMin(n))} ${scoreBadge(n)}</span>
+        <span class="entry-right">${fmtDur(durMin(n))} ${scoreBadge(d, n)}</span>
       </span>
       <span class="entry-sub muted">${isRated(n.q) ? html`${starsHtml(n.q)} ${QUALITY[n.q]}` : "Not rated"}${
         n.dream ? " · dream noted" : ""
@@ -69,7 +74,7 @@ export function nightRow(n: Night): TemplateResult {
 }
 
 export function napRow(p: Nap): TemplateResult {
-  const note = typeof p.note === "string" ? p.note : "";
+  const note = p.note;
   return html`<button type="button" class="entry nap" @click=${() => openNap(p)}>
     ${dateCol(p.date)}
     <span class="entry-main">
@@ -85,16 +90,16 @@ export function napRow(p: Nap): TemplateResult {
 const monthHeading = (date: string) =>
   html`<h3 class="entry-month">${locDate(parseYmd(date), { month: "long", year: "numeric" })}</h3>`;
 
-function entriesCard(entries: readonly Entry[]): TemplateResult {
+function entriesCard(d: DiaryData, entries: readonly Entry[]): TemplateResult {
   const shown = entries.slice(0, ENTRY_LIMIT);
   let month = "";
   return html`<section class="card entries" aria-label="Nights and naps">
     ${shown.map((e) => {
       const date = e.kind === "night" ? e.n.date : e.p.date;
-      const m = String(date).slice(0, 7);
+      const m = date.slice(0, 7);
       const head = m !== month ? monthHeading(date) : nothing;
       month = m;
-      return html`${head}${e.kind === "night" ? nightRow(e.n) : napRow(e.p)}`;
+      return html`${head}${e.kind === "night" ? nightRow(d, e.n) : napRow(e.p)}`;
     })}
     ${
       entries.length > ENTRY_LIMIT
@@ -126,8 +131,8 @@ function tablist<T extends string>(
   </div>`;
 }
 
-export function diaryNights(): TemplateResult {
-  const week = rangeNights(7);
+export function diaryNights(s: State): TemplateResult {
+  const week = rangeNights(7, new Date(), s.nights);
   const weekCard = html`<section class="card dc-card" aria-labelledby="week-title">
     ${cardHead(
       IC.chart(),
@@ -135,9 +140,9 @@ export function diaryNights(): TemplateResult {
       "Last 7 days",
       week.length ? `${plural(week.length, "night")} logged` : "Nothing logged this week yet",
     )}
-    ${statCards(statsFor(week))}${durChart(7)}
+    ${statCards(s, statsFor(week, s.settings.goal))}${durChart(s, 7)}
   </section>`;
-  if (!state.nights.length && !state.naps.length)
+  if (!s.nights.length && !s.naps.length)
     return html`${weekCard}<section class="card diary-empty">
       <span class="diary-empty-icon" aria-hidden="true">${IC.book(28)}</span>
       <p><strong>No nights logged yet.</strong></p>
@@ -156,11 +161,11 @@ export function diaryNights(): TemplateResult {
       redraw();
     },
   );
-  if (DV.nightView === "cal") return html`${weekCard}${balanceCard()}${viewTabs}${calendarHtml()}`;
+  if (DV.nightView === "cal") return html`${weekCard}${balanceCard(s)}${viewTabs}${calendarHtml(s)}`;
 
-  const sorted = nightsSorted();
+  const sorted = nightsSorted(s.nights);
   const f = { query: DV.nightQuery, tag: DV.nightTag, poor: DV.nightPoor };
-  const entries = diaryEntries(sorted, state.naps, f);
+  const entries = diaryEntries(sorted, s.naps, f);
   const on = nightFilterOnFor(f);
   const matched = on ? entries.length : 0;
   const search = html`<section class="card diary-search">
@@ -175,7 +180,7 @@ export function diaryNights(): TemplateResult {
         DV.nightPoor = !DV.nightPoor;
         redraw();
       }}>Poor or fair</button>
-      ${chipTags(allTags(), state.nights).map(
+      ${chipTags(allTags(s), s.nights).map(
         (t) => html`<button type="button" class="chip" aria-pressed=${DV.nightTag === t ? "true" : "false"}
           @click=${() => {
             DV.nightTag = DV.nightTag === t ? "" : t;
@@ -184,16 +189,16 @@ export function diaryNights(): TemplateResult {
       )}
     </div>
   </section>`;
-  return html`${weekCard}${balanceCard()}${viewTabs}${search}
+  return html`${weekCard}${balanceCard(s)}${viewTabs}${search}
     ${
       on
-        ? html`<p class="diary-match">${plural(matched, "night")} of ${state.nights.length} match.
+        ? html`<p class="diary-match">${plural(matched, "night")} of ${s.nights.length} match.
           <button type="button" class="link-btn" @click=${clearFilters}>Clear filters</button></p>`
         : nothing
     }
     ${
       entries.length
-        ? entriesCard(entries)
+        ? entriesCard(s, entries)
         : html`<section class="card"><p class="muted">No nights match these filters.</p></section>`
     }`;
 }
@@ -203,19 +208,19 @@ const dreamDate = (date: string) => {
   return `${DOW[d.getDay()]} ${d.getDate()} ${MON[d.getMonth()]} ${d.getFullYear()}`;
 };
 
-export function diaryDreams(): TemplateResult {
+export function diaryDreams(s: State): TemplateResult {
   const search = html`<input type="search" class="diary-q" aria-label="Search dreams" placeholder="Search your dreams"
     .value=${live(DV.dreamQuery)} @input=${(e: Event) => {
       DV.dreamQuery = (e.target as HTMLInputElement).value;
       redraw();
     }} />`;
-  return html`${search}${dreamList()}`;
+  return html`${search}${dreamList(s)}`;
 }
 
 /** Kept apart from the search field, so the field stays the same element whatever the list shows. */
-function dreamList(): TemplateResult {
-  const sorted = nightsSorted();
-  if (!sorted.some((n) => typeof n.dream === "string" && n.dream !== ""))
+function dreamList(s: State): TemplateResult {
+  const sorted = nightsSorted(s.nights);
+  if (!sorted.some((n) => n.dream !== ""))
     return html`<section class="card diary-empty">
       <span class="diary-empty-icon" aria-hidden="true">${IC.moon(28)}</span>
       <p class="muted">No dreams written down yet. When you log a night, add anything you remember in the Dream box.</p>
@@ -231,10 +236,10 @@ function dreamList(): TemplateResult {
 }
 
 /** The Diary screen: its head, the segment control and the chosen segment. */
-export function renderDiary(): TemplateResult {
-  const dreamsOn = state.settings.dreams === true;
+export function renderDiary(s: State): TemplateResult {
+  const dreamsOn = s.settings.dreams === true;
   if (DV.diarySeg === "dreams" && !dreamsOn) DV.diarySeg = "nights";
-  const todays = nightByDate(ymd(new Date()));
+  const todays = nightByDate(ymd(new Date()), s.nights);
   const segs: [typeof DV.diarySeg, string][] = [
     ["nights", "Nights"],
     ["trends", "Trends"],
@@ -242,17 +247,17 @@ export function renderDiary(): TemplateResult {
   if (dreamsOn) segs.push(["dreams", "Dreams"]);
   const content =
     DV.diarySeg === "trends"
-      ? renderTrends(DV.trendRange, {
+      ? renderTrends(s, DV.trendRange, {
           onRange: (d) => {
             DV.trendRange = d;
             redraw();
           },
           onReport: () => openReport(),
-          tags: allTags(),
+          tags: allTags(s),
         })
       : DV.diarySeg === "dreams"
-        ? diaryDreams()
-        : diaryNights();
+        ? diaryDreams(s)
+        : diaryNights(s);
   return html`<div class="diary">
     <h1 class="screen-title">Sleep diary</h1>
     <p class="muted diary-subtitle">How you slept, in your own words. Stays on this phone.</p>

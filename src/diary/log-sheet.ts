@@ -1,20 +1,24 @@
 import "./diary.css";
 import { html, nothing, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
-import { confirmSheet } from "../shell/confirm";
-import { IC } from "../shell/icons";
-import { closeAllSheets, closeSheet, openSheet, rerenderSheet, sheetHead } from "../shell/sheets";
-import { currentTab, renderView } from "../shell/tabs";
-import { toast } from "../shell/toast";
+import {
+  closeAllSheets,
+  closeSheet,
+  confirmSheet,
+  IC,
+  openSheet,
+  rerenderSheet,
+  sheetHead,
+  toastSaved,
+} from "../shell/ui";
 import { fmtDur, locDate, parseYmd, uid, ymd } from "../state/clock";
-import { QUALITY } from "../state/diary";
-import { save, state } from "../state/state";
+import { state } from "../state/state";
 import type { Night, YMD } from "../state/types";
 import { quickDefaults } from "../tonight/calc";
 import { markRadios, onRadioKey, radioAttrs } from "../ui/radio-group";
 import { timeField, timeIn } from "../ui/time-field";
+import { deleteNight, saveNight } from "./actions";
 import {
-  buildNight,
   checkNight,
   clashOf,
   copyOfNight,
@@ -27,16 +31,13 @@ import {
   nearestLat,
   newCopy,
   type Opt,
-  placeNight,
   toggleTag,
   wkOptions,
 } from "./diary-logic";
+import { QUALITY } from "./stats";
 import { addTagSheet, allTags } from "./tags";
 
 export { LAT_OPTS, MF, WK_OPTS } from "./diary-logic";
-
-/** The Tonight screen offers "Change times or add notes" once this sheet can take a new entry. */
-export const LOG_SHEET_READY = true;
 
 interface LogView {
   copy: LogCopy;
@@ -146,33 +147,17 @@ function redraw(v: LogView): void {
   rerenderSheet("log");
 }
 
-/** Removes the night with this id, offering Undo; the removed record comes back unchanged at the end. */
-export function deleteNight(id: string): void {
-  let i = -1;
-  for (let k = state.nights.length - 1; k >= 0; k--)
-    if (state.nights[k].id === id) {
-      i = k;
-      break;
-    }
-  if (i < 0) return;
-  const [rec] = state.nights.splice(i, 1);
-  save();
-  renderView(currentTab());
-  toast("Night deleted", () => {
-    state.nights.push(rec);
-    save();
-    renderView(currentTab());
-  });
+/** Removes a night, offering Undo; the removed record comes back unchanged at the end. */
+export function deleteNightWithUndo(id: string): void {
+  const r = deleteNight(id);
+  if (r) toastSaved(r, "Night deleted", r.undo);
 }
 
 function write(v: LogView, clash?: Night): void {
   const c = v.copy;
-  const rec = buildNight(c, c.id ?? `n${uid()}`, Date.now());
-  placeNight(state.nights, rec, clash);
-  save();
+  const r = saveNight(c, c.id ?? `n${uid()}`, Date.now(), clash);
   closeAllSheets();
-  renderView(currentTab());
-  toast(c.id ? "Night updated" : "Night saved");
+  toastSaved(r, c.id ? "Night updated" : "Night saved");
 }
 
 function onSave(v: LogView): void {
@@ -200,7 +185,7 @@ function onSave(v: LogView): void {
 
 function renderLog(v: LogView, editing: boolean): TemplateResult {
   const c = v.copy;
-  const tags = logChipTags(allTags(), c.tags);
+  const tags = logChipTags(allTags(state), c.tags);
   const onMf = wireFactors(sheetRoot, c, () => pull(v));
   return html`${sheetHead(editing ? "Edit night" : "Log last night")}
     <label class="field">Morning of
@@ -266,7 +251,7 @@ function renderLog(v: LogView, editing: boolean): TemplateResult {
           ? html`<button type="button" class="btn danger" @click=${() => {
               const id = c.id as string;
               closeSheet();
-              deleteNight(id);
+              deleteNightWithUndo(id);
             }}>${IC.trash(16)} Delete</button>`
           : html`<button type="button" class="btn" data-close>Cancel</button>`
       }
@@ -281,7 +266,7 @@ export function openLog(entry?: Night, presetDate?: YMD): void {
   let copy: LogCopy;
   if (entry) copy = copyOfNight(entry);
   else if (!presetDate || presetDate === today) {
-    const d = quickDefaults(now);
+    const d = quickDefaults(now, state);
     copy = newCopy(today, d.bed, d.wake);
   } else copy = newCopy(presetDate, state.settings.bedtime, state.settings.wake);
   const v: LogView = { copy, err: "", today, wkOpts: wkOptions(copy.wk), detailsOpen: detailsNoted(copy) };

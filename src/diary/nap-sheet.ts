@@ -1,16 +1,13 @@
 import "./diary.css";
 import { html, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
-import { IC } from "../shell/icons";
-import { closeAllSheets, closeSheet, openSheet, rerenderSheet, sheetHead } from "../shell/sheets";
-import { currentTab, renderView } from "../shell/tabs";
-import { toast } from "../shell/toast";
+import { closeAllSheets, closeSheet, IC, openSheet, rerenderSheet, sheetHead, toastSaved } from "../shell/ui";
 import { fmtDur, uid, ymd } from "../state/clock";
-import { napMin } from "../state/diary";
-import { save, state } from "../state/state";
 import type { Nap, YMD } from "../state/types";
 import { timeField, timeIn } from "../ui/time-field";
-import { buildNap, checkNap, type NapCopy, napDefaults, placeNap } from "./diary-logic";
+import { deleteNap, saveNap } from "./actions";
+import { checkNap, type NapCopy, napDefaults } from "./diary-logic";
+import { napMin } from "./stats";
 
 interface NapView {
   copy: NapCopy;
@@ -44,26 +41,15 @@ function onSave(v: NapView): void {
     return;
   }
   const m = napMin(v.copy);
-  placeNap(state.naps, buildNap(v.copy, v.copy.id ?? `p${uid()}`, Date.now()));
-  save();
+  const r = saveNap(v.copy, v.copy.id ?? `p${uid()}`, Date.now());
   closeAllSheets();
-  renderView(currentTab());
-  toast(v.entry ? "Nap updated" : `Nap saved: ${fmtDur(m)}`);
+  toastSaved(r, v.entry ? "Nap updated" : `Nap saved: ${fmtDur(m)}`);
 }
 
 function onDelete(v: NapView): void {
   closeSheet();
-  const rec = v.entry;
-  const i = rec ? state.naps.indexOf(rec) : -1;
-  if (!rec || i < 0) return;
-  state.naps.splice(i, 1);
-  save();
-  renderView(currentTab());
-  toast("Nap deleted", () => {
-    state.naps.push(rec);
-    save();
-    renderView(currentTab());
-  });
+  const r = v.entry && deleteNap(v.entry.id);
+  if (r) toastSaved(r, "Nap deleted", r.undo);
 }
 
 function renderNap(v: NapView): TemplateResult {
@@ -109,7 +95,7 @@ export function openNap(entry?: Nap): void {
         date: entry.date,
         start: entry.start,
         end: entry.end,
-        note: typeof entry.note === "string" ? entry.note : "",
+        note: entry.note,
       }
     : napDefaults(now);
   const v: NapView = { copy, err: "", today: ymd(now), entry };

@@ -1,16 +1,15 @@
 import { html } from "lit-html";
-import { IC } from "../shell/icons";
-import { closeSheet, openSheet, rerenderSheet, sheetHead } from "../shell/sheets";
-import { currentTab, renderView } from "../shell/tabs";
-import { toast } from "../shell/toast";
+import { closeSheet, IC, openSheet, rerenderSheet, sheetHead, toastSaved } from "../shell/ui";
 import { plural } from "../state/clock";
-import { save, state } from "../state/state";
+import { state } from "../state/state";
+import type { State } from "../state/types";
+import { addOwnTag, removeOwnTag } from "./actions";
 import { allTagsOf, resolveTag, TAG_MAX_LEN, tagCount } from "./diary-logic";
 
 export { TAGS } from "./diary-logic";
 
 /** Every tag offered: the built-in ones, then the user's own. */
-export const allTags = (): string[] => allTagsOf(state.customTags);
+export const allTags = (s: Pick<State, "customTags">): string[] => allTagsOf(s.customTags);
 
 /** The add-tag sheet; `onAdd` gets the tag that was added, or the existing one a name matched. */
 export function addTagSheet(onAdd?: (tag: string) => void): void {
@@ -24,10 +23,7 @@ export function addTagSheet(onAdd?: (tag: string) => void): void {
       field()?.focus();
       return;
     }
-    if (r.isNew) {
-      state.customTags.push(r.tag);
-      save();
-    }
+    if (r.isNew) addOwnTag(r.tag);
     closeSheet();
     onAdd?.(r.tag);
   };
@@ -54,19 +50,8 @@ export function addTagSheet(onAdd?: (tag: string) => void): void {
 }
 
 function removeTag(tag: string): void {
-  const i = state.customTags.indexOf(tag);
-  if (i < 0) return;
-  state.customTags.splice(i, 1);
-  save();
-  rerenderSheet("tags");
-  renderView(currentTab());
-  toast("Tag removed", () => {
-    if (state.customTags.includes(tag)) return;
-    state.customTags.splice(Math.min(i, state.customTags.length), 0, tag);
-    save();
-    rerenderSheet("tags");
-    renderView(currentTab());
-  });
+  const r = removeOwnTag(tag);
+  if (r) toastSaved(r, "Tag removed", r.undo);
 }
 
 /** The list of the user's own tags, with how many nights carry each. */
@@ -95,5 +80,7 @@ export function openTagManager(): void {
       <button type="button" class="btn" @click=${() => addTagSheet(() => rerenderSheet("tags"))}>
         ${IC.plus(16)} Add a tag
       </button>`,
+    undefined,
+    { live: true },
   );
 }

@@ -294,7 +294,7 @@ describe("applyBackup, replace", () => {
     expect(settings).toEqual(want);
   });
 
-  it("takes settings of the same kind only, and mends invalid plan times", () => {
+  it("takes settings of the same kind only, holds them to what the app can use, and mends invalid plan times", () => {
     const st = defaults();
     st.planFor = "2024-03-05";
     applyBackup(
@@ -314,7 +314,7 @@ describe("applyBackup, replace", () => {
       }),
       true,
     );
-    expect(st.settings).toMatchObject({ theme: "light", cycle: 90, goal: 8, dreams: false, master: 140 });
+    expect(st.settings).toMatchObject({ theme: "light", cycle: 90, goal: 8, dreams: false, master: 80 });
     expect(st.settings.bedtime).toBe("23:00");
     expect(st.settings.wake).toBe("07:00");
     expect(st.settings).not.toHaveProperty("v");

@@ -1,6 +1,19 @@
 import { SOUND_IDS } from "../sound/synth/gen";
+import {
+  cleanList,
+  cleanMix,
+  cleanNap,
+  cleanOwnTags,
+  cleanNight as cleanRecord,
+  cleanSchedule,
+  cleanStep,
+  isRec,
+  uniqueIds,
+  usableSetting,
+  validHM,
+} from "../state/clean";
 import { plural, uid, ymd } from "../state/clock";
-import { cleanSchedule, state, validHM } from "../state/state";
+import { defaults } from "../state/state";
 import type {
   Breath,
   Mix,
@@ -13,8 +26,7 @@ import type {
   YMD,
 } from "../state/types";
 
-/** A date by form only: the calendar is not checked. */
-export const YMD_FORM = /^\d{4}-\d{2}-\d{2}$/;
+export { YMD_FORM } from "../state/clean";
 
 /** The settings a backup carries, in the order the file writes them. */
 export const BACKUP_SETTINGS = [
@@ -68,25 +80,20 @@ export interface ApplyResult {
 export const NOT_A_BACKUP = "That file is not a Nelvo backup.";
 export const UNREADABLE = "Could not read that file.";
 
-type Rec = Record<string, unknown>;
+const KNOWN_SOUNDS: ReadonlySet<string> = new Set(SOUND_IDS);
 
-const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+/** A backup's night with its optional factors (minutes to fall asleep, times woken, how rested). */
+export const cleanNightFull = (r: unknown): Night | undefined => cleanRecord(r, "file");
 
-/** A number or a numeric text as a number; anything else is NaN. */
-function toNum(v: unknown): number {
-  if (typeof v === "number") return v;
-  if (typeof v === "string" && v.trim() !== "") return Number(v);
-  return Number.NaN;
+/** A backup's night without its optional factors. */
+export function cleanNight(r: unknown): Night | undefined {
+  const n = cleanRecord(r, "file");
+  if (!n) return undefined;
+  const { lat: _lat, wk: _wk, mf: _mf, ...bare } = n;
+  return bare;
 }
 
-const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
-const text = (v: unknown, max: number): string => (typeof v === "string" ? v.slice(0, max) : "");
-const givenId = (v: unknown, prefix: string): string =>
-  typeof v === "string" && v !== "" ? v.slice(0, 40) : prefix + uid();
-const stamp = (v: unknown): number =>
-  typeof v === "number" && Number.isFinite(v) && v !== 0 ? v : Date.now();
-
-export function backupObject(st: State = state, now: Date = new Date()): Backup {
+export function backupObject(st: State, now: Date = new Date()): Backup {
   const settings = {} as Record<string, unknown>;
   for (const k of BACKUP_SETTINGS) settings[k] = st.settings[k];
   return {
@@ -94,22 +101,19 @@ export function backupObject(st: State = state, now: Date = new Date()): Backup 
     format: 3,
     exportedAt: now.toISOString(),
     nights: st.nights,
-    naps: Array.isArray(st.naps) ? st.naps : [],
+    naps: st.naps,
     mixes: st.mixes,
     routine: st.routine,
     settings: settings as BackupSettings,
     vols: st.vols,
     breath: st.breath,
     schedule: st.schedule,
-    customTags: Array.isArray(st.customTags) ? st.customTags : [],
+    customTags: st.customTags,
   };
 }
 
 /** The backup file as written: its name for today and its two-space indented JSON text. */
-export function backupFile(
-  st: State = state,
-  now: Date = new Date(),
-): { name: string; text: string; mime: string } {
+export function backupFile(st: State, now: Date = new Date()): { name: string; text: string; mime: string } {
   return {
     name: `nelvo-backup-${ymd(now)}.json`,
     text: JSON.stringify(backupObject(st, now), null, 2),
@@ -117,107 +121,26 @@ export function backupFile(
   };
 }
 
-export function cleanNight(r: unknown): Night | undefined {
-  if (!isRec(r)) return undefined;
-  const { date, bed, wake } = r;
-  if (typeof date !== "string" || !YMD_FORM.test(date)) return undefined;
-  if (!validHM(bed) || !validHM(wake)) return undefined;
-  // Adding 0 turns a rounded -0.4 into a plain 0.
-  const q = Math.round(toNum(r.q)) + 0;
-  if (!(q >= 0 && q <= 5)) return undefined;
-  const tags = Array.isArray(r.tags)
-    ? r.tags
-        .filter((t): t is string => typeof t === "string")
-        .slice(0, 12)
-        .map((t) => t.slice(0, 40))
-    : [];
-  return {
-    id: givenId(r.id, "n"),
-    date,
-    bed,
-    wake,
-    q,
-    tags,
-    note: text(r.note, 600),
-    dream: text(r.dream, 2000),
-    at: stamp(r.at),
-  };
-}
-
-export function cleanNightFull(r: unknown): Night | undefined {
-  const n = cleanNight(r);
-  if (!n) return undefined;
-  const rec = r as Rec;
-  const lat = Math.round(toNum(rec.lat));
-  if (lat > 0 && lat <= 240) n.lat = lat;
-  const wk = Math.round(toNum(rec.wk)) + 0;
-  if (wk >= 0 && wk <= 20) n.wk = wk;
-  const mf = Math.round(toNum(rec.mf));
-  if (mf >= 1 && mf <= 5) n.mf = mf;
-  return n;
-}
-
-const KNOWN_SOUNDS = new Set<string>(SOUND_IDS);
-
-function cleanMix(r: unknown): Mix | undefined {
-  if (!isRec(r) || typeof r.name !== "string" || !isRec(r.vols)) return undefined;
-  const vols: Record<string, number> = {};
-  for (const [k, v] of Object.entries(r.vols)) {
-    if (!KNOWN_SOUNDS.has(k)) continue;
-    const n = toNum(v);
-    vols[k] = Number.isFinite(n) ? clamp(n, 0, 100) : 0;
-  }
-  return { id: `m${uid()}`, name: r.name.slice(0, 28), vols };
-}
-
-function cleanStep(r: unknown): RoutineStep | undefined {
-  if (!isRec(r) || typeof r.text !== "string") return undefined;
-  // Cut first, then test: a step whose first 80 characters are blanks would show as an empty row.
-  const words = r.text.slice(0, 80);
-  if (words.trim() === "") return undefined;
-  const min = Math.round(toNum(r.min));
-  const step: RoutineStep = {
-    id: givenId(r.id, "r"),
-    text: words,
-    min: Number.isFinite(min) ? clamp(min, 0, 720) : 0,
-  };
-  if (r.link === "breathe" || r.link === "sounds") step.link = r.link;
-  return step;
-}
-
-function cleanNap(r: unknown): Nap | undefined {
-  if (!isRec(r)) return undefined;
-  const { date, start, end } = r;
-  if (typeof date !== "string" || !YMD_FORM.test(date)) return undefined;
-  if (!validHM(start) || !validHM(end)) return undefined;
-  return { id: givenId(r.id, "p"), date, start, end, note: text(r.note, 120), at: stamp(r.at) };
-}
-
-function cleanList<T>(v: unknown, clean: (r: unknown) => T | undefined): T[] {
-  if (!Array.isArray(v)) return [];
-  const out: T[] = [];
-  for (const r of v) {
-    const c = clean(r);
-    if (c) out.push(c);
-  }
-  return out;
-}
-
-/** Cleans an already parsed value; nothing when it is not a backup of this app. */
+/**
+ * Cleans an already parsed value; nothing when it is not a backup of this app. Every night, nap and step
+ * gets an id that no other record of its list has, so that deleting or editing one never hits another.
+ */
 export function parseBackupObject(o: unknown): ParsedBackup | undefined {
   if (!isRec(o) || o.app !== "Nelvo" || !Array.isArray(o.nights)) return undefined;
   const out: ParsedBackup = {
-    nights: cleanList(o.nights, cleanNightFull),
-    naps: cleanList(o.naps, cleanNap),
-    mixes: cleanList(o.mixes, cleanMix),
-    customTags: Array.isArray(o.customTags)
-      ? o.customTags
-          .filter((t): t is string => typeof t === "string" && t.trim() !== "")
-          .map((t) => t.trim().slice(0, 24))
-          .slice(0, 30)
-      : [],
+    nights: uniqueIds(cleanList(o.nights, cleanNightFull), "n"),
+    naps: uniqueIds(
+      cleanList(o.naps, (r) => cleanNap(r, "file")),
+      "p",
+    ),
+    mixes: cleanList(o.mixes, (r) => cleanMix(r, "file", KNOWN_SOUNDS)),
+    customTags: cleanOwnTags(o.customTags, "file"),
   };
-  if (Array.isArray(o.routine)) out.routine = cleanList(o.routine, cleanStep);
+  if (Array.isArray(o.routine))
+    out.routine = uniqueIds(
+      cleanList(o.routine, (r) => cleanStep(r, "file")),
+      "r",
+    );
   if (isRec(o.settings)) out.settings = o.settings;
   if (isRec(o.schedule)) out.schedule = o.schedule;
   return out;
@@ -257,8 +180,9 @@ export function applyToast(replace: boolean, r: ApplyResult): string {
 const KINDS = new Set(["string", "number", "boolean"]);
 
 /**
- * Puts a cleaned backup into `st` in place, replacing the diary data or merging into it. Saving,
- * redrawing and re-arming notifications are the caller's.
+ * Puts a cleaned backup into `st` in place, replacing the diary data or merging into it. A setting of the
+ * right kind that the app cannot use (a cycle of 0, a master volume of 1000) takes its default on replace;
+ * merging leaves the settings alone. Saving, redrawing and re-arming notifications are the caller's.
  */
 export function applyBackup(st: State, b: ParsedBackup, replace: boolean): ApplyResult {
   let added = 0;
@@ -269,9 +193,11 @@ export function applyBackup(st: State, b: ParsedBackup, replace: boolean): Apply
     if (b.routine) st.routine = [...b.routine];
     if (b.settings) {
       const cur = st.settings as Record<string, unknown>;
+      const def = defaults().settings as Record<string, unknown>;
       for (const k of BACKUP_SETTINGS) {
         const v = b.settings[k];
-        if (v !== undefined && v !== null && KINDS.has(typeof v) && typeof v === typeof cur[k]) cur[k] = v;
+        if (v === undefined || v === null || !KINDS.has(typeof v) || typeof v !== typeof cur[k]) continue;
+        cur[k] = usableSetting(k, v) ? v : def[k];
       }
     }
     if (st.settings.bedtime !== "" && !validHM(st.settings.bedtime)) st.settings.bedtime = "23:00";

@@ -1,7 +1,7 @@
+import { MF } from "../diary/diary-logic";
+import { durMin, QUALITY } from "../diary/stats";
 import { type Cell, csv } from "../profile-panel/csv";
 import { ymd } from "../state/clock";
-import { durMin, QUALITY } from "../state/diary";
-import { state } from "../state/state";
 import type { Night } from "../state/types";
 
 export const CSV_HEAD = [
@@ -19,9 +19,6 @@ export const CSV_HEAD = [
   "morning_feeling",
 ] as const;
 
-/** Morning-feeling words by value; index 0 is the empty text. */
-const MF_WORDS = ["", "Exhausted", "Tired", "OK", "Rested", "Refreshed"] as const;
-
 function nightRow(n: Night): Cell[] {
   return [
     n.date,
@@ -30,12 +27,12 @@ function nightRow(n: Night): Cell[] {
     (durMin(n) / 60).toFixed(2),
     n.q,
     QUALITY[n.q] ?? "",
-    Array.isArray(n.tags) ? n.tags.join("; ") : "",
-    n.note ?? "",
-    n.dream ?? "",
-    n.lat ? n.lat : "",
+    n.tags.join("; "),
+    n.note,
+    n.dream,
+    n.lat ?? "",
     n.wk ?? "",
-    n.mf ? (MF_WORDS[n.mf] ?? "") : "",
+    n.mf ? MF[n.mf] : "",
   ];
 }
 
@@ -43,18 +40,18 @@ function nightRow(n: Night): Cell[] {
  * The diary as CSV without its byte order mark, oldest night first. The panel's encoder writes it,
  * so the Settings file and the panel's file cannot drift apart.
  */
-export function diaryCsvBody(nights: readonly Night[] = state.nights): string {
+export function diaryCsvBody(nights: readonly Night[]): string {
   const sorted = [...nights].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
   return csv(CSV_HEAD, sorted.map(nightRow));
 }
 
 /** The diary CSV with the byte order mark that tells spreadsheets it is UTF-8. */
-export function buildCSV(nights: readonly Night[] = state.nights): string {
+export function buildCSV(nights: readonly Night[]): string {
   return `\uFEFF${diaryCsvBody(nights)}`;
 }
 
 export function csvFile(
-  nights: readonly Night[] = state.nights,
+  nights: readonly Night[],
   now: Date = new Date(),
 ): { name: string; text: string; mime: string } {
   return { name: `nelvo-diary-${ymd(now)}.csv`, text: buildCSV(nights), mime: "text/csv" };

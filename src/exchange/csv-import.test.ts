@@ -19,7 +19,8 @@ const ok = (r: CsvImport) => {
   return r;
 };
 const brief = (r: CsvImport) => ok(r).nights.map((n) => [n.date, n.bed, n.wake, n.q]);
-const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), "utf8");
+const fixture = (name: string) =>
+  readFileSync(new URL(`../../fixtures/csv/${name}`, import.meta.url), "utf8");
 
 function night(p: Partial<Night> & Pick<Night, "date">): Night {
   return { id: `n${p.date}`, bed: "23:00", wake: "07:00", q: 4, tags: [], note: "", dream: "", at: 1, ...p };

@@ -1,4 +1,5 @@
 import { unguard } from "../profile-panel/csv";
+import { cut } from "../state/clean";
 import { addDays, hm2m, locDate, m2hm, parseYmd, plural, uid, ymd } from "../state/clock";
 import type { Nap, Night, YMD } from "../state/types";
 import { type DateOrder, parseDateStr, parseTimeStr } from "./csv-parse";
@@ -107,12 +108,12 @@ export function readQuality(cell: string): number {
   return Math.min(5, Math.floor(n + 0.5));
 }
 
-const freeText = (cell: string, max: number) => unguard(cell.trim()).trim().slice(0, max);
+const freeText = (cell: string, max: number) => cut(unguard(cell.trim()).trim(), max);
 
 function readTags(cell: string): string[] {
   return unguard(cell.trim())
     .split(/[;|]/)
-    .map((t) => t.trim().slice(0, 40))
+    .map((t) => cut(t.trim(), 40))
     .filter((t) => t !== "")
     .slice(0, 12);
 }
@@ -199,12 +200,20 @@ export type CsvReview =
   | { kind: "nothing"; title: string; body: string }
   | { kind: "import"; title: string; body: string; nights: Night[]; naps: Nap[] };
 
-const napKey = (p: Pick<Nap, "date" | "start" | "end">) => `${p.date} ${p.start} ${p.end}`;
+/** A nap's day and start: two naps that share them are one nap, however their ends differ. */
+export const napTime = (p: Pick<Nap, "date" | "start">): string => `${p.date} ${p.start}`;
 
-/** The naps of an import that the diary does not hold yet (the same day, start and end). */
+/** The naps of an import that the diary does not hold yet, each time once: what the import will add. */
 export function freshNaps(naps: readonly Nap[] | undefined, existing: readonly Nap[]): Nap[] {
-  const have = new Set(existing.map(napKey));
-  return (naps ?? []).filter((p) => !have.has(napKey(p)));
+  const have = new Set(existing.map(napTime));
+  const out: Nap[] = [];
+  for (const p of naps ?? []) {
+    const key = napTime(p);
+    if (have.has(key)) continue;
+    have.add(key);
+    out.push(p);
+  }
+  return out;
 }
 
 export function reviewCsv(

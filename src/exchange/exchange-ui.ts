@@ -3,16 +3,19 @@ import { rescheduleReminder } from "../notify/reminder";
 import { pickOneFile, readText, type SaveResult, saveFile } from "../platform/files";
 import { health } from "../platform/health";
 import { languageTag } from "../platform/locale";
-import { confirmSheet } from "../shell/confirm";
-import { closeAllSheets, openSheet, sheetHead } from "../shell/sheets";
-import { renderAll } from "../shell/tabs";
-import { applyTheme } from "../shell/theme";
-import { toast } from "../shell/toast";
-import { plural, ymd } from "../state/clock";
-import { SAVE_FAILED_MSG, save, saveFailed, state } from "../state/state";
-import type { Nap, Night } from "../state/types";
+import { closeAllSheets, confirmSheet, openSheet, sheetHead, toast, toastSaved } from "../shell/ui";
+import { ymd } from "../state/clock";
+import type { Saved } from "../state/door";
+import { state } from "../state/state";
 import {
-  applyBackup,
+  addRecords,
+  type Candidates,
+  IMPORT_FAILED,
+  importedText,
+  RESTORE_FAILED,
+  restoreBackup,
+} from "./actions";
+import {
   applyToast,
   backupFile,
   NOT_A_BACKUP,
@@ -23,7 +26,6 @@ import {
 } from "./backup";
 import { csvFile } from "./csv-export";
 import { type CsvImport, reviewCsv, SLEEP_LOG_ACCEPT } from "./csv-import";
-import { importSleepText } from "./formats/registry";
 import { lastRead, readHealthConnect, rememberRead } from "./health-import";
 import { readPickedLog } from "./import-progress";
 
@@ -57,24 +59,20 @@ export function exportCSV(): Promise<boolean> {
   return offerFile(f.name, f.mime, f.text);
 }
 
-/**
- * A save that did not reach the store leaves the change only in memory; saying "restored" then would
- * report a failure as a success, so the save's own message stays on screen instead.
- */
-function savedOr(msg: string, undo?: () => void): void {
-  if (saveFailed()) toast(SAVE_FAILED_MSG);
-  else toast(msg, undo);
+/** Re-arms the notifications after the whole document changed, and passes on how that went. */
+function rearmed<T extends Saved>(r: T): T {
+  rescheduleReminder();
+  return r;
 }
 
-/** Puts a chosen backup into the diary and brings everything that shows it up to date. */
+/**
+ * Puts a chosen backup into the diary. A backup the store cannot hold is taken back at once and said so;
+ * "Replace all" offers Undo, which puts the whole previous document back.
+ */
 export function restoreParsed(parsed: ParsedBackup, replace: boolean): void {
-  const r = applyBackup(state, parsed, replace);
-  save();
-  applyTheme();
+  const r = rearmed(restoreBackup(parsed, replace));
   closeAllSheets();
-  renderAll();
-  rescheduleReminder();
-  savedOr(applyToast(replace, r));
+  toastSaved(r, applyToast(replace, r), replace ? () => rearmed(r.undo()) : undefined, RESTORE_FAILED);
 }
 
 /** Asks how to apply a backup file's text; a text that is no backup of this app changes nothing. */
@@ -129,38 +127,15 @@ function noticeSheet(title: string, body: string): void {
   );
 }
 
-const napKey = (p: Nap) => `${p.date} ${p.start} ${p.end}`;
-
 /**
- * Adds the reviewed nights, skipping any date logged meanwhile, and naps not logged meanwhile, with an
- * Undo that takes exactly them away.
+ * Adds reviewed nights and naps, skipping any date or nap time logged meanwhile, and says how it went:
+ * "Imported …" with an Undo that takes exactly them away, or that they did not fit. Every import ends
+ * here; `onAdded` runs once they are stored.
  */
-function addImported(nights: readonly Night[], naps: readonly Nap[] = [], onAdded?: () => void): void {
-  const have = new Set(state.nights.map((n) => n.date));
-  const added: Night[] = [];
-  for (const n of nights) {
-    if (have.has(n.date)) continue;
-    have.add(n.date);
-    added.push(n);
-  }
-  const napsHave = new Set(state.naps.map(napKey));
-  const addedNaps = naps.filter((p) => !napsHave.has(napKey(p)));
-  for (const n of added) state.nights.push(n);
-  for (const p of addedNaps) state.naps.push(p);
-  save();
-  renderAll();
-  if (!saveFailed()) onAdded?.();
-  const ids = new Set(added.map((n) => n.id));
-  const napIds = new Set(addedNaps.map((p) => p.id));
-  const what = addedNaps.length
-    ? `${plural(added.length, "night")} and ${plural(addedNaps.length, "nap")}`
-    : plural(added.length, "night");
-  savedOr(`Imported ${what}`, () => {
-    state.nights = state.nights.filter((n) => !ids.has(n.id));
-    state.naps = state.naps.filter((p) => !napIds.has(p.id));
-    save();
-    renderAll();
-  });
+export function importRecords(c: Candidates, onAdded?: () => void): void {
+  const r = addRecords(c);
+  if (r.stored) onAdded?.();
+  toastSaved(r, importedText(r), r.undo, IMPORT_FAILED);
 }
 
 /**
@@ -174,19 +149,9 @@ export function reviewCsvImport(result: CsvImport, onAdded?: () => void): void {
     noticeSheet(rv.title, rv.body);
     return;
   }
-  confirmSheet(rv.title, rv.body, "Import", () => addImported(rv.nights, rv.naps, onAdded));
-}
-
-/** Reads a sleep log's text and reviews it; a reader failure becomes the unreadable-file message. */
-export function importCsvFromText(text: string): void {
-  let result: CsvImport;
-  try {
-    result = importSleepText(text, { locale: languageTag() });
-  } catch {
-    toast(UNREADABLE);
-    return;
-  }
-  reviewCsvImport(result);
+  confirmSheet(rv.title, rv.body, "Import", () =>
+    importRecords({ nights: rv.nights, naps: rv.naps }, onAdded),
+  );
 }
 
 /**

@@ -1,7 +1,6 @@
 import { html } from "lit-html";
 import { languageTag } from "../platform/locale";
-import { closeSheet, openSheet, rerenderSheet, sheetHead, topSheetName } from "../shell/sheets";
-import { toast } from "../shell/toast";
+import { closeSheet, openSheet, rerenderSheet, sheetHead, toast, topSheetName } from "../shell/ui";
 import { ymd } from "../state/clock";
 import type { CsvImport } from "./csv-import";
 import { runImport } from "./import-run";

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { SOUND_IDS } from "../sound/synth/gen";
+import { NIGHT_FIELDS } from "../state/clean";
 import type { Mix, Nap, Night, RoutineStep } from "../state/types";
 import { parseBackup } from "./backup";
 import { importCsvText } from "./csv-import";
@@ -11,21 +12,6 @@ const int = (v: unknown, lo: number, hi: number) =>
   Number.isInteger(v) && (v as number) >= lo && (v as number) <= hi;
 const str = (v: unknown, max: number) => typeof v === "string" && v.length <= max;
 const id = (v: unknown) => typeof v === "string" && v.length >= 1 && v.length <= 40;
-const NIGHT_KEYS = new Set([
-  "id",
-  "date",
-  "bed",
-  "wake",
-  "q",
-  "tags",
-  "note",
-  "dream",
-  "at",
-  "lat",
-  "wk",
-  "mf",
-  "imp",
-]);
 
 /** Every way a night can break the stored limits, as a list of complaints (empty when it keeps them). */
 function nightFaults(n: Night): string[] {
@@ -41,7 +27,7 @@ function nightFaults(n: Night): string[] {
   if ("wk" in n && !int(n.wk, 0, 20)) f.push("wk");
   if ("mf" in n && !int(n.mf, 1, 5)) f.push("mf");
   if ("imp" in n && n.imp !== true) f.push("imp");
-  for (const k of Object.keys(n)) if (!NIGHT_KEYS.has(k)) f.push(`key ${k}`);
+  for (const k of Object.keys(n)) if (!NIGHT_FIELDS.has(k)) f.push(`key ${k}`);
   return f;
 }
 const napOk = (p: Nap) =>

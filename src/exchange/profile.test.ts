@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { loadPage } from "../../fixtures/page";
+import { memoryStore, setStore } from "../platform/store";
 import { render } from "../profile-panel/profile-panel";
-import { defaults, setState, state } from "../state/state";
+import { initToast } from "../shell/toast";
+import { defaults, SAVE_FAILED_MSG, setState, state } from "../state/state";
 import { NOT_A_BACKUP } from "./backup";
 import { profileCfg } from "./profile";
-
-vi.mock("../shell/tabs", () => ({ renderAll: vi.fn() }));
 
 const nap = (id: string, start: string, end: string, note = "") => ({
   id,
@@ -17,6 +18,7 @@ const nap = (id: string, start: string, end: string, note = "") => ({
 });
 
 beforeEach(() => {
+  setStore(memoryStore());
   setState(defaults());
 });
 afterEach(() => {
@@ -111,5 +113,37 @@ describe("profileCfg", () => {
     const host = document.getElementById("host") as HTMLElement;
     render(host, profileCfg());
     expect(host.querySelector(".cvp-card")?.textContent).toContain(shown);
+  });
+});
+
+describe("the panel's toasts after its changes", () => {
+  const msg = () => document.getElementById("toast-msg")?.textContent;
+  beforeEach(() => {
+    loadPage();
+    initToast();
+  });
+
+  it.each([
+    [undefined, "Naps deleted"],
+    [1, SAVE_FAILED_MSG],
+  ])("with a store limit of %s bytes, deleting says %s", (limit, said) => {
+    setStore(memoryStore(limit));
+    state.naps = [nap("p1", "14:00", "14:30")];
+    const copy = type("naps").snapshot();
+    type("naps").del?.();
+    profileCfg().toast("Naps deleted", () => type("naps").restore(copy));
+    expect(msg()).toBe(said);
+    expect(state.naps).toEqual([]);
+  });
+
+  it("an Undo that cannot be stored says so", () => {
+    state.naps = [nap("p1", "14:00", "14:30")];
+    const copy = type("naps").snapshot();
+    type("naps").del?.();
+    profileCfg().toast("Naps deleted", () => type("naps").restore(copy));
+    setStore(memoryStore(1));
+    (document.getElementById("toast-undo") as HTMLButtonElement).click();
+    expect(msg()).toBe(SAVE_FAILED_MSG);
+    expect(state.naps).toHaveLength(1);
   });
 });

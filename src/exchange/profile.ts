@@ -1,5 +1,6 @@
 import { html } from "lit-html";
 import { ref } from "lit-html/directives/ref.js";
+import { napMin } from "../diary/stats";
 import { corvane } from "../platform/corvane";
 import { pickFile } from "../platform/files";
 import { languageTag } from "../platform/locale";
@@ -12,12 +13,9 @@ import {
   type Paragraph,
   type ProfileConfig,
 } from "../profile-panel/profile-panel";
-import { confirmSheet } from "../shell/confirm";
-import { openSheet, rerenderSheet, sheetHead } from "../shell/sheets";
-import { renderAll } from "../shell/tabs";
-import { toast } from "../shell/toast";
-import { napMin } from "../state/diary";
-import { KEY, LKEY, save, state } from "../state/state";
+import { confirmSheet, openSheet, rerenderSheet, sheetHead, toastSaved } from "../shell/ui";
+import { change, type Saved, type Topic } from "../state/door";
+import { KEY, LKEY, state } from "../state/state";
 import type { State } from "../state/types";
 import { backupObject, backupSummary, NOT_A_BACKUP, parseBackupObject } from "./backup";
 import { diaryCsvBody } from "./csv-export";
@@ -50,33 +48,53 @@ const SLOTS = {
 
 type ListKey = "nights" | "naps" | "mixes" | "routine" | "customTags";
 
+const TOPIC: Record<ListKey, Topic> = {
+  nights: "diary",
+  naps: "diary",
+  customTags: "diary",
+  mixes: "sounds",
+  routine: "routine",
+};
+
+/**
+ * The panel deletes a list and then toasts on its own, without asking how the save went; the outcome of
+ * the last change it made is kept here for the panel's toast to tell the truth.
+ */
+let lastChange: Saved = { stored: true };
+
 /** One of the document's lists as a data type: counted, copied, emptied and put back whole. */
 function listType(id: string, label: string, key: ListKey, extra: Partial<DataType> = {}): DataType {
-  const list = (): unknown[] => {
-    const v = state[key];
-    return Array.isArray(v) ? v : [];
-  };
   const put = (items: unknown[]) => {
-    (state as unknown as Record<ListKey, unknown[]>)[key] = items;
+    lastChange = change(TOPIC[key], (s) => {
+      (s as unknown as Record<ListKey, unknown[]>)[key] = items;
+    });
   };
   return {
     id,
     label,
-    count: () => list().length,
-    snapshot: () => [...list()],
-    del: () => {
-      put([]);
-      save();
-      renderAll();
-    },
-    restore: (copy) => {
-      put(Array.isArray(copy) ? [...copy] : []);
-      save();
-      renderAll();
-      rerenderSheet("profile");
-    },
+    count: () => state[key].length,
+    snapshot: () => [...state[key]],
+    del: () => put([]),
+    restore: (copy) => put(Array.isArray(copy) ? [...copy] : []),
     ...extra,
   };
+}
+
+/** The panel's toast: its message once the change it follows is stored, or that it was not. */
+function panelToast(msg: string, undo?: () => void): void {
+  const r = lastChange;
+  lastChange = { stored: true };
+  toastSaved(
+    r,
+    msg,
+    undo &&
+      (() => {
+        undo();
+        const u = lastChange;
+        lastChange = { stored: true };
+        return u;
+      }),
+  );
 }
 
 function napsCsv(st: State): string {
@@ -123,7 +141,7 @@ export function profileCfg(): ProfileConfig {
     saveFile: (name, type, text) => offerFile(name, type, text),
     confirm: (title, body, okLabel, ok, danger, alt) =>
       confirmSheet(title, body, okLabel, ok, { danger, alt }),
-    toast: (msg, undo) => toast(msg, undo),
+    toast: panelToast,
     privacy: PRIVACY,
     rerender: () => rerenderSheet("profile"),
     account,
@@ -148,5 +166,7 @@ export function openProfile(): void {
   openSheet(
     "profile",
     () => html`${sheetHead("Profile & data")}<div class="profile-host" ${ref((el) => drawPanel(el))}></div>`,
+    undefined,
+    { live: true },
   );
 }

@@ -12,7 +12,7 @@ export const en = {
   "app.screensNav": "Screens",
   "common.undo": "Undo",
 
-  // @where src/shell/tabs.ts, src/shell/screens.ts
+  // @where src/shell/tabs.ts
   "tabs.tonight": "Tonight",
   "tabs.sounds": "Sounds",
   "tabs.breathe": "Breathe",
@@ -70,7 +70,7 @@ export const en = {
   "date.month.10": "November",
   "date.month.11": "December",
 
-  // @where src/state/diary.ts
+  // @where src/diary/stats.ts
   "quality.1": "Poor",
   "quality.2": "Fair",
   "quality.3": "OK",
@@ -103,7 +103,7 @@ export const en = {
   "intro.start": "Start",
   "intro.next": "Next",
 
-  // @where src/shell/settings.ts
+  // @where src/settings/settings.ts
   "settings.title": "Settings",
   "settings.noAccounts": "Accounts are not available in this build",
   "settings.theme.dark": "Dark",
@@ -381,7 +381,7 @@ export const en = {
   "sounds.timer.minutes": "{m} min",
   "sounds.timer.hours": "{h} h",
 
-  // @where src/sound/engine.ts
+  // @where src/sound/sounds-screen.ts
   "sounds.cannotPlay": "This device cannot play generated sounds.",
   "sounds.timerEnded": "Sleep timer ended. Sounds faded out.",
 
@@ -889,7 +889,7 @@ export const en = {
   "review.best": "Best night: {date}, {dur}.",
   "review.bestRated": "Best night: {date}, {dur}, rated {quality}.",
   // The quality words inside "rated …" (the code lower-cases them).
-  // @where src/state/diary.ts, src/diary/analytics/review.ts
+  // @where src/diary/stats.ts, src/diary/analytics/review.ts
   "quality.inline.1": "poor",
   "quality.inline.2": "fair",
   "quality.inline.3": "ok",
@@ -914,7 +914,7 @@ export const en = {
   "review.tagCompare": "Over 4 weeks you rated those nights {with} vs {without} without it.",
 
   // Counts that sit inside other sentences, as plural(n, word) writes them: {nights}, {naps}, {mixes}.
-  // @where src/exchange/backup.ts, src/shell/settings.ts
+  // @where src/exchange/backup.ts, src/settings/settings.ts
   "count.night": { count: "n", one: "{n} night", other: "{n} nights" },
   "count.nap": { count: "n", one: "{n} nap", other: "{n} naps" },
   // @where src/exchange/backup.ts

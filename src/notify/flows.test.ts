@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const toasts: string[] = [];
-vi.mock("../shell/toast", () => ({ toast: (m: string) => toasts.push(m) }));
-vi.mock("../shell/tabs", () => ({ renderAll: () => {} }));
-vi.mock("../shell/sheets", () => ({ rerenderSheet: () => {} }));
+vi.mock("../shell/ui", () => ({
+  toast: (m: string) => toasts.push(m),
+  toastSaved: (r: { stored: boolean }, m: string) => toasts.push(r.stored ? m : "not stored"),
+}));
 const sound = vi.hoisted(() => ({ AE: { playing: false }, pauses: [] as string[] }));
 vi.mock("../sound/engine", () => ({ AE: sound.AE, pause: (r: string) => sound.pauses.push(r) }));
 

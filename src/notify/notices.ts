@@ -1,5 +1,5 @@
 import type { Notice, NoticeChannel, NotificationService } from "../platform/notifications";
-import { toast } from "../shell/toast";
+import { toast } from "../shell/ui";
 
 // What the bedtime reminder and the wake-up set both do with the phone's notifications.
 

@@ -1,9 +1,8 @@
 import { type NotificationService, notifications } from "../platform/notifications";
-import { rerenderSheet } from "../shell/sheets";
-import { renderAll } from "../shell/tabs";
-import { toast } from "../shell/toast";
+import { toast, toastSaved } from "../shell/ui";
 import { fmtT, hm2m } from "../state/clock";
-import { save, state } from "../state/state";
+import { change, type Saved } from "../state/door";
+import { state } from "../state/state";
 import { allowed, replaceNotices } from "./notices";
 import { BEDTIME_CHANNEL, REMINDER_IDS, reminderNotices } from "./plan";
 import { rescheduleWake } from "./wake";
@@ -15,28 +14,23 @@ export async function scheduleReminder(ln: NotificationService): Promise<void> {
   await replaceNotices(ln, BEDTIME_CHANNEL, REMINDER_IDS, reminderNotices(state));
 }
 
-function redraw() {
-  renderAll();
-  rerenderSheet("settings");
-}
-
-function turnOff() {
-  state.settings.remind.on = false;
-  save();
-  redraw();
+function turnOn(on: boolean): Saved {
+  return change("plan", (s) => {
+    s.settings.remind.on = on;
+  });
 }
 
 /** The reminder switches of Tonight and Settings. */
 export async function setReminder(on: boolean): Promise<void> {
   const ln = notifications();
   if (!on) {
-    turnOff();
+    const r = turnOn(false);
     if (ln) {
       try {
         await ln.cancel(REMINDER_IDS);
       } catch {}
     }
-    toast("Bedtime reminder off");
+    toastSaved(r, "Bedtime reminder off");
     return;
   }
   if (!ln) {
@@ -45,21 +39,20 @@ export async function setReminder(on: boolean): Promise<void> {
   }
   try {
     if (!(await allowed(ln))) {
-      turnOff();
+      turnOn(false);
       return;
     }
-    state.settings.remind.on = true;
-    save();
+    const saved = turnOn(true);
     await scheduleReminder(ln);
-    redraw();
     const r = state.settings.remind;
-    toast(
+    toastSaved(
+      saved,
       state.schedule.on
         ? "Reminder set for each night of your weekly schedule"
         : `Reminder set for ${fmtT(hm2m(state.settings.bedtime) - (Number(r.before) || 0))} every day`,
     );
   } catch {
-    turnOff();
+    turnOn(false);
     toast("Could not set the reminder. Please try again.");
   }
 }
@@ -83,11 +76,7 @@ export function checkReminderAtStart(): void {
   ln.checkPermission().then(
     (perm) => {
       if (perm === "granted") rescheduleReminder();
-      else {
-        state.settings.remind.on = false;
-        save();
-        renderAll();
-      }
+      else turnOn(false);
     },
     () => {},
   );

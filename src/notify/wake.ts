@@ -1,10 +1,10 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { type NotificationService, notifications } from "../platform/notifications";
-import { rerenderSheet } from "../shell/sheets";
-import { toast } from "../shell/toast";
+import { toast, toastSaved } from "../shell/ui";
 import { AE, pause } from "../sound/engine";
 import { fmtT, hm2m, ymd } from "../state/clock";
-import { save, state } from "../state/state";
+import { change, type Saved } from "../state/door";
+import { state } from "../state/state";
 import { allowed, replaceNotices } from "./notices";
 import { WAKE_CHANNEL, WAKE_IDS, wakeNotifications } from "./plan";
 
@@ -35,20 +35,24 @@ export function rescheduleWake(): void {
   }, 400);
 }
 
+function setField(field: "on" | "checkin", on: boolean): Saved {
+  return change("settings", (s) => {
+    s.settings.wakeAlarm[field] = on;
+  });
+}
+
 export async function setWake(field: "on" | "checkin", on: boolean): Promise<void> {
   const ln = notifications();
   const w = state.settings.wakeAlarm;
   if (!on) {
-    w[field] = false;
-    save();
-    rerenderSheet("settings");
+    const r = setField(field, false);
     if (ln) {
       try {
         if (w.on || w.checkin) await scheduleWake(ln);
         else await ln.cancel(WAKE_IDS);
       } catch {}
     }
-    toast(field === "on" ? "Wake-up window off" : "Morning log reminder off");
+    toastSaved(r, field === "on" ? "Wake-up window off" : "Morning log reminder off");
     return;
   }
   if (!ln) {
@@ -57,19 +61,16 @@ export async function setWake(field: "on" | "checkin", on: boolean): Promise<voi
   }
   try {
     if (!(await allowed(ln))) return;
-    w[field] = true;
-    save();
+    const r = setField(field, true);
     await scheduleWake(ln);
-    rerenderSheet("settings");
-    if (field === "checkin") toast("Morning log reminder set");
+    if (field === "checkin") toastSaved(r, "Morning log reminder set");
     else
-      toast(
+      toastSaved(
+        r,
         `Wake-up window set${state.schedule.on ? " for each morning of your schedule" : ` for ${fmtT(hm2m(state.settings.wake))}`}`,
       );
   } catch {
-    w[field] = false;
-    save();
-    rerenderSheet("settings");
+    setField(field, false);
     toast("Could not set the notification. Please try again.");
   }
 }
@@ -86,10 +87,10 @@ export function wakeDescription(): string {
 }
 
 function setWindow(min: number) {
-  state.settings.wakeAlarm.window = min;
-  save();
+  change("settings", (s) => {
+    s.settings.wakeAlarm.window = min;
+  });
   rescheduleWake();
-  rerenderSheet("settings");
 }
 
 /** The wake-up rows of the settings sheet, wired (lit-html binds the controls as it draws). */

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { html } from "lit-html";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadPage } from "../../fixtures/page";
 
 const hist = vi.hoisted(() => ({
   pushed: [] as number[],
@@ -26,19 +27,13 @@ const { NAV, NAV_WAIT_MS, initNav, navDepth, navSync } = await import("./nav");
 const { closeAllSheets, openSheet, sheetCount } = await import("./sheets");
 const { currentTab, initTabs, setTab } = await import("./tabs");
 
-const PAGE = `<div id="page"><section id="screen-tonight"></section><section id="screen-sounds"></section>
-  <section id="screen-breathe"></section><section id="screen-diary"></section></div>
-  <div id="mini"></div><div id="tabs"></div>
-  <div id="sheet-layer" hidden><div id="backdrop"></div><div id="sheet" tabindex="-1"></div></div>
-  <div id="onboard" hidden></div>`;
-
 const open = (name: string) => openSheet(name, () => html`<h2>${name}</h2>`);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  document.body.innerHTML = PAGE;
+  loadPage();
   Object.assign(hist, { pushed: [], backs: 0, refuse: false, start: 0 });
-  initTabs();
+  initTabs({ tonight: () => html``, sounds: () => html``, breathe: () => html``, diary: () => html`` });
   initNav();
 });
 afterEach(() => {
@@ -106,6 +101,15 @@ describe("history reports", () => {
     hist.report(0);
     expect(currentTab()).toBe("tonight");
     expect(NAV.h).toBe(0);
+  });
+
+  it("gives a sheet opened while the app's own step back is pending its entry once the report arrives", () => {
+    open("a");
+    closeAllSheets();
+    open("b");
+    expect([hist.backs, hist.pushed]).toEqual([1, [1]]);
+    hist.report(0);
+    expect([NAV.h, NAV.pend, hist.pushed]).toEqual([1, 0, [1, 1]]);
   });
 
   it("runs nothing for the app's own step back", () => {

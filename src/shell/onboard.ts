@@ -1,10 +1,10 @@
 import { html, render, type TemplateResult } from "lit-html";
-import { renderMini } from "../sound/mini";
-import { save, state } from "../state/state";
+import { change } from "../state/door";
 import { IC } from "./icons";
 import { syncInert } from "./layers";
 import { navSync } from "./nav";
 import { closeAllSheets } from "./sheets";
+import { viewChanged } from "./view";
 
 export const ONBOARD: readonly { icon: () => TemplateResult; title: string; text: string }[] = [
   {
@@ -83,7 +83,7 @@ export function showOnboard(): void {
 export function showIntroAgain(): void {
   closeAllSheets();
   showOnboard();
-  renderMini();
+  viewChanged();
   navSync();
 }
 
@@ -96,12 +96,13 @@ export function onboardBack(): void {
 }
 
 export function finishOnboard(): void {
-  state.onboarded = true;
-  save();
   layer().hidden = true;
   syncInert();
   obStep = 0;
   render(html``, layer());
-  renderMini();
+  change("intro", (s) => {
+    s.onboarded = true;
+  });
+  viewChanged();
   navSync();
 }

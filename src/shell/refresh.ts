@@ -1,4 +1,4 @@
-import { inForeground } from "../platform/env";
+import { inForeground, onVisibilityChange } from "../platform/env";
 import type { Tab } from "../state/types";
 import { sheetCount } from "./sheets";
 import { currentTab, renderView } from "./tabs";
@@ -46,6 +46,10 @@ export function refreshTonight(): void {
   if (shouldRefresh(scene)) renderView("tonight");
 }
 
+/** Every 30 seconds, and on each return to the foreground, where Tonight draws again whenever it shows. */
 export function startRefresh(): void {
   setInterval(refreshTonight, REFRESH_MS);
+  onVisibilityChange((front) => {
+    if (front && currentTab() === "tonight") renderView("tonight");
+  });
 }

@@ -1,4 +1,5 @@
 import { html, render, type TemplateResult } from "lit-html";
+import { subscribe } from "../state/door";
 import { IC } from "./icons";
 import { syncInert } from "./layers";
 import { navSync } from "./nav";
@@ -7,6 +8,8 @@ interface SheetEntry {
   name: string;
   render: () => TemplateResult;
   onClose?: () => void;
+  /** Drawn again after every change of the document while it is on top. */
+  live: boolean;
   /** The sheet's own drawing area, kept while covered so its controls survive for focus to return to. */
   box: HTMLElement;
   /** What had the focus when the sheet opened; it gets it back when the sheet closes. */
@@ -24,11 +27,38 @@ export const sheetCount = (): number => sheets.length;
 /** The name of the top sheet, or undefined when none is open. */
 export const topSheetName = (): string | undefined => sheets[sheets.length - 1]?.name;
 
-export function openSheet(name: string, draw: () => TemplateResult, onClose?: () => void): void {
+export interface SheetOptions {
+  /**
+   * The sheet shows the document as it is (Settings, Profile & data, Your tags), so it is drawn again after
+   * every change while it is on top. Sheets that hold a working copy of their own are not.
+   */
+  live?: boolean;
+}
+
+let following = false;
+
+/** Live sheets follow the door from the first one opened. */
+function followChanges(): void {
+  if (following) return;
+  following = true;
+  subscribe(() => {
+    const top = sheets[sheets.length - 1];
+    if (top?.live) rerenderSheet(top.name);
+  });
+}
+
+export function openSheet(
+  name: string,
+  draw: () => TemplateResult,
+  onClose?: () => void,
+  opts: SheetOptions = {},
+): void {
   const box = document.createElement("div");
   box.className = "sheet-body";
   box.dataset.sheet = name;
-  sheets.push({ name, render: draw, onClose, box, opener: document.activeElement });
+  const live = !!opts.live;
+  if (live) followChanges();
+  sheets.push({ name, render: draw, onClose, live, box, opener: document.activeElement });
   showTopSheet();
   el("sheet").focus({ preventScroll: true });
   navSync();

@@ -1,19 +1,20 @@
 // @vitest-environment happy-dom
+import { html } from "lit-html";
 import { beforeEach, describe, expect, it } from "vitest";
+import { loadPage } from "../../fixtures/page";
 import type { Tab } from "../state/types";
 import { currentTab, initTabs, renderView, setTab } from "./tabs";
-
-const PAGE = `<div id="page"><section id="screen-tonight"></section><section id="screen-sounds"></section>
-  <section id="screen-breathe"></section><section id="screen-diary"></section></div>
-  <div id="mini"></div><div id="tabs"></div>
-  <div id="sheet-layer" hidden><div id="backdrop"></div><div id="sheet" tabindex="-1"></div></div>
-  <div id="onboard" hidden></div>`;
 
 const screen = (t: string) => document.getElementById(`screen-${t}`) as HTMLElement;
 
 beforeEach(() => {
-  document.body.innerHTML = PAGE;
-  initTabs();
+  loadPage();
+  initTabs({
+    tonight: () => html`Tonight`,
+    sounds: () => html`Sounds`,
+    breathe: () => html`Breathe`,
+    diary: () => html`Diary`,
+  });
 });
 
 describe("a tab name that is no tab, as stored data can carry", () => {

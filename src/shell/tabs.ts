@@ -1,10 +1,13 @@
 import { html, render, type TemplateResult } from "lit-html";
 import { scrollToTop } from "../platform/env";
-import { renderMini } from "../sound/mini";
+import { subscribe } from "../state/door";
 import type { Tab } from "../state/types";
 import { IC, SHELL_IC } from "./icons";
 import { navSync } from "./nav";
-import { SCREENS } from "./screens";
+import { viewChanged } from "./view";
+
+/** How each tab's screen is drawn: one function per screen, drawing it whole from the document. */
+export type Screens = Readonly<Record<Tab, () => TemplateResult>>;
 
 export const TABS: readonly { tab: Tab; label: string; icon: () => TemplateResult }[] = [
   { tab: "tonight", label: "Tonight", icon: () => IC.moon(22) },
@@ -14,24 +17,32 @@ export const TABS: readonly { tab: Tab; label: string; icon: () => TemplateResul
 ];
 
 let tab: Tab = "tonight";
+let screens: Screens | undefined;
+let unsubscribe: (() => void) | undefined;
 
 export const currentTab = (): Tab => tab;
 
 const screenEl = (t: Tab) => document.getElementById(`screen-${t}`) as HTMLElement;
 
 /** The screen that stands for a tab: a name that is no tab (from stored data) means the Diary. */
-const screenOf = (t: Tab): Tab => (Object.hasOwn(SCREENS, t) ? t : "diary");
+const screenOf = (t: Tab): Tab => (TABS.some((x) => x.tab === t) ? t : "diary");
 
 /** Draws one tab's screen whole from the state. */
 export function renderView(t: Tab): void {
+  if (!screens) return;
   const shown = screenOf(t);
-  render(SCREENS[shown](), screenEl(shown));
+  render(screens[shown](), screenEl(shown));
 }
 
-/** Draws the current screen and the mini player, after changes that can show anywhere. */
+/** Draws the current screen and tells what floats over it, after changes that can show anywhere. */
 export function renderAll(): void {
   renderView(tab);
-  renderMini();
+  viewChanged();
+}
+
+/** Draws a tab's screen again when it is the one showing: for what a screen shows beyond the document. */
+export function redraw(t: Tab): void {
+  if (screenOf(t) === screenOf(tab)) renderView(tab);
 }
 
 function onTabKey(ev: KeyboardEvent): void {
@@ -63,14 +74,20 @@ export function setTab(t: Tab): void {
   for (const x of TABS) screenEl(x.tab).hidden = x.tab !== screenOf(t);
   renderTabs();
   renderView(t);
-  renderMini();
+  viewChanged();
   scrollToTop();
   navSync();
 }
 
-/** Installs the four tab buttons with Tonight active. */
-export function initTabs(): void {
+/**
+ * Installs the four tab buttons with Tonight active and the screens they show. From now on every change
+ * of the document draws the current screen again.
+ */
+export function initTabs(draw: Screens): void {
   tab = "tonight";
+  screens = draw;
   for (const x of TABS) screenEl(x.tab).hidden = x.tab !== tab;
   renderTabs();
+  unsubscribe?.();
+  unsubscribe = subscribe(() => renderAll());
 }

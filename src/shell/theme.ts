@@ -1,5 +1,6 @@
 import { onSchemeChange, prefersLight } from "../platform/env";
 import { setStatusBar } from "../platform/statusbar";
+import { subscribe } from "../state/door";
 import { state } from "../state/state";
 import type { ThemeSetting } from "../state/types";
 
@@ -21,9 +22,12 @@ export function applyTheme(): Palette {
   return p;
 }
 
-/** Follows the phone's colour scheme live while the setting is "auto". */
+/** Follows the phone's colour scheme live while the setting is "auto", and the setting after every change. */
 export function initTheme(): void {
   onSchemeChange(() => {
     if (state.settings.theme === "auto") applyTheme();
   });
+  subscribe((c) => {
+    if (c.topics.includes("settings") || c.topics.includes("all")) applyTheme();
+  }, "follow");
 }

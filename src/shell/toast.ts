@@ -1,3 +1,6 @@
+import type { Saved } from "../state/door";
+import { SAVE_FAILED_MSG } from "../state/state";
+
 /** How long a toast stays: long enough to reach Undo, short otherwise. */
 export const TOAST_MS = 2800;
 export const TOAST_UNDO_MS = 6000;
@@ -31,4 +34,27 @@ export function initToast(): void {
     hideToast();
     fn?.();
   });
+}
+
+/**
+ * How an action tells what it did: its own message (and Undo) once its change is stored, otherwise that it
+ * was not (`failed`, or the store's message). An Undo whose own change cannot be stored says so too.
+ */
+export function toastSaved(
+  r: Saved,
+  msg: string,
+  undo?: () => Saved,
+  failed: string = SAVE_FAILED_MSG,
+): void {
+  if (!r.stored) {
+    toast(failed);
+    return;
+  }
+  toast(
+    msg,
+    undo &&
+      (() => {
+        if (!undo().stored) toast(SAVE_FAILED_MSG);
+      }),
+  );
 }

@@ -1,10 +1,8 @@
 // The offer of a newer build: shown only while taking it up would interrupt nothing, and taken up only when asked.
 import { html, render } from "lit-html";
-import { BR } from "../breathe/record";
 import { applyUpdate } from "../platform/sw";
-import { AE } from "../sound/engine";
+import { busy } from "./activity";
 import { IC } from "./icons";
-import { sheetCount } from "./sheets";
 
 /** How often a waiting offer looks whether the user is free again. */
 const RECHECK_MS = 1000;
@@ -16,14 +14,9 @@ let timer: ReturnType<typeof setInterval> | undefined;
 
 const bar = () => document.getElementById("update-bar") as HTMLElement | null;
 
-/** Whether a reload now would cut something off: a sheet is open, sounds play or a breathing exercise runs. */
-export function userBusy(): boolean {
-  return sheetCount() > 0 || AE.playing || BR.on;
-}
-
 function reload(): void {
   // Sounds may have started since the offer showed: then it waits again.
-  if (userBusy()) {
+  if (busy()) {
     syncUpdateBar();
     return;
   }
@@ -39,7 +32,7 @@ function decline(): void {
 export function syncUpdateBar(): void {
   const el = bar();
   if (!el) return;
-  const show = waiting && !declined && !userBusy();
+  const show = waiting && !declined && !busy();
   // The bar is a live region that stays in the page; filling it is what gets the offer announced.
   if (show !== shown)
     render(

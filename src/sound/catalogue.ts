@@ -1,4 +1,4 @@
-import type { IconKey } from "../shell/icons";
+import type { IconKey } from "../shell/ui";
 import type { SoundId } from "./synth/gen";
 
 export interface Sound {

@@ -1,15 +1,16 @@
+// The playback engine: the audio graph of the sounds and the binaural tone, the sleep timer and the screen
+// lock. It draws nothing and says nothing itself; it tells its listeners what happened (`onEngine`), and the
+// Sounds screen, the mini player, Tonight's routine and the shell follow.
 import { BR } from "../breathe/record";
 import { type AudioOut, exposeForTests, openAudio } from "../platform/audio";
 import { inForeground, onVisibilityChange } from "../platform/env";
 import { requestScreenLock, type ScreenLock, wakeLockSupported } from "../platform/wakelock";
-import { currentTab, renderView } from "../shell/tabs";
-import { toast } from "../shell/toast";
-import { save, state } from "../state/state";
+import { change, subscribe } from "../state/door";
+import { emitter } from "../state/emitter";
+import { state } from "../state/state";
 import type { Ms } from "../state/types";
-import { markStepLink } from "../tonight/routine";
 import { bufs, ensureBuffer, setBakeRedraw } from "./buffers";
 import { PRESETS, SOUNDS, type Sound } from "./catalogue";
-import { renderMini } from "./mini";
 import { activeIn, mixLevels } from "./mix-logic";
 import {
   BIN_BASE_HZ,
@@ -22,7 +23,6 @@ import {
   secondsLeft,
   volGain,
 } from "./playback-logic";
-import { renderCountdown, renderSoundStatus } from "./sounds-screen";
 import { BAKE_SR } from "./synth/bake";
 import type { SoundId } from "./synth/gen";
 
@@ -38,6 +38,21 @@ interface Tone {
 }
 
 export type PauseReason = "timer" | "wake";
+
+/**
+ * What the engine tells: sounds started, paused (by the user, the sleep timer or the wake-up window), a
+ * second passed while playing, or what the status line says changed (the output, the screen lock, a bake).
+ */
+export type EngineEvent =
+  { kind: "started" } | { kind: "paused"; reason?: PauseReason } | { kind: "tick" } | { kind: "status" };
+
+const events = emitter<EngineEvent>();
+const emit = events.emit;
+
+/** Calls `fn` on every event of the engine; returns the way to stop. */
+export const onEngine = events.on;
+
+const statusChanged = () => emit({ kind: "status" });
 
 /** The playback engine's one record. `playing` is the user's intent; the output may still be held by the system. */
 export const AE = {
@@ -58,14 +73,10 @@ const BIN_STOP_MS = 900;
 
 const level = (id: string): number => Number(state.vols[id]) || 0;
 
-function redrawSounds(): void {
-  if (currentTab() === "sounds") renderView("sounds");
-}
-
 export function ensureCtx(): AudioOut | null {
   if (AE.ctx) return AE.ctx;
   try {
-    const out = openAudio(() => renderSoundStatus());
+    const out = openAudio(statusChanged);
     if (!out) return null;
     const comp = out.compressor(-10, 8, 4);
     const master = out.gain(0);
@@ -82,11 +93,10 @@ export function ensureCtx(): AudioOut | null {
 export const activeSounds = (): Sound[] => activeIn(state);
 
 /** Loads a preset's or saved mix's levels; the binaural tone is not part of a mix. */
-export function applyMix(levels: Record<string, unknown>, quiet = false): void {
-  state.vols = mixLevels(levels);
-  save();
-  syncAudio();
-  if (!quiet) redrawSounds();
+export function applyMix(levels: Record<string, unknown>) {
+  return change("sounds", (s) => {
+    s.vols = mixLevels(levels);
+  });
 }
 
 export function startSound(id: SoundId): void {
@@ -196,24 +206,22 @@ export function scheduleMaster(): void {
 
 const timerEnd = (): Ms => (state.settings.timer ? Date.now() + state.settings.timer * 60_000 : 0);
 
-export async function play(): Promise<void> {
+/** Starts the sounds; false when the phone has no audio output to play them on. */
+export async function play(): Promise<boolean> {
   const out = ensureCtx();
-  if (!out) {
-    toast("This device cannot play generated sounds.");
-    return;
-  }
-  if (!activeSounds().length && !state.binaural.on) applyMix(PRESETS[0].vols, true);
+  if (!out) return false;
   try {
     await out.resume();
   } catch {}
   AE.playing = true;
   AE.endAt = timerEnd();
+  // The default mix is put in place while playing, so that its loops are asked for before it is drawn.
+  if (!activeSounds().length && !state.binaural.on) applyMix(PRESETS[0].vols);
   syncAudio();
   scheduleMaster();
   lockScreen();
-  markStepLink("sounds");
-  redrawSounds();
-  renderMini();
+  emit({ kind: "started" });
+  return true;
 }
 
 let suspendTimer: ReturnType<typeof setTimeout> | undefined;
@@ -234,25 +242,20 @@ export function pause(reason?: PauseReason): void {
     AE.ctx.suspend().catch(() => {});
   }, SUSPEND_AFTER_MS);
   unlockScreen();
-  if (reason === "timer") toast("Sleep timer ended. Sounds faded out.");
-  redrawSounds();
-  renderMini();
+  emit({ kind: "paused", reason });
 }
 
-export function togglePlay(): void {
-  if (AE.playing) pause();
-  else void play();
-}
-
-export function setTimer(minutes: number): void {
-  state.settings.timer = minutes;
-  save();
+/** The sleep timer's length; a timer that runs starts again from now. */
+export function setTimer(minutes: number) {
+  const r = change("sounds", (s) => {
+    s.settings.timer = minutes;
+  });
   if (AE.playing) {
     AE.endAt = timerEnd();
     scheduleMaster();
   }
-  redrawSounds();
-  renderMini();
+  statusChanged();
+  return r;
 }
 
 export const timerText = (): string => (AE.endAt ? fmtLeft((AE.endAt - Date.now()) / 1000) : "");
@@ -273,7 +276,7 @@ export function lockScreen(): void {
     void requestScreenLock(() => {
       if (got && AE.lock === got) {
         AE.lock = null;
-        renderSoundStatus();
+        statusChanged();
       }
     }).then((l) => {
       asking = false;
@@ -281,10 +284,10 @@ export function lockScreen(): void {
       // Playback may have stopped while the request was out: a late lock is let go at once.
       if (l && (!AE.playing || !state.settings.keepAwake || AE.lock)) l.release().catch(() => {});
       else if (l) AE.lock = l;
-      renderSoundStatus();
+      statusChanged();
     });
   }
-  renderSoundStatus();
+  statusChanged();
 }
 
 export function unlockScreen(): void {
@@ -301,8 +304,7 @@ const timerOver = (): boolean => AE.playing && !!AE.endAt && Date.now() >= AE.en
 function soundTick(): void {
   if (timerOver()) pause("timer");
   if (!AE.playing) return;
-  renderCountdown();
-  renderMini();
+  emit({ kind: "tick" });
 }
 
 function onForeground(front: boolean): void {
@@ -316,20 +318,25 @@ function onForeground(front: boolean): void {
     out.resume().then(
       () => {
         scheduleMaster();
-        renderSoundStatus();
+        statusChanged();
       },
       () => {},
     );
   }
   if (AE.playing) lockScreen();
-  if (currentTab() === "tonight") renderView("tonight");
 }
 
-/** Start-up: the status hooks, the return-to-foreground handling and the one-second tick. */
+/**
+ * Start-up: the status hooks, the return-to-foreground handling, the one-second tick, and the levels
+ * followed as the document changes (a tile, a slider, a mix, an erase).
+ */
 export function initSound(): void {
-  setBakeRedraw(renderSoundStatus);
+  setBakeRedraw(statusChanged);
   onVisibilityChange(onForeground);
   setInterval(soundTick, 1000);
+  subscribe((c) => {
+    if (c.topics.includes("sounds") || c.topics.includes("all")) syncAudio();
+  }, "follow");
   exposeForTests("engine", () => ({
     playing: AE.playing,
     nodes: [...AE.nodes.keys()],

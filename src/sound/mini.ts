@@ -1,9 +1,7 @@
 import { html, nothing, render } from "lit-html";
-import { IC } from "../shell/icons";
-import { introShown } from "../shell/onboard";
-import { currentTab, setTab } from "../shell/tabs";
+import { currentTab, IC, introShown, onViewChange, setTab } from "../shell/ui";
 import { state } from "../state/state";
-import { AE, pause, timerText } from "./engine";
+import { AE, onEngine, pause, timerText } from "./engine";
 import { mixName } from "./mix-logic";
 
 /** Shows the mini player while sounds play on the other tabs, outside the introduction. */
@@ -26,4 +24,12 @@ export function renderMini(): void {
       : nothing,
     el,
   );
+}
+
+/** Start-up: the player follows what the window shows and what the engine does. */
+export function initMini(): void {
+  onViewChange(renderMini);
+  onEngine((e) => {
+    if (e.kind !== "status") renderMini();
+  });
 }

@@ -1,3 +1,4 @@
+import { cut } from "../state/clean";
 import type { Mix, State } from "../state/types";
 import { SOUNDS, soundById } from "./catalogue";
 
@@ -20,7 +21,7 @@ export function suggestMixName(s: State): string {
   const names = activeIn(s)
     .slice(0, 2)
     .map((x) => x.name);
-  return (names.length ? names.join(" & ") : "My mix").slice(0, MIX_NAME_MAX);
+  return cut(names.length ? names.join(" & ") : "My mix", MIX_NAME_MAX);
 }
 
 /** The levels a saved mix keeps: only the sounds that are on. */
@@ -39,7 +40,7 @@ export function mixLevels(levels: Record<string, unknown>): Record<string, numbe
 
 /** The name a saved mix gets: the typed one without surrounding blanks, or the suggestion. */
 export const mixNameToSave = (typed: string, s: State): string =>
-  typed.trim().slice(0, MIX_NAME_MAX) || suggestMixName(s);
+  cut(typed.trim(), MIX_NAME_MAX) || suggestMixName(s);
 
 /** Removes a mix; returns it with its position, or nothing when no mix has the id. */
 export function removeMix(s: State, id: string): { mix: Mix; at: number } | undefined {

@@ -1,4 +1,5 @@
 import type { Seconds } from "../platform/audio";
+import { TIMERS } from "../state/limits";
 import type { Ms } from "../state/types";
 
 /** Length of the sleep timer's fade to silence. */
@@ -69,7 +70,7 @@ export function fmtLeft(seconds: Seconds): string {
 }
 
 /** The sleep timer chips: Off, 15 min, 30 min, 45 min, 1 h, 1.5 h, 2 h. */
-export const TIMER_CHOICES = [0, 15, 30, 45, 60, 90, 120] as const;
+export const TIMER_CHOICES = TIMERS;
 
 export const timerLabel = (min: number): string =>
   min === 0 ? "Off" : min < 60 ? `${min} min` : `${String(min / 60)} h`;

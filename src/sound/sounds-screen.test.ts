@@ -1,23 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { loadPage } from "../../fixtures/page";
 import { memoryStore, setStore } from "../platform/store";
 import { closeAllSheets, topSheetName } from "../shell/sheets";
 import { initToast } from "../shell/toast";
 import { defaults, setState, state } from "../state/state";
 import { saveMixSheet } from "./sounds-screen";
 
-const PAGE = `
-  <section id="screen-tonight"></section><section id="screen-sounds"></section>
-  <section id="screen-breathe"></section><section id="screen-diary"></section>
-  <div id="mini"></div><div id="tabs"></div>
-  <div id="sheet-layer" hidden><div id="backdrop"></div><div id="sheet" tabindex="-1"></div></div>
-  <div id="onboard" hidden></div>
-  <div id="toast"><div id="toast-box" hidden><span id="toast-msg"></span><button id="toast-undo" hidden></button></div></div>`;
-
 const form = () => document.querySelector("#sheet form") as HTMLFormElement;
 
 beforeEach(() => {
-  document.body.innerHTML = PAGE;
+  loadPage();
   setStore(memoryStore());
   initToast();
   const s = defaults();

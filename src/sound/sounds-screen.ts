@@ -2,24 +2,32 @@ import "./sounds.css";
 import { html, nothing, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { wakeLockSupported } from "../platform/wakelock";
-import { IC } from "../shell/icons";
-import { closeSheet, openSheet, sheetHead } from "../shell/sheets";
-import { currentTab, renderView } from "../shell/tabs";
-import { toast } from "../shell/toast";
+import {
+  closeSheet,
+  currentTab,
+  IC,
+  openSheet,
+  redraw as redrawScreen,
+  sheetHead,
+  toast,
+  toastSaved,
+} from "../shell/ui";
 import { uid } from "../state/clock";
-import { save, state } from "../state/state";
+import { change, draft } from "../state/door";
+import { state } from "../state/state";
+import type { State } from "../state/types";
 import { baking } from "./buffers";
 import { PRESETS, SOUNDS, type Sound } from "./catalogue";
 import {
   AE,
   applyMix,
   lockScreen,
+  onEngine,
+  pause,
+  play,
   scheduleMaster,
   setTimer,
-  syncAudio,
-  syncBinaural,
   timerText,
-  togglePlay,
   unlockScreen,
 } from "./engine";
 import {
@@ -40,14 +48,15 @@ export const suggestMixName = (): string => suggestOf(state);
 export const sliderStyle = (value: number): string => `--fill: ${Math.min(100, Math.max(0, value))}%`;
 
 const PULSES = [2, 4, 6, 8];
-const level = (id: string): number => Number(state.vols[id]) || 0;
+const level = (s: State, id: string): number => Number(s.vols[id]) || 0;
 const sliderValue = (ev: Event): number => Number((ev.target as HTMLInputElement).value);
+
+export const NO_OUTPUT = "This device cannot play generated sounds.";
+export const TIMER_ENDED = "Sleep timer ended. Sounds faded out.";
 
 let drawn = false;
 
-const redraw = () => {
-  if (currentTab() === "sounds") renderView("sounds");
-};
+const redraw = () => redrawScreen("sounds");
 
 export function soundStatusText(): string {
   if (!AE.playing) return "Ready to play";
@@ -55,12 +64,10 @@ export function soundStatusText(): string {
   return AE.ctx?.running() ? "Playing" : "Paused by Android";
 }
 
-function screenOnText(): string {
+function screenOnText(s: State): string {
   if (!wakeLockSupported()) return "Not available on this device";
   if (AE.lock) return "Screen is being kept on";
-  return state.settings.keepAwake
-    ? "Screen stays on while sounds play"
-    : "Screen may turn off and pause sounds";
+  return s.settings.keepAwake ? "Screen stays on while sounds play" : "Screen may turn off and pause sounds";
 }
 
 /**
@@ -78,65 +85,72 @@ export function renderCountdown(): void {
   if (el) el.textContent = timerText();
 }
 
-function onTile(s: Sound): void {
-  const on = level(s.id) <= 0;
-  state.vols[s.id] = on ? 50 : 0;
-  save();
-  syncAudio();
-  redraw();
-  if (on && !AE.playing) toast(`${s.name} added. Press play to listen.`);
+function onTile(x: Sound): void {
+  const on = level(state, x.id) <= 0;
+  const r = change("sounds", (s) => {
+    s.vols[x.id] = on ? 50 : 0;
+  });
+  if (on && !AE.playing) toastSaved(r, `${x.name} added. Press play to listen.`);
 }
 
 /** While dragged the level and the engine follow; the stored document waits for the release. */
-function onLevelDrag(s: Sound, ev: Event): void {
-  state.vols[s.id] = sliderValue(ev);
-  syncAudio();
-  redraw();
+function onLevelDrag(x: Sound, ev: Event): void {
+  const v = sliderValue(ev);
+  draft("sounds", (s) => {
+    s.vols[x.id] = v;
+  });
 }
 
 function onRelease(): void {
-  save();
-  redraw();
+  change("sounds");
 }
 
 function onMaster(ev: Event): void {
-  state.settings.master = sliderValue(ev);
+  const v = sliderValue(ev);
+  draft("sounds", (s) => {
+    s.settings.master = v;
+  });
   scheduleMaster();
-  redraw();
 }
 
 function onKeepAwake(ev: Event): void {
-  state.settings.keepAwake = (ev.target as HTMLInputElement).checked;
-  save();
-  if (state.settings.keepAwake) lockScreen();
+  const on = (ev.target as HTMLInputElement).checked;
+  change("sounds", (s) => {
+    s.settings.keepAwake = on;
+  });
+  if (on) lockScreen();
   else unlockScreen();
-  renderSoundStatus();
+  redraw();
 }
 
 function onBinauralSwitch(ev: Event): void {
-  state.binaural.on = (ev.target as HTMLInputElement).checked;
-  save();
-  syncBinaural();
-  redraw();
-  if (state.binaural.on && !AE.playing) toast("Binaural tone on. Press play to listen.");
+  const on = (ev.target as HTMLInputElement).checked;
+  const r = change("sounds", (s) => {
+    s.binaural.on = on;
+  });
+  if (on && !AE.playing) toastSaved(r, "Binaural tone on. Press play to listen.");
 }
 
 function onPulse(n: number): void {
-  state.binaural.beat = n;
-  save();
-  syncBinaural();
-  redraw();
+  change("sounds", (s) => {
+    s.binaural.beat = n;
+  });
 }
 
 function onBinauralLevel(ev: Event): void {
-  state.binaural.vol = sliderValue(ev);
-  syncBinaural();
-  redraw();
+  const v = sliderValue(ev);
+  draft("sounds", (s) => {
+    s.binaural.vol = v;
+  });
 }
 
 function loadMix(name: string, vols: Record<string, unknown>): void {
-  applyMix(vols);
-  toast(`${name} loaded`);
+  toastSaved(applyMix(vols), `${name} loaded`);
+}
+
+export async function togglePlay(): Promise<void> {
+  if (AE.playing) pause();
+  else if (!(await play())) toast(NO_OUTPUT);
 }
 
 let draftName = "";
@@ -144,11 +158,12 @@ let draftName = "";
 let draftVols: Record<string, number> = {};
 
 function saveMix(): void {
-  state.mixes.push({ id: `m${uid()}`, name: mixNameToSave(draftName, state), vols: draftVols });
-  save();
+  const name = mixNameToSave(draftName, state);
+  const r = change("sounds", (s) => {
+    s.mixes.push({ id: `m${uid()}`, name, vols: draftVols });
+  });
   closeSheet();
-  redraw();
-  toast("Mix saved");
+  toastSaved(r, "Mix saved");
 }
 
 export function saveMixSheet(): void {
@@ -182,15 +197,17 @@ export function saveMixSheet(): void {
 }
 
 export function deleteMix(id: string): void {
-  const gone = removeMix(state, id);
-  if (!gone) return;
-  save();
-  redraw();
-  toast(`Deleted "${gone.mix.name}"`, () => {
-    restoreMix(state, gone.mix, gone.at);
-    save();
-    redraw();
+  let gone: ReturnType<typeof removeMix>;
+  const r = change("sounds", (s) => {
+    gone = removeMix(s, id);
   });
+  if (!gone) return;
+  const { mix, at } = gone;
+  toastSaved(r, `Deleted "${mix.name}"`, () =>
+    change("sounds", (s) => {
+      restoreMix(s, mix, at);
+    }),
+  );
 }
 
 function slider(label: string, value: number, onInput: (ev: Event) => void): TemplateResult {
@@ -198,7 +215,7 @@ function slider(label: string, value: number, onInput: (ev: Event) => void): Tem
     .value=${live(String(value))} style=${sliderStyle(value)} @input=${onInput} @change=${onRelease} />`;
 }
 
-function playerCard(): TemplateResult {
+function playerCard(s: State): TemplateResult {
   const left = AE.playing && AE.endAt;
   return html`<section class="card snd-player" aria-label="Player">
     <div class="snd-top">
@@ -206,7 +223,7 @@ function playerCard(): TemplateResult {
         @click=${togglePlay}>${AE.playing ? IC.pause(30) : IC.play(30)}</button>
       <div class="snd-now">
         <p class="snd-status" role="status">${soundStatusText()}</p>
-        <p class="snd-mix muted">${mixName()}</p>
+        <p class="snd-mix muted">${mixNameOf(s)}</p>
       </div>
       ${
         left
@@ -216,21 +233,21 @@ function playerCard(): TemplateResult {
       }
     </div>
     <div class="snd-master"><span aria-hidden="true">${IC.vol()}</span>
-      ${slider("Master volume", Number(state.settings.master) || 0, onMaster)}</div>
+      ${slider("Master volume", Number(s.settings.master) || 0, onMaster)}</div>
     <h3 class="snd-h">Sleep timer</h3>
     <div class="chips" role="group" aria-label="Sleep timer">
       ${TIMER_CHOICES.map(
         (
           m,
-        ) => html`<button type="button" class="chip" aria-pressed=${state.settings.timer === m ? "true" : "false"}
+        ) => html`<button type="button" class="chip" aria-pressed=${s.settings.timer === m ? "true" : "false"}
           @click=${() => setTimer(m)}>${timerLabel(m)}</button>`,
       )}
     </div>
     <p class="muted snd-note">With a timer, sounds fade out gently over the last 2 minutes.</p>
     <div class="list-row">
-      <div class="snd-row-text"><p>Keep screen on</p><p class="muted snd-keep">${screenOnText()}</p></div>
+      <div class="snd-row-text"><p>Keep screen on</p><p class="muted snd-keep">${screenOnText(s)}</p></div>
       <input type="checkbox" role="switch" class="switch" aria-label="Keep screen on while playing"
-        .checked=${live(!!state.settings.keepAwake)} ?disabled=${!wakeLockSupported()} @change=${onKeepAwake} />
+        .checked=${live(!!s.settings.keepAwake)} ?disabled=${!wakeLockSupported()} @change=${onKeepAwake} />
     </div>
     <p class="snd-info"><span aria-hidden="true">${IC.info()}</span>
       <span><b>About playback.</b> Sounds play while Nelvo is open. If the screen turns off or you switch apps,
@@ -239,7 +256,7 @@ function playerCard(): TemplateResult {
   </section>`;
 }
 
-function mixesCard(): TemplateResult {
+function mixesCard(s: State): TemplateResult {
   return html`<section class="card" aria-labelledby="mixes-title">
     <div class="snd-card-head">
       <div><h2 class="card-title" id="mixes-title">Mixes</h2><p class="muted">Tap to load a mix</p></div>
@@ -247,7 +264,7 @@ function mixesCard(): TemplateResult {
     </div>
     <div class="chips">
       ${PRESETS.map((p) => html`<button type="button" class="chip" @click=${() => loadMix(p.name, p.vols)}>${p.name}</button>`)}
-      ${state.mixes.map(
+      ${s.mixes.map(
         (m) => html`<span class="chip mix-chip">
           <button type="button" class="mix-load" @click=${() => loadMix(m.name, m.vols)}>${m.name}</button>
           <button type="button" class="mix-del" aria-label=${`Delete mix ${m.name}`} @click=${() => deleteMix(m.id)}>${IC.x(14)}</button>
@@ -257,29 +274,29 @@ function mixesCard(): TemplateResult {
   </section>`;
 }
 
-function tile(s: Sound): TemplateResult {
-  const v = level(s.id);
+function tile(s: State, x: Sound): TemplateResult {
+  const v = level(s, x.id);
   const on = v > 0;
   return html`<div class="tile ${on ? "on" : ""}">
-    <button type="button" class="tile-btn" aria-pressed=${on ? "true" : "false"} @click=${() => onTile(s)}>
-      <span aria-hidden="true">${IC[s.icon](22)}</span>
-      <span class="tile-name">${s.name}</span>
+    <button type="button" class="tile-btn" aria-pressed=${on ? "true" : "false"} @click=${() => onTile(x)}>
+      <span aria-hidden="true">${IC[x.icon](22)}</span>
+      <span class="tile-name">${x.name}</span>
       <span class="tile-pct">${on ? `${v}%` : ""}</span>
     </button>
-    ${slider(`${s.name} level`, v, (ev) => onLevelDrag(s, ev))}
+    ${slider(`${x.name} level`, v, (ev) => onLevelDrag(x, ev))}
   </div>`;
 }
 
-function soundsCard(): TemplateResult {
+function soundsCard(s: State): TemplateResult {
   return html`<section class="card" aria-labelledby="sounds-title">
     <h2 class="card-title" id="sounds-title">Sounds</h2>
     <p class="muted">Tap a sound to turn it on, slide to set its level</p>
-    <div class="tiles">${SOUNDS.map(tile)}</div>
+    <div class="tiles">${SOUNDS.map((x) => tile(s, x))}</div>
   </section>`;
 }
 
-function binauralCard(): TemplateResult {
-  const b = state.binaural;
+function binauralCard(s: State): TemplateResult {
+  const b = s.binaural;
   return html`<section class="card" aria-labelledby="bin-title">
     <div class="list-row snd-bin-head">
       <span class="snd-bin-icon" aria-hidden="true">${IC.head(22)}</span>
@@ -299,9 +316,18 @@ function binauralCard(): TemplateResult {
   </section>`;
 }
 
-export function renderSounds(): TemplateResult {
+export function renderSounds(s: State): TemplateResult {
   drawn = true;
   return html`<h1 class="screen-title">Sleep sounds</h1>
     <p class="muted snd-lead">Mix sounds made live on your phone. No downloads, works offline.</p>
-    ${playerCard()} ${mixesCard()} ${soundsCard()} ${binauralCard()}`;
+    ${playerCard(s)} ${mixesCard(s)} ${soundsCard(s)} ${binauralCard(s)}`;
+}
+
+/** Start-up: the screen follows the engine, and the sleep timer's end is said when it fades the sounds out. */
+export function initSoundsScreen(): void {
+  onEngine((e) => {
+    if (e.kind === "tick") renderCountdown();
+    else renderSoundStatus();
+    if (e.kind === "paused" && e.reason === "timer") toast(TIMER_ENDED);
+  });
 }

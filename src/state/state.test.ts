@@ -198,23 +198,35 @@ describe("fields of the wrong type fall back field by field", () => {
     expect(load().vols).toEqual({ rain: 55, brown: 25 });
   });
 
-  it("values of number fields are not examined", () => {
-    put({ settings: { cycle: "abc", goal: null } });
+  it("settings the app cannot use take their defaults; others are not examined", () => {
+    put({ settings: { cycle: "abc", goal: null, latency: 30, keepAwake: "yes" } });
     const s = load();
-    expect(s.settings.cycle).toBe("abc");
-    expect(s.settings.goal).toBe(null);
-    expect(s.settings.latency).toBe(15);
+    expect(s.settings.cycle).toBe(90);
+    expect(s.settings.goal).toBe(8);
+    expect(s.settings.latency).toBe(30);
+    expect(s.settings.keepAwake).toBe("yes");
   });
 
-  it("list entries that are not records are dropped, records are kept as they are", () => {
-    const night = { id: "n1", date: "2026-01-02", bed: "23:00", wake: "07:00", q: "x" };
+  it("list entries that are not records are dropped, records are cleaned in their own key order", () => {
+    const night = { id: "n1", date: "2026-01-02", bed: "23:00", wake: "07:00", q: "x", at: 5 };
     put({
-      nights: [null, 5, "n", night, [1]],
+      nights: [null, 5, "n", night, [1], { id: "n2", date: "2026-01-03", bed: "7:00", wake: "08:00" }],
       mixes: [null],
       routine: [false, { id: "r9", text: "Tea", min: 5 }],
     });
     const s = load();
-    expect(s.nights).toEqual([night]);
+    expect(s.nights).toEqual([{ ...night, q: 0, tags: [], note: "", dream: "" }]);
+    expect(Object.keys(s.nights[0])).toEqual([
+      "id",
+      "date",
+      "bed",
+      "wake",
+      "q",
+      "at",
+      "tags",
+      "note",
+      "dream",
+    ]);
     expect(s.mixes).toEqual([]);
     expect(s.routine).toEqual([{ id: "r9", text: "Tea", min: 5 }]);
   });

@@ -1,6 +1,22 @@
 import { store } from "../platform/store";
-import { hm2m, m2hm, setClockSetting } from "./clock";
-import type { HM, Remind, RoutineStep, Settings, State, WakeAlarm, WeeklySchedule } from "./types";
+import {
+  cleanList,
+  cleanMix,
+  cleanNap,
+  cleanNight,
+  cleanOwnTags,
+  cleanSchedule,
+  cleanStep,
+  defSchedule,
+  holdSettings,
+  isRec,
+  uniqueIds,
+} from "./clean";
+import { setClockSetting } from "./clock";
+import { TONE_LEVEL, within } from "./limits";
+import type { Remind, RoutineStep, Settings, State, WakeAlarm } from "./types";
+
+export { cleanSchedule, defSchedule, validHM } from "./clean";
 
 export const KEY = "nelvo.v2";
 export const LKEY = "nelvo.local";
@@ -18,27 +34,10 @@ export const DEFAULT_ROUTINE: readonly Readonly<RoutineStep>[] = [
 
 type Rec = Record<string, unknown>;
 
-/** A JSON object in the sense of a record: not null and not a list. */
-const isObj = (x: unknown): x is Rec => typeof x === "object" && x !== null && !Array.isArray(x);
-const rec = (x: unknown): Rec => (isObj(x) ? x : {});
-
-const VALID_HM = /^([01]\d|2[0-3]):[0-5]\d$/;
-export const validHM = (t: unknown): t is HM => typeof t === "string" && VALID_HM.test(t);
+const rec = (x: unknown): Rec => (isRec(x) ? x : {});
 
 const defRemind = (): Remind => ({ on: false, before: 30 });
 const defWakeAlarm = (): WakeAlarm => ({ on: false, window: 20, checkin: false });
-
-export function defSchedule(bed: HM, wake: HM): WeeklySchedule {
-  const b = hm2m(bed);
-  const w = hm2m(wake);
-  const weekday = { bed: m2hm(b), wake: m2hm(w) };
-  const weekend = { bed: m2hm(b + 60), wake: m2hm(w + 60) };
-  return {
-    on: false,
-    custom: false,
-    days: [0, 1, 2, 3, 4, 5, 6].map((i) => ({ ...(i === 0 || i === 6 ? weekend : weekday) })),
-  };
-}
 
 export function defaults(): State {
   return {
@@ -74,7 +73,10 @@ export function defaults(): State {
   };
 }
 
-/** The one in-memory document; every module reads and changes this object and then calls `save`. */
+/**
+ * The one in-memory document. Every module may read it; only the door (`./door`) changes it, so that each
+ * change is saved, reported and drawn.
+ */
 export let state: State = defaults();
 setClockSetting(() => state.settings?.clock);
 
@@ -83,35 +85,20 @@ export function initState(): State {
   return state;
 }
 
-/** Puts a whole new document in place (erase, restore); the caller saves. */
+/** Puts a whole new document in place; the door's, and tests'. */
 export function setState(next: State): void {
   state = next;
-}
-
-export function cleanSchedule(stored: unknown, bed: unknown, wake: unknown): WeeklySchedule {
-  const def = defSchedule(validHM(bed) ? bed : "23:15", validHM(wake) ? wake : "07:00");
-  if (!isObj(stored)) return def;
-  const days = def.days;
-  if (Array.isArray(stored.days) && stored.days.length === 7) {
-    stored.days.forEach((d: unknown, i) => {
-      if (isObj(d) && validHM(d.bed) && validHM(d.wake)) days[i] = { bed: d.bed, wake: d.wake };
-    });
-  }
-  return { ...stored, on: !!stored.on, custom: !!stored.custom, days };
 }
 
 function parse(text: string | null): Rec | null {
   if (text === null) return null;
   try {
     const v: unknown = JSON.parse(text);
-    return isObj(v) ? v : null;
+    return isRec(v) ? v : null;
   } catch {
     return null;
   }
 }
-
-/** Keeps the records of a stored list; anything that is not a record could only break its readers. */
-const records = <T>(x: unknown): T[] | null => (Array.isArray(x) ? (x.filter(isObj) as T[]) : null);
 
 export function loadMain(): State {
   const d = defaults();
@@ -119,28 +106,32 @@ export function loadMain(): State {
   if (!stored) return d;
   const s = { ...d, ...stored } as State;
   const st = rec(stored.settings);
-  s.settings = { ...d.settings, ...st } as Settings;
+  s.settings = holdSettings({ ...d.settings, ...st } as Settings, d.settings);
   s.settings.remind = { ...defRemind(), ...rec(st.remind) };
   s.settings.wakeAlarm = { ...defWakeAlarm(), ...rec(st.wakeAlarm) };
   s.binaural = { ...d.binaural, ...rec(stored.binaural) };
+  if (!within(s.binaural.vol, TONE_LEVEL)) s.binaural.vol = d.binaural.vol;
   s.breath = { ...d.breath, ...rec(stored.breath) } as State["breath"];
-  s.nights = records(s.nights) ?? [];
-  s.mixes = records(s.mixes) ?? [];
-  s.naps = records(s.naps) ?? [];
-  s.routine = records(s.routine) ?? d.routine;
-  if (!isObj(s.vols)) s.vols = {};
-  if (!isObj(s.routineDone) || !Array.isArray(s.routineDone.ids)) s.routineDone = { night: "", ids: [] };
+  s.nights = uniqueIds(
+    cleanList(stored.nights, (r) => cleanNight(r, "stored")),
+    "n",
+  );
+  s.mixes = uniqueIds(
+    cleanList(stored.mixes, (r) => cleanMix(r, "stored")),
+    "m",
+  );
+  s.naps = uniqueIds(
+    cleanList(stored.naps, (r) => cleanNap(r, "stored")),
+    "p",
+  );
+  s.routine = Array.isArray(stored.routine)
+    ? cleanList(stored.routine, (r) => cleanStep(r, "stored"))
+    : d.routine;
+  if (!isRec(s.vols)) s.vols = {};
+  if (!isRec(s.routineDone) || !Array.isArray(s.routineDone.ids)) s.routineDone = { night: "", ids: [] };
   s.schedule = cleanSchedule(stored.schedule, s.settings.bedtime, s.settings.wake);
   if (typeof s.planFor !== "string") s.planFor = "";
   return s;
-}
-
-export function cleanTags(x: unknown): string[] {
-  if (!Array.isArray(x)) return [];
-  return x
-    .filter((t): t is string => typeof t === "string" && t.trim() !== "")
-    .map((t) => Array.from(t).slice(0, 24).join(""))
-    .slice(0, 30);
 }
 
 export function load(): State {
@@ -153,7 +144,7 @@ export function load(): State {
   } else {
     s.onboarded = !!s.onboarded;
   }
-  s.customTags = cleanTags(s.customTags);
+  s.customTags = cleanOwnTags(s.customTags, "stored");
   return s;
 }
 
@@ -168,8 +159,11 @@ export function setSaveNotice(fn: (msg: string) => void): void {
   notice = fn;
 }
 
-/** Writes the device-only entry first, so a full store leaves the main entry as it was. Never throws. */
-export function save(): void {
+/**
+ * Writes the device-only entry first, so a full store leaves the main entry as it was. Never throws; says
+ * whether both entries were stored.
+ */
+export function save(): boolean {
   const { onboarded, ...main } = state;
   const { remind, wakeAlarm, ...settings } = state.settings;
   main.settings = settings as Settings;
@@ -177,6 +171,7 @@ export function save(): void {
     store.set(LKEY, JSON.stringify({ onboarded: !!onboarded, remind, wakeAlarm }));
     store.set(KEY, JSON.stringify(main));
     failed = false;
+    return true;
   } catch {
     if (!failed) {
       try {
@@ -184,5 +179,6 @@ export function save(): void {
       } catch {}
     }
     failed = true;
+    return false;
   }
 }

@@ -1,6 +1,6 @@
+import { bedNightMin } from "../diary/stats";
+import { validHM } from "../state/clean";
 import { addDays, fmtDur, fmtT, hm2m, m2hm, median, norm, nowMin, ymd } from "../state/clock";
-import { bedNightMin } from "../state/diary";
-import { state, validHM } from "../state/state";
 import type { HM, Min, Night, State } from "../state/types";
 
 /** One suggestion of the calculator: a time that lines up with `n` whole cycles of sleep. */
@@ -37,7 +37,7 @@ export const bedAtMin = (now: Date = new Date()): Min =>
   bedAtManual && bedAtVal !== "" ? hm2m(bedAtVal) : nowMin(now);
 
 /** Settings are read on every call, so a changed cycle or latency shows at the next drawing. */
-export function calcRows(now: Date = new Date(), s: State = state): CalcRow[] {
+export function calcRows(now: Date = new Date(), s: State): CalcRow[] {
   const C = Number(s.settings.cycle);
   const L = Number(s.settings.latency);
   if (s.calcMode === "wake") {
@@ -60,7 +60,7 @@ export interface RowLabel {
   detail: string;
 }
 
-export function rowLabel(row: CalcRow, s: State = state): RowLabel {
+export function rowLabel(row: CalcRow, s: State): RowLabel {
   const chosen = s.calcMode === "wake" && m2hm(row.t) === s.settings.bedtime;
   const ok = inRange(row.sleep);
   return {
@@ -86,18 +86,11 @@ function dowOf(date: string): number {
 }
 
 /** Typical times of the last four weeks' nights on the same kind of day; null with fewer than three. */
-export function usualTimes(
-  dow: number,
-  now: Date = new Date(),
-  nights: readonly Night[] = state.nights,
-): Usual | null {
+export function usualTimes(dow: number, now: Date, nights: readonly Night[]): Usual | null {
   const from = ymd(addDays(now, -27));
   const to = ymd(now);
   const weekend = isWeekend(dow);
-  const same = nights.filter(
-    (n) =>
-      typeof n.date === "string" && n.date >= from && n.date <= to && isWeekend(dowOf(n.date)) === weekend,
-  );
+  const same = nights.filter((n) => n.date >= from && n.date <= to && isWeekend(dowOf(n.date)) === weekend);
   if (same.length < 3) return null;
   return {
     bed: m2hm(median(same.map(bedNightMin))),
@@ -115,11 +108,11 @@ export interface QuickDefaults {
 }
 
 /** Last night's likely times, for the one-tap rating and a new diary entry. */
-export function quickDefaults(now: Date = new Date(), s: State = state): QuickDefaults {
+export function quickDefaults(now: Date = new Date(), s: State): QuickDefaults {
   const m = nowMin(now);
   const d = now.getDay();
   const u = usualTimes(d, now, s.nights);
-  const sched = s.schedule?.on === true;
+  const sched = s.schedule.on === true;
   const entry = sched ? s.schedule.days[d] : undefined;
   const plan = entry ?? { bed: s.settings.bedtime, wake: s.settings.wake };
   const planSrc: TimeSource = entry ? "your schedule" : "your plan";

@@ -12,6 +12,10 @@ export const STEP_TEXT_MAX = 80;
  * The ticked ids of the current evening. A new evening starts with no ticks;
  * the clearing is written with whatever is saved next.
  */
+/** The ids ticked this evening, without touching the document: none once a new evening has begun. */
+export const tickedTonight = (s: State, evening: YMD = nightKey()): readonly string[] =>
+  s.routineDone.night === evening ? s.routineDone.ids : [];
+
 export function routineDoneIds(s: State, evening: YMD = nightKey()): string[] {
   if (s.routineDone.night !== evening) s.routineDone = { night: evening, ids: [] };
   return s.routineDone.ids;

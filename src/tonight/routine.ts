@@ -1,22 +1,23 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { repeat } from "lit-html/directives/repeat.js";
-import { IC } from "../shell/icons";
-import { closeSheet, openSheet, rerenderSheet, sheetHead } from "../shell/sheets";
-import { currentTab, renderView, setTab } from "../shell/tabs";
-import { toast } from "../shell/toast";
-import { DEFAULT_ROUTINE, save, state } from "../state/state";
-import type { RoutineStep } from "../state/types";
+import { onBreath } from "../breathe/breathe";
+import { closeSheet, IC, openSheet, rerenderSheet, setTab, sheetHead, toastSaved } from "../shell/ui";
+import { onEngine } from "../sound/engine";
+import { cut } from "../state/clean";
+import { change } from "../state/door";
+import { DEFAULT_ROUTINE, state } from "../state/state";
+import type { RoutineStep, State } from "../state/types";
 import {
   copySteps,
   newStep,
-  routineDoneIds,
   routineProgress,
   routineToSave,
   STEP_TEXT_MAX,
   type StepLink,
   sortedRoutine,
   stepTimeLine,
+  tickedTonight,
   tickLinkIn,
   toggleStepIn,
   whenLabel,
@@ -24,23 +25,37 @@ import {
 } from "./routine-logic";
 
 /** Ticks or unticks one step for this evening. */
-export function toggleStep(id: string): void {
-  toggleStepIn(state, id);
-  save();
-  renderView(currentTab());
+export function toggleStep(id: string) {
+  return change("routine", (s) => {
+    toggleStepIn(s, id);
+  });
 }
 
-/** Ticks tonight's routine step linked to the given tab. */
+/** Ticks tonight's routine step linked to the given tab; stores only when a tick was added. */
 export function markStepLink(link: StepLink): void {
-  if (tickLinkIn(state, link)) save();
+  const step = state.routine.find((r) => r.link === link);
+  if (!step || tickedTonight(state).includes(step.id)) return;
+  change("routine", (s) => {
+    tickLinkIn(s, link);
+  });
 }
 
-function stepRow(r: RoutineStep, done: boolean): TemplateResult {
+/** Start-up: playing sounds and finishing a breathing exercise tick the steps linked to them. */
+export function followActivities(): void {
+  onEngine((e) => {
+    if (e.kind === "started") markStepLink("sounds");
+  });
+  onBreath((e) => {
+    if (e.kind === "finished") markStepLink("breathe");
+  });
+}
+
+function stepRow(s: State, r: RoutineStep, done: boolean): TemplateResult {
   const box = `step-${r.id}`;
   return html`<li class="step ${done ? "done" : ""}">
     <input type="checkbox" class="step-box" id=${box} aria-label=${r.text} .checked=${live(done)} @change=${() => toggleStep(r.id)} />
     <label for=${box} class="step-body">
-      <span class="step-time muted">${stepTimeLine(state.settings.bedtime, r.min)}</span>
+      <span class="step-time muted">${stepTimeLine(s.settings.bedtime, r.min)}</span>
       <span class="step-text">${r.text}</span>
     </label>
     ${
@@ -54,10 +69,10 @@ function stepRow(r: RoutineStep, done: boolean): TemplateResult {
 }
 
 /** The wind-down card on the Tonight screen. */
-export function routineCard(): TemplateResult {
-  const ids = routineDoneIds(state);
-  const p = routineProgress(state.routine, ids);
-  const steps = sortedRoutine(state.routine);
+export function routineCard(s: State): TemplateResult {
+  const ids = tickedTonight(s);
+  const p = routineProgress(s.routine, ids);
+  const steps = sortedRoutine(s.routine);
   return html`<section class="card routine-card" aria-labelledby="routine-title">
     <div class="card-head">
       <span class="card-icon" aria-hidden="true">${IC.list()}</span>
@@ -73,7 +88,7 @@ export function routineCard(): TemplateResult {
     </div>
     ${
       steps.length
-        ? html`<ul class="steps">${steps.map((r) => stepRow(r, ids.includes(r.id)))}</ul>`
+        ? html`<ul class="steps">${steps.map((r) => stepRow(s, r, ids.includes(r.id)))}</ul>`
         : html`<p class="muted">No steps yet. Tap Edit to build your routine.</p>`
     }
   </section>`;
@@ -94,7 +109,7 @@ function copyBack(): void {
     if (!step) continue;
     const text = row.querySelector<HTMLInputElement>("input");
     const when = row.querySelector<HTMLSelectElement>("select");
-    if (text) step.text = text.value.slice(0, STEP_TEXT_MAX);
+    if (text) step.text = cut(text.value, STEP_TEXT_MAX);
     if (when) {
       const m = Number(when.value);
       if (Number.isFinite(m)) step.min = m;
@@ -125,11 +140,12 @@ function useSuggested(): void {
 
 function saveRoutine(): void {
   copyBack();
-  state.routine = routineToSave(work);
-  save();
+  const steps = routineToSave(work);
+  const r = change("routine", (s) => {
+    s.routine = steps;
+  });
   closeSheet();
-  renderView(currentTab());
-  toast("Routine saved");
+  toastSaved(r, "Routine saved");
 }
 
 function editorRow(r: RoutineStep): TemplateResult {

@@ -1,13 +1,13 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { rescheduleReminder } from "../notify/reminder";
-import { closeSheet, openSheet, rerenderSheet, sheetHead } from "../shell/sheets";
-import { currentTab, renderView } from "../shell/tabs";
-import { toast } from "../shell/toast";
+import { closeSheet, openSheet, rerenderSheet, sheetHead, toast, toastSaved } from "../shell/ui";
 import { fmtDur, plural, use12 } from "../state/clock";
-import { defSchedule, save, state } from "../state/state";
+import { change } from "../state/door";
+import { defSchedule, state } from "../state/state";
 import type { ScheduleDay, WeeklySchedule } from "../state/types";
 import { timeField, timeIn } from "../ui/time-field";
 import {
+  applyScheduleToPlan,
   copyDays,
   dayName,
   fillFromDiary,
@@ -17,7 +17,6 @@ import {
   scheduleError,
   scheduleFromDiary,
   setDayField,
-  syncPlanFromSchedule,
   timeInBed,
 } from "./schedule";
 
@@ -61,18 +60,14 @@ function fillDiary(): void {
   redraw();
 }
 
-function redrawTonight(): void {
-  renderView(currentTab());
-  rescheduleReminder();
-}
-
 function turnOff(): void {
-  state.schedule.on = false;
-  state.planFor = "";
-  save();
+  const r = change("plan", (s) => {
+    s.schedule.on = false;
+    s.planFor = "";
+  });
   closeSheet();
-  redrawTonight();
-  toast("Weekly schedule off. Tonight's plan stays as it is.");
+  rescheduleReminder();
+  toastSaved(r, "Weekly schedule off. Tonight's plan stays as it is.");
 }
 
 function copySchedule(s: WeeklySchedule): WeeklySchedule {
@@ -87,18 +82,19 @@ function saveSchedule(): void {
     return;
   }
   const before = copySchedule(state.schedule);
-  state.schedule = { ...state.schedule, on: true, custom: true, days: copyDays(days) };
-  state.planFor = "";
-  syncPlanFromSchedule();
-  save();
+  const put = (schedule: WeeklySchedule) =>
+    change("plan", (s) => {
+      s.schedule = schedule;
+      s.planFor = "";
+      applyScheduleToPlan(s);
+    });
+  const r = put({ ...state.schedule, on: true, custom: true, days: copyDays(days) });
   closeSheet();
-  redrawTonight();
-  toast("Weekly schedule saved", () => {
-    state.schedule = before;
-    state.planFor = "";
-    syncPlanFromSchedule();
-    save();
-    redrawTonight();
+  rescheduleReminder();
+  toastSaved(r, "Weekly schedule saved", () => {
+    const u = put(before);
+    rescheduleReminder();
+    return u;
   });
 }
 

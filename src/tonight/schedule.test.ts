@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { night as diaryNight } from "../diary/analytics/fixture";
+import { night as diaryNight } from "../../fixtures/diary";
 import { targetMorning, ymd } from "../state/clock";
 import { defaults } from "../state/state";
 import type { ScheduleDay, State } from "../state/types";

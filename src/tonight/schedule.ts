@@ -1,6 +1,8 @@
+import { bedNightMin } from "../diary/stats";
+import { validHM } from "../state/clean";
 import { addDays, hm2m, locDate, m2hm, median, norm, parseYmd, targetMorning, ymd } from "../state/clock";
-import { bedNightMin } from "../state/diary";
-import { save, state, validHM } from "../state/state";
+import { change } from "../state/door";
+import { state } from "../state/state";
 import type { HM, Min, Night, ScheduleDay, State } from "../state/types";
 
 /** Mornings as the editor lists them: Monday first, Sunday last. */
@@ -60,7 +62,7 @@ export function scheduleFromDiary(nights: readonly Night[], today: Date = new Da
   const to = ymd(today);
   const byDay: Night[][] = [[], [], [], [], [], [], []];
   for (const n of nights) {
-    if (typeof n.date !== "string" || n.date < from || n.date > to) continue;
+    if (n.date < from || n.date > to) continue;
     const w = parseYmd(n.date).getDay();
     if (Number.isNaN(w)) continue;
     byDay[w].push(n);
@@ -128,9 +130,18 @@ export function scheduleError(days: readonly ScheduleDay[]): string {
   return `Check ${bad.map((w) => dayName(w)).join(", ")}: time in bed should be 3 to 14 hours.`;
 }
 
-/** Brings tonight's plan in line with the schedule; true when it changed (and was saved). */
-export function syncPlanFromSchedule(): boolean {
-  if (!applyScheduleToPlan(state)) return false;
-  save();
+/**
+ * Brings tonight's plan in line with the schedule before Tonight is drawn; true when it changed. The change
+ * is stored without telling anyone: the drawing under way shows it.
+ */
+export function syncPlanFromSchedule(morning: Date = targetMorning()): boolean {
+  if (!scheduledPlan(state, morning)) return false;
+  change(
+    "plan",
+    (s) => {
+      applyScheduleToPlan(s, morning);
+    },
+    { silent: true },
+  );
   return true;
 }

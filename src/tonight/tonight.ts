@@ -2,16 +2,16 @@ import "./tonight.css";
 import { html, nothing, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { scoresCard, streakCard } from "../diary/cards";
-import * as logSheet from "../diary/log-sheet";
+import { openLog } from "../diary/log-sheet";
+import { durMin, nightByDate, QUALITY } from "../diary/stats";
 import { rescheduleReminder, setReminder } from "../notify/reminder";
-import { IC } from "../shell/icons";
-import { openSettings } from "../shell/settings";
-import { currentTab, renderView } from "../shell/tabs";
-import { toast } from "../shell/toast";
+import { openSettings } from "../settings/settings";
+import { IC, redraw as redrawScreen, toastSaved } from "../shell/ui";
+import { validHM } from "../state/clean";
 import { fmtDur, fmtT, hm2m, m2hm, nowMin, targetMorning, use12, ymd } from "../state/clock";
-import { durMin, nightByDate, QUALITY } from "../state/diary";
-import { save, state, validHM } from "../state/state";
-import type { HM } from "../state/types";
+import { change, type Saved } from "../state/door";
+import { state } from "../state/state";
+import type { HM, Night, State } from "../state/types";
 import { onRadioKey, radioAttrs } from "../ui/radio-group";
 import { timeField } from "../ui/time-field";
 import {
@@ -41,38 +41,51 @@ import { routineCard } from "./routine";
 import { syncPlanFromSchedule } from "./schedule";
 import { openSchedule } from "./schedule-sheet";
 
-const redraw = () => renderView(currentTab());
+const redraw = () => redrawScreen("tonight");
 
-/** The night log sheet says when it can take a new entry; until then the rating card offers only the one tap. */
-const logSheetReady = (): boolean => Reflect.get(logSheet, "LOG_SHEET_READY") === true;
-
-/** After a manual change of tonight's times: marks them as tonight's only while the schedule is on. */
-export function planEdited(): string {
-  const extra = markPlanEdited(state, targetMorning());
-  if (extra) save();
-  return extra;
+export interface Rated extends Saved {
+  /** The night the tap added; none when today already had one. */
+  night?: Night;
+  /** Takes exactly that night away again. */
+  undo: () => Saved;
 }
 
-/** Saves last night in one tap; a second tap before the redraw adds nothing. */
-export function quickRate(q: number): void {
-  const night = addQuickNight(state, q, quickDefaults(), new Date(), Date.now());
-  if (!night) return;
-  save();
-  redraw();
-  toast(`Saved: ${fmtDur(durMin(night))}, ${QUALITY[q]}. Tap Edit last night to add details.`, () => {
-    if (!removeNight(state, night.id)) return;
-    save();
-    redraw();
+/** The one-tap rating of last night; a second tap before the screen is drawn again adds nothing. */
+export function rateLastNight(q: number, now: Date = new Date()): Rated {
+  let night: Night | null = null;
+  const r = change("diary", (s) => {
+    night = addQuickNight(s, q, quickDefaults(now, s), now, now.getTime());
   });
+  const added = night as Night | null;
+  const undo = () =>
+    change("diary", (s) => {
+      if (added) removeNight(s, added.id);
+    });
+  return { ...r, night: added ?? undefined, undo };
 }
 
-/** The plan changed by hand: save, draw, re-arm, and tell the user when the schedule is bypassed. */
-function planChanged(message: string, always: boolean): void {
-  const extra = planEdited();
-  save();
-  redraw();
+export function quickRate(q: number): void {
+  const r = rateLastNight(q);
+  if (!r.night) return;
+  toastSaved(
+    r,
+    `Saved: ${fmtDur(durMin(r.night))}, ${QUALITY[q]}. Tap Edit last night to add details.`,
+    r.undo,
+  );
+}
+
+/**
+ * Tonight's times changed by hand: stored (marked as tonight's only while the schedule is on), the reminder
+ * re-armed, and the user told when the schedule is bypassed or `always`.
+ */
+function changePlan(apply: (s: State) => void, message: string, always: boolean): void {
+  let extra = "";
+  const r = change("plan", (s) => {
+    apply(s);
+    extra = markPlanEdited(s, targetMorning());
+  });
   rescheduleReminder();
-  if (extra || always) toast(message + extra);
+  if (extra || always) toastSaved(r, message + extra);
 }
 
 const CALC_MODES = [
@@ -81,26 +94,41 @@ const CALC_MODES = [
 ] as const;
 
 function setCalcMode(mode: "wake" | "bed"): void {
-  state.calcMode = mode;
-  save();
-  redraw();
+  change("plan", (s) => {
+    s.calcMode = mode;
+  });
 }
 
 function onWakeField(v: HM, message: string): void {
   if (!validHM(v)) return;
-  state.settings.wake = v;
-  planChanged(message, false);
+  changePlan(
+    (s) => {
+      s.settings.wake = v;
+    },
+    message,
+    false,
+  );
 }
 
 function onPlanBedtime(v: HM): void {
   if (!validHM(v)) return;
-  state.settings.bedtime = v;
-  planChanged("Bedtime changed", false);
+  changePlan(
+    (s) => {
+      s.settings.bedtime = v;
+    },
+    "Bedtime changed",
+    false,
+  );
 }
 
 function pickRow(row: CalcRow): void {
-  state.settings.bedtime = m2hm(row.t);
-  planChanged(`Tonight's bedtime set to ${fmtT(row.t)}`, true);
+  changePlan(
+    (s) => {
+      s.settings.bedtime = m2hm(row.t);
+    },
+    `Tonight's bedtime set to ${fmtT(row.t)}`,
+    true,
+  );
 }
 
 function onBedAt(v: HM): void {
@@ -110,12 +138,13 @@ function onBedAt(v: HM): void {
 }
 
 function toggleSchedule(): void {
-  state.schedule.on = !state.schedule.on;
-  state.planFor = "";
-  save();
-  redraw();
+  const on = !state.schedule.on;
+  const r = change("plan", (s) => {
+    s.schedule.on = on;
+    s.planFor = "";
+  });
   rescheduleReminder();
-  toast(state.schedule.on ? "Weekly schedule on" : "Weekly schedule off. Tonight's plan stays as it is.");
+  toastSaved(r, on ? "Weekly schedule on" : "Weekly schedule off. Tonight's plan stays as it is.");
 }
 
 function onRemindSwitch(): void {
@@ -125,9 +154,9 @@ function onRemindSwitch(): void {
 function onRemindBefore(ev: Event): void {
   const m = Number((ev.target as HTMLSelectElement).value);
   if (!REMIND_CHOICES.includes(m)) return;
-  state.settings.remind.before = m;
-  save();
-  redraw();
+  change("plan", (s) => {
+    s.settings.remind.before = m;
+  });
   rescheduleReminder();
 }
 
@@ -141,8 +170,8 @@ function cardHead(icon: TemplateResult, id: string, title: string, line: string)
   </div>`;
 }
 
-function ratingCard(): TemplateResult {
-  const d = quickDefaults();
+function ratingCard(s: State): TemplateResult {
+  const d = quickDefaults(new Date(), s);
   const line = `One tap saves last night: bed ${fmtT(hm2m(d.bed))} (${d.bedSrc}), up ${fmtT(hm2m(d.wake))} (${d.wakeSrc})`;
   return html`<section class="card rate-card" aria-labelledby="rate-title">
     ${cardHead(IC.sun(), "rate-title", "How did you sleep?", line)}
@@ -155,18 +184,14 @@ function ratingCard(): TemplateResult {
         </button>`;
       })}
     </div>
-    ${
-      logSheetReady()
-        ? html`<button type="button" class="btn wide" @click=${() => logSheet.openLog()}>
-          ${IC.edit(16)} Change times or add notes
-        </button>`
-        : nothing
-    }
+    <button type="button" class="btn wide" @click=${() => openLog()}>
+      ${IC.edit(16)} Change times or add notes
+    </button>
   </section>`;
 }
 
-function calcRowView(row: CalcRow, tappable: boolean): TemplateResult {
-  const l = rowLabel(row);
+function calcRowView(s: State, row: CalcRow, tappable: boolean): TemplateResult {
+  const l = rowLabel(row, s);
   const cls = `calc-row${l.inRange ? " in-range" : ""}${l.chosen ? " chosen" : ""}`;
   // The tag is drawn first but read last, so the name can start with the words "Bedtime {time}, {n} cycles"
   // and still hold the row's visible text in its order.
@@ -180,9 +205,9 @@ function calcRowView(row: CalcRow, tappable: boolean): TemplateResult {
     : html`<div class=${cls}>${body}</div>`;
 }
 
-function calcCard(): TemplateResult {
-  const s = state.settings;
-  const wakeMode = state.calcMode === "wake";
+function calcCard(st: State): TemplateResult {
+  const s = st.settings;
+  const wakeMode = st.calcMode === "wake";
   const bedShown = bedAtManual && bedAtVal !== "" ? bedAtVal : m2hm(nowMin());
   return html`<section class="card calc-card" aria-labelledby="calc-title">
     ${cardHead(IC.clock(), "calc-title", "Sleep calculator", "Times that line up with whole sleep cycles")}
@@ -210,7 +235,7 @@ function calcCard(): TemplateResult {
           </div>
           <p class="muted">Set an alarm for one of these wake-up times.</p>`
     }
-    <div class=${use12() ? "calc-rows calc-12" : "calc-rows"}>${calcRows().map((r) => calcRowView(r, wakeMode))}</div>
+    <div class=${use12(s.clock) ? "calc-rows calc-12" : "calc-rows"}>${calcRows(new Date(), st).map((r) => calcRowView(st, r, wakeMode))}</div>
     <p class="muted calc-note">
       Assumes about ${s.latency} min to fall asleep and ${s.cycle}-minute cycles. Real cycles vary from person to
       person and through the night, so treat these as a rule of thumb.
@@ -219,10 +244,10 @@ function calcCard(): TemplateResult {
   </section>`;
 }
 
-function planCard(): TemplateResult {
-  const s = state.settings;
+function planCard(st: State): TemplateResult {
+  const s = st.settings;
   const cd = countdown(s.bedtime, nowMin());
-  const sched = state.schedule;
+  const sched = st.schedule;
   const remind = s.remind;
   return html`<section class="card plan-card" aria-labelledby="plan-title">
     ${cardHead(IC.bed(), "plan-title", "Tonight's plan", planLine(s.bedtime, s.wake, Number(s.cycle)))}
@@ -238,7 +263,7 @@ function planCard(): TemplateResult {
     <div class="list-row sched-line">
       <div class="row-text">
         <div>Weekly schedule</div>
-        <div class="muted sched-desc">${scheduleRowDesc(state, targetMorning())}</div>
+        <div class="muted sched-desc">${scheduleRowDesc(st, targetMorning())}</div>
       </div>
       <button type="button" class="btn small" @click=${openSchedule}>${sched.on ? "Edit" : "Set up"}</button>
       ${
@@ -251,7 +276,7 @@ function planCard(): TemplateResult {
     <div class="list-row remind-line">
       <div class="row-text">
         <div>Bedtime reminder</div>
-        <div class="muted">${reminderDesc(state)}</div>
+        <div class="muted">${reminderDesc(st)}</div>
       </div>
       <input type="checkbox" role="switch" class="switch" aria-label="Bedtime reminder" .checked=${live(remind.on)}
         @change=${onRemindSwitch} />
@@ -274,19 +299,14 @@ function planCard(): TemplateResult {
 }
 
 /** Draws the whole Tonight screen from the state, the plan first brought in line with the schedule. */
-export function renderTonight(): TemplateResult {
+export function renderTonight(s: State): TemplateResult {
   syncPlanFromSchedule();
   const m = nowMin();
-  const hasToday = !!nightByDate(ymd(new Date()));
+  const hasToday = !!nightByDate(ymd(new Date()), s.nights);
   return html`<h1 class="screen-title">Tonight</h1>
-    <p class="greeting muted">${greeting(m, hasToday, state.settings.bedtime, state.settings.wake)}</p>
-    ${ratingCardShown(m, hasToday) ? ratingCard() : nothing}
-    ${diaryCards()}
-    ${calcCard()}
-    <div class="tonight-pair">${planCard()}${routineCard()}</div>`;
-}
-
-/** The diary's streak card and the compact debt-and-consistency card. */
-function diaryCards() {
-  return html`${streakCard()}${scoresCard(true)}`;
+    <p class="greeting muted">${greeting(m, hasToday, s.settings.bedtime, s.settings.wake)}</p>
+    ${ratingCardShown(m, hasToday) ? ratingCard(s) : nothing}
+    ${streakCard(s)}${scoresCard(s, true)}
+    ${calcCard(s)}
+    <div class="tonight-pair">${planCard(s)}${routineCard(s)}</div>`;
 }

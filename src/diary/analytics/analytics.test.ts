@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { nap, night, sampleDiary } from "../../../fixtures/diary";
 import { addDays, fmtDiff, m2hm, ymd } from "../../state/clock";
 import { defaults, setState, state } from "../../state/state";
 import type { Nap, Night } from "../../state/types";
-import { nap, night, sampleDiary } from "./fixture";
 import {
   balanceDays,
   balanceSum,
@@ -62,14 +62,14 @@ describe("nightScore", () => {
     ["unrated at the goal", "23:00", "07:00", 0, 85],
   ])("%s scores %i", (_, bed, wake, q, score) => {
     diary(usual);
-    expect(nightScore(night(day(0), bed, wake, q))).toBe(score);
+    expect(nightScore(state, night(day(0), bed, wake, q))).toBe(score);
   });
 
   it("gives the full regularity points with fewer than 3 nights in the diary", () => {
     diary([night(day(1), "23:00", "07:00"), night(day(2), "23:00", "07:00")]);
-    expect(bedMedian()).toBeNull();
+    expect(bedMedian(state.nights)).toBeNull();
     // 33.3 + 22.5 + 20, though the bedtime is four hours from the others.
-    expect(nightScore(night(day(0), "03:00", "10:00", 4))).toBe(76);
+    expect(nightScore(state, night(day(0), "03:00", "10:00", 4))).toBe(76);
   });
 
   it.each([
@@ -91,9 +91,9 @@ describe("bedMedian", () => {
     for (let i = 0; i < 10; i++) nights.push(night(day(40 + i), "20:00", "04:00"));
     diary(nights);
     // The ten oldest are beyond the latest 30 only when there are more than 30; here all 14 count.
-    expect(bedMedian()).toBe(20 * 60);
+    expect(bedMedian(state.nights)).toBe(20 * 60);
     diary(nights.slice(0, 4));
-    expect(bedMedian()).toBe(23 * 60 + 30);
+    expect(bedMedian(state.nights)).toBe(23 * 60 + 30);
   });
 
   it("recomputes only when the count or the latest save changes", () => {
@@ -102,12 +102,12 @@ describe("bedMedian", () => {
       night(day(2), "23:00", "07:00"),
       night(day(3), "23:00", "07:00"),
     ]);
-    expect(bedMedian()).toBe(1380);
+    expect(bedMedian(state.nights)).toBe(1380);
     state.nights[0].bed = "22:00";
     state.nights[1].bed = "22:00";
-    expect(bedMedian()).toBe(1380);
+    expect(bedMedian(state.nights)).toBe(1380);
     state.nights[1].at = 2;
-    expect(bedMedian()).toBe(1320);
+    expect(bedMedian(state.nights)).toBe(1320);
   });
 });
 
@@ -116,7 +116,7 @@ describe("goalMet and onSchedule", () => {
     ["07:45", true],
     ["07:44", false],
   ])("goal 8 h, bed 00:00, up at %s: %s", (wake, met) => {
-    expect(goalMet(night(day(0), "00:00", wake))).toBe(met);
+    expect(goalMet(state, night(day(0), "00:00", wake))).toBe(met);
   });
 
   it.each([
@@ -126,7 +126,7 @@ describe("goalMet and onSchedule", () => {
     ["00:15", false],
   ])("plan 23:00, in bed at %s: on plan %s", (bed, on) => {
     state.settings.bedtime = "23:00";
-    expect(onSchedule(night(day(0), bed, "07:00"))).toBe(on);
+    expect(onSchedule(state, night(day(0), bed, "07:00"))).toBe(on);
   });
 
   it("takes the weekly schedule's bedtime for the morning's weekday, after midnight on the evening scale", () => {
@@ -134,11 +134,11 @@ describe("goalMet and onSchedule", () => {
     state.schedule.on = true;
     state.schedule.days[0] = { bed: "00:15", wake: "08:00" };
     const sunday = ymd(addDays(NOW, -3));
-    expect(plannedBedFor(sunday)).toBe(1455);
-    expect(onSchedule(night(sunday, "23:45", "08:00"))).toBe(true);
-    expect(onSchedule(night(sunday, "23:44", "08:00"))).toBe(false);
+    expect(plannedBedFor(state, sunday)).toBe(1455);
+    expect(onSchedule(state, night(sunday, "23:45", "08:00"))).toBe(true);
+    expect(onSchedule(state, night(sunday, "23:44", "08:00"))).toBe(false);
     state.schedule.on = false;
-    expect(plannedBedFor(sunday)).toBe(1380);
+    expect(plannedBedFor(state, sunday)).toBe(1380);
   });
 });
 
@@ -147,26 +147,33 @@ describe("streakInfo", () => {
 
   it("counts from yesterday until today is logged, and a short night today breaks the goal run", () => {
     diary([ok(1), ok(2)]);
-    expect(streakInfo(NOW)).toMatchObject({ log: 2, goal: 2, sched: 2 });
+    expect(streakInfo(state, NOW)).toMatchObject({ log: 2, goal: 2, sched: 2 });
     state.settings.bedtime = "23:00";
     diary([ok(1), ok(2), ok(0)]);
-    expect(streakInfo(NOW)).toMatchObject({ log: 3, goal: 3 });
+    expect(streakInfo(state, NOW)).toMatchObject({ log: 3, goal: 3 });
     diary([ok(1), ok(2), night(day(0), "23:00", "06:00")]);
-    expect(streakInfo(NOW)).toMatchObject({ log: 3, goal: 0, bestGoal: 2 });
+    expect(streakInfo(state, NOW)).toMatchObject({ log: 3, goal: 0, bestGoal: 2 });
   });
 
   it("ends best runs at a gap and at a failing night", () => {
     // Runs: 10..8 (3), gap at 7, 6..2 logged with a short night at 4.
     const nights = [ok(10), ok(9), ok(8), ok(6), ok(5), night(day(4), "23:00", "05:00"), ok(3), ok(2)];
     diary(nights);
-    expect(streakInfo(NOW)).toEqual({ log: 0, goal: 0, sched: 0, bestLog: 5, bestGoal: 3, bestSched: 5 });
+    expect(streakInfo(state, NOW)).toEqual({
+      log: 0,
+      goal: 0,
+      sched: 0,
+      bestLog: 5,
+      bestGoal: 3,
+      bestSched: 5,
+    });
     state.nights[5].bed = "01:00";
-    expect(streakInfo(NOW)).toMatchObject({ bestLog: 5, bestGoal: 3, bestSched: 3 });
+    expect(streakInfo(state, NOW)).toMatchObject({ bestLog: 5, bestGoal: 3, bestSched: 3 });
   });
 
   it("lets the later of two nights on a date decide", () => {
     diary([ok(1), night(day(1), "23:00", "05:00")]);
-    expect(streakInfo(NOW)).toMatchObject({ log: 1, goal: 0, bestGoal: 0 });
+    expect(streakInfo(state, NOW)).toMatchObject({ log: 1, goal: 0, bestGoal: 0 });
   });
 });
 
@@ -184,7 +191,7 @@ describe("consistency and debt", () => {
         return night(day(i), m2hm(bed), m2hm(bed + 480));
       }),
     );
-    expect(consistencyInfo(14, NOW)).toMatchObject({
+    expect(consistencyInfo(state, 14, NOW)).toMatchObject({
       score,
       label,
       sdBed: Math.abs(offsets[0]),
@@ -199,9 +206,9 @@ describe("consistency and debt", () => {
       night(day(1), "23:00", "07:00"),
       night(day(3), "00:00", "08:00"),
     ]);
-    expect(consistencyInfo(14, NOW)).toBeNull();
+    expect(consistencyInfo(state, 14, NOW)).toBeNull();
     state.nights.push(night(day(4), "00:30", "08:30"));
-    expect(consistencyInfo(14, NOW)?.shift).toBe(75);
+    expect(consistencyInfo(state, 14, NOW)?.shift).toBe(75);
   });
 
   it("totals debt over logged days, and a nap on one of them pays it back", () => {
@@ -210,14 +217,14 @@ describe("consistency and debt", () => {
       night(day(1), "23:00", "06:00"),
       night(day(2), "22:00", "07:00"),
     ]);
-    expect(debtInfo(NOW)).toEqual({ n: 3, debt: 60, surplus: 0, shortNights: 2 });
+    expect(debtInfo(state, NOW)).toEqual({ n: 3, debt: 60, surplus: 0, shortNights: 2 });
     state.naps = [nap(day(1), "14:00", "15:00")];
-    expect(debtInfo(NOW)).toMatchObject({ debt: 0, surplus: 0, shortNights: 1 });
+    expect(debtInfo(state, NOW)).toMatchObject({ debt: 0, surplus: 0, shortNights: 1 });
     // A nap on a day without a night does not count.
     state.naps = [nap(day(3), "14:00", "15:00")];
-    expect(debtInfo(NOW)?.debt).toBe(60);
+    expect(debtInfo(state, NOW)?.debt).toBe(60);
     diary(state.nights.slice(0, 2));
-    expect(debtInfo(NOW)).toBeNull();
+    expect(debtInfo(state, NOW)).toBeNull();
   });
 
   it.each([
@@ -232,7 +239,7 @@ describe("consistency and debt", () => {
 describe("balance", () => {
   it("keeps nap-only days unlogged with their nap minutes", () => {
     diary([night(day(0), "23:00", "06:00")], [nap(day(1), "14:00", "14:30"), nap(day(0), "13:00", "13:20")]);
-    const days = balanceDays(3, NOW);
+    const days = balanceDays(state, 3, NOW);
     expect(days).toEqual([
       { key: day(2), logged: false },
       { key: day(1), logged: false, total: 30, naps: 30 },
@@ -266,9 +273,9 @@ describe("week comparison", () => {
       night(day(1), "23:00", "07:00"),
       night(day(8), "23:00", "07:00"),
     ]);
-    expect(weekCompare(NOW)).toEqual({ thisN: 2, lastN: 1, cells: null });
+    expect(weekCompare(state, NOW)).toEqual({ thisN: 2, lastN: 1, cells: null });
     state.nights.push(night(day(13), "22:00", "07:00", 2));
-    const cells = weekCompare(NOW).cells!;
+    const cells = weekCompare(state, NOW).cells!;
     expect(cells.map((c) => c.label)).toEqual([
       "Average time in bed",
       "Average quality",
@@ -290,12 +297,12 @@ describe("tagInsights and bestNights", () => {
       n(3, 5, ["Travel"]),
       n(4, 4, []),
     ]);
-    const p = tagInsights(7, ["Caffeine late", "Alcohol", "Stress", "Travel"], NOW);
+    const p = tagInsights(state, 7, ["Caffeine late", "Alcohol", "Stress", "Travel"], NOW);
     expect(p.map((x) => x.t)).toEqual(["Alcohol", "Stress", "Travel"]);
     expect(p[2].diff).toBe(1);
     expect(p[0]).toMatchObject({ n: 2, q: 2, q0: 14 / 3 });
     // A tag on every night has no nights without it.
-    expect(tagInsights(7, ["Stress"], new Date(2026, 2, 9, 9))).toEqual([]);
+    expect(tagInsights(state, 7, ["Stress"], new Date(2026, 2, 9, 9))).toEqual([]);
   });
 
   it("names a tag of the lowest nights only when it is rarer among the top ones", () => {
@@ -305,12 +312,12 @@ describe("tagInsights and bestNights", () => {
       }),
     );
     diary(nights);
-    const b = bestNights(state.nights)!;
+    const b = bestNights(state, state.nights)!;
     expect(b).toMatchObject({ k: 2, topDur: 480, tag: { tag: "Stress", count: 2 } });
-    expect(bestNights(state.nights.slice(0, 7))).toBeNull();
+    expect(bestNights(state, state.nights.slice(0, 7))).toBeNull();
     state.nights[0].tags = ["Stress"];
     state.nights[1].tags = ["Stress"];
-    expect(bestNights(state.nights)!.tag).toBeNull();
+    expect(bestNights(state, state.nights)!.tag).toBeNull();
   });
 });
 
@@ -324,7 +331,7 @@ describe("factorsInfo", () => {
       night(day(4), "23:00", "09:00", 3, { mf: 5 }),
       night(day(5), "23:00", "07:00", 3),
     ]);
-    const f = factorsInfo(7, NOW);
+    const f = factorsInfo(state, 7, NOW);
     expect(f).toMatchObject({ count: 5, lat: 15, wk: 1, mf: 3.6, afterLat: (340 + 470) / 2 });
     expect(f.groups!.map((g) => [g.name, g.count, g.pct])).toEqual([
       ["6 to 7 h", 2, 40],
@@ -338,7 +345,7 @@ describe("factorsInfo", () => {
 describe("weeklyReview", () => {
   it("shows nothing below three nights", () => {
     diary([night(day(0), "23:00", "07:00"), night(day(1), "23:00", "07:00")]);
-    expect(weeklyReview(NOW).observations).toEqual([]);
+    expect(weeklyReview(state, NOW).observations).toEqual([]);
   });
 
   it("lists its observations in order", () => {
@@ -351,7 +358,7 @@ describe("weeklyReview", () => {
     );
     nights[2].wake = "08:00";
     diary(nights);
-    expect(weeklyReview(NOW).observations).toEqual([
+    expect(weeklyReview(state, NOW).observations).toEqual([
       "4 nights of 7 reached your 8 h goal.",
       "Best night: Mon 9 Mar, 9 h.",
       "Your bedtime moved around by about \u00B159 min. Keeping it within half an hour of the same time is a common habit tip.",
@@ -364,13 +371,13 @@ describe("weeklyReview", () => {
 
   it("says nothing of a bedtime spread of exactly 45 minutes", () => {
     diary([0, 1, 2, 3].map((d) => night(day(d), d % 2 ? "22:15" : "23:45", d % 2 ? "06:15" : "07:45")));
-    const obs = weeklyReview(NOW).observations;
+    const obs = weeklyReview(state, NOW).observations;
     expect(obs.some((o) => o.includes("moved around") || o.includes("Very regular"))).toBe(false);
   });
 
   it("ends a full week on target and says consistency when the spread is small", () => {
     diary([0, 1, 2, 3, 4, 5, 6].map((d) => night(day(d), "23:00", "07:00", 4)));
-    expect(weeklyReview(NOW).observations).toEqual([
+    expect(weeklyReview(state, NOW).observations).toEqual([
       "7 nights of 7 reached your 8 h goal. A full week on target.",
       "Best night: Wed 11 Mar, 8 h, rated good.",
       "Very regular times this week (consistency 100/100).",
@@ -392,7 +399,7 @@ describe("weeklyReview", () => {
     const tagged = ratings(withQ).map((q, i) => night(day(i), "23:00", "07:00", q, { tags: ["Alcohol"] }));
     const rest = ratings(withoutQ).map((q, i) => night(day(tagged.length + i), "23:00", "07:00", q));
     diary([...tagged, ...rest]);
-    const line = weeklyReview(NOW).observations.at(-1)!;
+    const line = weeklyReview(state, NOW).observations.at(-1)!;
     expect(line.includes("Over 4 weeks you rated those nights")).toBe(shown);
   });
 });
@@ -431,7 +438,7 @@ describe("year view and rhythm", () => {
     ["Sunday", new Date(2026, 2, 15, 9), 1],
     ["Wednesday", NOW, 4],
   ])("on a %s the 53rd column holds %i days", (_, now, last) => {
-    const g = yearGrid(now);
+    const g = yearGrid(state, now);
     expect(new Set(g.cells.map((c) => c.c)).size).toBe(53);
     expect(g.cells.filter((c) => c.c === 52).length).toBe(last);
     expect(g.cells.at(-1)!.key).toBe(ymd(now));
@@ -443,7 +450,7 @@ describe("year view and rhythm", () => {
     const feb = [1, 2, 3, 4].map((d) => night(`2026-02-0${d}`, "20:00", "09:00"));
     const jan = [1, 2, 3, 4, 5].map((d) => night(`2026-01-0${d}`, "23:00", "06:00"));
     diary([...feb, ...jan]);
-    const months = yearMonths(NOW);
+    const months = yearMonths(state, NOW);
     expect(months.map((m) => m.key)).toEqual([
       "2025-04",
       "2025-05",
@@ -464,9 +471,9 @@ describe("year view and rhythm", () => {
 
   it("reports regularity and needs two nights on each side of the week", () => {
     diary([0, 1, 2, 5, 9].map((d) => night(day(d), d === 9 ? "01:00" : "23:00", "07:00")));
-    expect(rhythmInfo(7, NOW)).toBeNull();
+    expect(rhythmInfo(state, 7, NOW)).toBeNull();
     state.nights.push(night(day(3), "23:20", "07:00"));
-    const r = rhythmInfo(14, NOW)!;
+    const r = rhythmInfo(state, 14, NOW)!;
     expect(r).toMatchObject({ count: 6, med: 1380, regularity: 83 });
     // One weekend morning (day 3 is Sunday) is not enough to compare.
     expect(r.split).toBeNull();
@@ -476,8 +483,8 @@ describe("year view and rhythm", () => {
   it("handles a large sample diary without throwing", () => {
     const { nights, naps } = sampleDiary(120, 20, NOW);
     diary(nights, naps);
-    expect(streakInfo(NOW).bestLog).toBeGreaterThan(0);
-    expect(rhythmInfo(90, NOW)?.split).not.toBeNull();
-    expect(yearGrid(NOW).logged).toBe(120);
+    expect(streakInfo(state, NOW).bestLog).toBeGreaterThan(0);
+    expect(rhythmInfo(state, 90, NOW)?.split).not.toBeNull();
+    expect(yearGrid(state, NOW).logged).toBe(120);
   });
 });

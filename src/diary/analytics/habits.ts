@@ -1,7 +1,16 @@
 import { addDays, fmtDur, parseYmd, ymd } from "../../state/clock";
-import { avg, bedNightMin, durMin, napMin, napsOn, nightByDate, rangeNights, stdev } from "../../state/diary";
-import { state } from "../../state/state";
 import type { Min, Night, YMD } from "../../state/types";
+import {
+  avg,
+  bedNightMin,
+  type DiaryData,
+  durMin,
+  napMin,
+  napsOn,
+  nightByDate,
+  rangeNights,
+  stdev,
+} from "../stats";
 import { goalMet, midSleep, onSchedule, wakeNightMin } from "./score";
 
 export interface Streaks {
@@ -15,10 +24,10 @@ export interface Streaks {
 
 const MAX_RUN_DAYS = 4000;
 
-export function streakInfo(now: Date = new Date()): Streaks {
+export function streakInfo(d: DiaryData, now: Date = new Date()): Streaks {
   // When two nights share a date the later one in the list wins.
   const byDate = new Map<YMD, Night>();
-  for (const n of state.nights) byDate.set(n.date, n);
+  for (const n of d.nights) byDate.set(n.date, n);
   const today = ymd(now);
   const start = byDate.has(today) ? now : addDays(now, -1);
   const dates = [...byDate.keys()].sort();
@@ -36,23 +45,25 @@ export function streakInfo(now: Date = new Date()): Streaks {
     let run = 0;
     let top = 0;
     let prev = "";
-    for (const d of dates) {
-      if (test(byDate.get(d)!)) {
-        run = run > 0 && prev === ymd(addDays(parseYmd(d), -1)) ? run + 1 : 1;
+    for (const date of dates) {
+      if (test(byDate.get(date)!)) {
+        run = run > 0 && prev === ymd(addDays(parseYmd(date), -1)) ? run + 1 : 1;
         if (run > top) top = run;
       } else run = 0;
-      prev = d;
+      prev = date;
     }
     return top;
   };
   const any = () => true;
+  const met = (n: Night) => goalMet(d, n);
+  const planned = (n: Night) => onSchedule(d, n);
   return {
     log: current(any),
-    goal: current(goalMet),
-    sched: current(onSchedule),
+    goal: current(met),
+    sched: current(planned),
     bestLog: best(any),
-    bestGoal: best(goalMet),
-    bestSched: best(onSchedule),
+    bestGoal: best(met),
+    bestSched: best(planned),
   };
 }
 
@@ -66,13 +77,13 @@ export interface BalanceDay {
 }
 
 /** One entry per day, oldest first, today last. */
-export function balanceDays(days: number, now: Date = new Date()): BalanceDay[] {
-  const goal = Number(state.settings.goal) * 60;
+export function balanceDays(d: DiaryData, days: number, now: Date = new Date()): BalanceDay[] {
+  const goal = d.settings.goal * 60;
   const out: BalanceDay[] = [];
   for (let i = days - 1; i >= 0; i--) {
     const key = ymd(addDays(now, -i));
-    const night = nightByDate(key);
-    const dayNaps = napsOn(key);
+    const night = nightByDate(key, d.nights);
+    const dayNaps = napsOn(key, d.naps);
     if (!night && !dayNaps.length) {
       out.push({ key, logged: false });
       continue;
@@ -107,8 +118,8 @@ export function consistencyLabel(score: number): string {
   return "Very irregular";
 }
 
-export function consistencyInfo(days = 14, now: Date = new Date()): Consistency | null {
-  const nights = rangeNights(days, now);
+export function consistencyInfo(d: DiaryData, days = 14, now: Date = new Date()): Consistency | null {
+  const nights = rangeNights(days, now, d.nights);
   if (nights.length < 4) return null;
   const sb = stdev(nights.map(bedNightMin));
   const sw = stdev(nights.map(wakeNightMin));
@@ -131,15 +142,15 @@ export interface Debt {
 }
 
 /** The last 7 mornings with a night; naps on those days count, naps on other days do not. */
-export function debtInfo(now: Date = new Date()): Debt | null {
-  const logged = balanceDays(7, now).filter((d) => d.logged);
+export function debtInfo(d: DiaryData, now: Date = new Date()): Debt | null {
+  const logged = balanceDays(d, 7, now).filter((b) => b.logged);
   if (logged.length < 3) return null;
-  const net = logged.reduce((s, d) => s + (d.diff ?? 0), 0);
+  const net = logged.reduce((s, b) => s + (b.diff ?? 0), 0);
   return {
     n: logged.length,
     debt: Math.max(0, -net),
     surplus: Math.max(0, net),
-    shortNights: logged.filter((d) => (d.diff ?? 0) < -15).length,
+    shortNights: logged.filter((b) => (b.diff ?? 0) < -15).length,
   };
 }
 

@@ -1,27 +1,23 @@
 import { hm2m, median, parseYmd } from "../../state/clock";
-import { bedNightMin, durMin, nightsSorted } from "../../state/diary";
-import { state } from "../../state/state";
 import type { Min, Night, YMD } from "../../state/types";
+import { bedNightMin, type DiaryData, durMin, isRated, nightsSorted } from "../stats";
 
 /** Halves upward, robust to the float noise of sums such as 41.67 + 22.5 + 20. */
 export const roundHalfUp = (x: number): number => Math.floor(x + 0.5 + 1e-9);
 
-const goalMin = (): Min => Number(state.settings.goal) * 60;
-
 /** Met within 15 minutes of the goal: a night of 7 h 45 m counts for an 8 h goal. */
-export const goalMet = (n: Night): boolean => durMin(n) >= goalMin() - 15;
+export const goalMet = (d: DiaryData, n: Night): boolean => durMin(n) >= d.settings.goal * 60 - 15;
 
 /** The plan's bedtime for the night ending on `date`, on the evening scale like `bedNightMin`. */
-export function plannedBedFor(date: YMD): Min {
-  const s = state.schedule;
-  const bed = s?.on
-    ? (s.days?.[parseYmd(date).getDay()]?.bed ?? state.settings.bedtime)
-    : state.settings.bedtime;
+export function plannedBedFor(d: DiaryData, date: YMD): Min {
+  const s = d.schedule;
+  const bed = s.on ? (s.days[parseYmd(date).getDay()]?.bed ?? d.settings.bedtime) : d.settings.bedtime;
   const m = hm2m(bed);
   return m < 720 ? m + 1440 : m;
 }
 
-export const onSchedule = (n: Night): boolean => Math.abs(bedNightMin(n) - plannedBedFor(n.date)) <= 30;
+export const onSchedule = (d: DiaryData, n: Night): boolean =>
+  Math.abs(bedNightMin(n) - plannedBedFor(d, n.date)) <= 30;
 
 /** Wake-up on a scale where a time before 04:00 belongs to the same night as a late bedtime. */
 export function wakeNightMin(n: Pick<Night, "wake">): Min {
@@ -38,8 +34,7 @@ export const midSleep = (n: Night): Min => bedNightMin(n) + durMin(n) / 2;
  */
 export const medCache: { key: string; value: Min | null } = { key: "", value: null };
 
-export function bedMedian(): Min | null {
-  const nights = state.nights;
+export function bedMedian(nights: readonly Night[]): Min | null {
   let latest = 0;
   for (const n of nights) {
     const at = Number(n.at) || 0;
@@ -53,18 +48,14 @@ export function bedMedian(): Min | null {
   return medCache.value;
 }
 
-/** A rating of 1 to 5; 0 and anything else stored count as not rated. */
-export const isRated = (q: unknown): q is number =>
-  Number.isInteger(q) && (q as number) >= 1 && (q as number) <= 5;
-
 /** Time against the goal band (50), own rating (30) and closeness to the usual bedtime (20). */
-export function nightScore(n: Night): number {
-  const g = Number(state.settings.goal);
+export function nightScore(d: DiaryData, n: Night): number {
+  const g = d.settings.goal;
   const h = durMin(n) / 60;
   const off = Math.max(0, g - h) + Math.max(0, h - (g + 1.5));
   const time = 50 * Math.max(0, 1 - off / 3);
   const rating = isRated(n.q) ? ((n.q - 1) / 4) * 30 : 15;
-  const med = bedMedian();
+  const med = bedMedian(d.nights);
   const reg = med === null ? 20 : 20 * Math.max(0, 1 - Math.abs(bedNightMin(n) - med) / 90);
   return Math.min(100, Math.max(0, roundHalfUp(time + rating + reg)));
 }

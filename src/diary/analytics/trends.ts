@@ -1,7 +1,6 @@
 import { addDays, DOW, fmtDur, fmtT, locNum, MON, ymd } from "../../state/clock";
-import { avg, bedNightMin, durMin, rangeNights, type Stats, statsFor } from "../../state/diary";
-import { state } from "../../state/state";
 import type { Min, Night, YMD } from "../../state/types";
+import { avg, bedNightMin, type DiaryData, durMin, rangeNights, type Stats, statsFor } from "../stats";
 import { nightScore } from "./score";
 
 export const MINUS = "\u2212";
@@ -53,15 +52,20 @@ export interface TagPattern {
 }
 
 /** Patterns for the tags of `tags` (the offered list, in its order), strongest difference in rating first. */
-export function tagInsights(days: number, tags: readonly string[], now: Date = new Date()): TagPattern[] {
-  const nights = rangeNights(days, now);
+export function tagInsights(
+  d: DiaryData,
+  days: number,
+  tags: readonly string[],
+  now: Date = new Date(),
+): TagPattern[] {
+  const nights = rangeNights(days, now, d.nights);
   const out: TagPattern[] = [];
   for (const t of tags) {
-    const withTag = nights.filter((n) => Array.isArray(n.tags) && n.tags.includes(t));
-    const without = nights.filter((n) => !(Array.isArray(n.tags) && n.tags.includes(t)));
+    const withTag = nights.filter((n) => n.tags.includes(t));
+    const without = nights.filter((n) => !n.tags.includes(t));
     if (withTag.length < 2 || without.length < 2) continue;
-    const a = statsFor(withTag);
-    const b = statsFor(without);
+    const a = statsFor(withTag, d.settings.goal);
+    const b = statsFor(without, d.settings.goal);
     if (a.q === null || b.q === null) continue;
     out.push({ t, n: withTag.length, q: a.q, q0: b.q, d: a.dur, d0: b.dur, diff: a.q - b.q });
   }
@@ -101,14 +105,14 @@ export interface WeekCompare {
   cells: WeekCell[] | null;
 }
 
-export function weekCompare(now: Date = new Date()): WeekCompare {
-  const cur = rangeNights(7, now);
+export function weekCompare(d: DiaryData, now: Date = new Date()): WeekCompare {
+  const cur = rangeNights(7, now, d.nights);
   const from = ymd(addDays(now, -13));
   const to = ymd(addDays(now, -7));
-  const prev = state.nights.filter((n) => n.date >= from && n.date <= to);
+  const prev = d.nights.filter((n) => n.date >= from && n.date <= to);
   if (cur.length < 2 || prev.length < 2) return { thisN: cur.length, lastN: prev.length, cells: null };
-  const a: Stats = statsFor(cur);
-  const b: Stats = statsFor(prev);
+  const a: Stats = statsFor(cur, d.settings.goal);
+  const b: Stats = statsFor(prev, d.settings.goal);
   const spreadA = Math.round(a.bedSd);
   const cells: WeekCell[] = [
     {
@@ -145,18 +149,18 @@ export interface BestNights {
 }
 
 /** What the best-scoring nights of a range share; null below 8 nights. */
-export function bestNights(nights: readonly Night[]): BestNights | null {
+export function bestNights(d: DiaryData, nights: readonly Night[]): BestNights | null {
   if (nights.length < 8) return null;
-  const ranked = nights.map((n) => ({ n, s: nightScore(n) })).sort((x, y) => y.s - x.s);
+  const ranked = nights.map((n) => ({ n, s: nightScore(d, n) })).sort((x, y) => y.s - x.s);
   const k = Math.max(2, Math.round(nights.length / 4));
   const top = ranked.slice(0, k).map((r) => r.n);
   const others = ranked.slice(k).map((r) => r.n);
   const lowest = ranked.slice(-k).map((r) => r.n);
-  const has = (n: Night, t: string) => Array.isArray(n.tags) && n.tags.includes(t);
+  const has = (n: Night, t: string) => n.tags.includes(t);
   // Walks the lowest nights from the highest score down, so a Map keeps the first-met order for ties.
   const counts = new Map<string, number>();
   for (const n of lowest) {
-    for (const t of new Set(Array.isArray(n.tags) ? n.tags : [])) counts.set(t, (counts.get(t) ?? 0) + 1);
+    for (const t of new Set(n.tags)) counts.set(t, (counts.get(t) ?? 0) + 1);
   }
   let tag: BestNights["tag"] = null;
   for (const [t, count] of counts) {
@@ -191,8 +195,6 @@ export interface Factors {
   best: RestGroup | null;
 }
 
-const num = (x: unknown): x is number => typeof x === "number" && Number.isFinite(x);
-
 const GROUPS: [string, number][] = [
   ["Under 6 h", 360],
   ["6 to 7 h", 420],
@@ -201,13 +203,13 @@ const GROUPS: [string, number][] = [
   ["9 h or more", Number.POSITIVE_INFINITY],
 ];
 
-export function factorsInfo(days: number, now: Date = new Date()): Factors {
-  const nights = rangeNights(days, now).filter(
-    (n) => (num(n.lat) && n.lat !== 0) || num(n.wk) || (num(n.mf) && n.mf !== 0),
+export function factorsInfo(d: DiaryData, days: number, now: Date = new Date()): Factors {
+  const nights = rangeNights(days, now, d.nights).filter(
+    (n) => n.lat !== undefined || n.wk !== undefined || n.mf !== undefined,
   );
-  const withLat = nights.filter((n) => num(n.lat) && n.lat !== 0);
-  const withWk = nights.filter((n) => num(n.wk));
-  const withMf = nights.filter((n) => num(n.mf) && n.mf !== 0);
+  const withLat = nights.filter((n) => n.lat !== undefined);
+  const withWk = nights.filter((n) => n.wk !== undefined);
+  const withMf = nights.filter((n) => n.mf !== undefined);
   const mean = (list: Night[], f: (n: Night) => number) => (list.length ? avg(list.map(f)) : null);
   let groups: RestGroup[] | null = null;
   let best: RestGroup | null = null;

@@ -1,7 +1,6 @@
 import { addDays, hm2m, MON, median, pad, parseYmd, ymd } from "../../state/clock";
-import { avg, bedNightMin, durMin, rangeNights } from "../../state/diary";
-import { state } from "../../state/state";
 import type { Min, Night, YMD } from "../../state/types";
+import { avg, bedNightMin, type DiaryData, durMin, rangeNights } from "../stats";
 import { isWeekendMorning } from "./habits";
 import { midSleep } from "./score";
 
@@ -22,10 +21,10 @@ export interface YearGrid {
 }
 
 /** Whole weeks Sunday to Saturday, from the Sunday 52 weeks before this week's Sunday up to today. */
-export function yearGrid(now: Date = new Date()): YearGrid {
+export function yearGrid(d: DiaryData, now: Date = new Date()): YearGrid {
   const start = addDays(now, -now.getDay() - 52 * 7);
   const byDate = new Map<YMD, Night>();
-  for (const n of state.nights) byDate.set(n.date, n);
+  for (const n of d.nights) byDate.set(n.date, n);
   const today = ymd(now);
   const cells: YearCell[] = [];
   const months: { c: number; label: string }[] = [];
@@ -58,12 +57,12 @@ export interface YearMonth {
 }
 
 /** The twelve calendar months up to this one, oldest first. */
-export function yearMonths(now: Date = new Date()): YearMonth[] {
+export function yearMonths(d: DiaryData, now: Date = new Date()): YearMonth[] {
   const out: YearMonth[] = [];
   for (let i = 11; i >= 0; i--) {
     const first = new Date(now.getFullYear(), now.getMonth() - i, 1);
     const key = `${first.getFullYear()}-${pad(first.getMonth() + 1)}`;
-    const nights = state.nights.filter((n) => String(n.date).startsWith(key));
+    const nights = d.nights.filter((n) => n.date.startsWith(key));
     out.push({ key, first, count: nights.length, hours: nights.length ? avg(nights.map(durMin)) / 60 : 0 });
   }
   return out;
@@ -101,8 +100,8 @@ const side = (nights: readonly Night[]): RhythmSide => ({
 });
 
 /** Null below 5 nights in the range. */
-export function rhythmInfo(days: number, now: Date = new Date()): Rhythm | null {
-  const nights = rangeNights(days, now);
+export function rhythmInfo(d: DiaryData, days: number, now: Date = new Date()): Rhythm | null {
+  const nights = rangeNights(days, now, d.nights);
   if (nights.length < 5) return null;
   const beds = nights.map(bedNightMin);
   const med = median(beds);

@@ -1,12 +1,10 @@
 import { html, nothing, svg, type TemplateResult } from "lit-html";
-import { IC } from "../../shell/icons";
+import { IC } from "../../shell/ui";
 import { addDays, DOW, fmtDur, fmtT, locDate, locNum, parseYmd, plural } from "../../state/clock";
-import { avg, durMin, QUALITY, qColor } from "../../state/diary";
-import { state } from "../../state/state";
 import { balanceDays, balanceSum, balanceVerdict } from "../analytics/habits";
-import { isRated } from "../analytics/score";
 import { MINUS, signDur } from "../analytics/trends";
 import { bestMonth, rhythmInfo, YEAR_COLS, yearGrid, yearMonths } from "../analytics/year";
+import { avg, type DiaryData, durMin, isRated, QUALITY, qColor } from "../stats";
 import {
   bar,
   cardHead,
@@ -21,37 +19,37 @@ import {
   W,
 } from "./common";
 
-const goalMin = () => Number(state.settings.goal) * 60;
+const goalMin = (d: DiaryData) => d.settings.goal * 60;
 
-export function balanceCard(now: Date = new Date()): TemplateResult {
-  const days = balanceDays(14, now);
+export function balanceCard(d: DiaryData, now: Date = new Date()): TemplateResult {
+  const days = balanceDays(d, 14, now);
   const { sum, napTotal, logged } = balanceSum(days);
   const head = cardHead(
     IC.clock(),
     "balance-title",
     "Sleep balance, last 14 days",
-    `Time from bedtime to wake-up plus naps, against your ${locNum(Number(state.settings.goal))} h goal`,
+    `Time from bedtime to wake-up plus naps, against your ${locNum(d.settings.goal)} h goal`,
   );
   if (logged.length < 3)
     return html`<section class="card dc-card balance-card" aria-labelledby="balance-title">${head}
       <p class="dc-empty-text">Log at least 3 nights to see whether you are short of your goal.</p></section>`;
   const slot = (W - 12) / 14;
-  const mx = Math.max(120, ...logged.map((d) => Math.abs(d.diff ?? 0)));
-  const marks = days.map((d, i) => {
+  const mx = Math.max(120, ...logged.map((b) => Math.abs(b.diff ?? 0)));
+  const marks = days.map((b, i) => {
     const x = 6 + i * slot;
-    if (!d.logged) return emptyDot(x + slot / 2, 60);
-    const diff = d.diff ?? 0;
+    if (!b.logged) return emptyDot(x + slot / 2, 60);
+    const diff = b.diff ?? 0;
     const h = Math.max(2, (Math.abs(diff) / mx) * 48);
     const label =
       (i + 1) % 2 === 0
-        ? svg`<text class="dc-axis" x=${(x + slot / 2).toFixed(2)} y="118" text-anchor="middle">${parseYmd(d.key).getDate()}</text>`
+        ? svg`<text class="dc-axis" x=${(x + slot / 2).toFixed(2)} y="118" text-anchor="middle">${parseYmd(b.key).getDate()}</text>`
         : nothing;
-    return svg`${bar(x + 0.2 * slot, diff >= 0 ? 60 - h : 60, 0.6 * slot, h, 4, diff >= 0 ? "var(--accent)" : "var(--warm)", `${d.key}: ${signDur(diff)}`)}${label}`;
+    return svg`${bar(x + 0.2 * slot, diff >= 0 ? 60 - h : 60, 0.6 * slot, h, 4, diff >= 0 ? "var(--accent)" : "var(--warm)", `${b.key}: ${signDur(diff)}`)}${label}`;
   });
   return html`<section class="card dc-card balance-card" aria-labelledby="balance-title">${head}
     <div class="dc-tiles">
       ${tile(signDur(sum), `vs goal on ${plural(logged.length, "logged night")}`)}
-      ${tile(fmtDur(avg(logged.map((d) => d.total ?? 0))), "Average per day incl. naps")}
+      ${tile(fmtDur(avg(logged.map((b) => b.total ?? 0))), "Average per day incl. naps")}
     </div>
     ${chart(
       120,
@@ -73,8 +71,8 @@ const WEEKDAY_PLOT: Plot = { h: 150, l: 30, r: 6, t: 10, b: 24 };
 const localWeekday = (dow: number) =>
   locDate(addDays(new Date(2024, 0, 1), (dow + 6) % 7), { weekday: "short" });
 
-export function rhythmCard(days: number, now: Date = new Date()): TemplateResult {
-  const r = rhythmInfo(days, now);
+export function rhythmCard(d: DiaryData, days: number, now: Date = new Date()): TemplateResult {
+  const r = rhythmInfo(d, days, now);
   const head = cardHead(
     nothing,
     "rhythm-title",
@@ -93,7 +91,7 @@ export function rhythmCard(days: number, now: Date = new Date()): TemplateResult
     const x = p.l + i * slot;
     const label = svg`<text class="dc-axis" x=${(x + slot / 2).toFixed(2)} y=${p.h - 8} text-anchor="middle">${localWeekday(w.dow)}</text>`;
     if (!w.count) return label;
-    const color = w.mean >= goalMin() - 15 ? "var(--accent)" : "var(--moon)";
+    const color = w.mean >= goalMin(d) - 15 ? "var(--accent)" : "var(--moon)";
     const hgt = y(0) - y(w.mean / 60);
     return svg`${bar(x + 0.2 * slot, y(w.mean / 60), 0.6 * slot, hgt, 5, color, `${DOW[w.dow]}: ${fmtDur(w.mean)} (${w.count})`)}${label}`;
   });
@@ -117,7 +115,7 @@ export function rhythmCard(days: number, now: Date = new Date()): TemplateResult
     ${chart(
       p.h,
       "Average sleep by weekday",
-      svg`${[0, 6, 12].map((v) => gridLine(p, y(v), `${v}h`))}${bars}${goalLine(p, y(goalMin() / 60))}`,
+      svg`${[0, 6, 12].map((v) => gridLine(p, y(v), `${v}h`))}${bars}${goalLine(p, y(goalMin(d) / 60))}`,
     )}
   </section>`;
 }
@@ -126,9 +124,9 @@ const CELL = (W - 26 - 4) / YEAR_COLS;
 export const YEAR_H = Math.round(16 + 7 * CELL + 4);
 const MONTH_PLOT: Plot = { h: 140, l: 30, r: 6, t: 8, b: 22 };
 
-export function yearCard(now: Date = new Date()): TemplateResult {
-  const g = yearGrid(now);
-  const months = yearMonths(now);
+export function yearCard(d: DiaryData, now: Date = new Date()): TemplateResult {
+  const g = yearGrid(d, now);
+  const months = yearMonths(d, now);
   const best = bestMonth(months);
   const cells = g.cells.map((c) => {
     const x = (26 + c.c * CELL + 0.8).toFixed(2);
@@ -174,7 +172,7 @@ export function yearCard(now: Date = new Date()): TemplateResult {
     ${chart(
       p.h,
       "Average time in bed by month, last 12 months",
-      svg`${[0, 6, 12].map((v) => gridLine(p, y(v), `${v}h`))}${monthBars}${goalLine(p, y(goalMin() / 60))}`,
+      svg`${[0, 6, 12].map((v) => gridLine(p, y(v), `${v}h`))}${monthBars}${goalLine(p, y(goalMin(d) / 60))}`,
     )}
   </section>`;
 }

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { render } from "lit-html";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { nap, night, sampleDiary } from "../../../fixtures/diary";
+import { memoryStore, setStore } from "../../platform/store";
 import { addDays, m2hm, ymd } from "../../state/clock";
-import { defaults, setState, state } from "../../state/state";
+import { defaults, initState, KEY, setState, state } from "../../state/state";
 import type { Nap, Night } from "../../state/types";
-import { nap, night, sampleDiary } from "../analytics/fixture";
 import { medCache } from "../analytics/score";
 import {
   balanceCard,
@@ -50,7 +51,7 @@ describe("renderTrends", () => {
   it.each([7, 30, 90])("shows every card of the %i-day range in order, with the closing note", (range) => {
     const { nights, naps } = sampleDiary(120, 20, NOW);
     diary(nights, naps);
-    const el = draw(renderTrends(range, opts()));
+    const el = draw(renderTrends(state, range, opts()));
     expect([...el.querySelectorAll(".dc-title")].map((h) => h.textContent)).toEqual([
       "Your week in sleep",
       "Sleep debt and consistency",
@@ -79,7 +80,7 @@ describe("renderTrends", () => {
     const onRange = vi.fn();
     const onReport = vi.fn();
     diary(sampleDiary(10, 0, NOW).nights);
-    const el = draw(renderTrends(7, opts(onRange, onReport)));
+    const el = draw(renderTrends(state, 7, opts(onRange, onReport)));
     const chips = [...el.querySelectorAll<HTMLButtonElement>(".dc-range .chip")];
     expect(chips.map((c) => c.textContent)).toEqual(["7 days", "30 days", "90 days"]);
     chips[2].click();
@@ -92,38 +93,50 @@ describe("renderTrends", () => {
 
   it("with fewer than two nights ends with the year view and no closing note", () => {
     diary([night(day(0), "23:00", "07:00")]);
-    const el = draw(renderTrends(7, opts()));
+    const el = draw(renderTrends(state, 7, opts()));
     const heads = [...el.querySelectorAll(".dc-title")].map((h) => h.textContent);
     expect(heads.slice(-3)).toEqual(["Sleep details", "Log at least two nights to see trends.", "Your year"]);
     expect(heads).toContain("Sleep score");
     expect(text(el)).not.toContain("not a medical device");
     diary([]);
     expect(
-      [...draw(renderTrends(7, opts())).querySelectorAll(".dc-title")].map((h) => h.textContent),
+      [...draw(renderTrends(state, 7, opts())).querySelectorAll(".dc-title")].map((h) => h.textContent),
     ).not.toContain("Sleep score");
   });
 });
 
 describe("odd stored records", () => {
-  it("draws every card and the report without throwing", async () => {
+  it("reach the cards only cleaned, and every card and the report draw", async () => {
     const odd = [
-      night(day(0), "", "07:00", 4.5, { tags: "Stress" as never }),
-      night(day(1), "23:00", "bad", "5" as never, { lat: "x" as never }),
-      night(day(2), "25:00", "07:00", 3, { note: 42 as never }),
+      night(day(0), "23:00", "07:00", 4.5, { tags: "Stress" as never }),
+      night(day(1), "23:00", "06:00", "5" as never, { lat: "x" as never }),
+      night(day(2), "22:00", "07:00", 2.5, { note: 42 as never, mf: 9 }),
+      night(day(3), "", "07:00", 4),
+      night(day(4), "25:00", "bad", 3),
     ];
-    diary(odd, [nap(day(0), "14:00", "14:00")]);
-    const el = draw(renderTrends(90, { onRange: () => {}, onReport: () => {}, tags: ["Stress"], now: NOW }));
+    const naps = [nap(day(0), "14:00", "14:00"), { ...nap(day(1), "14:00", "14:30"), note: 7 }];
+    setStore(memoryStore(undefined, { [KEY]: JSON.stringify({ nights: odd, naps }) }));
+    initState();
+    medCache.key = "";
+    expect(state.nights.map((n) => [n.q, n.tags, n.note, n.lat, n.mf])).toEqual([
+      [5, [], "", undefined, undefined],
+      [5, [], "", undefined, undefined],
+      [3, [], "", undefined, undefined],
+    ]);
+    const el = draw(
+      renderTrends(state, 90, { onRange: () => {}, onReport: () => {}, tags: ["Stress"], now: NOW }),
+    );
     expect(text(el)).toContain("Your year");
     const { reportPdf, reportText } = await import("../report/report");
-    expect(reportText(14, NOW)).toContain("Nights logged: 3 of 14");
-    expect(reportPdf(14, NOW).length).toBeGreaterThan(100);
+    expect(reportText(state, 14, NOW)).toContain("Nights logged: 3 of 14");
+    expect(reportPdf(state, 14, NOW).length).toBeGreaterThan(100);
   });
 });
 
 describe("charts", () => {
   it("draws a 13-hour unrated night at full height with its real duration", () => {
     diary([night(day(0), "19:00", "08:00", 0), night(day(1), "23:00", "07:00", 5)]);
-    const el = draw(durChart(7, NOW));
+    const el = draw(durChart(state, 7, NOW));
     const bars = [...el.querySelectorAll("rect.dc-bar")];
     expect(bars.map((b) => b.querySelector("title")?.textContent)).toEqual([
       `${day(1)}: 8 h, quality 5`,
@@ -137,7 +150,7 @@ describe("charts", () => {
 
   it("draws the year view with a tooltip per logged day", () => {
     diary([night(day(0), "23:00", "07:00", 4), night(day(400), "23:00", "07:00")]);
-    const el = draw(yearCard(NOW));
+    const el = draw(yearCard(state, NOW));
     expect(el.querySelectorAll("svg")[0].querySelectorAll("rect").length).toBe(52 * 7 + 4);
     expect(titles(el)).toContain(`${day(0)}: 8 h, Good`);
     expect(text(el)).toContain("1 night logged in the last 12 months.");
@@ -146,9 +159,9 @@ describe("charts", () => {
 
 describe("habit cards", () => {
   it("shows the streak card only once a night is logged", () => {
-    expect(draw(streakCard(NOW)).textContent).toBe("");
+    expect(draw(streakCard(state, NOW)).textContent).toBe("");
     diary([night(day(1), "23:00", "07:00"), night(day(2), "23:00", "06:00")]);
-    const el = draw(streakCard(NOW));
+    const el = draw(streakCard(state, NOW));
     expect([...el.querySelectorAll(".dc-tile")].map(text)).toEqual([
       "2 logged Best 2",
       "1 at your 8 h goal Best 1",
@@ -175,16 +188,18 @@ describe("habit cards", () => {
       wakes.map((w, i) => night(day(i), "00:00", w)),
       naps,
     );
-    const el = draw(scoresCard(false, NOW));
+    const el = draw(scoresCard(state, false, NOW));
     expect(text(el.querySelector(".dc-tile")!)).toBe(tileText);
   });
 
   it("gives the bedtime advice and the compact card's absence without figures", () => {
     diary(["06:20", "08:00", "08:00"].map((w, i) => night(day(i), "00:00", w)));
-    expect(text(draw(scoresCard(false, NOW)))).toContain("Going to bed about 25 min earlier");
+    expect(text(draw(scoresCard(state, false, NOW)))).toContain("Going to bed about 25 min earlier");
     diary([]);
-    expect(draw(scoresCard(true, NOW)).textContent).toBe("");
-    expect(text(draw(scoresCard(false, NOW)))).toContain("Log at least 4 nights in the last two weeks");
+    expect(draw(scoresCard(state, true, NOW)).textContent).toBe("");
+    expect(text(draw(scoresCard(state, false, NOW)))).toContain(
+      "Log at least 4 nights in the last two weeks",
+    );
   });
 
   it("adds the tag line to the score card", () => {
@@ -193,7 +208,7 @@ describe("habit cards", () => {
         night(day(i), "23:00", i < 4 ? "07:00" : "05:00", i < 4 ? 5 : 1, { tags: i >= 6 ? ["Stress"] : [] }),
       ),
     );
-    const el = draw(scoreCard(7, state.nights, NOW));
+    const el = draw(scoreCard(state, 7, state.nights, NOW));
     expect(text(el)).toContain(
       "Your best nights (top 2): in bed around 23:00, 8 h in bed. Other nights: around 23:00, 6 h 40 m.",
     );
@@ -203,7 +218,7 @@ describe("habit cards", () => {
 
   it("shows the details card's empty text with one detailed night", () => {
     diary([night(day(0), "23:00", "07:00", 3, { lat: 20 })]);
-    expect(text(draw(factorsCard(7, NOW)))).toContain("Patterns show up here after two nights.");
+    expect(text(draw(factorsCard(state, 7, NOW)))).toContain("Patterns show up here after two nights.");
   });
 });
 
@@ -215,7 +230,7 @@ describe("comparison and balance", () => {
       );
     // 25 points over 6 nights against 29 over 7; spreads 40 against 25 minutes.
     diary([...week(0, [5, 5, 4, 4, 4, 3], [1340, 1420]), ...week(7, [5, 4, 4, 4, 4, 4, 4], [1355, 1405])]);
-    const el = draw(weekCompareCard(NOW));
+    const el = draw(weekCompareCard(state, NOW));
     const cells = [...el.querySelectorAll(".dc-tile")];
     expect(text(cells[1])).toBe("4.2 / 5 Average quality same as last week");
     expect(text(cells[3])).toBe("±40 min Bedtime spread +15 min vs last week");
@@ -233,7 +248,7 @@ describe("comparison and balance", () => {
       ],
       [nap(day(3), "14:00", "14:30")],
     );
-    const el = draw(balanceCard(NOW));
+    const el = draw(balanceCard(state, NOW));
     expect(text(el.querySelector(".dc-tile")!)).toBe("\u22121 h vs goal on 5 logged nights");
     expect(text(el)).toContain("About 1 h less than your goal in total. Includes 30 m of naps.");
     const small = [...el.querySelectorAll("rect.dc-bar")].find((r) => r.textContent?.endsWith("+5 m"))!;

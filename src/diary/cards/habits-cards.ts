@@ -1,43 +1,42 @@
 import { html, nothing, svg, type TemplateResult } from "lit-html";
-import { IC } from "../../shell/icons";
+import { IC } from "../../shell/ui";
 import { addDays, DOW, fmtDiff, fmtDur, fmtT, locNum, plural, ymd } from "../../state/clock";
-import { avg, durMin, nightByDate } from "../../state/diary";
-import { state } from "../../state/state";
 import type { Night } from "../../state/types";
 import { consistencyInfo, debtAdvance, debtInfo, streakInfo } from "../analytics/habits";
 import { goalMet, nightScore, scoreCls } from "../analytics/score";
 import { bestNights, dayAxis, factorsInfo } from "../analytics/trends";
+import { avg, type DiaryData, durMin, nightByDate } from "../stats";
 import { bar, cardHead, chart, dayLabels, em, gridLine, type Plot, plotH, tile, W } from "./common";
 
-const goalText = () => String(Number(state.settings.goal));
+const goalText = (d: DiaryData) => String(d.settings.goal);
 const TONE_VAR = { accent: "var(--accent)", moon: "var(--moon)", warm: "var(--warm)" } as const;
 
 /** The small pill with a night's score, for night rows. */
-export function scoreBadge(n: Night): TemplateResult {
-  const s = nightScore(n);
+export function scoreBadge(d: DiaryData, n: Night): TemplateResult {
+  const s = nightScore(d, n);
   return html`<span class=${`dc-badge ${scoreCls(s)}`} title="Sleep score">${s}</span>`;
 }
 
 /** Nothing until a night is logged; on the Tonight screen. */
-export function streakCard(now: Date = new Date()): TemplateResult | typeof nothing {
-  if (!state.nights.length) return nothing;
-  const s = streakInfo(now);
+export function streakCard(d: DiaryData, now: Date = new Date()): TemplateResult | typeof nothing {
+  if (!d.nights.length) return nothing;
+  const s = streakInfo(d, now);
   const today = ymd(now);
   const dots = [6, 5, 4, 3, 2, 1, 0].map((i) => {
-    const d = addDays(now, -i);
-    const key = ymd(d);
-    const n = nightByDate(key);
-    const kind = !n ? "none" : goalMet(n) ? "met" : "short";
+    const day = addDays(now, -i);
+    const key = ymd(day);
+    const n = nightByDate(key, d.nights);
+    const kind = !n ? "none" : goalMet(d, n) ? "met" : "short";
     return html`<li class=${`dc-dot ${kind}${key === today ? " today" : ""}`} title=${n ? fmtDur(durMin(n)) : "Not logged"}>
       <span class="dc-dot-mark" aria-hidden="true">${kind === "met" ? IC.check(12, 3) : nothing}</span>
-      <span class="dc-dot-day" aria-hidden="true">${DOW[d.getDay()][0]}</span>
+      <span class="dc-dot-day" aria-hidden="true">${DOW[day.getDay()][0]}</span>
     </li>`;
   });
   return html`<section class="card dc-card streak-card" aria-labelledby="streak-title">
     ${cardHead(IC.star(), "streak-title", "Streaks", "Nights in a row, up to this morning")}
     <div class="dc-tiles three">
       ${tile(String(s.log), "logged", `Best ${s.bestLog}`)}
-      ${tile(String(s.goal), `at your ${goalText()} h goal`, `Best ${s.bestGoal}`)}
+      ${tile(String(s.goal), `at your ${goalText(d)} h goal`, `Best ${s.bestGoal}`)}
       ${tile(String(s.sched), "in bed on plan", `Best ${s.bestSched}`)}
     </div>
     <ol class="dc-dots" aria-label="Last 7 mornings">${dots}</ol>
@@ -52,9 +51,13 @@ function weekendPhrase(shift: number): string {
 }
 
 /** Sleep debt and consistency: compact on Tonight (nothing without figures), full on Trends. */
-export function scoresCard(compact: boolean, now: Date = new Date()): TemplateResult | typeof nothing {
-  const c = consistencyInfo(14, now);
-  const d = debtInfo(now);
+export function scoresCard(
+  data: DiaryData,
+  compact: boolean,
+  now: Date = new Date(),
+): TemplateResult | typeof nothing {
+  const c = consistencyInfo(data, 14, now);
+  const d = debtInfo(data, now);
   const title = "Sleep debt and consistency";
   const id = compact ? "scores-title-c" : "scores-title";
   if (!c && !d) {
@@ -67,7 +70,7 @@ export function scoresCard(compact: boolean, now: Date = new Date()): TemplateRe
   }
   const sub = compact
     ? "From your diary, last 7 and 14 days"
-    : `Debt: last 7 mornings against your ${locNum(Number(state.settings.goal))} h goal, naps included. Consistency: how much your bed and wake-up times varied over 14 days.`;
+    : `Debt: last 7 mornings against your ${locNum(data.settings.goal)} h goal, naps included. Consistency: how much your bed and wake-up times varied over 14 days.`;
   const debtTile = d
     ? tile(
         d.debt < 15 ? "None" : fmtDur(d.debt),
@@ -104,17 +107,17 @@ const SCORE_PLOT: Plot = { h: 170, l: 30, r: 6, t: 10, b: 26 };
 
 export const barWidth = (slot: number, days: number): number => Math.max(2, slot * (days > 31 ? 0.7 : 0.58));
 
-export function scoreChart(days: number, now: Date = new Date()): TemplateResult {
+export function scoreChart(d: DiaryData, days: number, now: Date = new Date()): TemplateResult {
   const p = SCORE_PLOT;
   const ph = plotH(p);
   const slot = (W - p.l - p.r) / days;
   const axis = dayAxis(days, now);
   const w = barWidth(slot, days);
   const y = (v: number) => p.t + ph * (1 - v / 100);
-  const bars = axis.map((d, i) => {
-    const n = nightByDate(d.key);
+  const bars = axis.map((a, i) => {
+    const n = nightByDate(a.key, d.nights);
     if (!n) return nothing;
-    const s = nightScore(n);
+    const s = nightScore(d, n);
     return bar(
       p.l + i * slot + (slot - w) / 2,
       y(s),
@@ -122,7 +125,7 @@ export function scoreChart(days: number, now: Date = new Date()): TemplateResult
       ph * (s / 100),
       Math.min(5, w / 2),
       TONE_VAR[scoreCls(s)],
-      `${d.key}: ${s}`,
+      `${a.key}: ${s}`,
     );
   });
   return chart(
@@ -134,13 +137,14 @@ export function scoreChart(days: number, now: Date = new Date()): TemplateResult
 
 /** The score card for the Trends range; nothing without nights. */
 export function scoreCard(
+  d: DiaryData,
   days: number,
   nights: readonly Night[],
   now: Date = new Date(),
 ): TemplateResult | typeof nothing {
   if (!nights.length) return nothing;
-  const mean = Math.round(avg(nights.map(nightScore)));
-  const best = bestNights(nights);
+  const mean = Math.round(avg(nights.map((n) => nightScore(d, n))));
+  const best = bestNights(d, nights);
   return html`<section class="card dc-card score-card" aria-labelledby="score-title">
     ${cardHead(
       IC.moon(),
@@ -149,7 +153,7 @@ export function scoreCard(
       `Average of ${plural(nights.length, "night")}, last ${days} days`,
       html`<span class=${`dc-big ${scoreCls(mean)}`}>${mean}</span>`,
     )}
-    ${scoreChart(days, now)}
+    ${scoreChart(d, days, now)}
     ${
       best
         ? html`<p class="dc-insight">${em("Your best nights")} (top ${best.k}): in bed around ${fmtT(best.topBed)},
@@ -157,13 +161,13 @@ export function scoreCard(
             ${best.tag ? html`<br />Your lowest-scoring nights were more often tagged ${best.tag.tag} (${best.tag.count} of ${best.k}).` : nothing}</p>`
         : html`<p class="dc-insight">Log 8 or more nights in this range to see what your best nights have in common.</p>`
     }
-    <p class="dc-note">Score out of 100: time in bed compared with your ${goalText()} h goal (50 points), your own rating
+    <p class="dc-note">Score out of 100: time in bed compared with your ${goalText(d)} h goal (50 points), your own rating
       (30) and how close your bedtime was to your usual time (20). A rough guide to your habits, not a medical measure.</p>
   </section>`;
 }
 
-export function factorsCard(days: number, now: Date = new Date()): TemplateResult {
-  const f = factorsInfo(days, now);
+export function factorsCard(d: DiaryData, days: number, now: Date = new Date()): TemplateResult {
+  const f = factorsInfo(d, days, now);
   const head = cardHead(
     IC.list(),
     "factors-title",

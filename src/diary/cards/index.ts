@@ -1,22 +1,24 @@
 /**
- * The diary's cards as lit-html templates. Every function reads `state` when called and returns a template
- * (or `nothing`); `now` defaults to the current time and is there for tests.
+ * The diary's cards as lit-html templates. Every function is given the diary (`d`: its nights, naps, settings
+ * and schedule, as `DiaryData`) and returns a template (or `nothing`); `now` defaults to the current time and
+ * is there for tests.
  *
  * Tonight screen:
- *   streakCard(now?): TemplateResult | nothing        nothing until a night is logged
- *   scoresCard(true, now?): TemplateResult | nothing   compact debt and consistency; nothing without figures
+ *   streakCard(d, now?): TemplateResult | nothing        nothing until a night is logged
+ *   scoresCard(d, true, now?): TemplateResult | nothing   compact debt and consistency; nothing without figures
  * Nights segment and night rows:
- *   scoreBadge(night): TemplateResult                  the score pill of a night row
- *   balanceCard(now?): TemplateResult                  sleep balance of the last 14 days
- *   durChart(7, now?), bedChart(7, now?)               the seven-day charts
+ *   scoreBadge(d, night): TemplateResult                  the score pill of a night row
+ *   balanceCard(d, now?): TemplateResult                  sleep balance of the last 14 days
+ *   durChart(d, 7, now?), bedChart(d, 7, now?)            the seven-day charts
  * Trends segment:
- *   renderTrends(range, { onRange(days), onReport(), tags, now? }): TemplateResult
+ *   renderTrends(d, range, { onRange(days), onReport(), tags, now? }): TemplateResult
  *     the whole segment in order: range chips, weekly review, debt and consistency, week comparison, score,
  *     details, then (with 2+ nights) summary, bedtime rhythm, tag patterns, rhythm, year, report card, closing note.
  *     `onRange` gets 7, 30 or 90 and should set the range and redraw; `onReport` should open the report sheet;
- *     `tags` is `allTags()`.
- *   The parts, for other placements: weeklyReviewCard, scoresCard(false), weekCompareCard, scoreCard(days, nights),
- *   scoreChart(days), factorsCard(days), statCards(stats), rhythmCard(days), yearCard.
+ *     `tags` is the offered tags (`allTags`).
+ *   The parts, for other placements (each given `d` first): weeklyReviewCard, scoresCard(false),
+ *   weekCompareCard, scoreCard(days, nights), scoreChart(days), factorsCard(days), statCards(stats),
+ *   rhythmCard(days), yearCard.
  */
 import "./cards.css";
 

@@ -1,14 +1,15 @@
 import { html, type TemplateResult } from "lit-html";
-import { IC } from "../../shell/icons";
+import { IC } from "../../shell/ui";
 import { fmtDur, locDate, locNum } from "../../state/clock";
 import { weeklyReview } from "../analytics/review";
+import type { DiaryData } from "../stats";
 import { cardHead, tile } from "./common";
 
 const SHORT: Intl.DateTimeFormatOptions = { day: "numeric", month: "short" };
 
 /** The last seven days in plain words; always the week, whatever the Trends range. */
-export function weeklyReviewCard(now: Date = new Date()): TemplateResult {
-  const r = weeklyReview(now);
+export function weeklyReviewCard(d: DiaryData, now: Date = new Date()): TemplateResult {
+  const r = weeklyReview(d, now);
   const head = cardHead(
     IC.star(),
     "review-title",

@@ -1,18 +1,18 @@
 import { html, nothing, svg, type TemplateResult } from "lit-html";
-import { IC } from "../../shell/icons";
+import { IC } from "../../shell/ui";
 import { fmtDur, fmtT, plural } from "../../state/clock";
+import { bedAxis, type Change, dayAxis, MINUS, tagInsights, weekCompare } from "../analytics/trends";
 import {
   bedNightMin,
+  type DiaryData,
   durMin,
+  isRated,
   nightByDate,
   qColor,
   rangeNights,
   type Stats,
   statsFor,
-} from "../../state/diary";
-import { state } from "../../state/state";
-import { isRated } from "../analytics/score";
-import { bedAxis, type Change, dayAxis, MINUS, tagInsights, weekCompare } from "../analytics/trends";
+} from "../stats";
 import { rhythmCard, yearCard } from "./balance-cards";
 import {
   bar,
@@ -32,10 +32,10 @@ import {
 import { barWidth, factorsCard, scoreCard, scoresCard } from "./habits-cards";
 import { weeklyReviewCard } from "./review-card";
 
-const goalText = () => String(Number(state.settings.goal));
+const goalText = (d: DiaryData) => String(d.settings.goal);
 
 /** The four summary tiles; nothing for a record without nights. */
-export function statCards(st: Stats): TemplateResult | typeof nothing {
+export function statCards(d: DiaryData, st: Stats): TemplateResult | typeof nothing {
   if (!st.n) return nothing;
   const diff = Math.round(st.goalDiff);
   return html`<div class="dc-tiles">
@@ -44,7 +44,7 @@ export function statCards(st: Stats): TemplateResult | typeof nothing {
     ${tile(fmtT(st.bed), "Average bedtime")}
     ${tile(
       `${diff >= 0 ? "+" : MINUS}${fmtDur(Math.abs(diff))}`,
-      `per night vs your ${goalText()} h goal (average of ${plural(st.n, "night")})`,
+      `per night vs your ${goalText(d)} h goal (average of ${plural(st.n, "night")})`,
     )}
   </div>`;
 }
@@ -57,15 +57,15 @@ const QUALITY_LEGEND: LegendItem[] = [
 
 const DUR_PLOT: Plot = { h: 200, l: 30, r: 6, t: 10, b: 26 };
 
-export function durChart(days: number, now: Date = new Date()): TemplateResult {
+export function durChart(d: DiaryData, days: number, now: Date = new Date()): TemplateResult {
   const p = DUR_PLOT;
   const ph = plotH(p);
   const slot = (W - p.l - p.r) / days;
   const axis = dayAxis(days, now);
   const w = barWidth(slot, days);
   const y = (hours: number) => p.t + ph * (1 - Math.min(12, hours) / 12);
-  const marks = axis.map((d, i) => {
-    const n = nightByDate(d.key);
+  const marks = axis.map((a, i) => {
+    const n = nightByDate(a.key, d.nights);
     if (!n) return emptyDot(p.l + (i + 0.5) * slot, y(0));
     const h = durMin(n) / 60;
     const q = isRated(n.q) ? n.q : 0;
@@ -76,21 +76,21 @@ export function durChart(days: number, now: Date = new Date()): TemplateResult {
       y(0) - y(h),
       Math.min(5, w / 2),
       qColor(n.q),
-      `${d.key}: ${fmtDur(durMin(n))}, quality ${q}`,
+      `${a.key}: ${fmtDur(durMin(n))}, quality ${q}`,
     );
   });
-  const goal = Number(state.settings.goal);
+  const goal = d.settings.goal;
   return html`${chart(
     p.h,
     `Hours slept, last ${days} days`,
     svg`${[0, 4, 8, 12].map((v) => gridLine(p, y(v), `${v}h`))}${marks}${dayLabels(axis, p, slot)}${goalLine(p, y(goal))}`,
-  )}${legend([...QUALITY_LEGEND, [`Goal ${goalText()} h`, "var(--moon)", "dash"]])}`;
+  )}${legend([...QUALITY_LEGEND, [`Goal ${goalText(d)} h`, "var(--moon)", "dash"]])}`;
 }
 
 const BED_PLOT: Plot = { h: 170, l: 62, r: 8, t: 12, b: 24 };
 
-export function bedChart(days: number, now: Date = new Date()): TemplateResult {
-  const nights = rangeNights(days, now);
+export function bedChart(d: DiaryData, days: number, now: Date = new Date()): TemplateResult {
+  const nights = rangeNights(days, now, d.nights);
   if (nights.length < 2)
     return html`<p class="dc-empty-text">Log a few more nights to see your bedtimes.</p>`;
   const p = BED_PLOT;
@@ -102,12 +102,12 @@ export function bedChart(days: number, now: Date = new Date()): TemplateResult {
   const y = (m: number) => p.t + (ph * (Math.min(hi, Math.max(lo, m)) - lo)) / (hi - lo);
   const sw = Math.max(2, Math.min(10, slot * 0.45));
   const r = days > 31 ? 2.5 : 4;
-  const marks = axis.map((d, i) => {
-    const n = nightByDate(d.key);
+  const marks = axis.map((a, i) => {
+    const n = nightByDate(a.key, d.nights);
     if (!n) return nothing;
     const cx = (p.l + (i + 0.5) * slot).toFixed(2);
     const bed = bedNightMin(n);
-    const tip = `${d.key}: ${fmtT(bed)} to ${fmtT(bed + durMin(n))}`;
+    const tip = `${a.key}: ${fmtT(bed)} to ${fmtT(bed + durMin(n))}`;
     return svg`<g><title>${tip}</title>
       <line class="dc-span" x1=${cx} x2=${cx} y1=${y(bed).toFixed(2)} y2=${y(bed + durMin(n)).toFixed(2)} stroke-width=${sw.toFixed(2)}/>
       <circle class="dc-bed" cx=${cx} cy=${y(bed).toFixed(2)} r=${r}/></g>`;
@@ -129,8 +129,8 @@ function changeLine(c: Change | null): TemplateResult | typeof nothing {
   return html`<div class="dc-line"><span class=${cls}>${c.sign}${c.size}</span> vs last week</div>`;
 }
 
-export function weekCompareCard(now: Date = new Date()): TemplateResult {
-  const wc = weekCompare(now);
+export function weekCompareCard(d: DiaryData, now: Date = new Date()): TemplateResult {
+  const wc = weekCompare(d, now);
   const head = cardHead(
     IC.chart(),
     "week-title",
@@ -154,8 +154,8 @@ export function weekCompareCard(now: Date = new Date()): TemplateResult {
   </section>`;
 }
 
-function tagPatternsCard(days: number, tags: readonly string[], now: Date): TemplateResult {
-  const patterns = tagInsights(days, tags, now);
+function tagPatternsCard(d: DiaryData, days: number, tags: readonly string[], now: Date): TemplateResult {
+  const patterns = tagInsights(d, days, tags, now);
   return html`<section class="card dc-card tags-card" aria-labelledby="tags-title">
     ${cardHead(
       nothing,
@@ -189,29 +189,29 @@ export interface TrendsOptions {
 const RANGES = [7, 30, 90] as const;
 
 /** The whole Trends segment for a range of 7, 30 or 90 days. */
-export function renderTrends(range: number, opts: TrendsOptions): TemplateResult {
+export function renderTrends(d: DiaryData, range: number, opts: TrendsOptions): TemplateResult {
   const now = opts.now ?? new Date();
-  const nights = rangeNights(range, now);
+  const nights = rangeNights(range, now, d.nights);
   const chips = html`<div class="chips dc-range" role="group" aria-label="Range">
     ${RANGES.map(
-      (d) => html`<button type="button" class="chip" aria-pressed=${d === range ? "true" : "false"}
-        @click=${() => opts.onRange(d)}>${d} days</button>`,
+      (r) => html`<button type="button" class="chip" aria-pressed=${r === range ? "true" : "false"}
+        @click=${() => opts.onRange(r)}>${r} days</button>`,
     )}
   </div>`;
-  const top = html`${chips}${weeklyReviewCard(now)}${scoresCard(false, now)}${weekCompareCard(now)}
-    ${scoreCard(range, nights, now)}${factorsCard(range, now)}`;
+  const top = html`${chips}${weeklyReviewCard(d, now)}${scoresCard(d, false, now)}${weekCompareCard(d, now)}
+    ${scoreCard(d, range, nights, now)}${factorsCard(d, range, now)}`;
   if (nights.length < 2)
     return html`<div class="dc-trends">${top}
       <section class="card dc-card" aria-label="Trends">
         ${cardHead(IC.chart(), "trends-empty", "Log at least two nights to see trends.", "")}
       </section>
-      ${yearCard(now)}</div>`;
-  const st = statsFor(nights);
+      ${yearCard(d, now)}</div>`;
+  const st = statsFor(nights, d.settings.goal);
   const spread = Math.round(st.bedSd);
   return html`<div class="dc-trends">${top}
     <section class="card dc-card" aria-labelledby="sleep-range-title">
       ${cardHead(nothing, "sleep-range-title", `Sleep, last ${range} days`, "")}
-      ${statCards(st)}${durChart(range, now)}
+      ${statCards(d, st)}${durChart(d, range, now)}
     </section>
     <section class="card dc-card" aria-labelledby="rhythm-bed-title">
       ${cardHead(
@@ -222,11 +222,11 @@ export function renderTrends(range: number, opts: TrendsOptions): TemplateResult
           ? ""
           : `Your bedtime varies by about \u00B1${spread} min. Average wake-up ${fmtT(st.wake)}.`,
       )}
-      ${bedChart(range, now)}
+      ${bedChart(d, range, now)}
     </section>
-    ${tagPatternsCard(range, opts.tags, now)}
-    ${rhythmCard(range, now)}
-    ${yearCard(now)}
+    ${tagPatternsCard(d, range, opts.tags, now)}
+    ${rhythmCard(d, range, now)}
+    ${yearCard(d, now)}
     <section class="card dc-card report-card" aria-labelledby="report-title">
       ${cardHead(IC.download(), "report-title", "Sleep report", "A PDF or text summary with every night, to keep or show your doctor.")}
       <button type="button" class="btn primary dc-wide" @click=${() => opts.onReport()}>Create report</button>

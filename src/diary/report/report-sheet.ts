@@ -1,10 +1,9 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { saveB64 } from "../../platform/files";
 import { shareOrCopy } from "../../platform/share";
-import { IC } from "../../shell/icons";
-import { openSheet, rerenderSheet, sheetHead } from "../../shell/sheets";
-import { toast } from "../../shell/toast";
+import { IC, openSheet, rerenderSheet, sheetHead, toast } from "../../shell/ui";
 import { ymd } from "../../state/clock";
+import { state } from "../../state/state";
 import { reportData, reportPdf, reportText } from "./report";
 
 export const REPORT_PERIODS = [14, 30, 90] as const;
@@ -31,7 +30,7 @@ export async function shareText(title: string, text: string): Promise<void> {
 export async function saveReportPdf(now: Date = new Date()): Promise<boolean> {
   const name = `nelvo-sleep-report-${ymd(now)}.pdf`;
   try {
-    const r = await saveB64(name, reportPdf(reportDays, now), "application/pdf");
+    const r = await saveB64(name, reportPdf(state, reportDays, now), "application/pdf");
     if (r.message) toast(r.message);
     return r.ok;
   } catch {
@@ -46,7 +45,7 @@ function choose(days: ReportDays): void {
 }
 
 export function renderReport(): TemplateResult {
-  const r = reportData(reportDays);
+  const r = reportData(state, reportDays);
   const empty = r.list.length === 0;
   return html`${sheetHead("Sleep report")}
     <p class="muted">A summary and a night-by-night table to keep or to show your doctor. It contains only what you entered.</p>
@@ -58,7 +57,7 @@ export function renderReport(): TemplateResult {
     </div>
     <div class="card report-summary" role="group" aria-label="Summary">${r.lines.map((l) => html`<div>${l}</div>`)}</div>
     <div class="row">
-      <button type="button" class="btn" @click=${() => shareText("Sleep diary report", reportText(reportDays))}>
+      <button type="button" class="btn" @click=${() => shareText("Sleep diary report", reportText(state, reportDays))}>
         Share as text
       </button>
       <button type="button" class="btn primary" ?disabled=${empty} @click=${() => saveReportPdf()}>

@@ -3,11 +3,11 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
+import { nap, night } from "../../../fixtures/diary";
 import { addDays, locDate, parseYmd, ymd } from "../../state/clock";
-import { QUALITY } from "../../state/diary";
 import { defaults, setState, state } from "../../state/state";
-import { nap, night } from "../analytics/fixture";
 import { medCache } from "../analytics/score";
+import { QUALITY } from "../stats";
 import { fitText, textWidth, wrapText } from "./helvetica";
 import { pdfFile } from "./pdf";
 import { buildReport, noteCell, reportData, reportPdf, reportText, rowCells } from "./report";
@@ -40,7 +40,7 @@ describe("reportData and reportText", () => {
       night(day(0), "00:00", "07:30", 2, { tags: ["Stress"], note: "Loud\nneighbours" }),
     ];
     state.naps = [nap(day(0), "14:00", "14:30"), nap(day(20), "14:00", "15:00")];
-    const r = reportData(14, NOW);
+    const r = reportData(state, 14, NOW);
     expect(r.list.map((n) => n.date)).toEqual([day(1), day(0)]);
     expect(r.lines).toEqual([
       "Nights logged: 2 of 14",
@@ -51,10 +51,10 @@ describe("reportData and reportText", () => {
       "Naps: 1, 30 m in total",
       "Tags: Stress (2), Alcohol (1)",
     ]);
-    expect(reportText(14, NOW)).toContain(
+    expect(reportText(state, 14, NOW)).toContain(
       `\n\n${day(1)}  23:00 - 06:00  7 h  quality 4/5  [Alcohol, Stress]\n`,
     );
-    expect(reportText(14, NOW)).toContain(
+    expect(reportText(state, 14, NOW)).toContain(
       `${day(0)}  00:00 - 07:30  7 h 30 m  quality 2/5  [Stress]  Loud\nneighbours\n\nFrom my own Nelvo diary entries. Not medical advice.`,
     );
   });
@@ -65,17 +65,17 @@ describe("reportData and reportText", () => {
       night(day(1), "23:00", "07:00", 3),
       night(day(0), "23:01", "07:00", 3),
     ];
-    expect(reportData(14, NOW).lines).toContain(
+    expect(reportData(state, 14, NOW).lines).toContain(
       "Average bedtime 23:00, wake-up 07:00, bedtime varies by about 0 min",
     );
     state.nights[2].bed = "23:00";
-    expect(reportData(14, NOW).lines).toContain("Average bedtime 23:00, wake-up 07:00");
+    expect(reportData(state, 14, NOW).lines).toContain("Average bedtime 23:00, wake-up 07:00");
   });
 
   it("writes an empty period with three blank lines before the closing sentence", () => {
     state.naps = [nap(day(2), "14:00", "14:20")];
-    const r = reportData(14, NOW);
-    expect(reportText(14, NOW)).toBe(
+    const r = reportData(state, 14, NOW);
+    expect(reportText(state, 14, NOW)).toBe(
       `Sleep diary report, ${r.from} to ${r.to}\n\nNights logged: 0 of 14\nNaps: 1, 20 m in total\n\n\n\nFrom my own Nelvo diary entries. Not medical advice.`,
     );
   });
@@ -191,7 +191,7 @@ describe("reportPdf", () => {
     ];
     // A summary line of tags far wider than the page.
     state.nights[0].tags = Array.from({ length: 14 }, (_, i) => `Own tag number ${i + 1}`);
-    const { words, text } = readBack(reportPdf(14, NOW));
+    const { words, text } = readBack(reportPdf(state, 14, NOW));
     const M = 44;
     const outside = words.filter((w) => w.xMin < M - 0.01 || w.xMax > 595 - M + 0.01);
     expect(outside).toEqual([]);
@@ -210,7 +210,7 @@ describe("reportPdf", () => {
     state.nights = Array.from({ length: 40 }, (_, i) =>
       night(day(39 - i), "23:00", "07:00", 4, { note: `${"A long night of many words. ".repeat(6)}end${i}` }),
     );
-    const { words } = readBack(reportPdf(90, NOW));
+    const { words } = readBack(reportPdf(state, 90, NOW));
     const pages = new Set(words.map((w) => w.page));
     expect(pages.size).toBeGreaterThan(2);
     for (let i = 0; i < 40; i++) expect(words.filter((w) => w.text === `end${i}`).length).toBe(1);
@@ -228,7 +228,7 @@ describe("reportPdf", () => {
     state.nights = Array.from({ length: 40 }, (_, i) =>
       night(day(39 - i), "23:00", "07:00", 4, { note: `${"A long night of many words. ".repeat(6)}end${i}` }),
     );
-    const file = pdfFile((pdf) => buildReport(pdf, 90, NOW));
+    const file = pdfFile((pdf) => buildReport(pdf, state, 90, NOW));
     const streams = [...file.matchAll(/\nstream\n([\s\S]*?)\nendstream/g)].map((m) => m[1]);
     for (const [p, stream] of streams.entries()) {
       const cells = [...stream.matchAll(/BT \/F1 9 Tf [\d. ]+ rg ([\d.]+) ([\d.]+) Td \((.*?)\) Tj ET/g)].map(
@@ -249,14 +249,14 @@ describe("reportPdf", () => {
     state.nights = [
       night(day(0), "23:00", "07:00", 3, { tags: ["Late (work)"], note: "caf\u00e9\nbad \u{1F62B} night" }),
     ];
-    const file = pdfFile((pdf) => buildReport(pdf, 14, NOW));
+    const file = pdfFile((pdf) => buildReport(pdf, state, 14, NOW));
     expect(file).toContain("(Late \\(work\\); caf\\351 bad ? night) Tj ET");
     expect([...file].every((c) => c === "\n" || (c >= " " && c <= "~"))).toBe(true);
   });
 
   it("starts a second page with the table head at 798 for 50 nights", () => {
     fiftyNights();
-    const file = pdfFile((pdf) => buildReport(pdf, 90, NOW));
+    const file = pdfFile((pdf) => buildReport(pdf, state, 90, NOW));
     expect(file).toContain("/Count 2");
     const page2 = [...file.matchAll(/\nstream\n([\s\S]*?)\nendstream/g)][1][1];
     expect(page2.startsWith("BT /F2 8.5 Tf 0.4 0.45 0.52 rg 44.0 798.0 Td (Morning of) Tj ET")).toBe(true);
@@ -268,14 +268,14 @@ describe("reportPdf", () => {
     fiftyNights();
     const dir = mkdtempSync(join(tmpdir(), "nelvo-report-"));
     const path = join(dir, "report.pdf");
-    writeFileSync(path, Buffer.from(reportPdf(90, NOW), "base64"));
+    writeFileSync(path, Buffer.from(reportPdf(state, 90, NOW), "base64"));
     const check = spawnSync("qpdf", ["--check", path], { encoding: "utf8" });
     expect(check.status, check.stdout + check.stderr).toBe(0);
     expect(check.stdout).toContain("No syntax or stream encoding errors");
     const text = execFileSync("pdftotext", ["-layout", path, "-"], { encoding: "utf8" });
     const pages = text.split("\f");
     expect(pages[0]).toContain("Sleep diary report");
-    for (const line of reportData(90, NOW).lines) expect(pages[0]).toContain(line);
+    for (const line of reportData(state, 90, NOW).lines) expect(pages[0]).toContain(line);
     expect(pages[1]).toMatch(/^\s*Morning of\s+Bed\s+Wake\s+Hours\s+Quality\s+Tags and notes/);
     expect(pages[1]).toContain("Page 2 of 2");
     for (const n of state.nights) {

@@ -1,9 +1,7 @@
 import { addDays, fmtDur, fmtT, hm2m, locDate, locNum, parseYmd, ymd } from "../../state/clock";
-import { durMin, napMin, QUALITY, rangeNights, statsFor } from "../../state/diary";
-import { state } from "../../state/state";
 import type { Nap, Night } from "../../state/types";
 import { balanceDays } from "../analytics/habits";
-import { isRated } from "../analytics/score";
+import { type DiaryData, durMin, isRated, napMin, QUALITY, rangeNights, statsFor } from "../stats";
 import { fitText, wrapText } from "./helvetica";
 import { MARGIN, makePdf, PAGE_H, PAGE_W, type PdfSurface, type Rgb } from "./pdf";
 
@@ -16,33 +14,33 @@ export interface ReportData {
 }
 
 const LONG_DATE: Intl.DateTimeFormatOptions = { day: "numeric", month: "short", year: "numeric" };
-const tagsOf = (n: Night): string[] => (Array.isArray(n.tags) ? n.tags : []);
-
-export function reportData(days: number, now: Date = new Date()): ReportData {
+export function reportData(d: DiaryData, days: number, now: Date = new Date()): ReportData {
   const first = addDays(now, -(days - 1));
   const firstKey = ymd(first);
   // Stable sort: nights sharing a date keep their stored order.
-  const list = [...rangeNights(days, now)].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
-  const naps = state.naps.filter((p) => p.date >= firstKey);
-  const st = statsFor(list);
+  const list = [...rangeNights(days, now, d.nights)].sort((a, b) =>
+    a.date < b.date ? -1 : a.date > b.date ? 1 : 0,
+  );
+  const naps = d.naps.filter((p) => p.date >= firstKey);
+  const st = statsFor(list, d.settings.goal);
   const lines = [`Nights logged: ${list.length} of ${days}`];
   if (list.length) {
-    lines.push(`Average time in bed: ${fmtDur(st.dur)} (goal ${Number(state.settings.goal)} h)`);
+    lines.push(`Average time in bed: ${fmtDur(st.dur)} (goal ${d.settings.goal} h)`);
     if (st.q !== null) lines.push(`Average quality (own rating 1-5): ${st.q.toFixed(1)}`);
     lines.push(
       `Average bedtime ${fmtT(st.bed)}, wake-up ${fmtT(st.wake)}${st.bedSd !== 0 ? `, bedtime varies by about ${Math.round(st.bedSd)} min` : ""}`,
     );
   }
-  const logged = balanceDays(days, now).filter((d) => d.logged);
+  const logged = balanceDays(d, days, now).filter((b) => b.logged);
   if (logged.length) {
-    const sum = logged.reduce((s, d) => s + (d.diff ?? 0), 0);
+    const sum = logged.reduce((s, b) => s + (b.diff ?? 0), 0);
     lines.push(`Total vs goal on logged days: ${sum >= 0 ? "+" : "-"}${fmtDur(Math.abs(sum))}`);
   }
   if (naps.length)
     lines.push(`Naps: ${naps.length}, ${fmtDur(naps.reduce((s, p) => s + napMin(p), 0))} in total`);
   // A Map keeps first-met order, and the sort is stable, so equal counts stay in that order.
   const tags = new Map<string, number>();
-  for (const n of list) for (const t of new Set(tagsOf(n))) tags.set(t, (tags.get(t) ?? 0) + 1);
+  for (const n of list) for (const t of new Set(n.tags)) tags.set(t, (tags.get(t) ?? 0) + 1);
   if (tags.size)
     lines.push(
       `Tags: ${[...tags]
@@ -53,12 +51,12 @@ export function reportData(days: number, now: Date = new Date()): ReportData {
   return { list, lines, from: locDate(first, LONG_DATE), to: locDate(now, LONG_DATE), naps };
 }
 
-export function reportText(days: number, now: Date = new Date()): string {
-  const r = reportData(days, now);
+export function reportText(d: DiaryData, days: number, now: Date = new Date()): string {
+  const r = reportData(d, days, now);
   const rows = r.list.map((n) => {
     let row = `${n.date}  ${fmtT(hm2m(n.bed))} - ${fmtT(hm2m(n.wake))}  ${fmtDur(durMin(n))}`;
     if (isRated(n.q)) row += `  quality ${n.q}/5`;
-    if (tagsOf(n).length) row += `  [${tagsOf(n).join(", ")}]`;
+    if (n.tags.length) row += `  [${n.tags.join(", ")}]`;
     if (n.note) row += `  ${n.note}`;
     return row;
   });
@@ -76,7 +74,7 @@ export function reportText(days: number, now: Date = new Date()): string {
 
 /** Tags, then the note, as one text with every run of white space made one space. */
 export function noteCell(n: Night): string {
-  const tags = tagsOf(n).join(", ");
+  const tags = n.tags.join(", ");
   let s = tags;
   if (n.note) s += `${tags ? "; " : ""}${n.note}`;
   return s.replace(/\s+/g, " ");
@@ -114,8 +112,8 @@ function tableHead(pdf: PdfSurface) {
   pdf.y -= 14;
 }
 
-export function buildReport(pdf: PdfSurface, days: number, now: Date = new Date()): void {
-  const r = reportData(days, now);
+export function buildReport(pdf: PdfSurface, d: DiaryData, days: number, now: Date = new Date()): void {
+  const r = reportData(d, days, now);
   pdf.rect(0, 756, 595, 86, [0.93, 0.94, 0.99]);
   pdf.text(MARGIN, 796, "Sleep diary report", 22, true, [0.2, 0.22, 0.5]);
   pdf.text(
@@ -176,5 +174,5 @@ export function buildReport(pdf: PdfSurface, days: number, now: Date = new Date(
 }
 
 /** The whole report as a PDF file in Base64. */
-export const reportPdf = (days: number, now: Date = new Date()): string =>
-  makePdf((pdf) => buildReport(pdf, days, now));
+export const reportPdf = (d: DiaryData, days: number, now: Date = new Date()): string =>
+  makePdf((pdf) => buildReport(pdf, d, days, now));

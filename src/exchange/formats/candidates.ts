@@ -1,6 +1,8 @@
+import { cut } from "../../state/clean";
 import { uid, ymd } from "../../state/clock";
+import { TEXT_MAX } from "../../state/limits";
 import type { Nap, Night, YMD } from "../../state/types";
-import type { CsvImport } from "../csv-import";
+import { type CsvImport, napTime } from "../csv-import";
 import { wallMinutes } from "./time";
 import type { ParsedSleeps, SleepRecord } from "./types";
 
@@ -50,9 +52,9 @@ export function isNap(r: SleepRecord, minutes = wallMinutes(r.start, r.end)): bo
 
 const cutTags = (tags: readonly string[] | undefined) =>
   (tags ?? [])
-    .map((t) => t.trim().slice(0, 40))
+    .map((t) => cut(t.trim(), TEXT_MAX.tag))
     .filter((t, i, all) => t !== "" && all.indexOf(t) === i)
-    .slice(0, 12);
+    .slice(0, TEXT_MAX.tagsPerNight);
 
 /**
  * Turns what a recogniser read into the records a sleep-log import offers: a night dated by the
@@ -73,7 +75,7 @@ export function toCandidates(parsed: ParsedSleeps, opts: CandidateOptions = {}):
   parsed.records.forEach((r, i) => {
     const minutes = wallMinutes(r.start, r.end);
     if (isNap(r, minutes)) {
-      const key = `${r.start.date} ${r.start.hm} ${r.end.hm}`;
+      const key = napTime({ date: r.start.date, start: r.start.hm });
       if (minutes < NAP_MIN || r.start.date > today || napKeys.has(key)) {
         bad++;
         return;
@@ -84,7 +86,7 @@ export function toCandidates(parsed: ParsedSleeps, opts: CandidateOptions = {}):
         date: r.start.date,
         start: r.start.hm,
         end: r.end.hm,
-        note: (r.note ?? "").trim().slice(0, 120),
+        note: cut((r.note ?? "").trim(), TEXT_MAX.napNote),
         at: now,
       });
       return;
@@ -101,7 +103,7 @@ export function toCandidates(parsed: ParsedSleeps, opts: CandidateOptions = {}):
       wake: r.end.hm,
       q: r.q && r.q >= 1 && r.q <= 5 ? Math.round(r.q) : 0,
       tags: cutTags(r.tags),
-      note: (r.note ?? "").trim().slice(0, 600),
+      note: cut((r.note ?? "").trim(), TEXT_MAX.note),
       dream: "",
       at: now,
     };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { night as diaryNight } from "../diary/analytics/fixture";
+import { night as diaryNight } from "../../fixtures/diary";
+import type { Nap } from "../state/types";
 import {
   avg,
   bedNightMin,
@@ -14,8 +15,7 @@ import {
   rangeNights,
   statsFor,
   stdev,
-} from "./diary";
-import type { Nap } from "./types";
+} from "./stats";
 
 const night = (date: string, bed: string, wake: string, q = 3, id = `n${date}`) =>
   diaryNight(date, bed, wake, q, { id, at: 0 });

@@ -1,3 +1,4 @@
+import "./settings.css";
 import { html, nothing, type TemplateResult } from "lit-html";
 import { openTagManager } from "../diary/tags";
 import {
@@ -12,53 +13,49 @@ import { rescheduleReminder, setReminder } from "../notify/reminder";
 import { wakeRows } from "../notify/wake";
 import { corvane } from "../platform/corvane";
 import { health } from "../platform/health";
-import { syncAudio } from "../sound/engine";
+import {
+  closeAllSheets,
+  confirmSheet,
+  IC,
+  openSheet,
+  sheetHead,
+  showIntroAgain,
+  toast,
+  toastSaved,
+} from "../shell/ui";
 import { fmtT, hm2m, plural } from "../state/clock";
-import { defaults, SAVE_FAILED_MSG, save, saveFailed, setState, state } from "../state/state";
+import { change, type Saved } from "../state/door";
+import { CYCLE, GOAL, LATENCY, stepsOf } from "../state/limits";
+import { defaults, state } from "../state/state";
 import type { ClockSetting, Settings, State, ThemeSetting } from "../state/types";
-import { confirmSheet } from "./confirm";
-import { IC } from "./icons";
-import { showIntroAgain } from "./onboard";
-import "./settings.css";
-import { closeAllSheets, openSheet, rerenderSheet, sheetHead } from "./sheets";
-import { renderAll } from "./tabs";
-import { applyTheme } from "./theme";
-import { toast } from "./toast";
 
 export const NO_ACCOUNTS = "Accounts are not available in this build";
+export const ERASED = "All diary data erased";
 
 type Option = readonly [value: string | number, label: string];
 
-const range = (from: number, to: number, step: number): number[] =>
-  Array.from({ length: Math.round((to - from) / step) + 1 }, (_, i) => from + i * step);
-
-export const THEMES: readonly Option[] = [
+export const THEME_OPTIONS: readonly Option[] = [
   ["dark", "Dark"],
   ["light", "Light"],
   ["auto", "Match phone"],
 ];
-export const CLOCKS: readonly Option[] = [
+export const CLOCK_OPTIONS: readonly Option[] = [
   ["auto", "Phone default"],
   ["12", "12-hour"],
   ["24", "24-hour"],
 ];
-export const LATENCIES: readonly Option[] = range(0, 60, 5).map((x) => [x, `${x} min`]);
-export const CYCLES: readonly Option[] = range(70, 120, 5).map((x) => [x, `${x} min`]);
-export const GOALS: readonly Option[] = range(5, 10, 0.5).map((x) => [x, `${x} h`]);
+export const LATENCIES: readonly Option[] = stepsOf(LATENCY).map((x) => [x, `${x} min`]);
+export const CYCLES: readonly Option[] = stepsOf(CYCLE).map((x) => [x, `${x} min`]);
+export const GOALS: readonly Option[] = stepsOf(GOAL).map((x) => [x, `${x} h`]);
 
-/** Every change on the sheet ends the same way: stored, the screen drawn, the sheet drawn in place. */
-function changed(): void {
-  save();
-  renderAll();
-  rerenderSheet("settings");
-}
-
-function setSetting<K extends keyof Settings>(key: K, value: Settings[K]): void {
-  state.settings[key] = value;
-  if (key === "theme") applyTheme();
+/** One setting changed on the sheet; the door stores it and the screen and the sheet draw it. */
+export function setSetting<K extends keyof Settings>(key: K, value: Settings[K]): Saved {
+  const r = change("settings", (s) => {
+    s.settings[key] = value;
+  });
   // The notification texts carry times of day, so they follow the format.
   if (key === "clock") rescheduleReminder();
-  changed();
+  return r;
 }
 
 /**
@@ -135,8 +132,8 @@ function accountRow() {
   );
 }
 
-function reminderText(): string {
-  const s = state.settings;
+function reminderText(st: State): string {
+  const s = st.settings;
   if (!s.remind.on) return "Off. Uses notifications; permission is asked when you turn it on.";
   return `On, ${fmtT(hm2m(s.bedtime) - (Number(s.remind.before) || 0))} daily`;
 }
@@ -144,9 +141,9 @@ function reminderText(): string {
 const num = (v: string) => Number(v);
 
 /** Draws the whole settings sheet from the state and the account component's user. */
-export function renderSettings(): TemplateResult {
-  const s = state.settings;
-  const own = state.customTags.length;
+export function renderSettings(st: State): TemplateResult {
+  const s = st.settings;
+  const own = st.customTags.length;
   return html`${sheetHead("Settings")}
     <div class="settings">
       ${section(
@@ -165,12 +162,12 @@ export function renderSettings(): TemplateResult {
         html`${row(
           "Theme",
           "",
-          choice("Theme", s.theme, THEMES, (v) => setSetting("theme", v as ThemeSetting)),
+          choice("Theme", s.theme, THEME_OPTIONS, (v) => setSetting("theme", v as ThemeSetting)),
         )}
         ${row(
           "Time format",
           "",
-          choice("Time format", s.clock, CLOCKS, (v) => setSetting("clock", v as ClockSetting)),
+          choice("Time format", s.clock, CLOCK_OPTIONS, (v) => setSetting("clock", v as ClockSetting)),
         )}`,
       )}
       ${section(
@@ -200,7 +197,7 @@ export function renderSettings(): TemplateResult {
         )}
         ${row(
           "Bedtime reminder",
-          reminderText(),
+          reminderText(st),
           toggle("Bedtime reminder", !!s.remind.on, () => {
             setReminder(!s.remind.on);
           }),
@@ -221,7 +218,7 @@ export function renderSettings(): TemplateResult {
             <button type="button" class="btn" @click=${() => exportJSON()}>${IC.download(16)} Export backup</button>
             <button type="button" class="btn" @click=${() => openRestorePicker()}>${IC.upload(16)} Restore backup</button>
             <button type="button" class="btn" @click=${() => exportCSV()}>${IC.download(16)} Spreadsheet (CSV)</button>
-            <button type="button" class="btn danger" @click=${eraseAll}>${IC.trash(16)} Erase all data</button>
+            <button type="button" class="btn danger" @click=${() => eraseAll()}>${IC.trash(16)} Erase all data</button>
           </div>
           ${row(
             "Import a sleep log (CSV)",
@@ -254,7 +251,7 @@ export function renderSettings(): TemplateResult {
 }
 
 export function openSettings(): void {
-  openSheet("settings", renderSettings);
+  openSheet("settings", () => renderSettings(state), undefined, { live: true });
 }
 
 /** The confirmation's body: what erasing takes away, counted. */
@@ -271,6 +268,14 @@ export function erasedState(current: State): State {
   return next;
 }
 
+/** Erases the diary, keeping the settings; sounds still playing follow the default levels it brings. */
+export function eraseDiary(): Saved {
+  const r = change("all", erasedState);
+  // The weekly schedule is back to off, so reminders that went by weekday now go by tonight's plan.
+  rescheduleReminder();
+  return r;
+}
+
 /** The erase handler: asks first, then leaves only the settings. */
 export function eraseAll(): void {
   confirmSheet(
@@ -278,16 +283,8 @@ export function eraseAll(): void {
     eraseBody(state.nights.length, state.naps.length),
     "Erase everything",
     () => {
-      setState(erasedState(state));
-      save();
       closeAllSheets();
-      renderAll();
-      // The weekly schedule is back to off, so reminders that went by weekday now go by tonight's plan;
-      // sounds still playing follow the default levels the screen now shows.
-      rescheduleReminder();
-      syncAudio();
-      // Saying "erased" while the phone still holds the old diary would report a failure as a success.
-      toast(saveFailed() ? SAVE_FAILED_MSG : "All diary data erased");
+      toastSaved(eraseDiary(), ERASED);
     },
     { danger: true },
   );

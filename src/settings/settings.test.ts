@@ -1,19 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { night } from "../../fixtures/diary";
+import { loadPage } from "../../fixtures/page";
 import { memoryStore, setStore } from "../platform/store";
+import { closeAllSheets, topSheetName } from "../shell/sheets";
+import { initToast } from "../shell/toast";
 import { defaults, KEY, setState, state } from "../state/state";
 import type { State } from "../state/types";
 import { eraseAll, eraseBody, erasedState, NO_ACCOUNTS, openSettings } from "./settings";
-import { closeAllSheets, topSheetName } from "./sheets";
-import { initToast } from "./toast";
-
-const PAGE = `
-  <section id="screen-tonight"></section><section id="screen-sounds"></section>
-  <section id="screen-breathe"></section><section id="screen-diary"></section>
-  <div id="mini"></div><div id="tabs"></div>
-  <div id="sheet-layer" hidden><div id="backdrop"></div><div id="sheet" tabindex="-1"></div></div>
-  <div id="onboard" hidden></div>
-  <div id="toast"><div id="toast-box" hidden><span id="toast-msg"></span><button id="toast-undo" hidden></button></div></div>`;
 
 const page = globalThis as { Corvane?: unknown };
 
@@ -36,7 +30,7 @@ function fresh(change: (s: State) => void = () => {}): void {
 let mem = memoryStore();
 
 beforeEach(() => {
-  document.body.innerHTML = PAGE;
+  loadPage();
   mem = memoryStore();
   setStore(mem);
   initToast();
@@ -67,19 +61,7 @@ describe("erasedState", () => {
     Object.assign(s.settings, { theme: "light", bedtime: "22:10", wake: "06:20", goal: 7.5 });
     s.settings.remind = { on: true, before: 45 };
     s.settings.wakeAlarm = { on: true, window: 15, checkin: true };
-    s.nights = [
-      {
-        id: "n1",
-        date: "2025-01-02",
-        bed: "23:00",
-        wake: "07:00",
-        q: 4,
-        tags: [],
-        note: "",
-        dream: "",
-        at: 1,
-      },
-    ];
+    s.nights = [night("2025-01-02", "23:00", "07:00", 4, { id: "n1", at: 1 })];
     s.naps = [{ id: "p1", date: "2025-01-02", start: "14:00", end: "14:20", note: "", at: 1 }];
     s.mixes = [{ id: "m1", name: "Mine", vols: { rain: 40 } }];
     s.customTags = ["Late workout"];
@@ -235,19 +217,7 @@ describe("erase", () => {
     fresh((s) => {
       s.settings.theme = "light";
       s.settings.bedtime = "22:00";
-      s.nights = [
-        {
-          id: "n1",
-          date: "2025-01-02",
-          bed: "23:00",
-          wake: "07:00",
-          q: 4,
-          tags: [],
-          note: "",
-          dream: "",
-          at: 1,
-        },
-      ];
+      s.nights = [night("2025-01-02", "23:00", "07:00", 4, { id: "n1", at: 1 })];
     });
     openSettings();
     eraseAll();

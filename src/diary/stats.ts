@@ -1,6 +1,10 @@
-import { addDays, hm2m, norm, ymd } from "./clock";
-import { state } from "./state";
-import type { Min, Nap, Night, YMD } from "./types";
+// The shared diary figures: time in bed, the evening scale, lookups and means. Every function is given the
+// records it works on; none reads the document itself.
+import { addDays, hm2m, norm, ymd } from "../state/clock";
+import type { Min, Nap, Night, State, YMD } from "../state/types";
+
+/** What the diary's figures are worked out from: its records, and the settings and plan that judge them. */
+export type DiaryData = Readonly<Pick<State, "nights" | "naps" | "settings" | "schedule">>;
 
 /** Quality words by rating; index 0 is the empty text of an unrated night. */
 export const QUALITY = ["", "Poor", "Fair", "OK", "Good", "Great"] as const;
@@ -17,20 +21,16 @@ export function bedNightMin(n: Pick<Night, "bed">): Min {
   return b < 720 ? b + 1440 : b;
 }
 
-export const nightByDate = (date: YMD, nights: readonly Night[] = state.nights): Night | undefined =>
+export const nightByDate = (date: YMD, nights: readonly Night[]): Night | undefined =>
   nights.find((n) => n.date === date);
 
 /** Newest first; the sort is stable, so nights sharing a date keep their stored order. */
-export function nightsSorted(nights: readonly Night[] = state.nights): Night[] {
-  return [...nights].sort((a, b) => {
-    const x = String(a.date);
-    const y = String(b.date);
-    return x < y ? 1 : x > y ? -1 : 0;
-  });
+export function nightsSorted(nights: readonly Night[]): Night[] {
+  return [...nights].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
 }
 
 /** The nights dated within the last `days` days, today included, in stored order. */
-export function rangeNights(days: number, now: Date = new Date(), nights: readonly Night[] = state.nights) {
+export function rangeNights(days: number, now: Date, nights: readonly Night[]): Night[] {
   const from = ymd(addDays(now, -(days - 1)));
   const to = ymd(now);
   return nights.filter((n) => n.date >= from && n.date <= to);
@@ -46,11 +46,13 @@ export function stdev(list: readonly number[]): number {
   return Math.sqrt(avg(list.map((x) => (x - m) ** 2)));
 }
 
-const rated = (q: unknown): q is number => typeof q === "number" && q >= 1 && q <= 5;
+/** The one rule for a rating: a whole number 1 to 5; 0 (and anything else) is not rated. */
+export const isRated = (q: unknown): q is 1 | 2 | 3 | 4 | 5 =>
+  q === 1 || q === 2 || q === 3 || q === 4 || q === 5;
 
 /** Mean rating of the rated nights, or null when none is rated. */
 export function qAvg(nights: readonly Night[]): number | null {
-  const qs = nights.map((n) => n.q).filter(rated);
+  const qs = nights.map((n) => n.q).filter(isRated);
   return qs.length ? avg(qs) : null;
 }
 
@@ -65,7 +67,7 @@ export interface Stats {
   goalDiff: Min;
 }
 
-export function statsFor(nights: readonly Night[], goalHours: number = Number(state.settings.goal)): Stats {
+export function statsFor(nights: readonly Night[], goalHours: number): Stats {
   const beds = nights.map(bedNightMin);
   const dur = avg(nights.map(durMin));
   return {
@@ -81,13 +83,24 @@ export function statsFor(nights: readonly Night[], goalHours: number = Number(st
 
 export const napMin = (n: Pick<Nap, "start" | "end">): Min => norm(hm2m(n.end) - hm2m(n.start));
 
-export const napsOn = (date: YMD, naps: readonly Nap[] = state.naps): Nap[] =>
-  naps.filter((n) => n.date === date);
+export const napsOn = (date: YMD, naps: readonly Nap[]): Nap[] => naps.filter((n) => n.date === date);
+
+/** How a rating reads at a glance: good or great, OK, poor or fair, or not rated. */
+export type QualityTone = "good" | "ok" | "poor" | "unrated";
+
+export function qTone(q: unknown): QualityTone {
+  if (q === 4 || q === 5) return "good";
+  if (q === 3) return "ok";
+  if (q === 1 || q === 2) return "poor";
+  return "unrated";
+}
+
+const TONE_COLOR: Record<QualityTone, string> = {
+  good: "var(--accent)",
+  ok: "var(--moon)",
+  poor: "var(--warm)",
+  unrated: "var(--line-strong)",
+};
 
 /** A theme colour for a rating, as a CSS value. */
-export function qColor(q: unknown): string {
-  if (q === 4 || q === 5) return "var(--accent)";
-  if (q === 3) return "var(--moon)";
-  if (q === 1 || q === 2) return "var(--warm)";
-  return "var(--line-strong)";
-}
+export const qColor = (q: unknown): string => TONE_COLOR[qTone(q)];
