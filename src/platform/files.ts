@@ -106,32 +106,6 @@ export async function readPicked(
   }
 }
 
-/**
- * Asks the user for one file of the accepted types and reads it as text, refusing one larger than
- * `maxBytes` before reading it. Resolves `none` when the picker is closed without a choice.
- */
-export function pickFile(accept: string, maxBytes = Number.POSITIVE_INFINITY): Promise<PickResult> {
-  return new Promise((resolve) => {
-    const input = document.createElement("input");
-    input.type = "file";
-    input.accept = accept;
-    input.style.display = "none";
-    let settled = false;
-    const done = (r: PickResult) => {
-      if (settled) return;
-      settled = true;
-      input.remove();
-      resolve(r);
-    };
-    input.addEventListener("cancel", () => done({ kind: "none" }));
-    input.addEventListener("change", () => {
-      readPicked(input.files?.[0], maxBytes).then(done);
-    });
-    document.body.append(input);
-    input.click();
-  });
-}
-
 /** Asks the user for one file of the accepted types and hands it over unread; undefined when none was chosen. */
 export function pickOneFile(accept: string): Promise<File | undefined> {
   return new Promise((resolve) => {
@@ -151,4 +125,12 @@ export function pickOneFile(accept: string): Promise<File | undefined> {
     document.body.append(input);
     input.click();
   });
+}
+
+/**
+ * Asks the user for one file of the accepted types and reads it as text, refusing one larger than
+ * `maxBytes` before reading it. Resolves `none` when the picker is closed without a choice.
+ */
+export async function pickFile(accept: string, maxBytes = Number.POSITIVE_INFINITY): Promise<PickResult> {
+  return readPicked(await pickOneFile(accept), maxBytes);
 }
