@@ -21,9 +21,9 @@ function importsOf(file: { path: string; text: string }): string[] {
   const re =
     /(?:^|\n)\s*(?:import|export)\s[^;]*?from\s+"([^"]+)"|import\(\s*"([^"]+)"\s*\)|(?:^|\n)\s*import\s+"([^"]+)"/g;
   for (const m of file.text.matchAll(re)) {
-    const spec = m[1] ?? m[2] ?? m[3];
-    if (!spec.startsWith(".")) continue;
-    out.push(normalize(join(dirname(file.path), spec)).replace(/\.(ts|css)$/, ""));
+    const target = m[1] ?? m[2] ?? m[3];
+    if (!target.startsWith(".")) continue;
+    out.push(normalize(join(dirname(file.path), target)).replace(/\.(ts|css)$/, ""));
   }
   return out;
 }
