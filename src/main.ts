@@ -4,6 +4,7 @@ import { renderDiary } from "./diary/diary";
 import { initRestorePicker } from "./exchange/exchange-ui";
 import { checkReminderAtStart } from "./notify/reminder";
 import { checkWakeAtStart, wakeTick } from "./notify/wake";
+import { openAudioAtFirstGesture } from "./platform/audio";
 import { registerServiceWorker } from "./platform/sw";
 import { closeAccount, startAccount } from "./shell/account";
 import { initNav, navSync, setAccountClose, watchTopLayers } from "./shell/nav";
@@ -40,6 +41,7 @@ function start(): void {
   initNav();
 
   initSound();
+  openAudioAtFirstGesture();
   startRefresh();
   initRestorePicker();
   initTopbar();

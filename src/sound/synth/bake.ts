@@ -1,5 +1,6 @@
 import { GEN, type SoundId } from "./gen";
 import { gensFor } from "./rng";
+import { runAll, STEP, type Steps } from "./sources";
 
 /** Sample rate of every baked loop; the output resamples to its own rate. */
 export const BAKE_SR = 24000;
@@ -37,10 +38,22 @@ export type BakeReply = ({ id: string } & Channels) | { id: string; error: strin
 /** The working buffer of a sound: its procedure run over loop plus tail samples. */
 export function synthesize(id: SoundId): Float32Array<ArrayBuffer> {
   const work = new Float32Array(loopFrames(id) + TAIL);
-  const { sample, structure } = gensFor(id);
-  GEN[id].fn(work, BAKE_SR, sample, structure);
+  runAll(synthSteps(id, work));
   return work;
 }
+
+function synthSteps(id: SoundId, work: Float32Array): Steps {
+  const { sample, structure } = gensFor(id);
+  return GEN[id].fn(work, BAKE_SR, sample, structure);
+}
+
+/** Two channels of `frames` samples, for a loop to be baked into. */
+export function newChannels(frames: number): Channels {
+  return { left: new Float32Array(frames), right: new Float32Array(frames) };
+}
+
+/** Samples copied between two pauses: copying is far cheaper per sample than synthesis. */
+const COPY_STEP = 16 * STEP;
 
 /**
  * Turns a working buffer into a seamless stereo loop of `frames` frames at loudness `target`.
@@ -53,24 +66,63 @@ export function loopChannels(
   target: number,
   tail = TAIL,
 ): Channels {
-  const left = work.slice(0, frames);
-  for (let j = 0; j < tail; j++) {
-    const x = (j / tail) * (Math.PI / 2);
-    left[j] = work[j] * Math.sin(x) + work[frames + j] * Math.cos(x);
+  const out = newChannels(frames);
+  runAll(loopSteps(work, frames, target, out, tail));
+  return out;
+}
+
+/** `loopChannels` into the given channels (`frames` long each), pausing now and then. */
+export function* loopSteps(
+  work: Float32Array,
+  frames: number,
+  target: number,
+  out: Channels,
+  tail = TAIL,
+): Steps {
+  const { left, right } = out;
+  for (let i0 = 0; i0 < frames; i0 += COPY_STEP) {
+    left.set(work.subarray(i0, Math.min(i0 + COPY_STEP, frames)), i0);
+    yield;
+  }
+  for (let j0 = 0; j0 < tail; j0 += STEP) {
+    const end = Math.min(j0 + STEP, tail);
+    for (let j = j0; j < end; j++) {
+      const x = (j / tail) * (Math.PI / 2);
+      left[j] = work[j] * Math.sin(x) + work[frames + j] * Math.cos(x);
+    }
+    yield;
   }
   let sum = 0;
-  for (let i = 0; i < frames; i += 4) sum += left[i] * left[i];
+  for (let i0 = 0; i0 < frames; i0 += COPY_STEP) {
+    const end = Math.min(i0 + COPY_STEP, frames);
+    for (let i = i0; i < end; i += 4) sum += left[i] * left[i];
+    yield;
+  }
   const rms = Math.sqrt(sum / (frames / 4)) || 1;
   const gain = target / rms;
-  for (let i = 0; i < frames; i++) left[i] *= gain;
-  const right = new Float32Array(frames);
+  for (let i0 = 0; i0 < frames; i0 += COPY_STEP) {
+    const end = Math.min(i0 + COPY_STEP, frames);
+    for (let i = i0; i < end; i++) left[i] *= gain;
+    yield;
+  }
   const off = STEREO_OFFSET % frames;
-  right.set(left.subarray(off));
+  for (let i0 = 0; i0 < frames - off; i0 += COPY_STEP) {
+    right.set(left.subarray(off + i0, off + Math.min(i0 + COPY_STEP, frames - off)), i0);
+    yield;
+  }
   right.set(left.subarray(0, off), frames - off);
-  return { left, right };
 }
 
 /** Bakes a sound from scratch: the same id always gives the same samples. */
 export function bake(id: SoundId): Channels {
-  return loopChannels(synthesize(id), loopFrames(id), targetRms(id));
+  const out = newChannels(loopFrames(id));
+  runAll(bakeSteps(id, out));
+  return out;
+}
+
+/** `bake` into the given channels (each the sound's `loopFrames` long), pausing now and then. */
+export function* bakeSteps(id: SoundId, out: Channels): Steps {
+  const work = new Float32Array(loopFrames(id) + TAIL);
+  yield* synthSteps(id, work);
+  yield* loopSteps(work, loopFrames(id), targetRms(id), out);
 }

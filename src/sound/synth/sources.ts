@@ -1,5 +1,16 @@
 import type { Rng } from "./rng";
 
+/** A piece of synthesis that pauses now and then; running it to the end does the whole work. */
+export type Steps = Generator<void, void, undefined>;
+
+/** About how many samples a procedure makes between two pauses. */
+export const STEP = 4096;
+
+/** Runs stepped work to its end in one go. */
+export function runAll(steps: Steps): void {
+  while (!steps.next().done) {}
+}
+
 /** Paul Kellet's refined pink filter over white values of `gen`: one draw per sample. */
 export class Pink {
   private b0 = 0;
@@ -49,6 +60,11 @@ export function onePole(cutoff: number, sr: number): number {
 
 /** Adds a rain layer (hiss, patter, drops, a 7 s swell) of gain `g` and `drops` per second to `buf`. */
 export function rainInto(buf: Float32Array, sr: number, R: Rng, S: Rng, g: number, drops: number): void {
+  runAll(rainSteps(buf, sr, R, S, g, drops));
+}
+
+/** `rainInto`, pausing after every `STEP` samples. */
+export function* rainSteps(buf: Float32Array, sr: number, R: Rng, S: Rng, g: number, drops: number): Steps {
   const phi = 6.28 * S.next();
   const pink = mkPink(R);
   const pDrop = drops / sr;
@@ -59,20 +75,24 @@ export function rainInto(buf: Float32Array, sr: number, R: Rng, S: Rng, g: numbe
   let k = 0;
   let pPrev = 0;
   let wPrev = 0;
-  for (let n = 0; n < buf.length; n++) {
-    const p = pink.next();
-    h = 0.97 * (h + p - pPrev);
-    pPrev = p;
-    const w = 2 * R.next() - 1;
-    l = l + 0.45 * (w - l);
-    if (R.next() < pDrop) {
-      env = 0.2 + 0.8 * R.next();
-      k = Math.exp(-1 / (sr * (0.0015 + 0.006 * R.next())));
+  for (let n0 = 0; n0 < buf.length; n0 += STEP) {
+    const end = Math.min(n0 + STEP, buf.length);
+    for (let n = n0; n < end; n++) {
+      const p = pink.next();
+      h = 0.97 * (h + p - pPrev);
+      pPrev = p;
+      const w = 2 * R.next() - 1;
+      l = l + 0.45 * (w - l);
+      if (R.next() < pDrop) {
+        env = 0.2 + 0.8 * R.next();
+        k = Math.exp(-1 / (sr * (0.0015 + 0.006 * R.next())));
+      }
+      env *= k;
+      const c = w - wPrev;
+      wPrev = w;
+      const s = 0.86 + 0.14 * Math.sin(swellW * n + phi);
+      buf[n] += g * (1.1 * h * s + 0.16 * l + 0.35 * c * env);
     }
-    env *= k;
-    const c = w - wPrev;
-    wPrev = w;
-    const s = 0.86 + 0.14 * Math.sin(swellW * n + phi);
-    buf[n] += g * (1.1 * h * s + 0.16 * l + 0.35 * c * env);
+    yield;
   }
 }
