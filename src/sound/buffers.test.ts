@@ -61,12 +61,15 @@ describe("ensureBuffer", () => {
     expect(m.baking.size).toBe(0);
   });
 
-  it("redraws the status when a bake is queued and again when it ends", async () => {
+  it("redraws the status in the next task, once for the sounds queued together, and again as each bake ends", async () => {
     m.ensureBuffer("rain", () => {});
     m.ensureBuffer("rain", () => {});
-    expect(redraws).toEqual([1]);
+    m.ensureBuffer("brown", () => {});
+    // The tap that queued them draws its own screen; the status follows in a task of its own.
+    expect(redraws).toEqual([]);
+    await vi.waitFor(() => expect(redraws).toEqual([2]), { interval: 1 });
     await vi.advanceTimersByTimeAsync(40);
-    expect(redraws).toEqual([1, 0]);
+    expect(redraws).toEqual([2, 1, 0]);
   });
 
   it("keeps running the other callbacks when one fails", async () => {

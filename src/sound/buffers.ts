@@ -1,5 +1,5 @@
 import { loopStorage } from "../platform/audio";
-import { runSliced } from "../platform/tasks";
+import { nextTask, runSliced } from "../platform/tasks";
 import { BAKE_SR, type BakeReply, bakeSteps, type Channels, loopFrames, newChannels } from "./synth/bake";
 import type { SoundId } from "./synth/gen";
 import { runAll, STEP, type Steps } from "./synth/sources";
@@ -128,6 +128,22 @@ function redrawStatus(): void {
   } catch {}
 }
 
+let redrawDue = false;
+
+/**
+ * Redraws the status in a task of its own, once for every sound queued meanwhile: the tap that
+ * asks for the sounds draws its own screen, and drawing it again for each sound in the same task
+ * would hold the page for as long again, long before any bake can start.
+ */
+function redrawStatusSoon(): void {
+  if (redrawDue) return;
+  redrawDue = true;
+  void nextTask().then(() => {
+    redrawDue = false;
+    redrawStatus();
+  });
+}
+
 /** A sound's baked loop, made on the spot in this thread, in one go, if it is not cached yet. */
 export function getBuffer(id: SoundId): Channels {
   let c = bufs.get(id);
@@ -156,7 +172,7 @@ export function ensureBuffer(id: SoundId, cb: () => void): void {
   }
   baking.set(id, [cb]);
   baker ??= workerBaker();
-  redrawStatus();
+  redrawStatusSoon();
   setTimeout(() => void finishBake(id), BAKE_DELAY);
 }
 
