@@ -60,24 +60,59 @@ export function onePole(cutoff: number, sr: number): number {
 
 /** Adds a rain layer (hiss, patter, drops, a 7 s swell) of gain `g` and `drops` per second to `buf`. */
 export function rainInto(buf: Float32Array, sr: number, R: Rng, S: Rng, g: number, drops: number): void {
-  runAll(rainSteps(buf, sr, R, S, g, drops));
+  new Rain(sr, R, S, g, drops).run(buf, 0, buf.length);
 }
 
 /** `rainInto`, pausing after every `STEP` samples. */
-export function* rainSteps(buf: Float32Array, sr: number, R: Rng, S: Rng, g: number, drops: number): Steps {
-  const phi = 6.28 * S.next();
-  const pink = mkPink(R);
-  const pDrop = drops / sr;
-  const swellW = (2 * Math.PI) / sr / 7;
-  let h = 0;
-  let l = 0;
-  let env = 0;
-  let k = 0;
-  let pPrev = 0;
-  let wPrev = 0;
+export function rainSteps(buf: Float32Array, sr: number, R: Rng, S: Rng, g: number, drops: number): Steps {
+  return layerSteps(new Rain(sr, R, S, g, drops), buf);
+}
+
+/**
+ * Part of a procedure that fills a buffer one stretch after another, keeping its state between
+ * stretches. Its samples are the same however the buffer is cut. A plain loop in a method, rather
+ * than one inside the pausing generator, lets the engine compile it while it runs the first time.
+ */
+export interface Layer {
+  /** Fills `from` up to `to`; the stretches come in order and without gaps. */
+  run(buf: Float32Array, from: number, to: number): void;
+}
+
+/** Runs a layer over the whole buffer, pausing after every `STEP` samples. */
+export function* layerSteps(layer: Layer, buf: Float32Array): Steps {
   for (let n0 = 0; n0 < buf.length; n0 += STEP) {
-    const end = Math.min(n0 + STEP, buf.length);
-    for (let n = n0; n < end; n++) {
+    layer.run(buf, n0, Math.min(n0 + STEP, buf.length));
+    yield;
+  }
+}
+
+class Rain implements Layer {
+  private readonly phi: number;
+  private readonly pink: Pink;
+  private readonly pDrop: number;
+  private readonly swellW: number;
+  private h = 0;
+  private l = 0;
+  private env = 0;
+  private k = 0;
+  private pPrev = 0;
+  private wPrev = 0;
+  constructor(
+    private readonly sr: number,
+    private readonly R: Rng,
+    S: Rng,
+    private readonly g: number,
+    drops: number,
+  ) {
+    this.phi = 6.28 * S.next();
+    this.pink = mkPink(R);
+    this.pDrop = drops / sr;
+    this.swellW = (2 * Math.PI) / sr / 7;
+  }
+  run(buf: Float32Array, from: number, to: number): void {
+    const { sr, R, g, phi, pink, pDrop, swellW } = this;
+    let { h, l, env, k, pPrev, wPrev } = this;
+    for (let n = from; n < to; n++) {
       const p = pink.next();
       h = 0.97 * (h + p - pPrev);
       pPrev = p;
@@ -93,6 +128,6 @@ export function* rainSteps(buf: Float32Array, sr: number, R: Rng, S: Rng, g: num
       const s = 0.86 + 0.14 * Math.sin(swellW * n + phi);
       buf[n] += g * (1.1 * h * s + 0.16 * l + 0.35 * c * env);
     }
-    yield;
+    Object.assign(this, { h, l, env, k, pPrev, wPrev });
   }
 }
