@@ -88,22 +88,25 @@ const WARM_MS = 1500;
  * Opens the output, suspended, after the first tap or key press anywhere, so that the tap on Play
  * finds it ready. Opening an output first brings up the platform's audio system, which holds the
  * page's thread for tens of milliseconds; asking for the list of output devices brings it up off
- * the thread, so the output is only opened once that answer is in.
+ * the thread, so the output is only opened once that answer is in. All of it waits until the
+ * frame that answers the tap is drawn.
  */
 export function openAudioAtFirstGesture(): void {
   if (typeof window === "undefined" || !audioCtor()) return;
   const onGesture = () => {
     for (const g of GESTURES) window.removeEventListener(g, onGesture, true);
-    void openEarly();
+    requestAnimationFrame(() => setTimeout(() => void openEarly(), 0));
   };
   for (const g of GESTURES) window.addEventListener(g, onGesture, { capture: true, passive: true });
 }
 
 async function openEarly(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     const devices = navigator.mediaDevices?.enumerateDevices();
-    if (devices) await Promise.race([devices, new Promise((ok) => setTimeout(ok, WARM_MS))]);
+    if (devices) await Promise.race([devices, new Promise((ok) => (timer = setTimeout(ok, WARM_MS)))]);
   } catch {}
+  clearTimeout(timer);
   const C = audioCtor();
   if (opened || early || !C) return;
   try {
