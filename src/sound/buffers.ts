@@ -2,7 +2,7 @@ import { loopStorage } from "../platform/audio";
 import { nextTask, runSliced } from "../platform/tasks";
 import { BAKE_SR, type BakeReply, bakeSteps, type Channels, loopFrames, newChannels } from "./synth/bake";
 import type { SoundId } from "./synth/gen";
-import { runAll, STEP, type Steps } from "./synth/sources";
+import { NO_PAUSE, runAll, STEP, type Steps } from "./synth/sources";
 
 export type { Channels } from "./synth/bake";
 
@@ -39,7 +39,7 @@ function onThread<T>(job: () => Promise<T>): Promise<T> {
 const inProcess: Baker = (id) =>
   onThread(async () => {
     const out = storageFor(loopFrames(id));
-    await runSliced(bakeSteps(id, out));
+    await runSliced(bakeSteps(id, out, STEP));
     return out;
   });
 
@@ -149,7 +149,7 @@ export function getBuffer(id: SoundId): Channels {
   let c = bufs.get(id);
   if (!c) {
     c = storageFor(loopFrames(id));
-    runAll(bakeSteps(id, c));
+    runAll(bakeSteps(id, c, NO_PAUSE));
     bufs.set(id, c);
   }
   return c;

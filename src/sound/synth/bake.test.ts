@@ -13,6 +13,7 @@ import {
   targetRms,
 } from "./bake";
 import { SOUND_IDS, type SoundId } from "./gen";
+import { STEP } from "./sources";
 
 const baked = new Map<SoundId, Channels>();
 beforeAll(() => {
@@ -116,7 +117,7 @@ describe("baked loops", () => {
     const ids: SoundId[] = ["thunder", "rain", "waves", "crickets", "fire"];
     const outs = ids.map((id) => newChannels(loopFrames(id)));
     // One step of each bake in turn, until all are done.
-    let live = ids.map((id, i) => bakeSteps(id, outs[i]));
+    let live = ids.map((id, i) => bakeSteps(id, outs[i], STEP));
     let rounds = 0;
     while (live.length) {
       live = live.filter((it) => !it.next().done);

@@ -13,10 +13,10 @@ import {
 
 /**
  * Fills the whole working buffer (loop plus tail) from the sample generator R and the structure
- * generator S, pausing after every `STEP` samples or so, so that a caller on a busy thread can
- * spread the work over several tasks. Resuming changes nothing in the result.
+ * generator S, pausing after every `step` samples or so, so that a caller on a busy thread can
+ * spread the work over several tasks. Where it pauses changes nothing in the result.
  */
-export type Procedure = (buf: Float32Array, sr: number, R: Rng, S: Rng) => Steps;
+export type Procedure = (buf: Float32Array, sr: number, R: Rng, S: Rng, step: number) => Steps;
 
 export type SoundId =
   "white" | "pink" | "brown" | "fan" | "rain" | "waves" | "wind" | "creek" | "crickets" | "fire" | "thunder";
@@ -26,7 +26,7 @@ const HALF_PI = Math.PI / 2;
 // Each procedure has its own loop, rather than one shared loop calling back per sample, so that
 // each stays a tight loop of its own when compiled.
 
-function white(buf: Float32Array, _sr: number, R: Rng): Steps {
+function white(buf: Float32Array, _sr: number, R: Rng, _S: Rng, step: number): Steps {
   return layerSteps(
     {
       run(b, from, to) {
@@ -34,10 +34,11 @@ function white(buf: Float32Array, _sr: number, R: Rng): Steps {
       },
     },
     buf,
+    step,
   );
 }
 
-function pink(buf: Float32Array, _sr: number, R: Rng): Steps {
+function pink(buf: Float32Array, _sr: number, R: Rng, _S: Rng, step: number): Steps {
   const p = mkPink(R);
   return layerSteps(
     {
@@ -46,10 +47,11 @@ function pink(buf: Float32Array, _sr: number, R: Rng): Steps {
       },
     },
     buf,
+    step,
   );
 }
 
-function brown(buf: Float32Array, _sr: number, R: Rng): Steps {
+function brown(buf: Float32Array, _sr: number, R: Rng, _S: Rng, step: number): Steps {
   const br = mkBrown(R);
   return layerSteps(
     {
@@ -58,6 +60,7 @@ function brown(buf: Float32Array, _sr: number, R: Rng): Steps {
       },
     },
     buf,
+    step,
   );
 }
 
@@ -87,12 +90,12 @@ class Fan implements Layer {
   }
 }
 
-function fan(buf: Float32Array, sr: number, R: Rng): Steps {
-  return layerSteps(new Fan(sr, R), buf);
+function fan(buf: Float32Array, sr: number, R: Rng, _S: Rng, step: number): Steps {
+  return layerSteps(new Fan(sr, R), buf, step);
 }
 
-function rain(buf: Float32Array, sr: number, R: Rng, S: Rng): Steps {
-  return rainSteps(buf, sr, R, S, 1, 26);
+function rain(buf: Float32Array, sr: number, R: Rng, S: Rng, step: number): Steps {
+  return rainSteps(buf, sr, R, S, 1, 26, step);
 }
 
 class Waves implements Layer {
@@ -154,8 +157,8 @@ class Waves implements Layer {
   }
 }
 
-function waves(buf: Float32Array, sr: number, R: Rng, S: Rng): Steps {
-  return layerSteps(new Waves(sr, buf.length / sr, R, S), buf);
+function waves(buf: Float32Array, sr: number, R: Rng, S: Rng, step: number): Steps {
+  return layerSteps(new Waves(sr, buf.length / sr, R, S), buf, step);
 }
 
 class Wind implements Layer {
@@ -196,8 +199,8 @@ class Wind implements Layer {
   }
 }
 
-function wind(buf: Float32Array, sr: number, R: Rng, S: Rng): Steps {
-  return layerSteps(new Wind(sr, R, S), buf);
+function wind(buf: Float32Array, sr: number, R: Rng, S: Rng, step: number): Steps {
+  return layerSteps(new Wind(sr, R, S), buf, step);
 }
 
 class Creek implements Layer {
@@ -243,8 +246,8 @@ class Creek implements Layer {
   }
 }
 
-function creek(buf: Float32Array, sr: number, R: Rng): Steps {
-  return layerSteps(new Creek(sr, R), buf);
+function creek(buf: Float32Array, sr: number, R: Rng, _S: Rng, step: number): Steps {
+  return layerSteps(new Creek(sr, R), buf, step);
 }
 
 const CRICKET_VOICES: readonly (readonly [freq: number, level: number])[] = [
@@ -261,7 +264,7 @@ function addPulse(buf: Float32Array, start: number, len: number, w: number, amp:
   }
 }
 
-function* crickets(buf: Float32Array, sr: number, R: Rng, S: Rng): Steps {
+function* crickets(buf: Float32Array, sr: number, R: Rng, S: Rng, step: number): Steps {
   const pinkS = mkPink(R);
   yield* layerSteps(
     {
@@ -270,6 +273,7 @@ function* crickets(buf: Float32Array, sr: number, R: Rng, S: Rng): Steps {
       },
     },
     buf,
+    step,
   );
   const T = buf.length / sr;
   const L = Math.floor(0.019 * sr);
@@ -341,8 +345,8 @@ class Fire implements Layer {
   }
 }
 
-function fire(buf: Float32Array, sr: number, R: Rng): Steps {
-  return layerSteps(new Fire(sr, R), buf);
+function fire(buf: Float32Array, sr: number, R: Rng, _S: Rng, step: number): Steps {
+  return layerSteps(new Fire(sr, R), buf, step);
 }
 
 const rumble = (dt: number, strength: number) =>
@@ -389,13 +393,13 @@ class Rumbles implements Layer {
   }
 }
 
-function* thunder(buf: Float32Array, sr: number, R: Rng, S: Rng): Steps {
+function* thunder(buf: Float32Array, sr: number, R: Rng, S: Rng, step: number): Steps {
   // The rain draws its swell from S before the rumbles are planned, and all its samples from R
   // before the rumbles draw theirs.
-  const rainLayer = rainSteps(buf, sr, R, S, 0.55, 12);
+  const rainLayer = rainSteps(buf, sr, R, S, 0.55, 12, step);
   const rumbles = new Rumbles(sr, R, S);
   yield* rainLayer;
-  yield* layerSteps(rumbles, buf);
+  yield* layerSteps(rumbles, buf, step);
 }
 
 /** Every sound's loop length in whole seconds and its synthesis procedure. */

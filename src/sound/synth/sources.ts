@@ -3,8 +3,11 @@ import type { Rng } from "./rng";
 /** A piece of synthesis that pauses now and then; running it to the end does the whole work. */
 export type Steps = Generator<void, void, undefined>;
 
-/** About how many samples a procedure makes between two pauses. */
+/** About how many samples a procedure makes between two pauses on a busy thread. */
 export const STEP = 4096;
+
+/** No pauses: every layer fills its whole buffer in one stretch, as fast as it can. */
+export const NO_PAUSE = Number.POSITIVE_INFINITY;
 
 /** Runs stepped work to its end in one go. */
 export function runAll(steps: Steps): void {
@@ -63,9 +66,17 @@ export function rainInto(buf: Float32Array, sr: number, R: Rng, S: Rng, g: numbe
   new Rain(sr, R, S, g, drops).run(buf, 0, buf.length);
 }
 
-/** `rainInto`, pausing after every `STEP` samples. */
-export function rainSteps(buf: Float32Array, sr: number, R: Rng, S: Rng, g: number, drops: number): Steps {
-  return layerSteps(new Rain(sr, R, S, g, drops), buf);
+/** `rainInto`, pausing after every `step` samples. */
+export function rainSteps(
+  buf: Float32Array,
+  sr: number,
+  R: Rng,
+  S: Rng,
+  g: number,
+  drops: number,
+  step: number,
+): Steps {
+  return layerSteps(new Rain(sr, R, S, g, drops), buf, step);
 }
 
 /**
@@ -78,10 +89,10 @@ export interface Layer {
   run(buf: Float32Array, from: number, to: number): void;
 }
 
-/** Runs a layer over the whole buffer, pausing after every `STEP` samples. */
-export function* layerSteps(layer: Layer, buf: Float32Array): Steps {
-  for (let n0 = 0; n0 < buf.length; n0 += STEP) {
-    layer.run(buf, n0, Math.min(n0 + STEP, buf.length));
+/** Runs a layer over the whole buffer, pausing after every `step` samples. */
+export function* layerSteps(layer: Layer, buf: Float32Array, step: number): Steps {
+  for (let n0 = 0; n0 < buf.length; n0 += step) {
+    layer.run(buf, n0, Math.min(n0 + step, buf.length));
     yield;
   }
 }
