@@ -12,7 +12,20 @@ export interface BenchRow {
   baselineName?: string;
   /** Upper bound the value should stay under, in the same unit. */
   target?: number;
+  /** Where the figure is repeated: its 95th percentile, `value` being the median. */
+  p95?: number;
+  /** The same figure under a 4× CPU throttle (a mid-range phone), and its target if it has one. */
+  throttled?: { value: number; p95?: number; target?: number };
 }
+
+/** The nearest-rank percentile `p` (0..100) of a list of figures. */
+export function percentile(xs: number[], p: number): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
+}
+
+/** The median and 95th percentile of repeated figures, as a row's `value` and `p95`. */
+export const spread = (xs: number[]) => ({ value: percentile(xs, 50), p95: percentile(xs, 95) });
 
 /** Median and worst of `runs` timings of `fn` in milliseconds, after `warmup` untimed runs. */
 export async function timeIt(

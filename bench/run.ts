@@ -25,16 +25,25 @@ for (const f of files) {
 await closeBenchBrowser();
 
 const fmt = (v: number | undefined) => (v === undefined ? "" : v >= 100 ? v.toFixed(0) : v.toPrecision(3));
+const withUnit = (v: number | undefined, unit: string) => (v === undefined ? "" : `${fmt(v)} ${unit}`);
+// A repeated figure meets its target only when its 95th percentile does.
+const meets = (v: { value: number; p95?: number }, target: number) => (v.p95 ?? v.value) < target;
 const table = rows.map((r) => ({
   bench: r.file,
   figure: r.name,
-  value: `${fmt(r.value)} ${r.unit}`,
+  value: withUnit(r.value, r.unit),
+  p95: withUnit(r.p95, r.unit),
+  "4× throttle": withUnit(r.throttled?.value, r.unit),
+  "4× p95": withUnit(r.throttled?.p95, r.unit),
   baseline:
     r.baseline === undefined
       ? ""
       : `${fmt(r.baseline)} ${r.unit}${r.baselineName ? ` (${r.baselineName})` : ""}`,
   ratio: r.baseline ? `${(r.value / r.baseline).toFixed(2)}×` : "",
   target: r.target === undefined ? "" : `< ${fmt(r.target)} ${r.unit}`,
-  met: r.target === undefined ? "" : r.value < r.target ? "yes" : "NO",
+  met:
+    r.target === undefined
+      ? ""
+      : `${meets(r, r.target) ? "yes" : "NO"}${r.throttled?.target === undefined ? "" : meets(r.throttled, r.throttled.target) ? ", 4×: yes" : ", 4×: NO"}`,
 }));
 console.table(table);

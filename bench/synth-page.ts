@@ -27,15 +27,11 @@ function timed(fn: () => unknown, runs: number): number {
 }
 
 /**
- * Bakes on this page's own thread. Each sound's figure is its first bake on a fresh page, as in
- * the app, where every loop is baked once per run; the warm total repeats the whole pass.
+ * Bakes on this page's own thread, each loop in one go. Each sound's figure is its first bake on
+ * a fresh page, as in the app, where every loop is baked once per run; the warm total repeats the
+ * whole pass.
  */
 export async function mainThread(runs = 3) {
-  const longTasks: number[] = [];
-  const obs = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) longTasks.push(e.duration);
-  });
-  obs.observe({ type: "longtask" });
   const per: Record<string, number> = {};
   const base: Record<string, number> = {};
   const hashes: Record<string, number> = {};
@@ -52,28 +48,29 @@ export async function mainThread(runs = 3) {
   const baseTotal = timed(() => {
     for (const id of SOUND_IDS) rngFill(id);
   }, runs);
-  await new Promise((ok) => setTimeout(ok, 100));
-  obs.disconnect();
-  return { per, base, total, warm, baseTotal, hashes, longest: Math.max(0, ...longTasks) };
+  return { per, base, total, warm, baseTotal, hashes };
 }
 
-function whenReady(ids: SoundId[]): Promise<number> {
+/** Waits for every sound's loop; resolves to when the first and the last were ready. */
+function whenReady(ids: SoundId[]): Promise<{ first: number; all: number }> {
   const t0 = performance.now();
+  let first = 0;
   let left = ids.length;
   return new Promise((ok) => {
     for (const id of ids) {
       ensureBuffer(id, () => {
-        if (--left === 0) ok(performance.now() - t0);
+        first ||= performance.now() - t0;
+        if (--left === 0) ok({ first, all: performance.now() - t0 });
       });
     }
   });
 }
 
 /**
- * Bakes through the queue and the worker, as the app does: the default mix first, then every
- * other sound, watching the main thread for long tasks meanwhile.
+ * Bakes through the queue as the app does: the default mix first, then every other sound,
+ * watching the page's thread for long tasks meanwhile.
  */
-export async function worker() {
+async function throughQueue() {
   setBaker(undefined);
   const longTasks: number[] = [];
   const obs = new PerformanceObserver((list) => {
@@ -91,6 +88,22 @@ export async function worker() {
   await new Promise((ok) => setTimeout(ok, 100));
   obs.disconnect();
   const hashes: Record<string, number> = {};
-  for (const id of SOUND_IDS) hashes[id] = bitsHash(bufs.get(id)!.left);
-  return { mix, all: mix + rest, longest: Math.max(0, ...longTasks), sawPending, hashes };
+  for (const id of SOUND_IDS) hashes[id] = bitsHash(bufs.get(id)?.left ?? new Float32Array());
+  return {
+    first: mix.first,
+    mix: mix.all,
+    all: mix.all + rest.all,
+    longest: Math.max(0, ...longTasks),
+    sawPending,
+    hashes,
+  };
+}
+
+/** Through the bake worker. */
+export const worker = () => throughQueue();
+
+/** As on a phone whose web view offers no workers: the page's own thread bakes, in slices. */
+export function noWorker() {
+  Object.defineProperty(globalThis, "Worker", { value: undefined, configurable: true, writable: true });
+  return throughQueue();
 }

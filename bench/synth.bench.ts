@@ -3,11 +3,12 @@ import { bake, loopFrames, TAIL } from "../src/sound/synth/bake";
 import { SOUND_IDS, type SoundId } from "../src/sound/synth/gen";
 import { rng } from "../src/sound/synth/rng";
 import { builtPage } from "./browser";
-import { type BenchRow, bitsHash, timeIt } from "./lib";
+import { type BenchRow, bitsHash, spread, timeIt } from "./lib";
 
 // Baking the eleven loops, against one pass that fills the same number of samples with the
-// generator's output: in Node, then in Chromium on the page's thread and through the worker,
-// plainly and under a 4× CPU throttle (a mid-range phone).
+// generator's output: in Node, then in Chromium on the page's thread in one go, and through the
+// app's queue both with the worker and without one (the page's thread bakes in slices), plainly
+// and under a 4× CPU throttle (a mid-range phone). Every path must bake the same samples.
 
 const BASE = "rng fill";
 
@@ -64,16 +65,19 @@ type MainThread = {
   total: number;
   warm: number;
   baseTotal: number;
-  longest: number;
   hashes: Record<string, number>;
 };
-type ViaWorker = {
+type ViaQueue = {
+  first: number;
   mix: number;
   all: number;
   longest: number;
   sawPending: boolean;
   hashes: Record<string, number>;
 };
+
+/** Fresh pages for each run of the queue: every loop is baked once per run of the app. */
+const QUEUE_RUNS = 5;
 
 async function inPage<T>(browser: Browser, url: string, call: string, throttle: number): Promise<T> {
   const ctx = await browser.newContext();
@@ -94,76 +98,98 @@ async function inPage<T>(browser: Browser, url: string, call: string, throttle: 
   }
 }
 
+async function queueRuns(browser: Browser, url: string, call: string, throttle: number): Promise<ViaQueue[]> {
+  const runs: ViaQueue[] = [];
+  for (let i = 0; i < QUEUE_RUNS; i++) runs.push(await inPage<ViaQueue>(browser, url, call, throttle));
+  return runs;
+}
+
 async function chromiumRows(): Promise<BenchRow[]> {
   // The page module is built as the app is, so the worker is the bundled one the app ships.
   const { browser, url, close } = await builtPage("synth-page");
   const rows: BenchRow[] = [];
   try {
-    const reference = Object.fromEntries(SOUND_IDS.map((id) => [id, bake(id)]));
+    const reference = Object.fromEntries(SOUND_IDS.map((id) => [id, bitsHash(bake(id).left)]));
+    const check = (what: string, hashes: Record<string, number>) => {
+      for (const id of SOUND_IDS)
+        if (hashes[id] !== reference[id]) throw new Error(`${id}: Chromium baked other samples ${what}`);
+    };
+    // Chromium throttles only a page's own thread, never its workers.
+    const main = new Map<number, MainThread>();
+    const viaWorker = new Map<number, ViaQueue[]>();
+    const sliced = new Map<number, ViaQueue[]>();
     for (const throttle of [1, 4]) {
-      const tag = throttle > 1 ? `chromium ${throttle}× throttle` : "chromium";
-      const main = await inPage<MainThread>(browser, url, "mainThread()", throttle);
-      const via = await inPage<ViaWorker>(browser, url, "worker()", throttle);
-      for (const id of SOUND_IDS) {
-        rows.push({
-          name: `${tag}: ${id}`,
-          value: main.per[id],
-          unit: "ms",
-          baseline: main.base[id],
-          baselineName: BASE,
-        });
+      main.set(throttle, await inPage<MainThread>(browser, url, "mainThread()", throttle));
+      viaWorker.set(throttle, await queueRuns(browser, url, "worker()", throttle));
+      sliced.set(throttle, await queueRuns(browser, url, "noWorker()", throttle));
+    }
+    for (const [throttle, m] of main) check(`in one go (${throttle}×)`, m.hashes);
+    for (const [throttle, runs] of viaWorker) {
+      for (const r of runs) {
+        check(`through the worker (${throttle}×)`, r.hashes);
+        if (!r.sawPending) throw new Error("the bake queue was never seen pending");
       }
-      const fast = throttle === 1;
+    }
+    for (const [throttle, runs] of sliced) for (const r of runs) check(`in slices (${throttle}×)`, r.hashes);
+
+    const one = main.get(1) as MainThread;
+    const four = main.get(4) as MainThread;
+    for (const id of SOUND_IDS) {
       rows.push({
-        name: `${tag}: all eleven`,
-        value: main.total,
+        name: `chromium, page's thread in one go: ${id}`,
+        value: one.per[id],
+        throttled: { value: four.per[id] },
         unit: "ms",
-        baseline: main.baseTotal,
-        baselineName: BASE,
-        target: fast ? 800 : undefined,
-      });
-      rows.push({
-        name: `${tag}: all eleven again, warm`,
-        value: main.warm,
-        unit: "ms",
-        baseline: main.baseTotal,
+        baseline: one.base[id],
         baselineName: BASE,
       });
-      if (fast) {
-        rows.push({
-          name: `${tag}: worker, default mix (rain + brown) ready`,
-          value: via.mix,
-          unit: "ms",
-          target: 300,
-        });
-        rows.push({ name: `${tag}: worker, all eleven ready`, value: via.all, unit: "ms", target: 800 });
-      } else {
-        // Chromium throttles only a page's own thread, never its workers, so the phone's wait for
-        // the default mix is the throttled bake on the page's thread plus the queue's delay.
-        const mix = main.per.rain + main.per.brown + 40;
-        rows.push({
-          name: `${tag}: default mix (rain + brown) ready, bake on a throttled thread`,
-          value: mix,
-          unit: "ms",
-        });
-      }
+    }
+    rows.push({
+      name: "chromium, page's thread in one go: all eleven",
+      value: one.total,
+      throttled: { value: four.total },
+      unit: "ms",
+      baseline: one.baseTotal,
+      baselineName: BASE,
+      target: 800,
+    });
+    rows.push({
+      name: "chromium, page's thread in one go: all eleven again, warm",
+      value: one.warm,
+      throttled: { value: four.warm },
+      unit: "ms",
+      baseline: one.baseTotal,
+      baselineName: BASE,
+    });
+    const fig = (runs: Map<number, ViaQueue[]>, pick: (r: ViaQueue) => number, target?: number) => ({
+      ...spread((runs.get(1) as ViaQueue[]).map(pick)),
+      throttled: { ...spread((runs.get(4) as ViaQueue[]).map(pick)), target },
+      target,
+    });
+    for (const [how, runs, mixTarget, allTarget] of [
+      ["worker", viaWorker, 300, 800],
+      ["page's thread in slices (no Worker)", sliced, undefined, undefined],
+    ] as const) {
       rows.push({
-        name: `${tag}: longest main-thread task while baking`,
-        value: via.longest,
+        name: `chromium, ${how}: first loop (rain) ready`,
+        ...fig(runs, (r) => r.first),
         unit: "ms",
-        target: 50,
       });
       rows.push({
-        name: `${tag}: longest task when baking on the page's thread`,
-        value: main.longest,
+        name: `chromium, ${how}: default mix (rain + brown) ready`,
+        ...fig(runs, (r) => r.mix, mixTarget),
         unit: "ms",
       });
-      for (const id of SOUND_IDS) {
-        const want = bitsHash(reference[id].left);
-        if (main.hashes[id] !== want || via.hashes[id] !== want)
-          throw new Error(`${id}: Chromium baked other samples`);
-      }
-      if (!via.sawPending) throw new Error("the bake queue was never seen pending");
+      rows.push({
+        name: `chromium, ${how}: all eleven ready`,
+        ...fig(runs, (r) => r.all, allTarget),
+        unit: "ms",
+      });
+      rows.push({
+        name: `chromium, ${how}: longest task on the page's thread`,
+        ...fig(runs, (r) => r.longest, 50),
+        unit: "ms",
+      });
     }
   } finally {
     await close();

@@ -303,6 +303,67 @@ describe("engine edges", () => {
   });
 });
 
+describe("the audio output and the loops", () => {
+  it("opens the output at the first tap anywhere, keeps it suspended, and plays from that one output", async () => {
+    const page = await openApp(browser);
+    await page.context().addInitScript(() => {
+      (window as unknown as { __nelvoAudio: object }).__nelvoAudio = {};
+      const made: AudioContext[] = [];
+      (window as unknown as { outputs: AudioContext[] }).outputs = made;
+      const Real = AudioContext;
+      window.AudioContext = class extends Real {
+        constructor(opts?: AudioContextOptions) {
+          super(opts);
+          made.push(this);
+        }
+      };
+    });
+    await page.evaluate(() => localStorage.setItem("nelvo.v2", JSON.stringify({ vols: { brown: 30 } })));
+    await page.reload();
+    const outputs = () =>
+      page.evaluate(() => (window as unknown as { outputs: AudioContext[] }).outputs.map((c) => c.state));
+    await page.getByRole("heading", { level: 1 }).first().waitFor();
+    expect(await outputs()).toEqual([]);
+    await page.getByRole("tab", { name: "Diary" }).click();
+    await expect.poll(outputs).toEqual(["suspended"]);
+    await page.getByRole("tab", { name: "Sounds" }).click();
+    await playing(page);
+    await expect.poll(() => peak(page), { timeout: 5000 }).toBeGreaterThan(0.01);
+    expect(await outputs()).toEqual(["running"]);
+    await page.getByRole("button", { name: "Pause sounds" }).click();
+    await expect.poll(outputs, { timeout: 3000 }).toEqual(["suspended"]);
+    await page.context().close();
+  });
+
+  it("bakes on the page's own thread where there is no Worker, in tasks of under 50 ms, and plays every sound", async () => {
+    const all = Object.fromEntries(
+      ["rain", "waves", "brown", "pink", "white", "fan", "wind", "creek", "crickets", "fire", "thunder"].map(
+        (id) => [id, 30],
+      ),
+    );
+    const page = await openSounds({ vols: all }, () => {
+      delete (window as unknown as { Worker?: unknown }).Worker;
+      // The browser reports a task as long only when it runs over 50 ms.
+      const long: number[] = [];
+      (window as unknown as { longTasks: number[] }).longTasks = long;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) long.push(e.startTime + e.duration);
+      }).observe({ type: "longtask", buffered: true });
+    });
+    const tapAt = await page.evaluate(() => performance.now());
+    await page.getByRole("button", { name: "Play sounds" }).click();
+    await expect.poll(async () => (await engine(page)).nodes.length, { timeout: 20_000 }).toBe(11);
+    expect(await status(page)).toBe("Playing");
+    await expect.poll(() => peak(page), { timeout: 5000 }).toBeGreaterThan(0.01);
+    const long = await page.evaluate(
+      (from) => (window as unknown as { longTasks: number[] }).longTasks.filter((end) => end > from),
+      tapAt,
+    );
+    expect(long).toEqual([]);
+    await page.context().close();
+  });
+});
+
 describe("keeping the screen on", () => {
   it("holds the lock while playing and lets it go on pause", async () => {
     const page = await openSounds({ vols: { brown: 30 } }, fakeWakeLock);

@@ -6,6 +6,7 @@ import { renderDiary } from "./diary/diary";
 import { initRestorePicker } from "./exchange/exchange-ui";
 import { checkReminderAtStart } from "./notify/reminder";
 import { checkWakeAtStart, wakeTick } from "./notify/wake";
+import { openAudioAtFirstGesture } from "./platform/audio";
 import { registerServiceWorker } from "./platform/sw";
 import { openSettings } from "./settings/settings";
 import { closeAccount, startAccount } from "./shell/account";
@@ -56,6 +57,7 @@ function start(): void {
   initMini();
   followActivities();
   reportActivity();
+  openAudioAtFirstGesture();
   startRefresh();
   initRestorePicker();
   initTopbar(openSettings);

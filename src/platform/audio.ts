@@ -22,7 +22,10 @@ export interface AudioOut {
   /** The speaker itself, for sounds that bypass the playback chain. */
   speaker: AudioNode;
   gain(value: number): GainNode;
-  /** A looping player over a stereo buffer at the given rate; the buffer is built once per sample set. */
+  /**
+   * A looping player over a stereo buffer at the given rate. Samples from `loopStorage` are played
+   * as they are; any others are copied into a buffer once per sample set.
+   */
   loop(samples: StereoSamples, rate: number): AudioBufferSourceNode;
   sine(freq: Hertz): OscillatorNode;
   /** A merge of two mono inputs into left and right. */
@@ -46,20 +49,89 @@ export function exposeForTests(name: string, value: unknown): void {
 
 type Ctor = typeof AudioContext;
 
-/**
- * Opens the output, calling `onChange` on each change of its running state. Returns nothing when the
- * phone offers no output or opening fails.
- */
-export function openAudio(onChange: () => void): AudioOut | null {
+function audioCtor(): Ctor | undefined {
+  if (typeof window === "undefined") return undefined;
   const w = window as unknown as { AudioContext?: Ctor; webkitAudioContext?: Ctor };
-  const C = w.AudioContext ?? w.webkitAudioContext;
-  if (!C) return null;
-  let ctx: AudioContext;
+  return w.AudioContext ?? w.webkitAudioContext;
+}
+
+/** Sample storage handed out by `loopStorage`, by its left channel, to the buffer that holds it. */
+const storage = new WeakMap<Float32Array, AudioBuffer>();
+
+/**
+ * Two channels of `frames` samples that live inside an output buffer, so that a loop baked or
+ * copied into them is held once and played without a further copy. Nothing when the platform
+ * cannot make such buffers; the caller then keeps its own arrays.
+ */
+export function loopStorage(frames: number, rate: number): StereoSamples | null {
+  if (typeof AudioBuffer !== "function") return null;
   try {
-    ctx = new C({ latencyHint: "playback" });
+    const buf = new AudioBuffer({ numberOfChannels: 2, length: frames, sampleRate: rate });
+    const left = buf.getChannelData(0) as Float32Array<ArrayBuffer>;
+    const right = buf.getChannelData(1) as Float32Array<ArrayBuffer>;
+    storage.set(left, buf);
+    return { left, right };
   } catch {
     return null;
   }
+}
+
+/** The output opened ahead of its first use, suspended until someone asks for it. */
+let early: AudioContext | undefined;
+let opened = false;
+
+const GESTURES = ["pointerup", "keydown"] as const;
+/** How long the audio system may take to come up before the output is opened all the same. */
+const WARM_MS = 1500;
+
+/**
+ * Opens the output, suspended, after the first tap or key press anywhere, so that the tap on Play
+ * finds it ready. Opening an output first brings up the platform's audio system, which holds the
+ * page's thread for tens of milliseconds; asking for the list of output devices brings it up off
+ * the thread, so the output is only opened once that answer is in. All of it waits until the
+ * frame that answers the tap is drawn.
+ */
+export function openAudioAtFirstGesture(): void {
+  if (typeof window === "undefined" || !audioCtor()) return;
+  const onGesture = () => {
+    for (const g of GESTURES) window.removeEventListener(g, onGesture, true);
+    requestAnimationFrame(() => setTimeout(() => void openEarly(), 0));
+  };
+  for (const g of GESTURES) window.addEventListener(g, onGesture, { capture: true, passive: true });
+}
+
+async function openEarly(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const devices = navigator.mediaDevices?.enumerateDevices();
+    if (devices) await Promise.race([devices, new Promise((ok) => (timer = setTimeout(ok, WARM_MS)))]);
+  } catch {}
+  clearTimeout(timer);
+  const C = audioCtor();
+  if (opened || early || !C) return;
+  try {
+    early = new C({ latencyHint: "playback" });
+    early.suspend().catch(() => {});
+  } catch {
+    early = undefined;
+  }
+}
+
+/**
+ * Opens the output, calling `onChange` on each change of its running state. Returns nothing when the
+ * phone offers no output or opening fails. An output opened early is taken over as it is.
+ */
+export function openAudio(onChange: () => void): AudioOut | null {
+  const C = audioCtor();
+  if (!C) return null;
+  opened = true;
+  let ctx: AudioContext;
+  try {
+    ctx = early ?? new C({ latencyHint: "playback" });
+  } catch {
+    return null;
+  }
+  early = undefined;
   ctx.addEventListener("statechange", () => onChange());
   let main: AudioNode = ctx.destination;
   const p = probe();
@@ -79,7 +151,6 @@ export function openAudio(onChange: () => void): AudioOut | null {
     // Stands in for the system taking the output away while the app is in the background.
     p.suspend = () => ctx.suspend();
   }
-  const built = new WeakMap<Float32Array, AudioBuffer>();
   return {
     now: () => ctx.currentTime,
     running: () => ctx.state === "running",
@@ -93,12 +164,12 @@ export function openAudio(onChange: () => void): AudioOut | null {
       return g;
     },
     loop(samples, rate) {
-      let buf = built.get(samples.left);
+      let buf = storage.get(samples.left);
       if (!buf) {
         buf = ctx.createBuffer(2, samples.left.length, rate);
         buf.copyToChannel(samples.left, 0);
         buf.copyToChannel(samples.right, 1);
-        built.set(samples.left, buf);
+        storage.set(samples.left, buf);
       }
       const src = ctx.createBufferSource();
       src.buffer = buf;

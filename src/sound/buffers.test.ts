@@ -61,12 +61,15 @@ describe("ensureBuffer", () => {
     expect(m.baking.size).toBe(0);
   });
 
-  it("redraws the status when a bake is queued and again when it ends", async () => {
+  it("redraws the status in the next task, once for the sounds queued together, and again as each bake ends", async () => {
     m.ensureBuffer("rain", () => {});
     m.ensureBuffer("rain", () => {});
-    expect(redraws).toEqual([1]);
+    m.ensureBuffer("brown", () => {});
+    // The tap that queued them draws its own screen; the status follows in a task of its own.
+    expect(redraws).toEqual([]);
+    await vi.waitFor(() => expect(redraws).toEqual([2]), { interval: 1 });
     await vi.advanceTimersByTimeAsync(40);
-    expect(redraws).toEqual([1, 0]);
+    expect(redraws).toEqual([2, 1, 0]);
   });
 
   it("keeps running the other callbacks when one fails", async () => {
@@ -175,5 +178,107 @@ describe("baking in this thread", () => {
     expect(c.left.length).toBe(216000);
     expect(m.bufs.get("crickets")).toBe(c);
     expect(m.getBuffer("crickets")).toBe(c);
+  });
+});
+
+/** An output buffer as the platform makes them: its channels are its own arrays. */
+class FakeAudioBuffer {
+  static made: FakeAudioBuffer[] = [];
+  private readonly channels: Float32Array[];
+  constructor(opts: { numberOfChannels: number; length: number; sampleRate: number }) {
+    this.channels = Array.from({ length: opts.numberOfChannels }, () => new Float32Array(opts.length));
+    FakeAudioBuffer.made.push(this);
+  }
+  getChannelData(i: number): Float32Array {
+    return this.channels[i];
+  }
+}
+
+/** A bake worker that answers each request with the synthesis's own loop, as the real one does. */
+class FakeWorker {
+  static sent: Channels[] = [];
+  private onMessage: (ev: { data: unknown }) => void = () => {};
+  addEventListener(type: string, fn: (ev: { data: unknown }) => void): void {
+    if (type === "message") this.onMessage = fn;
+  }
+  postMessage({ id }: { id: SoundId }): void {
+    void import("./synth/bake").then(({ bake }) => {
+      const c = bake(id);
+      FakeWorker.sent.push(c);
+      setTimeout(() => this.onMessage({ data: { id, ...c } }), 0);
+    });
+  }
+  terminate(): void {}
+}
+
+/** Bit for bit, quickly: the loops run to a million samples. */
+const bits = (a: Float32Array) => Buffer.from(a.buffer, a.byteOffset, a.byteLength);
+
+const whenBaked = (ids: SoundId[]): Promise<SoundId[]> =>
+  new Promise((ok) => {
+    const order: SoundId[] = [];
+    for (const id of ids) {
+      m.ensureBuffer(id, () => {
+        order.push(id);
+        if (order.length === ids.length) ok(order);
+      });
+    }
+  });
+
+describe("loops held once, in output buffers", () => {
+  beforeEach(() => {
+    vi.useRealTimers();
+    FakeAudioBuffer.made = [];
+    FakeWorker.sent = [];
+    vi.stubGlobal("AudioBuffer", FakeAudioBuffer);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it("bakes on the page's thread straight into the output buffer, one sound after another in the order asked", async () => {
+    const { bake } = await import("./synth/bake");
+    m.setBaker(undefined);
+    let whiteAtThunder: boolean | undefined;
+    m.ensureBuffer("thunder", () => {
+      whiteAtThunder = m.bufs.has("white");
+    });
+    // A short loop asked for second still waits for the long one asked for first.
+    expect(await whenBaked(["white"])).toEqual(["white"]);
+    expect(whiteAtThunder).toBe(false);
+    expect(FakeAudioBuffer.made).toHaveLength(2);
+    for (const [id, buf] of [
+      ["thunder", FakeAudioBuffer.made[0]],
+      ["white", FakeAudioBuffer.made[1]],
+    ] as const) {
+      const held = m.bufs.get(id)!;
+      expect(held.left).toBe(buf.getChannelData(0));
+      expect(held.right).toBe(buf.getChannelData(1));
+      const want = bake(id);
+      expect(bits(held.left).equals(bits(want.left))).toBe(true);
+      expect(bits(held.right).equals(bits(want.right))).toBe(true);
+    }
+  });
+
+  it("moves a loop from the worker into an output buffer and keeps only that", async () => {
+    vi.stubGlobal("Worker", FakeWorker);
+    m.setBaker(undefined);
+    expect(await whenBaked(["rain", "brown"])).toEqual(["rain", "brown"]);
+    expect(FakeWorker.sent).toHaveLength(2);
+    FakeWorker.sent.forEach((sent, i) => {
+      const held = m.bufs.get(i ? "brown" : "rain")!;
+      expect(held.left).toBe(FakeAudioBuffer.made[i].getChannelData(0));
+      expect(held.left).not.toBe(sent.left);
+      expect(bits(held.left).equals(bits(sent.left))).toBe(true);
+      expect(bits(held.right).equals(bits(sent.right))).toBe(true);
+    });
+  });
+
+  it("keeps the worker's arrays as they are where the platform has no output buffers", async () => {
+    vi.stubGlobal("AudioBuffer", undefined);
+    vi.stubGlobal("Worker", FakeWorker);
+    m.setBaker(undefined);
+    await whenBaked(["pink"]);
+    expect(m.bufs.get("pink")!.left).toBe(FakeWorker.sent[0].left);
   });
 });

@@ -1,5 +1,8 @@
-import { type BakeReply, bake, type Channels } from "./synth/bake";
+import { loopStorage } from "../platform/audio";
+import { nextTask, runSliced } from "../platform/tasks";
+import { BAKE_SR, type BakeReply, bakeSteps, type Channels, loopFrames, newChannels } from "./synth/bake";
 import type { SoundId } from "./synth/gen";
+import { NO_PAUSE, runAll, STEP, type Steps } from "./synth/sources";
 
 export type { Channels } from "./synth/bake";
 
@@ -8,7 +11,8 @@ export type Baker = (id: SoundId) => Promise<Channels>;
 
 /**
  * The loop cache: sound id to its two baked channels. Entries are added once and kept for the
- * run; the playback engine copies a pair into an output buffer when it first plays the sound.
+ * run. Where the platform allows, the channels live inside the output buffer that plays them, so
+ * each loop is held once.
  */
 export const bufs = new Map<SoundId, Channels>();
 
@@ -17,13 +21,52 @@ export const baking = new Map<SoundId, (() => void)[]>();
 
 const BAKE_DELAY = 40;
 
-const inProcess: Baker = async (id) => bake(id);
+/** Where a sound's loop is kept: in an output buffer when the platform has them. */
+function storageFor(frames: number): Channels {
+  return loopStorage(frames, BAKE_SR) ?? newChannels(frames);
+}
+
+/** Page-thread work, one job after another, so that the loop asked for first is ready first. */
+let queue: Promise<unknown> = Promise.resolve();
+
+function onThread<T>(job: () => Promise<T>): Promise<T> {
+  const run = queue.then(job);
+  queue = run.catch(() => {});
+  return run;
+}
+
+/** Bakes on the page's thread in short slices: the same samples as the worker's, with no freeze. */
+const inProcess: Baker = (id) =>
+  onThread(async () => {
+    const out = storageFor(loopFrames(id));
+    await runSliced(bakeSteps(id, out, STEP));
+    return out;
+  });
+
+/** Frames copied between two pauses. */
+const COPY_FRAMES = 16 * STEP;
+
+function* copySteps(from: Channels, to: Channels): Steps {
+  for (let i = 0; i < from.left.length; i += COPY_FRAMES) {
+    to.left.set(from.left.subarray(i, i + COPY_FRAMES), i);
+    to.right.set(from.right.subarray(i, i + COPY_FRAMES), i);
+    yield;
+  }
+}
+
+/** Moves a loop from the worker into its storage in slices; the worker's arrays are then let go. */
+const adopt = (c: Channels): Promise<Channels> =>
+  onThread(async () => {
+    const out = loopStorage(c.left.length, BAKE_SR);
+    if (!out) return c;
+    await runSliced(copySteps(c, out));
+    return out;
+  });
 
 /**
  * Bakes in one module worker, which takes requests one after another. The worker starts at once,
  * so that its script loads while the first bake waits out its delay. If it cannot be started or
- * fails to load, the rest of the run bakes on the main thread: the same samples, only with a
- * pause while each loop is made.
+ * fails to load, the rest of the run bakes on the page's thread, sliced.
  */
 function workerBaker(): Baker {
   if (typeof Worker === "undefined") return inProcess;
@@ -38,7 +81,7 @@ function workerBaker(): Baker {
       pending.delete(reply.id);
       if (!p) return;
       if ("error" in reply) p.fail(new Error(reply.error));
-      else p.ok({ left: reply.left, right: reply.right });
+      else adopt({ left: reply.left, right: reply.right }).then(p.ok, p.fail);
     });
     w.addEventListener("error", (ev) => {
       ev.preventDefault();
@@ -85,11 +128,28 @@ function redrawStatus(): void {
   } catch {}
 }
 
-/** A sound's baked loop, made on the spot in this thread if it is not cached yet. */
+let redrawDue = false;
+
+/**
+ * Redraws the status in a task of its own, once for every sound queued meanwhile: the tap that
+ * asks for the sounds draws its own screen, and drawing it again for each sound in the same task
+ * would hold the page for as long again, long before any bake can start.
+ */
+function redrawStatusSoon(): void {
+  if (redrawDue) return;
+  redrawDue = true;
+  void nextTask().then(() => {
+    redrawDue = false;
+    redrawStatus();
+  });
+}
+
+/** A sound's baked loop, made on the spot in this thread, in one go, if it is not cached yet. */
 export function getBuffer(id: SoundId): Channels {
   let c = bufs.get(id);
   if (!c) {
-    c = bake(id);
+    c = storageFor(loopFrames(id));
+    runAll(bakeSteps(id, c, NO_PAUSE));
     bufs.set(id, c);
   }
   return c;
@@ -112,7 +172,7 @@ export function ensureBuffer(id: SoundId, cb: () => void): void {
   }
   baking.set(id, [cb]);
   baker ??= workerBaker();
-  redrawStatus();
+  redrawStatusSoon();
   setTimeout(() => void finishBake(id), BAKE_DELAY);
 }
 

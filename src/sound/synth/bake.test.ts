@@ -2,15 +2,18 @@ import { beforeAll, describe, expect, it } from "vitest";
 import {
   BAKE_SR,
   bake,
+  bakeSteps,
   type Channels,
   loopChannels,
   loopFrames,
+  newChannels,
   STEREO_OFFSET,
   synthesize,
   TAIL,
   targetRms,
 } from "./bake";
 import { SOUND_IDS, type SoundId } from "./gen";
+import { STEP } from "./sources";
 
 const baked = new Map<SoundId, Channels>();
 beforeAll(() => {
@@ -106,6 +109,25 @@ describe("baked loops", () => {
     const { left, right } = loopChannels(new Float32Array(1000 + TAIL), 1000, 0.12);
     expect(left.every((v) => v === 0)).toBe(true);
     expect(right.every((v) => v === 0)).toBe(true);
+  });
+
+  it("bakes the same samples when the work is cut into steps and interleaved with other bakes", () => {
+    // Thunder and rain share the rain layer, waves and crickets plan ahead: any state kept
+    // outside a bake, or lost between two steps, shows here.
+    const ids: SoundId[] = ["thunder", "rain", "waves", "crickets", "fire"];
+    const outs = ids.map((id) => newChannels(loopFrames(id)));
+    // One step of each bake in turn, until all are done.
+    let live = ids.map((id, i) => bakeSteps(id, outs[i], STEP));
+    let rounds = 0;
+    while (live.length) {
+      live = live.filter((it) => !it.next().done);
+      rounds++;
+    }
+    expect(rounds).toBeGreaterThan(100);
+    ids.forEach((id, i) => {
+      expect(bitsHash(outs[i].left)).toBe(bitsHash(baked.get(id)!.left));
+      expect(bitsHash(outs[i].right)).toBe(bitsHash(baked.get(id)!.right));
+    });
   });
 
   it("bakes the same samples every time", () => {

@@ -1,5 +1,6 @@
 import { GEN, type SoundId } from "./gen";
 import { gensFor } from "./rng";
+import { NO_PAUSE, runAll, type Steps } from "./sources";
 
 /** Sample rate of every baked loop; the output resamples to its own rate. */
 export const BAKE_SR = 24000;
@@ -37,9 +38,18 @@ export type BakeReply = ({ id: string } & Channels) | { id: string; error: strin
 /** The working buffer of a sound: its procedure run over loop plus tail samples. */
 export function synthesize(id: SoundId): Float32Array<ArrayBuffer> {
   const work = new Float32Array(loopFrames(id) + TAIL);
-  const { sample, structure } = gensFor(id);
-  GEN[id].fn(work, BAKE_SR, sample, structure);
+  runAll(synthSteps(id, work, NO_PAUSE));
   return work;
+}
+
+function synthSteps(id: SoundId, work: Float32Array, step: number): Steps {
+  const { sample, structure } = gensFor(id);
+  return GEN[id].fn(work, BAKE_SR, sample, structure, step);
+}
+
+/** Two channels of `frames` samples, for a loop to be baked into. */
+export function newChannels(frames: number): Channels {
+  return { left: new Float32Array(frames), right: new Float32Array(frames) };
 }
 
 /**
@@ -53,24 +63,89 @@ export function loopChannels(
   target: number,
   tail = TAIL,
 ): Channels {
-  const left = work.slice(0, frames);
-  for (let j = 0; j < tail; j++) {
+  const out = newChannels(frames);
+  runAll(loopSteps(work, frames, target, out, NO_PAUSE, tail));
+  return out;
+}
+
+function crossfade(
+  left: Float32Array,
+  work: Float32Array,
+  frames: number,
+  tail: number,
+  from: number,
+  to: number,
+): void {
+  for (let j = from; j < to; j++) {
     const x = (j / tail) * (Math.PI / 2);
     left[j] = work[j] * Math.sin(x) + work[frames + j] * Math.cos(x);
   }
-  let sum = 0;
-  for (let i = 0; i < frames; i += 4) sum += left[i] * left[i];
-  const rms = Math.sqrt(sum / (frames / 4)) || 1;
-  const gain = target / rms;
-  for (let i = 0; i < frames; i++) left[i] *= gain;
-  const right = new Float32Array(frames);
-  const off = STEREO_OFFSET % frames;
-  right.set(left.subarray(off));
-  right.set(left.subarray(0, off), frames - off);
-  return { left, right };
 }
 
-/** Bakes a sound from scratch: the same id always gives the same samples. */
+/** `sum` plus the squares of every fourth sample from `from` (a multiple of four) up to `to`. */
+function addSquares(a: Float32Array, from: number, to: number, sum: number): number {
+  for (let i = from; i < to; i += 4) sum += a[i] * a[i];
+  return sum;
+}
+
+function scale(a: Float32Array, from: number, to: number, gain: number): void {
+  for (let i = from; i < to; i++) a[i] *= gain;
+}
+
+/**
+ * `loopChannels` into the given channels (`frames` long each), pausing after every `step`
+ * samples of fading, or sixteen times as many of the cheaper passes over the whole loop.
+ */
+export function* loopSteps(
+  work: Float32Array,
+  frames: number,
+  target: number,
+  out: Channels,
+  step: number,
+  tail = TAIL,
+): Steps {
+  const { left, right } = out;
+  const pass = 16 * step;
+  for (let i0 = 0; i0 < frames; i0 += pass) {
+    left.set(work.subarray(i0, Math.min(i0 + pass, frames)), i0);
+    yield;
+  }
+  for (let j0 = 0; j0 < tail; j0 += step) {
+    crossfade(left, work, frames, tail, j0, Math.min(j0 + step, tail));
+    yield;
+  }
+  let sum = 0;
+  for (let i0 = 0; i0 < frames; i0 += pass) {
+    sum = addSquares(left, i0, Math.min(i0 + pass, frames), sum);
+    yield;
+  }
+  const rms = Math.sqrt(sum / (frames / 4)) || 1;
+  const gain = target / rms;
+  for (let i0 = 0; i0 < frames; i0 += pass) {
+    scale(left, i0, Math.min(i0 + pass, frames), gain);
+    yield;
+  }
+  const off = STEREO_OFFSET % frames;
+  for (let i0 = 0; i0 < frames - off; i0 += pass) {
+    right.set(left.subarray(off + i0, off + Math.min(i0 + pass, frames - off)), i0);
+    yield;
+  }
+  right.set(left.subarray(0, off), frames - off);
+}
+
+/** Bakes a sound from scratch, in one go: the same id always gives the same samples. */
 export function bake(id: SoundId): Channels {
-  return loopChannels(synthesize(id), loopFrames(id), targetRms(id));
+  const out = newChannels(loopFrames(id));
+  runAll(bakeSteps(id, out, NO_PAUSE));
+  return out;
+}
+
+/**
+ * `bake` into the given channels (each the sound's `loopFrames` long), pausing after every
+ * `step` samples or so: `STEP` on a thread that others need, `NO_PAUSE` where none waits.
+ */
+export function* bakeSteps(id: SoundId, out: Channels, step: number): Steps {
+  const work = new Float32Array(loopFrames(id) + TAIL);
+  yield* synthSteps(id, work, step);
+  yield* loopSteps(work, loopFrames(id), targetRms(id), out, step);
 }

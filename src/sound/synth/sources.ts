@@ -1,5 +1,19 @@
 import type { Rng } from "./rng";
 
+/** A piece of synthesis that pauses now and then; running it to the end does the whole work. */
+export type Steps = Generator<void, void, undefined>;
+
+/** About how many samples a procedure makes between two pauses on a busy thread. */
+export const STEP = 4096;
+
+/** No pauses: every layer fills its whole buffer in one stretch, as fast as it can. */
+export const NO_PAUSE = Number.POSITIVE_INFINITY;
+
+/** Runs stepped work to its end in one go. */
+export function runAll(steps: Steps): void {
+  while (!steps.next().done) {}
+}
+
 /** Paul Kellet's refined pink filter over white values of `gen`: one draw per sample. */
 export class Pink {
   private b0 = 0;
@@ -49,30 +63,82 @@ export function onePole(cutoff: number, sr: number): number {
 
 /** Adds a rain layer (hiss, patter, drops, a 7 s swell) of gain `g` and `drops` per second to `buf`. */
 export function rainInto(buf: Float32Array, sr: number, R: Rng, S: Rng, g: number, drops: number): void {
-  const phi = 6.28 * S.next();
-  const pink = mkPink(R);
-  const pDrop = drops / sr;
-  const swellW = (2 * Math.PI) / sr / 7;
-  let h = 0;
-  let l = 0;
-  let env = 0;
-  let k = 0;
-  let pPrev = 0;
-  let wPrev = 0;
-  for (let n = 0; n < buf.length; n++) {
-    const p = pink.next();
-    h = 0.97 * (h + p - pPrev);
-    pPrev = p;
-    const w = 2 * R.next() - 1;
-    l = l + 0.45 * (w - l);
-    if (R.next() < pDrop) {
-      env = 0.2 + 0.8 * R.next();
-      k = Math.exp(-1 / (sr * (0.0015 + 0.006 * R.next())));
+  new Rain(sr, R, S, g, drops).run(buf, 0, buf.length);
+}
+
+/** `rainInto`, pausing after every `step` samples. */
+export function rainSteps(
+  buf: Float32Array,
+  sr: number,
+  R: Rng,
+  S: Rng,
+  g: number,
+  drops: number,
+  step: number,
+): Steps {
+  return layerSteps(new Rain(sr, R, S, g, drops), buf, step);
+}
+
+/**
+ * Part of a procedure that fills a buffer one stretch after another, keeping its state between
+ * stretches. Its samples are the same however the buffer is cut. A plain loop in a method, rather
+ * than one inside the pausing generator, lets the engine compile it while it runs the first time.
+ */
+export interface Layer {
+  /** Fills `from` up to `to`; the stretches come in order and without gaps. */
+  run(buf: Float32Array, from: number, to: number): void;
+}
+
+/** Runs a layer over the whole buffer, pausing after every `step` samples. */
+export function* layerSteps(layer: Layer, buf: Float32Array, step: number): Steps {
+  for (let n0 = 0; n0 < buf.length; n0 += step) {
+    layer.run(buf, n0, Math.min(n0 + step, buf.length));
+    yield;
+  }
+}
+
+class Rain implements Layer {
+  private readonly phi: number;
+  private readonly pink: Pink;
+  private readonly pDrop: number;
+  private readonly swellW: number;
+  private h = 0;
+  private l = 0;
+  private env = 0;
+  private k = 0;
+  private pPrev = 0;
+  private wPrev = 0;
+  constructor(
+    private readonly sr: number,
+    private readonly R: Rng,
+    S: Rng,
+    private readonly g: number,
+    drops: number,
+  ) {
+    this.phi = 6.28 * S.next();
+    this.pink = mkPink(R);
+    this.pDrop = drops / sr;
+    this.swellW = (2 * Math.PI) / sr / 7;
+  }
+  run(buf: Float32Array, from: number, to: number): void {
+    const { sr, R, g, phi, pink, pDrop, swellW } = this;
+    let { h, l, env, k, pPrev, wPrev } = this;
+    for (let n = from; n < to; n++) {
+      const p = pink.next();
+      h = 0.97 * (h + p - pPrev);
+      pPrev = p;
+      const w = 2 * R.next() - 1;
+      l = l + 0.45 * (w - l);
+      if (R.next() < pDrop) {
+        env = 0.2 + 0.8 * R.next();
+        k = Math.exp(-1 / (sr * (0.0015 + 0.006 * R.next())));
+      }
+      env *= k;
+      const c = w - wPrev;
+      wPrev = w;
+      const s = 0.86 + 0.14 * Math.sin(swellW * n + phi);
+      buf[n] += g * (1.1 * h * s + 0.16 * l + 0.35 * c * env);
     }
-    env *= k;
-    const c = w - wPrev;
-    wPrev = w;
-    const s = 0.86 + 0.14 * Math.sin(swellW * n + phi);
-    buf[n] += g * (1.1 * h * s + 0.16 * l + 0.35 * c * env);
+    Object.assign(this, { h, l, env, k, pPrev, wPrev });
   }
 }
