@@ -257,10 +257,12 @@ async function putData(c: Call) {
 async function listVersions(c: Call) {
   const { user } = await signedIn(c);
   const app = checkApp(c.params[0]);
-  const [versions, doc] = await Promise.all([
+  // The current copy's summary, without reading the document itself.
+  const [versions, apps] = await Promise.all([
     c.ctx.store.listVersions(user.id, app),
-    c.ctx.store.getDocument(user.id, app),
+    c.ctx.store.listApps(user.id),
   ]);
+  const doc = apps.find((d) => d.app === app);
   sendJson(c.res, 200, {
     versions: versions.map((v) => ({
       id: String(v.id),

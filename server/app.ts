@@ -213,6 +213,8 @@ export async function createAccountServer(opts: AccountServerOptions): Promise<A
 
   /** Answers a request that failed; answers the error worth logging, if any. */
   const fail = (res: ServerResponse, e: unknown): unknown => {
+    // The client went away, or the shutdown cut it: nobody is left to answer.
+    if (!res.headersSent && (res.destroyed || !res.socket || res.socket.destroyed)) return undefined;
     if (res.headersSent) {
       res.destroy();
       return e instanceof HttpError ? undefined : e;
@@ -246,22 +248,23 @@ export async function createAccountServer(opts: AccountServerOptions): Promise<A
     res.once("close", () => {
       answering.delete(res);
       const seconds = (performance.now() - started) / 1000;
-      const status = String(res.statusCode);
-      const labels = { method, route, status };
+      // 0: the connection closed before the answer was complete.
+      const status = res.writableFinished ? res.statusCode : 0;
+      const labels = { method, route, status: String(status) };
       metrics.requests.inc(labels);
       metrics.latency.observe(labels, seconds);
       const line = {
         method,
         route,
-        status: res.statusCode,
+        status,
         ms: Math.round(seconds * 10_000) / 10,
         ...(trace.user !== undefined ? { user: trace.user } : {}),
         ...(res.writableFinished ? {} : { aborted: true }),
         ...(err !== undefined ? { err } : {}),
       };
       const quiet = route === "/healthz" || route === "/readyz" || route === "/metrics";
-      if (res.statusCode >= 500 && res.statusCode !== 503) log.error(line, "request failed");
-      else if (res.statusCode === 503 || err !== undefined) log.warn(line, "request");
+      if (status >= 500 && status !== 503) log.error(line, "request failed");
+      else if (status === 503 || status === 0 || err !== undefined) log.warn(line, "request");
       else if (quiet) log.debug(line, "request");
       else log.info(line, "request");
     });
