@@ -32,7 +32,7 @@ const PHONES = 500;
 const TWO_PHONES = 100;
 /** Phones that sign in through the API during the run; the others signed in before it began. */
 const SIGN_INS = 100;
-const LOAD_SECONDS = 20;
+const LOAD_SECONDS = 15;
 /** Simulated seconds per real second. */
 const SPEED = 600;
 const TEMPLATES = 64;
@@ -447,10 +447,12 @@ async function measure(setup: Setup, tpls: Template[]): Promise<Measured> {
     const cpu0 = await Promise.all(instances.map((s) => cpuOf(s.child)));
     const t0 = performance.now();
     const deadline = Date.now() + LOAD_SECONDS * 1000;
-    // Phones come online over the first seconds rather than all in the same millisecond.
+    // Phones that were signed in come online over the first two seconds; those that sign in
+    // now do so one by one over the first half of the run, as people open the app.
     await Promise.all(
       phones.map(async (p, i) => {
-        await new Promise((ok) => setTimeout(ok, (i * 2000) / PHONES));
+        const at = i < SIGN_INS ? (i * LOAD_SECONDS * 500) / SIGN_INS : (i * 2000) / PHONES;
+        await new Promise((ok) => setTimeout(ok, at));
         await phoneLife(load, p, deadline);
       }),
     );
