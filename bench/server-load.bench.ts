@@ -4,7 +4,8 @@
 // last of a few changes, and on a 409 reads the newer copy, adds its changes to it and uploads
 // again. Time runs SPEED times faster for the phones and the server alike. Run on SQLite, on
 // PostgreSQL and on two instances sharing PostgreSQL, each server in a process of its own; at
-// the end every upload that was answered 200 must be in the cloud copy.
+// the end every upload that was answered 200 must be in the cloud copy. The phones all run in
+// this one process, so their own work (building and reading documents) is part of every latency.
 //
 // Beside it, what compact storage saves: a sample of active accounts (a current copy and ten
 // previous versions each, a night apart) written in the old uncompressed layout, measured,
