@@ -28,6 +28,8 @@ export interface ServerContext {
   sessionIdle: Ms;
   /** Display names of the known apps, by app id. */
   appNames: ReadonlyMap<string, string>;
+  /** Counts an upload or restore refused because the cloud copy moved on. */
+  onConflict: (route: string) => void;
 }
 
 export const MINUTE = 60_000;

@@ -31,12 +31,19 @@ import type { DocumentRow, UserPatch } from "./store/types";
 /** A replaced cloud copy is kept as an automatic version at most this often, so ten versions reach back further than a few uploads. */
 export const AUTO_VERSION_GAP = 10 * 60_000;
 
+/** What the request log records about a request besides its route and status. */
+export interface Trace {
+  /** The signed-in user's id, once known; never the e-mail address. */
+  user?: number;
+}
+
 interface Call {
   ctx: ServerContext;
   req: IncomingMessage;
   res: ServerResponse;
   params: string[];
   client: Client;
+  trace: Trace;
 }
 
 type Handler = (c: Call) => Promise<void>;
@@ -46,7 +53,11 @@ const bearer = (req: IncomingMessage): string | null => {
   return m ? m[1] : null;
 };
 
-const signedIn = (c: Call) => sessionOf(c.ctx, bearer(c.req), c.client);
+async function signedIn(c: Call) {
+  const s = await sessionOf(c.ctx, bearer(c.req), c.client);
+  c.trace.user = s.user.id;
+  return s;
+}
 
 const wholeNumber = (v: unknown, name: string): number => {
   if (typeof v !== "number" || !Number.isInteger(v))
@@ -237,6 +248,7 @@ async function putData(c: Call) {
     autoVersionGap: AUTO_VERSION_GAP,
   });
   if (!r.ok) {
+    c.ctx.onConflict("/data/:app");
     throw new HttpError(409, "Your data changed on another device", { rev: r.rev, updated_at: r.updatedAt });
   }
   sendJson(c.res, 200, { rev: r.rev, updated_at: r.updatedAt });
@@ -245,10 +257,12 @@ async function putData(c: Call) {
 async function listVersions(c: Call) {
   const { user } = await signedIn(c);
   const app = checkApp(c.params[0]);
-  const [versions, doc] = await Promise.all([
+  // The current copy's summary, without reading the document itself.
+  const [versions, apps] = await Promise.all([
     c.ctx.store.listVersions(user.id, app),
-    c.ctx.store.getDocument(user.id, app),
+    c.ctx.store.listApps(user.id),
   ]);
+  const doc = apps.find((d) => d.app === app);
   sendJson(c.res, 200, {
     versions: versions.map((v) => ({
       id: String(v.id),
@@ -270,27 +284,42 @@ async function restoreVersion(c: Call) {
   const id = /^\d{1,10}$/.test(c.params[1]) && Number(c.params[1]) <= 2 ** 31 - 1 ? Number(c.params[1]) : -1;
   const r = await c.ctx.store.restoreVersion(user.id, app, id, baseRev, c.ctx.now());
   if (!r.ok && r.reason === "missing") throw new HttpError(404, "That version is no longer kept");
-  if (!r.ok) throw new HttpError(409, "Your data just changed on another device", { rev: r.rev });
+  if (!r.ok) {
+    c.ctx.onConflict("/data/:app/versions/:id/restore");
+    throw new HttpError(409, "Your data just changed on another device", { rev: r.rev });
+  }
   sendJson(c.res, 200, { rev: r.rev, updated_at: r.updatedAt });
 }
 
-const ROUTES: [string, RegExp, Handler][] = [
-  ["POST", /^\/auth\/register$/, register],
-  ["POST", /^\/auth\/login$/, login],
-  ["POST", /^\/auth\/forgot$/, forgot],
-  ["POST", /^\/auth\/logout$/, logout],
-  ["GET", /^\/me$/, getMe],
-  ["PATCH", /^\/me$/, patchMe],
-  ["DELETE", /^\/me$/, deleteMe],
-  ["POST", /^\/me\/password$/, changePassword],
-  ["POST", /^\/me\/delete\/cancel$/, cancelDelete],
-  ["DELETE", /^\/sessions$/, endOtherSessions],
-  ["DELETE", /^\/sessions\/([^/]+)$/, endSession],
-  ["GET", /^\/data\/([^/]+)$/, getData],
-  ["PUT", /^\/data\/([^/]+)$/, putData],
-  ["GET", /^\/data\/([^/]+)\/versions$/, listVersions],
-  ["POST", /^\/data\/([^/]+)\/versions\/([^/]+)\/restore$/, restoreVersion],
+/** Method, pattern, handler, and the route's name in logs and metrics. */
+const ROUTES: [string, RegExp, Handler, string][] = [
+  ["POST", /^\/auth\/register$/, register, "/auth/register"],
+  ["POST", /^\/auth\/login$/, login, "/auth/login"],
+  ["POST", /^\/auth\/forgot$/, forgot, "/auth/forgot"],
+  ["POST", /^\/auth\/logout$/, logout, "/auth/logout"],
+  ["GET", /^\/me$/, getMe, "/me"],
+  ["PATCH", /^\/me$/, patchMe, "/me"],
+  ["DELETE", /^\/me$/, deleteMe, "/me"],
+  ["POST", /^\/me\/password$/, changePassword, "/me/password"],
+  ["POST", /^\/me\/delete\/cancel$/, cancelDelete, "/me/delete/cancel"],
+  ["DELETE", /^\/sessions$/, endOtherSessions, "/sessions"],
+  ["DELETE", /^\/sessions\/([^/]+)$/, endSession, "/sessions/:id"],
+  ["GET", /^\/data\/([^/]+)$/, getData, "/data/:app"],
+  ["PUT", /^\/data\/([^/]+)$/, putData, "/data/:app"],
+  ["GET", /^\/data\/([^/]+)\/versions$/, listVersions, "/data/:app/versions"],
+  [
+    "POST",
+    /^\/data\/([^/]+)\/versions\/([^/]+)\/restore$/,
+    restoreVersion,
+    "/data/:app/versions/:id/restore",
+  ],
 ];
+
+/** The route of a path below "/api/v1" as logs and metrics name it, or null when there is none. */
+export function apiRoute(path: string): string | null {
+  for (const [, pattern, , name] of ROUTES) if (pattern.test(path)) return name;
+  return null;
+}
 
 /** Answers one request below "/api/v1"; `path` is the part after it. */
 export async function handleApi(
@@ -299,6 +328,7 @@ export async function handleApi(
   res: ServerResponse,
   path: string,
   client: Client,
+  trace: Trace,
 ): Promise<void> {
   let pathMatched = false;
   for (const [method, pattern, handler] of ROUTES) {
@@ -312,7 +342,7 @@ export async function handleApi(
     } catch {
       throw new HttpError(400, "Malformed address");
     }
-    await handler({ ctx, req, res, params, client });
+    await handler({ ctx, req, res, params, client, trace });
     return;
   }
   throw pathMatched ? new HttpError(405, "Method not allowed") : new HttpError(404, "Not found");

@@ -1,15 +1,20 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import type { Registry } from "prom-client";
 import { DAY, HOUR, type ServerContext } from "./accounts";
-import { handleApi } from "./api";
+import { apiRoute, handleApi, type Trace } from "./api";
 import { clientOf } from "./client";
-import { DEFAULT_APP_NAMES, DEFAULT_SESSION_IDLE_DAYS } from "./config";
+import { DEFAULT_APP_NAMES, DEFAULT_SESSION_IDLE_DAYS, DEFAULT_SHUTDOWN_GRACE_MS } from "./config";
 import { allowOrigin, HttpError, sendJson } from "./http";
 import { NO_LIMITS, openLimiter, type Policies } from "./limits";
+import { type Logger, openLogger } from "./log";
 import { type Mailer, memoryMailer } from "./mail";
-import { handlePortal } from "./portal";
+import { countedLimiter, openMetrics, timedStore } from "./metrics";
+import { handlePortal, portalRoute } from "./portal";
+import { sameSecret } from "./security";
+import { CorruptDocument } from "./store/pack";
 import { openSqliteStore } from "./store/sqlite";
-import type { Ms, Store } from "./store/types";
+import { type Ms, type Store, StoreUnavailable } from "./store/types";
 
 export interface AccountServerOptions {
   /** 0 picks a free port. */
@@ -40,12 +45,12 @@ export interface AccountServerOptions {
    * do, to measure what they cost.
    */
   limits?: Policies | false;
-}
-
-export interface AccountServer {
-  url: string;
-  store: Store;
-  close(): Promise<void>;
+  /** Where request lines and errors go; errors only, to standard output, when absent. */
+  logger?: Logger;
+  /** The bearer token that "/metrics" asks for; without one, there are no metrics to fetch. */
+  metricsToken?: string;
+  /** Also report the process's own figures; for the one server of a process. */
+  processMetrics?: boolean;
 }
 
 const PHOTO_PATH = /^\/photos\/([A-Za-z0-9_-]{16,64})$/;
@@ -74,30 +79,123 @@ function requestUrl(target = "/"): URL {
   }
 }
 
-/** Starts the account server: the API below "/api/v1", the profile photos and the portal pages. */
+/** How long "/readyz" waits for the database. */
+export const READY_TIMEOUT = 1000;
+
+/** Sent with a 503, in seconds: long enough for a database restart, short enough not to give up. */
+const RETRY_AFTER = 5;
+
+const UNAVAILABLE_TEXT = "The account service is unavailable just now. Try again in a moment.";
+const CORRUPT_TEXT =
+  "This cloud copy could not be read on the server. Upload it again from a device that has it.";
+const FAULT_TEXT = "Something went wrong on the server. Try again later.";
+
+/** The route of a request as logs and metrics name it: its pattern, never the address itself. */
+function routeOf(method: string, path: string): string {
+  if (path === "/healthz" || path === "/readyz" || path === "/metrics") return path;
+  if (path.startsWith("/api/v1/")) {
+    if (method === "OPTIONS") return "/api/v1 (preflight)";
+    const route = apiRoute(path.slice("/api/v1".length));
+    return route ? `/api/v1${route}` : "unmatched";
+  }
+  if (path.startsWith("/photos/")) return "/photos/:id";
+  return portalRoute(method, path) ?? "unmatched";
+}
+
+/** A known method, or "other": the label must not take whatever a client sends. */
+const METHODS = new Set(["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"]);
+const methodOf = (req: IncomingMessage) => (METHODS.has(req.method ?? "") ? (req.method as string) : "other");
+
+const withTimeout = <T>(p: Promise<T>, ms: number, why: string): Promise<T> =>
+  new Promise<T>((ok, fail) => {
+    const timer = setTimeout(() => fail(new StoreUnavailable(why)), ms);
+    p.then(
+      (v) => {
+        clearTimeout(timer);
+        ok(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        fail(e);
+      },
+    );
+  });
+
+export interface AccountServer {
+  url: string;
+  store: Store;
+  /** The metrics that "/metrics" serves. */
+  metrics: Registry;
+  /**
+   * Stops taking connections, lets the requests in flight finish for up to `graceMs` (then
+   * cuts them), waits for a running sweep, and closes the database.
+   */
+  shutdown(graceMs?: number): Promise<void>;
+  /** Shuts down without waiting for requests in flight. */
+  close(): Promise<void>;
+}
+
+/** Starts the account server: the API below "/api/v1", the profile photos, the portal pages and the health and metrics endpoints. */
 export async function createAccountServer(opts: AccountServerOptions): Promise<AccountServer> {
-  const store = opts.store ?? openSqliteStore(opts.dbPath ?? ":memory:");
+  const raw = opts.store ?? openSqliteStore(opts.dbPath ?? ":memory:");
+  const log = opts.logger ?? openLogger("error");
+  const metrics = openMetrics(raw, { process: opts.processMetrics });
+  const outcome = (e: unknown) => (e instanceof StoreUnavailable ? "unavailable" : "error");
+  const store = timedStore(raw, metrics.dbTime, outcome);
   const origins = new Set(opts.appOrigins ?? []);
   const now = opts.now ?? Date.now;
   const sleep = opts.sleep ?? ((ms: Ms) => new Promise<void>((ok) => setTimeout(ok, ms)));
+  const limiter =
+    opts.limits === false ? NO_LIMITS : openLimiter(store, { now, sleep, policies: opts.limits });
   const ctx: ServerContext = {
     store,
     now,
     mailer: opts.mailer ?? memoryMailer(),
     publicUrl: "",
-    limiter: opts.limits === false ? NO_LIMITS : openLimiter(store, { now, sleep, policies: opts.limits }),
+    limiter: countedLimiter(limiter, metrics.refusals),
     sessionIdle: (opts.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * DAY,
     appNames: new Map(Object.entries(opts.appNames ?? DEFAULT_APP_NAMES)),
+    onConflict: (route) => metrics.conflicts.inc({ route: `/api/v1${route}` }),
   };
   const clients = {
     trustProxy: opts.trustProxy ?? false,
     countryHeader: opts.countryHeader?.toLowerCase() ?? "",
   };
+  const metricsToken = opts.metricsToken ?? "";
+  let draining = false;
 
-  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+  const health = async (res: ServerResponse, path: string) => {
+    if (path === "/healthz") return sendJson(res, 200, { ok: true });
+    if (draining) return sendJson(res, 503, { ok: false, error: "shutting down" });
+    try {
+      await withTimeout(store.ping(), READY_TIMEOUT, "no answer within a second");
+      sendJson(res, 200, { ok: true });
+    } catch (e) {
+      if (!(e instanceof StoreUnavailable)) throw e;
+      sendJson(res, 503, { ok: false, error: "database unavailable" });
+    }
+  };
+
+  const sendMetrics = async (req: IncomingMessage, res: ServerResponse) => {
+    if (!metricsToken) throw new HttpError(404, "Not found");
+    const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? "");
+    if (!m || !sameSecret(m[1], metricsToken)) {
+      res.setHeader("www-authenticate", "Bearer");
+      throw new HttpError(401, "Send the metrics token");
+    }
+    const text = await metrics.registry.metrics();
+    res.writeHead(200, { "content-type": metrics.registry.contentType, "cache-control": "no-store" });
+    res.end(text);
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse, trace: Trace) => {
     const url = requestUrl(req.url);
-    const client = clientOf(req, clients);
     const path = url.pathname;
+    if ((path === "/healthz" || path === "/readyz") && (req.method === "GET" || req.method === "HEAD")) {
+      return health(res, path);
+    }
+    if (path === "/metrics" && req.method === "GET") return sendMetrics(req, res);
+    const client = clientOf(req, clients);
     if (path.startsWith("/api/v1/") || path.startsWith("/photos/")) {
       const allowed = allowOrigin(req, res, origins);
       if (req.method === "OPTIONS") {
@@ -107,36 +205,97 @@ export async function createAccountServer(opts: AccountServerOptions): Promise<A
       const photo = PHOTO_PATH.exec(path);
       if (photo && (req.method === "GET" || req.method === "HEAD")) return sendPhoto(ctx, res, photo[1]);
       if (path.startsWith("/photos/")) throw new HttpError(404, "Not found");
-      return handleApi(ctx, req, res, path.slice("/api/v1".length), client);
+      return handleApi(ctx, req, res, path.slice("/api/v1".length), client, trace);
     }
     if (await handlePortal(ctx, req, res, url, client)) return;
     throw new HttpError(404, "Not found");
   };
 
+  /** Answers a request that failed; answers the error worth logging, if any. */
+  const fail = (res: ServerResponse, e: unknown): unknown => {
+    // The client went away, or the shutdown cut it: nobody is left to answer.
+    if (!res.headersSent && (res.destroyed || !res.socket || res.socket.destroyed)) return undefined;
+    if (res.headersSent) {
+      res.destroy();
+      return e instanceof HttpError ? undefined : e;
+    }
+    if (e instanceof HttpError) {
+      // An oversized body is not read to its end; close the connection rather than drain it.
+      if (e.status === 413) res.setHeader("connection", "close");
+      sendJson(res, e.status, { error: e.message, ...e.extra });
+      return undefined;
+    }
+    if (e instanceof StoreUnavailable) {
+      res.setHeader("retry-after", String(RETRY_AFTER));
+      sendJson(res, 503, { error: UNAVAILABLE_TEXT });
+    } else sendJson(res, 500, { error: e instanceof CorruptDocument ? CORRUPT_TEXT : FAULT_TEXT });
+    return e;
+  };
+
+  const running = new Set<Promise<void>>();
+  const answering = new Set<ServerResponse>();
   const server = createServer((req, res) => {
-    handle(req, res).catch((e: unknown) => {
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      if (e instanceof HttpError) {
-        // An oversized body is not read to its end; close the connection rather than drain it.
-        if (e.status === 413) res.setHeader("connection", "close");
-        sendJson(res, e.status, { error: e.message, ...e.extra });
-        return;
-      }
-      console.error(e);
-      sendJson(res, 500, { error: "Something went wrong on the server. Try again later." });
+    const started = performance.now();
+    const method = methodOf(req);
+    let route = "unmatched";
+    try {
+      route = routeOf(method, requestUrl(req.url).pathname);
+    } catch {}
+    const trace: Trace = {};
+    let err: unknown;
+    if (draining) res.setHeader("connection", "close");
+    answering.add(res);
+    res.once("close", () => {
+      answering.delete(res);
+      const seconds = (performance.now() - started) / 1000;
+      // 0: the connection closed before the answer was complete.
+      const status = res.writableFinished ? res.statusCode : 0;
+      const labels = { method, route, status: String(status) };
+      metrics.requests.inc(labels);
+      metrics.latency.observe(labels, seconds);
+      const line = {
+        method,
+        route,
+        status,
+        ms: Math.round(seconds * 10_000) / 10,
+        ...(trace.user !== undefined ? { user: trace.user } : {}),
+        ...(res.writableFinished ? {} : { aborted: true }),
+        ...(err !== undefined ? { err } : {}),
+      };
+      const quiet = route === "/healthz" || route === "/readyz" || route === "/metrics";
+      if (status >= 500 && status !== 503) log.error(line, "request failed");
+      else if (status === 503 || status === 0 || err !== undefined) log.warn(line, "request");
+      else if (quiet) log.debug(line, "request");
+      else log.info(line, "request");
     });
+    const done = handle(req, res, trace)
+      .catch((e: unknown) => {
+        err = fail(res, e);
+      })
+      .finally(() => running.delete(done));
+    running.add(done);
   });
 
-  const sweep = () => store.sweep(ctx.now(), ctx.sessionIdle).catch((e: unknown) => console.error(e));
+  let sweeping: Promise<unknown> | null = null;
+  const sweep = () => {
+    if (draining || sweeping) return sweeping;
+    sweeping = store
+      .sweep(ctx.now(), ctx.sessionIdle)
+      .then((r) => {
+        if (r.accounts || r.sessions) log.info(r, "sweep");
+      })
+      .catch((e: unknown) => log.error({ err: e }, "sweep failed"))
+      .finally(() => {
+        sweeping = null;
+      });
+    return sweeping;
+  };
   await sweep();
   const timer = setInterval(sweep, HOUR);
   timer.unref();
 
-  await new Promise<void>((ok, fail) => {
-    server.once("error", fail);
+  await new Promise<void>((ok, failed) => {
+    server.once("error", failed);
     server.listen(opts.port, opts.host ?? "127.0.0.1", () => ok());
   });
   const { port } = server.address() as AddressInfo;
@@ -144,14 +303,38 @@ export async function createAccountServer(opts: AccountServerOptions): Promise<A
   const url = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
   ctx.publicUrl = (opts.publicUrl ?? url).replace(/\/+$/, "");
 
+  let closing: Promise<void> | null = null;
+  const shutdown = (graceMs = DEFAULT_SHUTDOWN_GRACE_MS): Promise<void> => {
+    closing ??= (async () => {
+      draining = true;
+      clearInterval(timer);
+      // Answers still to come end their connection, so the last one closes behind it.
+      for (const res of answering) if (!res.headersSent) res.setHeader("connection", "close");
+      const closed = new Promise<void>((ok) => server.close(() => ok()));
+      server.closeIdleConnections();
+      const settled = () => Promise.allSettled([...running]);
+      let timeout: NodeJS.Timeout | undefined;
+      const late = new Promise<"late">((ok) => {
+        timeout = setTimeout(() => ok("late"), graceMs);
+      });
+      if ((await Promise.race([settled(), late])) === "late") {
+        log.warn({ requests: running.size }, "requests cut at the end of the shutdown grace");
+      }
+      clearTimeout(timeout);
+      server.closeAllConnections();
+      await settled();
+      await closed;
+      await sweeping;
+      await store.close();
+    })();
+    return closing;
+  };
+
   return {
     url,
     store,
-    async close() {
-      clearInterval(timer);
-      server.closeAllConnections();
-      await new Promise<void>((ok) => server.close(() => ok()));
-      await store.close();
-    },
+    metrics: metrics.registry,
+    shutdown,
+    close: () => shutdown(0),
   };
 }

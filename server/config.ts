@@ -1,5 +1,6 @@
 import { homedir } from "node:os";
 import { join } from "node:path";
+import { isLogLevel, type LogLevel } from "./log";
 
 export interface ServerSettings {
   port: number;
@@ -17,6 +18,15 @@ export interface ServerSettings {
   sessionIdleDays: number;
   /** Display names of the known apps, by app id. */
   appNames: Record<string, string>;
+  logLevel: LogLevel;
+  /** A LOG_LEVEL that is not a level, to warn about; "" when it was fine or absent. */
+  badLogLevel: string;
+  /** Bearer token of "/metrics"; "" serves no metrics. */
+  metricsToken: string;
+  /** How long a shutdown lets requests in flight finish. */
+  shutdownGraceMs: number;
+  /** Most connections one instance opens to PostgreSQL. */
+  databasePoolSize: number;
 }
 
 /** The user's data folder for this server (XDG on Linux, the usual places elsewhere). */
@@ -37,6 +47,14 @@ export const DEFAULT_ORIGINS = [
 export const DEFAULT_APP_NAMES: Record<string, string> = { nelvo: "Nelvo" };
 
 export const DEFAULT_SESSION_IDLE_DAYS = 180;
+export const DEFAULT_SHUTDOWN_GRACE_MS = 10_000;
+export const DEFAULT_DATABASE_POOL_SIZE = 10;
+
+/** A whole number of at least `min` from the environment, or the default. */
+function whole(v: string | undefined, fallback: number, min: number): number {
+  const n = Number(v?.trim() || Number.NaN);
+  return Number.isInteger(n) && n >= min ? n : fallback;
+}
 
 /** "id=Name,id=Name" on top of the known apps; a pair without both halves is skipped. */
 function appNamesFrom(v: string | undefined): Record<string, string> {
@@ -52,13 +70,15 @@ function appNamesFrom(v: string | undefined): Record<string, string> {
 
 /**
  * Settings from the environment: PORT, HOST, DB, DATABASE_URL, APP_ORIGINS (comma-separated),
- * OUTBOX, PUBLIC_URL, TRUST_PROXY, COUNTRY_HEADER, SESSION_IDLE_DAYS, APP_NAMES.
+ * OUTBOX, PUBLIC_URL, TRUST_PROXY, COUNTRY_HEADER, SESSION_IDLE_DAYS, APP_NAMES, LOG_LEVEL,
+ * METRICS_TOKEN, SHUTDOWN_GRACE_MS, DATABASE_POOL_SIZE.
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.PORT ?? 8787);
   const idle = Number(env.SESSION_IDLE_DAYS ?? DEFAULT_SESSION_IDLE_DAYS);
   const host = env.HOST ?? "127.0.0.1";
   const dir = dataDir(env);
+  const level = (env.LOG_LEVEL ?? "").trim().toLowerCase();
   return {
     port: Number.isInteger(port) && port >= 0 ? port : 8787,
     host,
@@ -75,5 +95,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     countryHeader: (env.COUNTRY_HEADER ?? "").trim().toLowerCase(),
     sessionIdleDays: Number.isFinite(idle) && idle > 0 ? idle : DEFAULT_SESSION_IDLE_DAYS,
     appNames: appNamesFrom(env.APP_NAMES),
+    logLevel: isLogLevel(level) ? level : "info",
+    badLogLevel: level && !isLogLevel(level) ? level : "",
+    metricsToken: env.METRICS_TOKEN?.trim() ?? "",
+    shutdownGraceMs: whole(env.SHUTDOWN_GRACE_MS, DEFAULT_SHUTDOWN_GRACE_MS, 0),
+    databasePoolSize: whole(env.DATABASE_POOL_SIZE, DEFAULT_DATABASE_POOL_SIZE, 1),
   };
 }

@@ -399,6 +399,16 @@ const POSTS: Record<string, (p: Portal) => Promise<void>> = {
   "/account/reset": resetPassword,
 };
 
+/** The portal's route of a request as logs and metrics name it, or null when it has none. */
+export function portalRoute(method: string, path: string): string | null {
+  if (method === "GET" || method === "HEAD") {
+    if (path === "/privacy" || path === "/account/reset") return path;
+    if (path === "/account" || path === "/account/") return "/account";
+    return null;
+  }
+  return method === "POST" && Object.hasOwn(POSTS, path) ? path : null;
+}
+
 /** Answers the portal's pages; false when the path is not one of them. */
 export async function handlePortal(
   ctx: ServerContext,

@@ -1,5 +1,8 @@
 import pg from "pg";
+import { guardStore } from "./faults";
+import { type Packed, pack, unpack } from "./pack";
 import {
+  DOC_COLUMNS,
   type DocumentDb,
   type SessionDb,
   toDocument,
@@ -8,11 +11,13 @@ import {
   toVersion,
   USER_COLUMNS,
   type UserDb,
+  VERSION_COLUMNS,
   type VersionDb,
 } from "./rows";
-import { migrationSql } from "./schema";
+import { migrationPlan, type PackRows } from "./schema";
 import {
   type AppSummary,
+  type ImportedAccount,
   MAX_VERSIONS,
   type NewUser,
   type Photo,
@@ -26,8 +31,9 @@ import {
 } from "./types";
 
 // schema_version records how far a database has come through the migrations. Times are BIGINT
-// milliseconds, as on the wire; documents are TEXT so they come back byte for byte.
-const MIGRATIONS = migrationSql("postgres");
+// milliseconds, as on the wire.
+const PLAN = migrationPlan("postgres");
+const PACK_BATCH = 200;
 
 // Advisory lock keys, the same for every instance on the database.
 const MIGRATION_LOCK = 0x636f7276_01;
@@ -49,7 +55,6 @@ interface Sql {
 const sql = (name: string, text: string): Sql => ({ name, text });
 
 const USER_SELECT = `SELECT users.*, photos.id AS photo_id FROM users LEFT JOIN photos ON photos.user_id = users.id`;
-const DOC_COLUMNS = "app, rev, data, device, updated_at";
 
 const Q = {
   insertUser: sql(
@@ -115,23 +120,23 @@ const Q = {
   ),
   insertDocument: sql(
     "insert_document",
-    `INSERT INTO documents (user_id, app, rev, data, device, updated_at) VALUES ($1, $2, 1, $3, $4, $5)
+    `INSERT INTO documents (user_id, app, rev, body, digest, device, updated_at) VALUES ($1, $2, 1, $3, $4, $5, $6)
      ON CONFLICT (user_id, app) DO NOTHING`,
   ),
   // The revision check is repeated here so that the write itself can never skip a revision.
   updateDocument: sql(
     "update_document",
-    `UPDATE documents SET rev = rev + 1, data = $4, device = $5, updated_at = $6
+    `UPDATE documents SET rev = rev + 1, body = $4, digest = $5, device = $6, updated_at = $7
      WHERE user_id = $1 AND app = $2 AND rev = $3 RETURNING rev`,
   ),
   insertVersion: sql(
     "insert_version",
-    `INSERT INTO versions (user_id, app, rev, data, device, updated_at, reason, kept_at)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+    `INSERT INTO versions (user_id, app, rev, body, digest, device, updated_at, reason, kept_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
   ),
-  newestVersionKeptAt: sql(
-    "newest_version_kept_at",
-    "SELECT kept_at FROM versions WHERE user_id = $1 AND app = $2 ORDER BY id DESC LIMIT 1",
+  newestVersion: sql(
+    "newest_version",
+    "SELECT kept_at, digest FROM versions WHERE user_id = $1 AND app = $2 ORDER BY id DESC LIMIT 1",
   ),
   pruneVersions: sql(
     "prune_versions",
@@ -140,9 +145,13 @@ const Q = {
   ),
   listVersions: sql(
     "list_versions",
-    "SELECT * FROM versions WHERE user_id = $1 AND app = $2 ORDER BY id DESC",
+    `SELECT ${VERSION_COLUMNS} FROM versions WHERE user_id = $1 AND app = $2 ORDER BY id DESC`,
   ),
-  versionById: sql("version_by_id", "SELECT * FROM versions WHERE user_id = $1 AND app = $2 AND id = $3"),
+  versionBody: sql(
+    "version_body",
+    "SELECT body, digest, device FROM versions WHERE user_id = $1 AND app = $2 AND id = $3",
+  ),
+  versionExists: sql("version_exists", "SELECT 1 FROM versions WHERE user_id = $1 AND app = $2 AND id = $3"),
   rateGet: sql("rate_get", "SELECT key, window_start, count FROM rate_limits WHERE key = ANY($1::text[])"),
   // One statement adds to every key, restarting a passed window, so racing instances never lose
   // a hit; both assignments read the row as it was.
@@ -164,6 +173,21 @@ const Q = {
   ),
   expiredResets: sql("expired_resets", "DELETE FROM reset_tokens WHERE expires_at <= $1"),
   rateExpire: sql("rate_expire", "DELETE FROM rate_limits WHERE window_start < $1"),
+  importUsers: sql(
+    "import_users",
+    `INSERT INTO users (email, name, pass_hash, created_at)
+     SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[]) RETURNING id, email`,
+  ),
+  importDocuments: sql(
+    "import_documents",
+    `INSERT INTO documents (user_id, app, rev, body, digest, device, updated_at)
+     SELECT * FROM unnest($1::int[], $2::text[], $3::int[], $4::bytea[], $5::text[], $6::text[], $7::bigint[])`,
+  ),
+  stats: sql(
+    "stats",
+    `SELECT (SELECT count(*) FROM documents) AS documents, (SELECT count(*) FROM versions) AS versions,
+       pg_database_size(current_database()) AS bytes`,
+  ),
 };
 
 export interface PostgresOptions {
@@ -171,7 +195,60 @@ export interface PostgresOptions {
   maxConnections?: number;
 }
 
+// Errors of the connection rather than of the statement: the database is down, restarting,
+// out of connections or unreachable. Codes of classes 08 (connection), 53 (resources) and the
+// shutdown codes of class 57.
+const UNAVAILABLE_CODES =
+  /^(08|53|57P0[1-3]|E(CONNREFUSED|CONNRESET|TIMEDOUT|PIPE|HOSTUNREACH|NETUNREACH|NOTFOUND|AI_AGAIN)$)/;
+const UNAVAILABLE_MESSAGES =
+  /timeout exceeded when trying to connect|Connection terminated|connection error|Query read timeout/i;
+
+export function postgresUnavailable(e: unknown): string | null {
+  const err = e as { code?: unknown; message?: unknown };
+  if (typeof err?.code === "string" && UNAVAILABLE_CODES.test(err.code)) return err.code;
+  if (typeof err?.message === "string" && UNAVAILABLE_MESSAGES.test(err.message)) return err.message;
+  return null;
+}
+
+/** How long one statement may take before it counts as lost with its connection. */
+const QUERY_TIMEOUT = 30_000;
+
 type Db = Pick<pg.PoolClient, "query">;
+
+/** Packs the rows of one table in key order, a batch at a time, inside the migration's transaction. */
+async function packRows(c: Db, p: PackRows): Promise<void> {
+  const keys = p.key.join(", ");
+  const select = (cond: string) =>
+    `SELECT ${keys}, ${p.from} AS text FROM ${p.table} ${cond} ORDER BY ${keys} LIMIT ${PACK_BATCH}`;
+  const after = `WHERE (${keys}) > (${p.key.map((_, i) => `$${i + 1}`).join(", ")})`;
+  const matches = p.key.map((k) => `t.${k} = u.${k}`).join(" AND ");
+  // The key columns as they are typed, so that unnest builds the right columns.
+  const typed = await c.query<{ name: string; type: string }>(
+    `SELECT attname AS name, format_type(atttypid, atttypmod) AS type FROM pg_attribute
+     WHERE attrelid = $1::regclass AND attname = ANY($2::text[])`,
+    [p.table, p.key],
+  );
+  const typeOf = new Map(typed.rows.map((r) => [r.name, r.type]));
+  let rows = (await c.query<Record<string, unknown>>(select(""))).rows;
+  while (rows.length) {
+    const packed = await Promise.all(rows.map((r) => pack(String(r.text))));
+    const cols = p.key.map((k, i) => `$${i + 1}::${typeOf.get(k)}[]`);
+    const n = p.key.length;
+    await c.query(
+      `UPDATE ${p.table} AS t SET ${p.to} = u.body, ${p.digest} = u.digest, ${p.from} = ''
+       FROM unnest(${cols.join(", ")}, $${n + 1}::bytea[], $${n + 2}::text[]) AS u(${keys}, body, digest)
+       WHERE ${matches}`,
+      [...p.key.map((k) => rows.map((r) => r[k])), packed.map((x) => x.body), packed.map((x) => x.digest)],
+    );
+    const last = rows[rows.length - 1];
+    rows = (
+      await c.query<Record<string, unknown>>(
+        select(after),
+        p.key.map((k) => last[k]),
+      )
+    ).rows;
+  }
+}
 
 async function migrate(pool: pg.Pool): Promise<void> {
   const c = await pool.connect();
@@ -183,7 +260,12 @@ async function migrate(pool: pg.Pool): Promise<void> {
     const r = await c.query<{ version: number }>("SELECT version FROM schema_version");
     let current = r.rows[0]?.version ?? 0;
     if (!r.rows.length) await c.query("INSERT INTO schema_version (version) VALUES (0)");
-    for (; current < MIGRATIONS.length; current++) await c.query(MIGRATIONS[current]);
+    for (; current < PLAN.length; current++) {
+      for (const step of PLAN[current]) {
+        if ("sql" in step) await c.query(step.sql);
+        else await packRows(c, step.pack);
+      }
+    }
     await c.query("UPDATE schema_version SET version = $1", [current]);
     await c.query("COMMIT");
   } catch (e) {
@@ -205,14 +287,27 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
     max: opts.maxConnections ?? 10,
     // An unreachable database fails the request after a while instead of holding it open for good.
     connectionTimeoutMillis: 10_000,
+    query_timeout: QUERY_TIMEOUT,
+    keepAlive: true,
+    types,
+  });
+  // Health checks have a connection of their own, so a pool busy with requests does not make a
+  // reachable database look down.
+  const health = new pg.Pool({
+    connectionString: url,
+    max: 1,
+    connectionTimeoutMillis: 1000,
+    query_timeout: 1000,
+    keepAlive: true,
     types,
   });
   // A dropped idle connection is replaced on the next query; it must not take the process down.
   pool.on("error", () => {});
+  health.on("error", () => {});
   try {
     await migrate(pool);
   } catch (e) {
-    await pool.end();
+    await Promise.all([pool.end(), health.end()]);
     throw e;
   }
 
@@ -242,12 +337,25 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
     return r ? toUser(r) : null;
   };
 
-  const keepVersion = async (c: Db, userId: number, doc: DocumentDb, reason: VersionReason, now: number) => {
+  const newest = (c: Db, userId: number, app: string) =>
+    one<{ kept_at: number; digest: string }>(c, Q.newestVersion, [userId, app]);
+
+  /** Keeps `doc` as a previous version unless it is the same as the newest kept one or as `next`. */
+  const keepVersion = async (
+    c: Db,
+    userId: number,
+    doc: DocumentDb,
+    reason: VersionReason,
+    now: number,
+    next: string,
+  ) => {
+    if (doc.digest === next || (await newest(c, userId, doc.app))?.digest === doc.digest) return;
     await run(c, Q.insertVersion, [
       userId,
       doc.app,
       doc.rev,
-      doc.data,
+      doc.body,
+      doc.digest,
       doc.device,
       doc.updated_at,
       reason,
@@ -264,68 +372,85 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
   const lockOrCreate = async (
     c: Db,
     p: PutInput,
+    packed: Packed,
   ): Promise<{ created: true } | { created: false; cur: DocumentDb | undefined }> => {
     const cur = await one<DocumentDb>(c, Q.lockDocument, [p.userId, p.app]);
     if (cur) return { created: false, cur };
     if (!p.force && p.baseRev !== 0) return { created: false, cur: undefined };
     // ON CONFLICT waits for a concurrent insert of the same row to commit before it decides.
-    if (await run(c, Q.insertDocument, [p.userId, p.app, p.data, p.device, p.now])) return { created: true };
+    const values = [p.userId, p.app, packed.body, packed.digest, p.device, p.now];
+    if (await run(c, Q.insertDocument, values)) return { created: true };
     return { created: false, cur: await one<DocumentDb>(c, Q.lockDocument, [p.userId, p.app]) };
   };
 
-  const put = (p: PutInput): Promise<PutResult> =>
-    tx(async (c) => {
-      const got = await lockOrCreate(c, p);
+  const put = async (p: PutInput): Promise<PutResult> => {
+    // Compressed before the row is locked, so the lock is held only for the writes.
+    const packed = await pack(p.data);
+    return tx(async (c) => {
+      const got = await lockOrCreate(c, p, packed);
       if (got.created) return { ok: true, rev: 1, updatedAt: p.now };
       const { cur } = got;
       const rev = cur?.rev ?? 0;
       if (!p.force && p.baseRev !== rev) return { ok: false, rev, updatedAt: cur?.updated_at ?? null };
       if (!cur) throw new Error("the document vanished during an upload");
-      if (p.force) await keepVersion(c, p.userId, cur, "before-overwrite", p.now);
+      if (p.force) await keepVersion(c, p.userId, cur, "before-overwrite", p.now, packed.digest);
       else {
-        const last = await one<{ kept_at: number }>(c, Q.newestVersionKeptAt, [p.userId, p.app]);
+        const last = await newest(c, p.userId, p.app);
         if (!last || p.now - last.kept_at >= p.autoVersionGap) {
-          await keepVersion(c, p.userId, cur, "auto", p.now);
+          await keepVersion(c, p.userId, cur, "auto", p.now, packed.digest);
         }
       }
       const updated = await one<{ rev: number }>(c, Q.updateDocument, [
         p.userId,
         p.app,
         rev,
-        p.data,
+        packed.body,
+        packed.digest,
         p.device,
         p.now,
       ]);
       if (!updated) throw new Error("the locked document changed during an upload");
       return { ok: true, rev: updated.rev, updatedAt: p.now };
     });
+  };
 
-  const restore = (
+  interface Kept {
+    body: Uint8Array;
+    digest: string;
+    device: string;
+  }
+
+  const restore = async (
     userId: number,
     app: string,
     versionId: number,
     baseRev: number,
     now: number,
-  ): Promise<RestoreResult> =>
-    tx(async (c) => {
-      // Locked before the version is read, so a racing upload cannot prune it meanwhile.
+  ): Promise<RestoreResult> => {
+    const v = await one<Kept>(pool, Q.versionBody, [userId, app, versionId]);
+    if (!v) return { ok: false, reason: "missing" };
+    // A damaged version is refused rather than made the cloud copy.
+    await unpack(v.body, v.digest);
+    return tx(async (c) => {
+      // Locked before the version is looked at again, so a racing upload cannot prune it meanwhile.
       const cur = await one<DocumentDb>(c, Q.lockDocument, [userId, app]);
-      const v = await one<VersionDb>(c, Q.versionById, [userId, app, versionId]);
-      if (!v) return { ok: false, reason: "missing" };
+      if (!(await one(c, Q.versionExists, [userId, app, versionId]))) return { ok: false, reason: "missing" };
       const rev = cur?.rev ?? 0;
       if (!cur || baseRev !== rev) return { ok: false, reason: "conflict", rev };
-      await keepVersion(c, userId, cur, "before-restore", now);
+      await keepVersion(c, userId, cur, "before-restore", now, v.digest);
       const updated = await one<{ rev: number }>(c, Q.updateDocument, [
         userId,
         app,
         rev,
-        v.data,
+        v.body,
+        v.digest,
         v.device,
         now,
       ]);
       if (!updated) throw new Error("the locked document changed during a restore");
       return { ok: true, rev: updated.rev, updatedAt: now };
     });
+  };
 
   const store: Store = {
     async createUser(u: NewUser) {
@@ -438,7 +563,7 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
     },
     async getDocument(userId, app) {
       const r = await one<DocumentDb>(pool, Q.getDocument, [userId, app]);
-      return r ? toDocument(r) : null;
+      return r ? await toDocument(r) : null;
     },
     async listApps(userId): Promise<AppSummary[]> {
       return (await all<Omit<DocumentDb, "data">>(pool, Q.listApps, [userId])).map((r) => ({
@@ -474,9 +599,40 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
       const counts = new Map(rows.map((r) => [r.key, r.count]));
       return keys.map((k) => counts.get(k.key) ?? 0);
     },
+    async importAccounts(accounts: readonly ImportedAccount[]) {
+      return tx(async (c) => {
+        const made = await all<{ id: number; email: string }>(c, Q.importUsers, [
+          accounts.map((a) => a.email),
+          accounts.map((a) => a.name),
+          accounts.map((a) => a.passHash),
+          accounts.map((a) => a.createdAt),
+        ]);
+        const idOf = new Map(made.map((r) => [r.email, r.id]));
+        const docs = accounts.flatMap((a) => a.documents.map((d) => ({ id: idOf.get(a.email), ...d })));
+        if (docs.length) {
+          await run(c, Q.importDocuments, [
+            docs.map((d) => d.id),
+            docs.map((d) => d.app),
+            docs.map((d) => d.rev),
+            docs.map((d) => d.packed.body),
+            docs.map((d) => d.packed.digest),
+            docs.map((d) => d.device),
+            docs.map((d) => d.updatedAt),
+          ]);
+        }
+        return accounts.map((a) => idOf.get(a.email) as number);
+      });
+    },
+    async ping() {
+      await health.query("SELECT 1");
+    },
+    async stats() {
+      const r = await one<{ documents: number; versions: number; bytes: number }>(pool, Q.stats, []);
+      return { documents: r?.documents ?? 0, versions: r?.versions ?? 0, bytes: r?.bytes ?? 0 };
+    },
     async close() {
-      await pool.end();
+      await Promise.all([pool.end(), health.end()]);
     },
   };
-  return store;
+  return guardStore(store, postgresUnavailable);
 }

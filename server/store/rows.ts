@@ -1,3 +1,4 @@
+import { unpack } from "./pack";
 import type { DocumentRow, SessionRow, UserPatch, UserRow, VersionReason, VersionRow } from "./types";
 
 // The rows as both databases hand them over, in their column names, and their mapping to the
@@ -34,16 +35,25 @@ export interface SessionDb {
 export interface DocumentDb {
   app: string;
   rev: number;
-  data: string;
+  body: Uint8Array;
+  digest: string;
   device: string;
   updated_at: number;
 }
 
-export interface VersionDb extends DocumentDb {
+/** A previous version's row without its document. */
+export interface VersionDb {
   id: number;
+  app: string;
+  rev: number;
+  device: string;
+  updated_at: number;
   reason: string;
   kept_at: number;
 }
+
+export const DOC_COLUMNS = "app, rev, body, digest, device, updated_at";
+export const VERSION_COLUMNS = "id, app, rev, device, updated_at, reason, kept_at";
 
 export const USER_COLUMNS: Record<keyof UserPatch, string> = {
   name: "name",
@@ -84,17 +94,20 @@ export const toSession = (r: SessionDb): SessionRow => ({
   lastUsed: r.last_used,
 });
 
-export const toDocument = (r: DocumentDb): DocumentRow => ({
+export const toDocument = async (r: DocumentDb): Promise<DocumentRow> => ({
   app: r.app,
   rev: r.rev,
-  data: r.data,
+  data: await unpack(r.body, r.digest),
   device: r.device,
   updatedAt: r.updated_at,
 });
 
 export const toVersion = (r: VersionDb): VersionRow => ({
-  ...toDocument(r),
   id: r.id,
+  app: r.app,
+  rev: r.rev,
+  device: r.device,
+  updatedAt: r.updated_at,
   reason: r.reason as VersionReason,
   keptAt: r.kept_at,
 });

@@ -36,18 +36,48 @@ export interface Index {
   where?: string;
 }
 
-export type Step = { table: Table } | { index: Index };
+/**
+ * Rewrites the text column `from` of every row into its compressed form in `to`, with the text's
+ * digest in `digest`, and empties `from`. Run by the store itself, in code: SQL has no brotli.
+ */
+export interface PackRows {
+  table: string;
+  /** The columns that name one row, in the order of the primary key. */
+  key: string[];
+  from: string;
+  to: string;
+  digest: string;
+}
+
+export type Step =
+  | { table: Table }
+  | { index: Index }
+  | { addColumn: { table: string; column: Column } }
+  | { dropColumn: { table: string; column: string } }
+  | { pack: PackRows };
 
 const userId: Column = { name: "user_id", kind: "int", ownedByUser: true };
 
 const table = (t: Table): Step => ({ table: t });
+const addColumn = (on: string, column: Column): Step => ({ addColumn: { table: on, column } });
+const dropColumn = (on: string, column: string): Step => ({ dropColumn: { table: on, column } });
 const index = (name: string, on: string, columns: string[], where?: string): Step => ({
   index: { name, table: on, columns, ...(where ? { where } : {}) },
 });
 
+// SQLite adds a NOT NULL column only with a default, so the compressed columns are nullable;
+// the store always writes both.
+const packed = (on: string, key: string[]): Step[] => [
+  addColumn(on, { name: "body", kind: "bytes", nullable: true }),
+  addColumn(on, { name: "digest", kind: "text", nullable: true }),
+  { pack: { table: on, key, from: "data", to: "body", digest: "digest" } },
+  dropColumn(on, "data"),
+];
+
 /**
  * Each entry moves a database one schema version on. Indexes are created only when missing:
  * the second version gives SQLite the reset-token index that PostgreSQL had from the first.
+ * The third compresses every document and previous version in place.
  */
 export const MIGRATIONS: Step[][] = [
   [
@@ -152,6 +182,7 @@ export const MIGRATIONS: Step[][] = [
     index("sessions_last_used", "sessions", ["last_used"]),
     index("rate_limits_window", "rate_limits", ["window_start"]),
   ],
+  [...packed("documents", ["user_id", "app"]), ...packed("versions", ["id"])],
 ];
 
 const TYPES: Record<Dialect, Record<ColumnKind, string>> = {
@@ -183,8 +214,14 @@ function columnSql(dialect: Dialect, c: Column): string {
   return parts.join(" ");
 }
 
-/** The statement of one step in the given database's dialect. */
+/** The statement of one step in the given database's dialect; a packing step has none. */
 export function stepSql(dialect: Dialect, step: Step): string {
+  if ("pack" in step) throw new Error(`packing ${step.pack.table} is done by the store, not in SQL`);
+  if ("addColumn" in step) {
+    return `ALTER TABLE ${step.addColumn.table} ADD COLUMN ${columnSql(dialect, step.addColumn.column)}`;
+  }
+  if ("dropColumn" in step)
+    return `ALTER TABLE ${step.dropColumn.table} DROP COLUMN ${step.dropColumn.column}`;
   if ("index" in step) {
     const { name, table, columns, where } = step.index;
     return `CREATE INDEX IF NOT EXISTS ${name} ON ${table}(${columns.join(", ")})${where ? ` WHERE ${where}` : ""}`;
@@ -195,15 +232,31 @@ export function stepSql(dialect: Dialect, step: Step): string {
   return `CREATE TABLE ${name} (\n  ${lines.join(",\n  ")}\n)`;
 }
 
-/** The statements of every migration, one text per schema version. */
-export const migrationSql = (dialect: Dialect): string[] =>
-  MIGRATIONS.map((steps) => steps.map((s) => `${stepSql(dialect, s)};`).join("\n"));
+/** One step as a store runs it: a statement, or rows to pack in code. */
+export type PlannedStep = { sql: string } | { pack: PackRows };
+
+/** The steps of every migration in `dialect`, one list per schema version. */
+export const migrationPlan = (dialect: Dialect): PlannedStep[][] =>
+  MIGRATIONS.map((steps) =>
+    steps.map((s) => ("pack" in s ? { pack: s.pack } : { sql: stepSql(dialect, s) })),
+  );
+
+/** The statements of the first `versions` schema versions, which must be plain SQL; for tests of old files. */
+export const migrationSql = (dialect: Dialect, versions = MIGRATIONS.length): string[] =>
+  MIGRATIONS.slice(0, versions).map((steps) => steps.map((s) => `${stepSql(dialect, s)};`).join("\n"));
 
 /** Every table and index of the current schema, as the migrations leave it. */
 export function currentSchema(): { tables: Table[]; indexes: Index[] } {
-  const steps = MIGRATIONS.flat();
-  return {
-    tables: steps.flatMap((s) => ("table" in s ? [s.table] : [])),
-    indexes: steps.flatMap((s) => ("index" in s ? [s.index] : [])),
-  };
+  const tables = new Map<string, Table>();
+  const indexes: Index[] = [];
+  for (const s of MIGRATIONS.flat()) {
+    if ("table" in s) tables.set(s.table.name, { ...s.table, columns: [...s.table.columns] });
+    else if ("index" in s) indexes.push(s.index);
+    else if ("addColumn" in s) tables.get(s.addColumn.table)?.columns.push(s.addColumn.column);
+    else if ("dropColumn" in s) {
+      const t = tables.get(s.dropColumn.table);
+      if (t) t.columns = t.columns.filter((c) => c.name !== s.dropColumn.column);
+    }
+  }
+  return { tables: [...tables.values()], indexes };
 }

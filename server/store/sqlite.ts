@@ -1,7 +1,10 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { guardStore } from "./faults";
+import { type Packed, pack, packSync, unpack } from "./pack";
 import {
+  DOC_COLUMNS,
   type DocumentDb,
   type SessionDb,
   toDocument,
@@ -10,10 +13,12 @@ import {
   toVersion,
   USER_COLUMNS,
   type UserDb,
+  VERSION_COLUMNS,
   type VersionDb,
 } from "./rows";
-import { migrationSql } from "./schema";
+import { migrationPlan, type PackRows } from "./schema";
 import {
+  type ImportedAccount,
   MAX_VERSIONS,
   type NewUser,
   type Photo,
@@ -29,26 +34,69 @@ import {
 } from "./types";
 
 // PRAGMA user_version records how far a file has come through the migrations.
-const MIGRATIONS = migrationSql("sqlite");
+const PLAN = migrationPlan("sqlite");
+const PACK_BATCH = 200;
+
+/** Packs the rows of one table in key order, a batch at a time, inside the migration's transaction. */
+function packRows(db: Database.Database, p: PackRows): void {
+  const keys = p.key.join(", ");
+  const after = `(${keys}) > (${p.key.map(() => "?").join(", ")})`;
+  const select = (cond: string) =>
+    db.prepare(
+      `SELECT ${keys}, ${p.from} AS text FROM ${p.table} ${cond} ORDER BY ${keys} LIMIT ${PACK_BATCH}`,
+    );
+  const first = select("");
+  const next = select(`WHERE ${after}`);
+  const update = db.prepare(
+    `UPDATE ${p.table} SET ${p.to} = ?, ${p.digest} = ?, ${p.from} = '' WHERE ${p.key.map((k) => `${k} = ?`).join(" AND ")}`,
+  );
+  let rows = first.all() as Record<string, unknown>[];
+  while (rows.length) {
+    for (const r of rows) {
+      const { body, digest } = packSync(String(r.text));
+      update.run(body, digest, ...p.key.map((k) => r[k]));
+    }
+    const last = rows[rows.length - 1];
+    rows = next.all(...p.key.map((k) => last[k])) as Record<string, unknown>[];
+  }
+}
 
 function migrate(db: Database.Database): void {
   const current = db.pragma("user_version", { simple: true }) as number;
-  for (let v = current; v < MIGRATIONS.length; v++) {
+  for (let v = current; v < PLAN.length; v++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
+      for (const step of PLAN[v]) {
+        if ("sql" in step) db.exec(step.sql);
+        else packRows(db, step.pack);
+      }
       db.pragma(`user_version = ${v + 1}`);
     })();
   }
 }
 
+// Another process holding the file's write lock past the busy wait, a full disk, an I/O error:
+// worth trying again later, unlike a fault of the server's own.
+const UNAVAILABLE = /^SQLITE_(BUSY|LOCKED|IOERR|FULL|CANTOPEN|READONLY|PROTOCOL|NOLFS)/;
+
+export function sqliteUnavailable(e: unknown): string | null {
+  const code = (e as { code?: unknown })?.code;
+  return typeof code === "string" && UNAVAILABLE.test(code) ? code : null;
+}
+
+export interface SqliteOptions {
+  /** How long a write waits for a lock held by another process; 5 s when absent. */
+  busyTimeout?: number;
+}
+
 /** Opens (creating and migrating as needed) the SQLite database at `path`, or an in-memory one for ":memory:". */
-export function openSqliteStore(path: string): Store {
+export function openSqliteStore(path: string, opts: SqliteOptions = {}): Store {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
+  const busyTimeout = opts.busyTimeout ?? 5000;
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
+  db.pragma(`busy_timeout = ${busyTimeout}`);
   migrate(db);
 
   const userSelect = `SELECT users.*, photos.id AS photo_id FROM users LEFT JOIN photos ON photos.user_id = users.id`;
@@ -86,29 +134,32 @@ export function openSqliteStore(path: string): Store {
     deletePhoto: db.prepare("DELETE FROM photos WHERE user_id = ?"),
     insertPhoto: db.prepare("INSERT INTO photos (id, user_id, type, bytes) VALUES (?, ?, ?, ?)"),
     photoById: db.prepare("SELECT id, type, bytes FROM photos WHERE id = ?"),
-    getDocument: db.prepare(
-      "SELECT app, rev, data, device, updated_at FROM documents WHERE user_id = ? AND app = ?",
-    ),
+    getDocument: db.prepare(`SELECT ${DOC_COLUMNS} FROM documents WHERE user_id = ? AND app = ?`),
     listApps: db.prepare(
       "SELECT app, rev, device, updated_at FROM documents WHERE user_id = ? ORDER BY updated_at DESC, app",
     ),
     upsertDocument: db.prepare(
-      `INSERT INTO documents (user_id, app, rev, data, device, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT(user_id, app) DO UPDATE SET rev = excluded.rev, data = excluded.data,
-         device = excluded.device, updated_at = excluded.updated_at`,
+      `INSERT INTO documents (user_id, app, rev, body, digest, device, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(user_id, app) DO UPDATE SET rev = excluded.rev, body = excluded.body,
+         digest = excluded.digest, device = excluded.device, updated_at = excluded.updated_at`,
     ),
     insertVersion: db.prepare(
-      "INSERT INTO versions (user_id, app, rev, data, device, updated_at, reason, kept_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+      "INSERT INTO versions (user_id, app, rev, body, digest, device, updated_at, reason, kept_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
     ),
-    newestVersionKeptAt: db.prepare(
-      "SELECT kept_at FROM versions WHERE user_id = ? AND app = ? ORDER BY id DESC LIMIT 1",
+    newestVersion: db.prepare(
+      "SELECT kept_at, digest FROM versions WHERE user_id = ? AND app = ? ORDER BY id DESC LIMIT 1",
     ),
     pruneVersions: db.prepare(
       `DELETE FROM versions WHERE user_id = ? AND app = ? AND id NOT IN
          (SELECT id FROM versions WHERE user_id = ? AND app = ? ORDER BY id DESC LIMIT ?)`,
     ),
-    listVersions: db.prepare("SELECT * FROM versions WHERE user_id = ? AND app = ? ORDER BY id DESC"),
-    versionById: db.prepare("SELECT * FROM versions WHERE user_id = ? AND app = ? AND id = ?"),
+    listVersions: db.prepare(
+      `SELECT ${VERSION_COLUMNS} FROM versions WHERE user_id = ? AND app = ? ORDER BY id DESC`,
+    ),
+    versionBody: db.prepare(
+      "SELECT body, digest, device FROM versions WHERE user_id = ? AND app = ? AND id = ?",
+    ),
+    versionExists: db.prepare("SELECT 1 FROM versions WHERE user_id = ? AND app = ? AND id = ?"),
     rateGet: db.prepare("SELECT window_start, count FROM rate_limits WHERE key = ?"),
     // Both assignments read the row as it was, so a passed window restarts at 1.
     rateAdd: db.prepare(
@@ -119,6 +170,11 @@ export function openSqliteStore(path: string): Store {
        RETURNING count`,
     ),
     rateExpire: db.prepare("DELETE FROM rate_limits WHERE window_start < ?"),
+    importUser: db.prepare(
+      "INSERT INTO users (email, name, pass_hash, created_at) VALUES (?, ?, ?, ?) RETURNING id",
+    ),
+    countDocuments: db.prepare("SELECT count(*) AS n FROM documents"),
+    countVersions: db.prepare("SELECT count(*) AS n FROM versions"),
   };
 
   const getUser = (id: number) => {
@@ -126,37 +182,77 @@ export function openSqliteStore(path: string): Store {
     return r ? toUser(r) : null;
   };
 
-  const keepVersion = (userId: number, doc: DocumentDb, reason: VersionReason, now: number) => {
-    q.insertVersion.run(userId, doc.app, doc.rev, doc.data, doc.device, doc.updated_at, reason, now);
+  const newest = (userId: number, app: string) =>
+    q.newestVersion.get(userId, app) as { kept_at: number; digest: string } | undefined;
+
+  /** Keeps `doc` as a previous version unless it is the same as the newest kept one or as `next`. */
+  const keepVersion = (userId: number, doc: DocumentDb, reason: VersionReason, now: number, next: string) => {
+    if (doc.digest === next || newest(userId, doc.app)?.digest === doc.digest) return;
+    q.insertVersion.run(
+      userId,
+      doc.app,
+      doc.rev,
+      doc.body,
+      doc.digest,
+      doc.device,
+      doc.updated_at,
+      reason,
+      now,
+    );
     q.pruneVersions.run(userId, doc.app, userId, doc.app, MAX_VERSIONS);
   };
 
-  const put = db.transaction((p: PutInput): PutResult => {
+  const put = db.transaction((p: PutInput, packed: Packed): PutResult => {
     const cur = q.getDocument.get(p.userId, p.app) as DocumentDb | undefined;
     const rev = cur?.rev ?? 0;
     if (!p.force && p.baseRev !== rev) return { ok: false, rev, updatedAt: cur?.updated_at ?? null };
     if (cur) {
-      if (p.force) keepVersion(p.userId, cur, "before-overwrite", p.now);
+      if (p.force) keepVersion(p.userId, cur, "before-overwrite", p.now, packed.digest);
       else {
-        const last = q.newestVersionKeptAt.get(p.userId, p.app) as { kept_at: number } | undefined;
-        if (!last || p.now - last.kept_at >= p.autoVersionGap) keepVersion(p.userId, cur, "auto", p.now);
+        const last = newest(p.userId, p.app);
+        if (!last || p.now - last.kept_at >= p.autoVersionGap) {
+          keepVersion(p.userId, cur, "auto", p.now, packed.digest);
+        }
       }
     }
-    q.upsertDocument.run(p.userId, p.app, rev + 1, p.data, p.device, p.now);
+    q.upsertDocument.run(p.userId, p.app, rev + 1, packed.body, packed.digest, p.device, p.now);
     return { ok: true, rev: rev + 1, updatedAt: p.now };
   });
 
+  interface Kept {
+    body: Uint8Array;
+    digest: string;
+    device: string;
+  }
+
   const restore = db.transaction(
-    (userId: number, app: string, versionId: number, baseRev: number, now: number): RestoreResult => {
-      const v = q.versionById.get(userId, app, versionId) as VersionDb | undefined;
-      if (!v) return { ok: false, reason: "missing" };
+    (
+      userId: number,
+      app: string,
+      versionId: number,
+      v: Kept,
+      baseRev: number,
+      now: number,
+    ): RestoreResult => {
+      // Checked again here: an upload may have pruned the version since it was read.
+      if (!q.versionExists.get(userId, app, versionId)) return { ok: false, reason: "missing" };
       const cur = q.getDocument.get(userId, app) as DocumentDb | undefined;
       const rev = cur?.rev ?? 0;
       if (baseRev !== rev) return { ok: false, reason: "conflict", rev };
-      if (cur) keepVersion(userId, cur, "before-restore", now);
-      q.upsertDocument.run(userId, app, rev + 1, v.data, v.device, now);
+      if (cur) keepVersion(userId, cur, "before-restore", now, v.digest);
+      q.upsertDocument.run(userId, app, rev + 1, v.body, v.digest, v.device, now);
       return { ok: true, rev: rev + 1, updatedAt: now };
     },
+  );
+
+  const importAccounts = db.transaction((accounts: readonly ImportedAccount[]): number[] =>
+    accounts.map((a) => {
+      const { id } = q.importUser.get(a.email, a.name, a.passHash, a.createdAt) as { id: number };
+      for (const d of a.documents) {
+        q.upsertDocument.run(id, d.app, d.rev, d.packed.body, d.packed.digest, d.device, d.updatedAt);
+      }
+      return id;
+    }),
   );
 
   const addHits = db.transaction((keys: readonly RateKey[], now: number): number[] =>
@@ -268,7 +364,7 @@ export function openSqliteStore(path: string): Store {
     },
     async getDocument(userId, app) {
       const r = q.getDocument.get(userId, app) as DocumentDb | undefined;
-      return r ? toDocument(r) : null;
+      return r ? await toDocument(r) : null;
     },
     async listApps(userId) {
       return (q.listApps.all(userId) as Omit<DocumentDb, "data">[]).map((r) => ({
@@ -279,13 +375,18 @@ export function openSqliteStore(path: string): Store {
       }));
     },
     async putDocument(input) {
-      return put(input);
+      const packed = await pack(input.data);
+      return put(input, packed);
     },
     async listVersions(userId, app) {
       return (q.listVersions.all(userId, app) as VersionDb[]).map(toVersion);
     },
     async restoreVersion(userId, app, versionId, baseRev, now) {
-      return restore(userId, app, versionId, baseRev, now);
+      const v = q.versionBody.get(userId, app, versionId) as Kept | undefined;
+      if (!v) return { ok: false, reason: "missing" };
+      // A damaged version is refused rather than made the cloud copy.
+      await unpack(v.body, v.digest);
+      return restore(userId, app, versionId, v, baseRev, now);
     },
     async readHits(keys, now) {
       return keys.map((k) => {
@@ -296,9 +397,28 @@ export function openSqliteStore(path: string): Store {
     async addHits(keys, now) {
       return addHits(keys, now);
     },
+    async importAccounts(accounts) {
+      return importAccounts(accounts);
+    },
+    async ping() {
+      // The write lock, taken without waiting and given back at once: a file that another
+      // process keeps locked cannot take uploads, however well it reads.
+      db.pragma("busy_timeout = 0");
+      try {
+        db.exec("BEGIN IMMEDIATE; ROLLBACK");
+      } finally {
+        db.pragma(`busy_timeout = ${busyTimeout}`);
+      }
+    },
+    async stats() {
+      const n = (stmt: Database.Statement) => (stmt.get() as { n: number }).n;
+      const pages = db.pragma("page_count", { simple: true }) as number;
+      const size = db.pragma("page_size", { simple: true }) as number;
+      return { documents: n(q.countDocuments), versions: n(q.countVersions), bytes: pages * size };
+    },
     async close() {
       db.close();
     },
   };
-  return store;
+  return guardStore(store, sqliteUnavailable);
 }

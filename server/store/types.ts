@@ -1,3 +1,5 @@
+import type { Packed } from "./pack";
+
 /** Milliseconds since the Unix epoch. */
 export type Ms = number;
 
@@ -75,7 +77,7 @@ export interface Photo {
 export interface DocumentRow {
   app: string;
   rev: number;
-  /** The sync document as JSON text, stored exactly as received. */
+  /** The sync document as JSON text, exactly as received (stored compressed). */
   data: string;
   device: string;
   updatedAt: Ms;
@@ -84,15 +86,41 @@ export interface DocumentRow {
 /** What the account lists about one app's cloud copy, without the document itself. */
 export type AppSummary = Omit<DocumentRow, "data">;
 
+/** A previous version as listed, without its document. */
 export interface VersionRow {
   id: number;
   app: string;
   rev: number;
-  data: string;
   device: string;
   updatedAt: Ms;
   reason: VersionReason;
   keptAt: Ms;
+}
+
+/** An account loaded in bulk, with its cloud copies already packed. */
+export interface ImportedAccount {
+  email: string;
+  name: string;
+  passHash: string;
+  createdAt: Ms;
+  documents: { app: string; rev: number; device: string; updatedAt: Ms; packed: Packed }[];
+}
+
+export interface StoreStats {
+  documents: number;
+  versions: number;
+  /** Space the database takes, in bytes. */
+  bytes: number;
+}
+
+/**
+ * The database cannot be reached or cannot take the request just now (refused or lost
+ * connections, a lock held elsewhere, a full disk); the request may succeed when tried again.
+ */
+export class StoreUnavailable extends Error {
+  constructor(readonly why: string) {
+    super(`the database is unavailable: ${why}`);
+  }
 }
 
 export interface PutInput {
@@ -119,6 +147,10 @@ export type RestoreResult =
  * Everything the account server keeps. Every method returns a promise so that a
  * networked database fits behind the same interface; the compare-and-set of an
  * upload and a restore each run inside one transaction of the implementation.
+ * Documents are stored compressed; a copy that is the same as the one it would be kept
+ * beside (the newest previous version, or the copy replacing it) is not kept again.
+ * A method fails with StoreUnavailable when the database cannot serve it, and reading a
+ * damaged document fails with CorruptDocument.
  */
 export interface Store {
   createUser(user: NewUser): Promise<UserRow | null>;
@@ -182,6 +214,12 @@ export interface Store {
   readHits(keys: readonly RateKey[], now: Ms): Promise<number[]>;
   /** Adds one to each key, each in one atomic step (a passed window starts again at 1); answers the new counts. */
   addHits(keys: readonly RateKey[], now: Ms): Promise<number[]>;
+
+  /** Loads accounts with their cloud copies in one go; answers their ids in the same order. */
+  importAccounts(accounts: readonly ImportedAccount[]): Promise<number[]>;
+  /** Fails with StoreUnavailable when the database does not answer, or cannot be written. */
+  ping(): Promise<void>;
+  stats(): Promise<StoreStats>;
 
   close(): Promise<void>;
 }

@@ -3,12 +3,12 @@
 // server answers below 500, the API answers in JSON, and it still answers afterwards.
 import { request } from "node:http";
 import fc from "fast-check";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AccountServer, createAccountServer } from "../app";
 import { LIMITS } from "../limits";
 import { hashPassword, newId, sha256 } from "../security";
 import type { Store } from "../store/types";
-import { PW } from "./testing";
+import { captureLog, PW } from "./testing";
 
 /** Random requests per endpoint; each run is seeded, so a failure repeats. */
 const RUNS = 200;
@@ -349,10 +349,10 @@ export function badInputSuite(label: string, makeStore: () => Store | Promise<St
     let server: AccountServer;
     let passHash: string;
     let accounts = 0;
-    let logged: ReturnType<typeof vi.spyOn>;
+    const log = captureLog("warn");
+    const faults = () => log.lines.filter((l) => l.level === "error" || l.level === "fatal");
 
     beforeAll(async () => {
-      logged = vi.spyOn(console, "error");
       passHash = await hashPassword(PW);
       server = await createAccountServer({
         port: 0,
@@ -361,6 +361,7 @@ export function badInputSuite(label: string, makeStore: () => Store | Promise<St
         trustProxy: true,
         countryHeader: "cf-ipcountry",
         sleep: async () => {},
+        logger: log.logger,
         // Small limits, so that password checks, the slowest requests, soon turn into refusals.
         limits: {
           password: { ...LIMITS.password, address: { ...LIMITS.password.address, max: 5 } },
@@ -370,7 +371,6 @@ export function badInputSuite(label: string, makeStore: () => Store | Promise<St
     });
     afterAll(async () => {
       await server?.close();
-      logged?.mockRestore();
     });
 
     /** A fresh account with a session, a cloud copy, a kept version and a photo, made in the store directly. */
@@ -410,7 +410,7 @@ export function badInputSuite(label: string, makeStore: () => Store | Promise<St
       "%s %s: never a 5xx, and the server answers afterwards",
       async (_, __, [method, path, fields, kind], i) => {
         const valid = await signedIn();
-        logged.mockClear();
+        log.lines.length = 0;
         await fc.assert(
           fc.asyncProperty(requests(method, path, fields, kind, valid), async (r) => {
             const res = await send(server.url, r);
@@ -420,7 +420,7 @@ export function badInputSuite(label: string, makeStore: () => Store | Promise<St
           }),
           { seed: 20_260_601 + i, numRuns: RUNS },
         );
-        expect(logged).not.toHaveBeenCalled();
+        expect(faults()).toEqual([]);
         const after = await signedIn();
         const me = await send(server.url, {
           method: "GET",

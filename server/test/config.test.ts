@@ -16,6 +16,11 @@ describe("settings from the environment", () => {
       countryHeader: "",
       sessionIdleDays: 180,
       appNames: { nelvo: "Nelvo" },
+      logLevel: "info",
+      badLogLevel: "",
+      metricsToken: "",
+      shutdownGraceMs: 10_000,
+      databasePoolSize: 10,
     });
   });
 
@@ -32,6 +37,10 @@ describe("settings from the environment", () => {
       COUNTRY_HEADER: " CF-IPCountry ",
       SESSION_IDLE_DAYS: "30.5",
       APP_NAMES: "lumen=Lumen Sleep, nelvo = Nelvo Pro,=Nameless,broken",
+      LOG_LEVEL: " Warn ",
+      METRICS_TOKEN: " scrape-me ",
+      SHUTDOWN_GRACE_MS: "2500",
+      DATABASE_POOL_SIZE: "20",
     });
     expect(s).toEqual({
       port: 9000,
@@ -45,7 +54,26 @@ describe("settings from the environment", () => {
       countryHeader: "cf-ipcountry",
       sessionIdleDays: 30.5,
       appNames: { nelvo: "Nelvo Pro", lumen: "Lumen Sleep" },
+      logLevel: "warn",
+      badLogLevel: "",
+      metricsToken: "scrape-me",
+      shutdownGraceMs: 2500,
+      databasePoolSize: 20,
     });
+  });
+
+  it.each([
+    ["LOG_LEVEL", "loud", "logLevel", "info"],
+    ["SHUTDOWN_GRACE_MS", "-1", "shutdownGraceMs", 10_000],
+    ["SHUTDOWN_GRACE_MS", "soon", "shutdownGraceMs", 10_000],
+    ["SHUTDOWN_GRACE_MS", "0", "shutdownGraceMs", 0],
+    ["DATABASE_POOL_SIZE", "0", "databasePoolSize", 10],
+  ] as const)("reads %s=%j as %s %j", (name, v, key, want) => {
+    expect(settingsFromEnv({ [name]: v })[key]).toBe(want);
+  });
+
+  it("remembers a LOG_LEVEL that is no level, to warn about it", () => {
+    expect(settingsFromEnv({ LOG_LEVEL: "loud" }).badLogLevel).toBe("loud");
   });
 
   it.each(["0", "-3", "days", ""])("keeps sessions for 180 idle days when SESSION_IDLE_DAYS is %j", (v) => {

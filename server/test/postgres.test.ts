@@ -194,7 +194,7 @@ describePostgres("PostgreSQL storage", (freshDatabase) => {
       const c = new pg.Client({ connectionString: old });
       await c.connect();
       // The first version as it was written for PostgreSQL, with its reset-token index.
-      await c.query(migrationSql("postgres")[0]);
+      await c.query(migrationSql("postgres", 1)[0]);
       await c.query("CREATE INDEX reset_tokens_user ON reset_tokens(user_id)");
       await c.query(
         "CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (1)",

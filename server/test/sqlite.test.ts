@@ -5,7 +5,7 @@ import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { createAccountServer } from "../app";
 import { LIMITS } from "../limits";
-import { migrationSql } from "../store/schema";
+import { MIGRATIONS, migrationSql } from "../store/schema";
 import { openSqliteStore } from "../store/sqlite";
 import { accountServerSuite } from "./account-suite";
 import { describedShape, sqliteShape } from "./schema-probe";
@@ -94,7 +94,7 @@ describe("SQLite schema", () => {
     const path = join(dir, `${version}.db`);
     if (version > 0) {
       const old = new Database(path);
-      old.exec(migrationSql("sqlite").slice(0, version).join("\n"));
+      old.exec(migrationSql("sqlite", version).join("\n"));
       old.pragma(`user_version = ${version}`);
       old.close();
     }
@@ -102,7 +102,7 @@ describe("SQLite schema", () => {
     const db = new Database(path, { readonly: true });
     try {
       expect(sqliteShape(db), name).toEqual(describedShape("sqlite"));
-      expect(db.pragma("user_version", { simple: true })).toBe(migrationSql("sqlite").length);
+      expect(db.pragma("user_version", { simple: true })).toBe(MIGRATIONS.length);
     } finally {
       db.close();
     }

@@ -13,6 +13,9 @@ export interface PgCluster {
   url(database?: string): string;
   /** Creates an empty database and answers its connection address. */
   createDatabase(name: string): Promise<string>;
+  /** Stops the server but keeps its data, as an outage would; `resume` starts it again on the same port. */
+  halt(): Promise<void>;
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -111,29 +114,33 @@ export async function startPgCluster(): Promise<PgCluster> {
   let output = "";
   let child: ChildProcess | null = null;
   let port = 0;
-  for (let attempt = 0; attempt < 5 && !child; attempt++) {
-    port = await freePort();
-    const args = [
-      "-D",
-      data,
-      "-p",
-      String(port),
-      "-k",
-      dir,
-      "-c",
-      "listen_addresses=127.0.0.1",
-      "-c",
-      "fsync=off",
-      "-c",
-      "synchronous_commit=off",
-      "-c",
-      "full_page_writes=off",
-      "-c",
-      "max_connections=200",
-    ];
-    const started = spawn(join(bin, "postgres"), args, { stdio: ["ignore", "pipe", "pipe"], ...as });
+  const argsFor = (port: number) => [
+    "-D",
+    data,
+    "-p",
+    String(port),
+    "-k",
+    dir,
+    "-c",
+    "listen_addresses=127.0.0.1",
+    "-c",
+    "fsync=off",
+    "-c",
+    "synchronous_commit=off",
+    "-c",
+    "full_page_writes=off",
+    "-c",
+    "max_connections=200",
+  ];
+  const launch = () => {
+    const started = spawn(join(bin, "postgres"), argsFor(port), { stdio: ["ignore", "pipe", "pipe"], ...as });
     started.stdout?.on("data", (b: Buffer) => (output += b));
     started.stderr?.on("data", (b: Buffer) => (output += b));
+    return started;
+  };
+  for (let attempt = 0; attempt < 5 && !child; attempt++) {
+    port = await freePort();
+    const started = launch();
     try {
       await waitReady(`postgres://${SUPERUSER}@127.0.0.1:${port}/postgres`, started, () => output);
       child = started;
@@ -147,11 +154,18 @@ export async function startPgCluster(): Promise<PgCluster> {
       output = "";
     }
   }
-  const server = child as ChildProcess;
-  const exited = new Promise<void>((ok) => server.once("exit", () => ok()));
+  let server = child as ChildProcess;
+  let exited = new Promise<void>((ok) => server.once("exit", () => ok()));
   // A test run that dies must not leave a server behind.
   const killOnExit = () => server.kill("SIGQUIT");
   process.once("exit", killOnExit);
+  const halt = async () => {
+    // SIGINT is PostgreSQL's "fast" shutdown: open sessions are ended, not waited for.
+    server.kill("SIGINT");
+    const timer = setTimeout(() => server.kill("SIGKILL"), 10_000);
+    await exited;
+    clearTimeout(timer);
+  };
 
   const url = (database = "postgres") => `postgres://${SUPERUSER}@127.0.0.1:${port}/${database}`;
   return {
@@ -167,13 +181,17 @@ export async function startPgCluster(): Promise<PgCluster> {
       }
       return url(name);
     },
+    halt,
+    async resume() {
+      if (server.exitCode === null && server.signalCode === null) return;
+      output = "";
+      server = launch();
+      exited = new Promise<void>((ok) => server.once("exit", () => ok()));
+      await waitReady(url(), server, () => output);
+    },
     async stop() {
       process.removeListener("exit", killOnExit);
-      // SIGINT is PostgreSQL's "fast" shutdown: open sessions are ended, not waited for.
-      server.kill("SIGINT");
-      const timer = setTimeout(() => server.kill("SIGKILL"), 10_000);
-      await exited;
-      clearTimeout(timer);
+      if (server.exitCode === null && server.signalCode === null) await halt();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,7 +1,9 @@
 // Test-only helpers: calls of the API as the phone app makes them, and the portal driven the way
 // a person's browser does it (sign in with a form, keep the cookie, read the page, post its
 // forms). Browser journeys use them to set up two-step verification before signing in.
+import { Writable } from "node:stream";
 import { totpFor } from "../accounts";
+import { type Logger, type LogLevel, openLogger } from "../log";
 import type { Ms } from "../store/types";
 
 // biome-ignore lint/suspicious/noExplicitAny: decoded JSON of many shapes
@@ -144,4 +146,29 @@ export async function turnOnTwoStep(
   const backupCodes = [...done.html.matchAll(/class="backup-code">([^<]+)</g)].map((m) => m[1]);
   if (!backupCodes.length) throw new Error("The portal showed no backup codes");
   return { secret, backupCodes, nextCode };
+}
+
+export interface CapturedLog {
+  logger: Logger;
+  /** Every line written so far, decoded. */
+  lines: Json[];
+  /** The lines written so far, as text, to search for what must never be there. */
+  text(): string;
+}
+
+/** A logger from `level` up whose lines are kept in memory. */
+export function captureLog(level: LogLevel = "debug"): CapturedLog {
+  const raw: string[] = [];
+  const lines: Json[] = [];
+  const sink = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      for (const line of chunk.toString("utf8").split("\n")) {
+        if (!line) continue;
+        raw.push(line);
+        lines.push(JSON.parse(line));
+      }
+      done();
+    },
+  });
+  return { logger: openLogger(level, sink), lines, text: () => raw.join("\n") };
 }

@@ -3,10 +3,14 @@ import { type PgCluster, pgUnavailable, startPgCluster } from "./testing-pg";
 
 /**
  * A group of tests on a throwaway PostgreSQL cluster of its own; `body` gets a factory of fresh,
- * empty databases, so no test sees another's accounts or rate counts. Without PostgreSQL on the
+ * empty databases, so no test sees another's accounts or rate counts, and the cluster itself,
+ * which a test may halt and resume to play an outage. Without PostgreSQL on the
  * machine the group is skipped with a note, or fails where REQUIRE_POSTGRES=1 (as in CI).
  */
-export function describePostgres(title: string, body: (freshDatabase: () => Promise<string>) => void): void {
+export function describePostgres(
+  title: string,
+  body: (freshDatabase: () => Promise<string>, cluster: () => PgCluster) => void,
+): void {
   const unavailable = pgUnavailable();
   if (unavailable) console.warn(`Skipping the PostgreSQL tests: ${unavailable}`);
   if (unavailable && process.env.REQUIRE_POSTGRES === "1") {
@@ -23,6 +27,9 @@ export function describePostgres(title: string, body: (freshDatabase: () => Prom
     afterAll(async () => {
       await cluster?.stop();
     });
-    body(() => cluster.createDatabase(`accounts_${++databases}`));
+    body(
+      () => cluster.createDatabase(`accounts_${++databases}`),
+      () => cluster,
+    );
   });
 }
