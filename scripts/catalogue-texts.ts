@@ -86,6 +86,9 @@ const formsOf = (m: Forms): string[] =>
 
 const words = (s: string) => s.split(" ").length;
 
+/** A piece without the punctuation that joins it to a placeholder ("Key: {key}", "{a} · {b}"). */
+const bare = (s: string) => s.replace(/^[\s,.:;·–—-]+|[\s,:;·–—-]+$/g, "") || s;
+
 /**
  * Where the code still writes a catalogue's English itself: a run that is a piece of a text (the
  * part between its placeholders), holds a piece of two words or more, or is three words or more of
@@ -102,7 +105,7 @@ export function englishLeftInCode(opts: {
     for (const f of formsOf(m)) {
       const whole = tidy(f);
       for (let p of f.split(/\{[^{}]+\}/).map(tidy)) {
-        p = p.replace(/^[\s,.:;·–—-]+|[\s,:;·–—-]+$/g, "") || p;
+        p = bare(p);
         // A lower-case word between placeholders ("on", "data") is no text of its own.
         if (hasLetter(p) && (words(p) > 1 || p === whole || /^\p{Lu}/u.test(p)))
           pieces.push({ id, piece: p });
@@ -117,6 +120,7 @@ export function englishLeftInCode(opts: {
           if (opts.exempt?.get(id)?.includes(file)) continue;
           const hit =
             run === piece ||
+            bare(run) === piece ||
             (words(piece) >= 2 && run.includes(piece)) ||
             (words(run) >= 3 && piece.includes(run));
           if (hit) found.push(`${relative(".", file)}:${lit.line} ${id}: "${run}"`);
