@@ -2,10 +2,10 @@
 import { html, render } from "lit-html";
 import { describe, expect, it } from "vitest";
 import {
-  AVATAR_ART,
   AVATAR_IDS,
   avatarHTML,
   avatarKind,
+  avatarName,
   avatarNode,
   avatarSvg,
   COLORS,
@@ -55,7 +55,7 @@ describe("the illustrations", () => {
       "alien",
       "star",
     ]);
-    expect(AVATAR_ART.octopus.name).toBe("Octopus");
+    expect(avatarName("octopus")).toBe("Octopus");
     expect(EMOJI).toHaveLength(24);
     expect(COLORS).toEqual([
       "#0a84ff",

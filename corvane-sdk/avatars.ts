@@ -2,6 +2,7 @@ import { html, type TemplateResult } from "lit-html";
 import { styleMap } from "lit-html/directives/style-map.js";
 import type { User } from "./component";
 import type { RawStore } from "./env";
+import { type MessageId, t } from "./i18n";
 
 export const PHOTO_KEY = "corvane.photo";
 /** The largest photo the device keeps; anything bigger is left on the server. */
@@ -79,13 +80,14 @@ const eyes = (y: number, dx = 7, r = 2.6): Shape[] => [
 const smile = (y: number, w = 5) => stroke(`M${32 - w} ${y} Q32 ${y + w * 0.8} ${32 + w} ${y}`);
 
 interface Art {
-  name: string;
+  /** The display name's text. */
+  name: Exclude<Extract<MessageId, `avatar.${string}`>, "avatar.label">;
   shapes: Shape[];
 }
 
 export const AVATAR_ART: Record<string, Art> = {
   fox: {
-    name: "Fox",
+    name: "avatar.fox",
     shapes: [
       p("M13 12 L26 24 L15 33 Z", "#e0692a", line),
       p("M51 12 L38 24 L49 33 Z", "#e0692a", line),
@@ -97,7 +99,7 @@ export const AVATAR_ART: Record<string, Art> = {
     ],
   },
   cat: {
-    name: "Cat",
+    name: "avatar.cat",
     shapes: [
       p("M15 30 L17 11 L30 21 Z", "#9ea3ab", line),
       p("M49 30 L47 11 L34 21 Z", "#9ea3ab", line),
@@ -110,7 +112,7 @@ export const AVATAR_ART: Record<string, Art> = {
     ],
   },
   panda: {
-    name: "Panda",
+    name: "avatar.panda",
     shapes: [
       c(18, 20, 6.5, AVI),
       c(46, 20, 6.5, AVI),
@@ -124,7 +126,7 @@ export const AVATAR_ART: Record<string, Art> = {
     ],
   },
   owl: {
-    name: "Owl",
+    name: "avatar.owl",
     shapes: [
       p("M15 24 L17 10 L27 19 Z", "#8a6552", line),
       p("M49 24 L47 10 L37 19 Z", "#8a6552", line),
@@ -138,7 +140,7 @@ export const AVATAR_ART: Record<string, Art> = {
     ],
   },
   frog: {
-    name: "Frog",
+    name: "avatar.frog",
     shapes: [
       c(21, 24, 8, "#5cbf60", line),
       c(43, 24, 8, "#5cbf60", line),
@@ -153,7 +155,7 @@ export const AVATAR_ART: Record<string, Art> = {
     ],
   },
   bear: {
-    name: "Bear",
+    name: "avatar.bear",
     shapes: [
       c(18, 21, 7, "#a8643a", line),
       c(46, 21, 7, "#a8643a", line),
@@ -167,7 +169,7 @@ export const AVATAR_ART: Record<string, Art> = {
     ],
   },
   penguin: {
-    name: "Penguin",
+    name: "avatar.penguin",
     shapes: [
       e(32, 36, 18, 20, "#2f3545", line),
       p("M32 22 Q44 22 45 35 Q45 50 32 52 Q19 50 19 35 Q20 22 32 22 Z", AVW),
@@ -178,7 +180,7 @@ export const AVATAR_ART: Record<string, Art> = {
     ],
   },
   bunny: {
-    name: "Bunny",
+    name: "avatar.bunny",
     shapes: [
       e(24, 16, 5, 13, "#f2f0f4", line),
       e(40, 16, 5, 13, "#f2f0f4", line),
@@ -191,7 +193,7 @@ export const AVATAR_ART: Record<string, Art> = {
     ],
   },
   robot: {
-    name: "Robot",
+    name: "avatar.robot",
     shapes: [
       stroke("M32 19 L32 12", 2),
       c(32, 11, 3, "#ff5b5b", line),
@@ -206,7 +208,7 @@ export const AVATAR_ART: Record<string, Art> = {
     ],
   },
   ghost: {
-    name: "Ghost",
+    name: "avatar.ghost",
     shapes: [
       p(
         "M15 52 V30 Q15 12 32 12 Q49 12 49 30 V52 L43.5 47.5 L38 52 L32 47.5 L26 52 L20.5 47.5 Z",
@@ -221,7 +223,7 @@ export const AVATAR_ART: Record<string, Art> = {
     ],
   },
   octopus: {
-    name: "Octopus",
+    name: "avatar.octopus",
     shapes: [
       p(
         "M17 40 Q13 52 19 53 Q23 53 24 46 Q25 54 30 54 Q33 54 32 47 Q33 54 37 54 Q41 54 40 46 Q41 53 45 53 Q51 52 47 40 Z",
@@ -236,7 +238,7 @@ export const AVATAR_ART: Record<string, Art> = {
     ],
   },
   whale: {
-    name: "Whale",
+    name: "avatar.whale",
     shapes: [
       stroke("M32 18 L32 11 M32 13 Q27 8 24 11 M32 13 Q37 8 40 11", 1.6),
       p("M12 38 Q12 20 32 20 Q52 20 52 38 Q52 52 32 52 Q12 52 12 38 Z", "#4a8fdc", line),
@@ -246,7 +248,7 @@ export const AVATAR_ART: Record<string, Art> = {
     ],
   },
   koala: {
-    name: "Koala",
+    name: "avatar.koala",
     shapes: [
       c(16, 27, 10, "#9aa0a8", line),
       c(48, 27, 10, "#9aa0a8", line),
@@ -258,7 +260,7 @@ export const AVATAR_ART: Record<string, Art> = {
     ],
   },
   tiger: {
-    name: "Tiger",
+    name: "avatar.tiger",
     shapes: [
       c(18, 21, 6.5, "#f5922a", line),
       c(46, 21, 6.5, "#f5922a", line),
@@ -274,7 +276,7 @@ export const AVATAR_ART: Record<string, Art> = {
     ],
   },
   alien: {
-    name: "Alien",
+    name: "avatar.alien",
     shapes: [
       stroke("M22 17 L18 9 M42 17 L46 9", 1.6),
       c(18, 9, 2.5, "#7fd95a", line),
@@ -288,7 +290,7 @@ export const AVATAR_ART: Record<string, Art> = {
     ],
   },
   star: {
-    name: "Star",
+    name: "avatar.star",
     shapes: [
       p(
         "M32 9 L38.5 23.5 L54 25 L42.3 35.4 L45.8 51 L32 43 L18.2 51 L21.7 35.4 L10 25 L25.5 23.5 Z",
@@ -304,6 +306,10 @@ export const AVATAR_ART: Record<string, Art> = {
 };
 
 export const AVATAR_IDS = Object.keys(AVATAR_ART);
+
+/** An illustration's display name in the current language; empty for a key not in the table. */
+export const avatarName = (key: string): string =>
+  Object.hasOwn(AVATAR_ART, key) ? t(AVATAR_ART[key].name) : "";
 
 const HEX = /^#[0-9a-f]{6}$/i;
 export const hexOr = (color: unknown, fallback = DEFAULT_COLOR): string =>
@@ -331,7 +337,8 @@ interface Drawing {
 function drawing(key: unknown, color: unknown, size: unknown): Drawing | null {
   if (typeof key !== "string" || !Object.hasOwn(AVATAR_ART, key)) return null;
   const art = AVATAR_ART[key];
-  return { label: `${art.name} avatar`, size: sizeOr(size), shapes: [...frame(hexOr(color)), ...art.shapes] };
+  const label = t("avatar.label", { name: avatarName(key) });
+  return { label, size: sizeOr(size), shapes: [...frame(hexOr(color)), ...art.shapes] };
 }
 
 const escAttr = (v: string | number) =>

@@ -1,4 +1,5 @@
 import type { Env, Ms } from "./env";
+import { onLanguageChange, resolveLang, setLanguage, t, type UiLang } from "./i18n";
 import { type MergeOptions, mergeById, type SyncDoc, validBlob } from "./merge";
 import { ago, when } from "./time";
 import {
@@ -7,7 +8,7 @@ import {
   deviceLabel,
   RequestError,
   type Transport,
-  UNREAD_MSG,
+  unreadMessage,
 } from "./transport";
 import { createViews, type Views } from "./views";
 
@@ -47,6 +48,8 @@ export interface Config {
   merge?: (local: SyncDoc, cloud: unknown, opts: MergeOptions) => unknown;
   badges?: () => unknown;
   progress?: () => unknown;
+  /** The app's language as a tag ("de-AT"); without it the component follows the phone. */
+  lang?: string;
 }
 
 export interface AccountState {
@@ -140,6 +143,11 @@ export interface CorvaneApi {
   avatarSvg(id: string, color: string, size: number): string;
   manageUrl(section?: string): string;
   on(event: string, listener: Listener): void;
+  /**
+   * Speaks the app's language from now on (any tag; one the component does not speak reads as
+   * English); null or nothing goes back to following the phone. Completes with the language in use.
+   */
+  setLanguage(tag?: string | null): Promise<UiLang>;
   readonly user: User | null;
   readonly signedIn: boolean;
   readonly status: Status;
@@ -288,7 +296,7 @@ export function createComponent(
 
   function failStatus(e: unknown) {
     if (e instanceof RequestError && e.offline) setStatus("offline", e.message);
-    else setStatus("error", e instanceof Error ? e.message : "Sync failed");
+    else setStatus("error", e instanceof Error ? e.message : t("sync.failed"));
   }
 
   function syncLine(): SyncLine {
@@ -296,17 +304,21 @@ export function createComponent(
     const orange = "#ff9f0a";
     switch (st.status) {
       case "syncing":
-        return { indicator: "spin", color: cfg.accent, text: "Syncing…" };
+        return { indicator: "spin", color: cfg.accent, text: t("sync.syncing") };
       case "offline":
-        return { indicator: "dot", color: orange, text: "Offline. Changes sync when you're back online" };
+        return { indicator: "dot", color: orange, text: t("sync.offline") };
       case "error":
-        return { indicator: "dot", color: "#ff453a", text: st.statusMsg || "Sync failed" };
+        return { indicator: "dot", color: "#ff453a", text: st.statusMsg || t("sync.failed") };
       case "conflict":
-        return { indicator: "dot", color: orange, text: "Choose which data to keep" };
+        return { indicator: "dot", color: orange, text: t("sync.conflict") };
     }
-    if (st.sync === false) return { indicator: "dot", color: grey, text: "Sync is paused" };
-    if (!st.syncedAt) return { indicator: "dot", color: grey, text: "Not synced yet" };
-    return { indicator: "dot", color: "#30d158", text: `Synced ${ago(st.syncedAt, env.now())}` };
+    if (st.sync === false) return { indicator: "dot", color: grey, text: t("sync.paused") };
+    if (!st.syncedAt) return { indicator: "dot", color: grey, text: t("sync.never") };
+    return {
+      indicator: "dot",
+      color: "#30d158",
+      text: t("sync.synced", { ago: ago(st.syncedAt, env.now()) }),
+    };
   }
 
   function markDirty() {
@@ -531,7 +543,7 @@ export function createComponent(
         ans = await req("PUT", dataPath(), { base_rev: st.rev || 0, data, device: device(), force });
         // An answer without the new revision (a captive portal's page, a body cut short) tells
         // nothing about the copy; taking it as stored would let the next pull overwrite the change.
-        if (!(num(ans.rev) > 0)) throw new RequestError(UNREAD_MSG);
+        if (!(num(ans.rev) > 0)) throw new RequestError(unreadMessage());
       } catch (e) {
         if (!mayBeStored(e)) {
           const i = unconfirmed.lastIndexOf(key);
@@ -625,7 +637,7 @@ export function createComponent(
       try {
         await apply(cloud.data);
       } catch (e) {
-        setStatus("error", e instanceof Error ? e.message : "Sync failed");
+        setStatus("error", e instanceof Error ? e.message : t("sync.failed"));
         return;
       }
       st.rev = crev;
@@ -669,7 +681,7 @@ export function createComponent(
 
   function restored(silent: boolean) {
     holding = true;
-    views.toast(`Your ${cfg.name} data is up to date`);
+    views.toast(t("sync.upToDate", { app: cfg.name }));
     emit("restore");
     env.setTimeout(restart, silent ? 600 : 900);
   }
@@ -706,7 +718,7 @@ export function createComponent(
       try {
         await apply(result);
       } catch (e) {
-        setStatus("error", e instanceof Error ? e.message : "Sync failed");
+        setStatus("error", e instanceof Error ? e.message : t("sync.failed"));
         return { merged: true, ok: false };
       }
       st.rev = num(copy.rev);
@@ -733,7 +745,7 @@ export function createComponent(
       try {
         await apply(cloudDoc);
       } catch (e) {
-        setStatus("error", e instanceof Error ? e.message : "Sync failed");
+        setStatus("error", e instanceof Error ? e.message : t("sync.failed"));
         return { merged: false, ok: false };
       }
       st.rev = num(copy.rev);
@@ -748,7 +760,7 @@ export function createComponent(
     save();
     const ok = await push(prefer === "local");
     views.close();
-    if (ok && prefer === "local") views.toast("This phone's data is now in your account");
+    if (ok && prefer === "local") views.toast(t("sync.localKept"));
     return { merged: false, ok };
   }
 
@@ -780,8 +792,8 @@ export function createComponent(
       const stored = await push(false);
       views.toast(
         stored
-          ? `Signed in. ${cfg.name} is now backed up`
-          : `Signed in. ${cfg.name} isn't backed up yet: ${st.statusMsg}`,
+          ? t("sync.signedIn", { app: cfg.name })
+          : t("sync.signedInUnsent", { app: cfg.name, message: st.statusMsg }),
       );
       views.sheet("profile");
       return;
@@ -790,7 +802,7 @@ export function createComponent(
       try {
         await apply(cloud.data);
       } catch (e) {
-        setStatus("error", e instanceof Error ? e.message : "Sync failed");
+        setStatus("error", e instanceof Error ? e.message : t("sync.failed"));
         views.toast(st.statusMsg);
         views.sheet("profile");
         return;
@@ -869,9 +881,18 @@ export function createComponent(
     });
   }
 
+  /** The tag the app gave; null while the component follows the phone. */
+  let told: string | null = null;
+
+  function speak(tag?: string | null): Promise<UiLang> {
+    told = typeof tag === "string" && tag.trim() ? tag : null;
+    return setLanguage(told ?? resolveLang(null, env.languages()));
+  }
+
   function init(opts: Partial<Config> = {}) {
     const given = isObj(opts) ? opts : {};
     for (const [k, v] of Object.entries(given)) (cfg as unknown as Record<string, unknown>)[k] = v;
+    if (typeof cfg.lang === "string") void speak(cfg.lang);
     if (!Array.isArray(cfg.keys) || cfg.keys.length === 0) cfg.keys = [`${cfg.app}.`];
     started = true;
     loadApp();
@@ -935,6 +956,7 @@ export function createComponent(
       return resolve(choice, cloud, false);
     },
     mergeById: (local, cloud, opts) => mergeById(local, cloud, opts ?? {}, env.now()),
+    setLanguage: (tag) => speak(tag),
     avatarSvg: (id, color, size) => views.avatarSvg(id, color, size),
     manageUrl: (section) => transport.portal(section),
     on(event, listener) {
@@ -965,6 +987,12 @@ export function createComponent(
   };
 
   loadShared();
+  void speak(null);
+  env.onLanguagesChange(() => {
+    if (told === null) void speak(null);
+  });
+  // The open sheet and the buttons are drawn again in the new language; toasts already shown stay.
+  onLanguageChange(() => views.redraw());
   env.hookStore({
     allow: (key) => !(holding && matches(key)),
     after: (key) => {

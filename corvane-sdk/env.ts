@@ -56,6 +56,10 @@ export interface Env {
   onVisibility(listener: (visible: boolean) => void): void;
   onOnline(listener: () => void): void;
   userAgent: string;
+  /** The phone's languages, most preferred first, as `navigator.languages` lists them. */
+  languages(): readonly string[];
+  /** The phone's language list changed. */
+  onLanguagesChange(listener: () => void): void;
   /** True when several of the maker's apps may share this store (an ordinary web address). */
   sharedStore: boolean;
   server: ServerConfig;
@@ -145,6 +149,14 @@ export function browserEnv(server: { server: string; fallback: string }): Env {
       page.addEventListener("online", () => listener());
     },
     userAgent: page.navigator?.userAgent ?? "",
+    languages: () => {
+      const nav = page.navigator;
+      if (nav?.languages?.length) return [...nav.languages];
+      return nav?.language ? [nav.language] : [];
+    },
+    onLanguagesChange(listener) {
+      page.addEventListener("languagechange", () => listener());
+    },
     sharedStore: !own,
     server: { override, server: server.server, fallback: server.fallback },
     restart: () => page.location.reload(),

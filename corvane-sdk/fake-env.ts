@@ -32,6 +32,10 @@ export interface FakeEnv extends Env {
   /** Another window changed `key` in the shared store. */
   storageEvent(key: string | null): void;
   restarts: number;
+  /** The phone's languages, as `languages()` answers them. */
+  phoneLanguages: string[];
+  /** The phone's language list changes to `list`. */
+  setLanguages(list: string[]): void;
 }
 
 interface Timer {
@@ -59,7 +63,10 @@ export const flush = async () => {
 };
 
 export function fakeEnv(
-  opts: Partial<Pick<Env, "sharedStore" | "userAgent" | "server">> & { sched?: Scheduler } = {},
+  opts: Partial<Pick<Env, "sharedStore" | "userAgent" | "server">> & {
+    sched?: Scheduler;
+    languages?: string[];
+  } = {},
 ): FakeEnv {
   const data = new Map<string, string>();
   const sched = opts.sched ?? scheduler();
@@ -68,6 +75,7 @@ export function fakeEnv(
   const vis: ((v: boolean) => void)[] = [];
   const online: (() => void)[] = [];
   const storage: ((k: string | null) => void)[] = [];
+  const langs: (() => void)[] = [];
   let visible = true;
 
   const size = () => {
@@ -168,6 +176,13 @@ export function fakeEnv(
       for (const l of storage) l(k);
     },
     userAgent: opts.userAgent ?? "Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP1A) Mobile",
+    phoneLanguages: opts.languages ?? ["en-US"],
+    languages: () => env.phoneLanguages,
+    onLanguagesChange: (l) => void langs.push(l),
+    setLanguages(list) {
+      env.phoneLanguages = list;
+      for (const l of langs) l();
+    },
     sharedStore: opts.sharedStore ?? false,
     server: opts.server ?? { override: "http://127.0.0.1:9", server: "", fallback: "" },
     restart() {

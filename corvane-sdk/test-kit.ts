@@ -35,6 +35,7 @@ export function recordingViews(): RecordingViews {
     mountButton: () => null,
     refreshButtons() {},
     refreshStatusLine() {},
+    redraw() {},
     fetchPhoto() {
       v.photoFetches++;
     },

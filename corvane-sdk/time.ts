@@ -1,19 +1,20 @@
 import type { Ms } from "./env";
+import { t } from "./i18n";
 
 /** How long ago `t` was, in words; a time in the future counts as "just now". */
-export function ago(t: Ms | undefined | null, now: Ms, locale?: string): string {
-  if (!t) return "never";
-  const s = Math.max(0, (now - t) / 1000);
-  if (s < 45) return "just now";
-  if (s < 3600) return `${Math.round(s / 60)} min ago`;
-  if (s < 86400) return `${Math.round(s / 3600)} h ago`;
-  return new Date(t).toLocaleDateString(locale, { dateStyle: "short" });
+export function ago(at: Ms | undefined | null, now: Ms, locale?: string): string {
+  if (!at) return t("time.never");
+  const s = Math.max(0, (now - at) / 1000);
+  if (s < 45) return t("time.justNow");
+  if (s < 3600) return t("time.minutesAgo", { n: Math.round(s / 60) });
+  if (s < 86400) return t("time.hoursAgo", { n: Math.round(s / 3600) });
+  return new Date(at).toLocaleDateString(locale, { dateStyle: "short" });
 }
 
 /** "{date}, {time}" in the device's locale. */
-export function when(t: Ms, locale?: string): string {
-  const d = new Date(t);
+export function when(at: Ms, locale?: string): string {
+  const d = new Date(at);
   const date = d.toLocaleDateString(locale, { day: "numeric", month: "short", year: "numeric" });
   const time = d.toLocaleTimeString(locale, { hour: "2-digit", minute: "2-digit" });
-  return `${date}, ${time}`;
+  return t("time.when", { date, time });
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { fakeEnv, type Reply } from "./fake-env";
-import { createTransport, deviceLabel, OFFLINE_MSG, type RequestError } from "./transport";
+import { createTransport, deviceLabel, type RequestError } from "./transport";
+
+const OFFLINE_MSG = "No connection. Check your internet and try again.";
 
 function setup(
   server: { override?: string; server?: string; fallback?: string },
@@ -37,13 +39,13 @@ describe("req", () => {
       [
         "POST",
         "http://localhost:8787/api/v1/auth/login",
-        { "Content-Type": "application/json", Authorization: "Bearer tok" },
+        { "Content-Type": "application/json", "Accept-Language": "en", Authorization: "Bearer tok" },
         '{"email":"a@b.c"}',
       ],
       [
         "GET",
         "http://localhost:8787/api/v1/me",
-        { "Content-Type": "application/json", Authorization: "Bearer tok" },
+        { "Content-Type": "application/json", "Accept-Language": "en", Authorization: "Bearer tok" },
         undefined,
       ],
     ]);
@@ -53,7 +55,7 @@ describe("req", () => {
     const { env, t } = setup({ override: "http://127.0.0.1:1" }, null);
     env.respond = () => ({ status: 200, body: {} });
     await t.req("POST", "/auth/forgot", { email: "x" });
-    expect(env.sent[0].headers).toEqual({ "Content-Type": "application/json" });
+    expect(env.sent[0].headers).toEqual({ "Content-Type": "application/json", "Accept-Language": "en" });
   });
 
   it("with CORVANE_API set reports no connection at once and never tries the fallback", async () => {

@@ -1,8 +1,8 @@
 import { type Env, isLoopback } from "./env";
+import { acceptLanguage, t } from "./i18n";
 
-export const OFFLINE_MSG = "No connection. Check your internet and try again.";
 /** An answer that does not say what the server did. */
-export const UNREAD_MSG = "Couldn't sync. Try again.";
+export const unreadMessage = () => t("conflict.retry");
 
 /** How a failed server call ends: the text for the user, and what came back. */
 export class RequestError extends Error {
@@ -43,13 +43,11 @@ export function addressProblem(url: string): RequestError | null {
   try {
     u = new URL(url);
   } catch {
-    return new RequestError(
-      url ? "The account server's address is not valid." : "No account server is set up.",
-    );
+    return new RequestError(url ? t("error.badAddress") : t("error.noServer"));
   }
   if (u.protocol === "https:") return null;
   if (u.protocol === "http:" && isLoopback(u.hostname)) return null;
-  return new RequestError("The account server must be reached over HTTPS.");
+  return new RequestError(t("error.https"));
 }
 
 function decode(text: string): Body {
@@ -78,7 +76,11 @@ export function createTransport(env: Env, token: () => string | null, signedOut:
 
   async function req(method: string, path: string, body?: unknown): Promise<Body> {
     const held = token();
-    const headers: Record<string, string> = { "Content-Type": "application/json" };
+    // The server writes its error texts in the language the user sees here.
+    const headers: Record<string, string> = {
+      "Content-Type": "application/json",
+      "Accept-Language": acceptLanguage(),
+    };
     if (held) headers.Authorization = `Bearer ${held}`;
     const init = body === undefined ? { method, headers } : { method, headers, body: JSON.stringify(body) };
     let res: Awaited<ReturnType<Env["fetch"]>> | undefined;
@@ -95,7 +97,7 @@ export function createTransport(env: Env, token: () => string | null, signedOut:
         }
       }
     }
-    if (!res) throw new RequestError(OFFLINE_MSG, undefined, undefined, true);
+    if (!res) throw new RequestError(t("error.offline"), undefined, undefined, true);
     let text = "";
     try {
       text = await res.text();
@@ -105,7 +107,7 @@ export function createTransport(env: Env, token: () => string | null, signedOut:
     if (res.status === 401 && held && token() === held && !path.startsWith("/auth/")) signedOut();
     if (res.status < 200 || res.status > 299) {
       const msg =
-        typeof data.error === "string" && data.error ? data.error : `Request failed (${res.status})`;
+        typeof data.error === "string" && data.error ? data.error : t("error.status", { status: res.status });
       throw new RequestError(msg, res.status, data);
     }
     return data;
@@ -121,7 +123,7 @@ export function createTransport(env: Env, token: () => string | null, signedOut:
 
 /** "{model} · {name}", the model read from the browser identification text. */
 export function deviceLabel(userAgent: string, name: string): string {
-  let model = "Web";
+  let model = t("device.web");
   const android = /Android [^;)]+; ([^;)]+)/.exec(userAgent);
   if (android) model = android[1].split(" Build")[0].trim() || model;
   else if (/iPhone|iPad/.test(userAgent)) model = "iPhone";

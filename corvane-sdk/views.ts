@@ -23,6 +23,8 @@ export interface Views {
   mountButton(container: Element | null, opts: Record<string, unknown>): HTMLElement | null;
   refreshButtons(): void;
   refreshStatusLine(): void;
+  /** Draws the open sheet and every button again, as after a change of language. */
+  redraw(): void;
   /** Downloads and caches the signed-in user's profile photo. */
   fetchPhoto(): void;
   avatarSvg(id: string, color: string, size: number): string;
@@ -103,6 +105,10 @@ export function createViews(core: Core, ui: UiPlatform = browserUi()): Views {
     refreshButtons,
     refreshStatusLine() {
       if (onProfile()) frame.redraw();
+    },
+    redraw() {
+      frame.redraw();
+      refreshButtons();
     },
     fetchPhoto() {
       void loadPhoto(core.st.user, {

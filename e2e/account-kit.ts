@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, inject } from "vitest";
 import { serveApp } from "../scripts/serve.mjs";
 import { type AccountServer, createAccountServer } from "../server/app";
+import { outboxMailer } from "../server/mail";
 import { launch, ONBOARDED_LOCAL } from "./browser";
 
 // The built app served once more, its page allowed to reach an account server of the journey's
@@ -29,17 +30,22 @@ export interface Stack {
   close(): Promise<void>;
 }
 
+export interface StackOptions {
+  /** The file the account server writes its e-mails into, one JSON line each; kept in memory when absent. */
+  outbox?: string;
+}
+
 /** Another process may take the free port before the server does; then the next one is tried. */
-export async function startStack(tries = 3): Promise<Stack> {
+export async function startStack(opts: StackOptions = {}, tries = 3): Promise<Stack> {
   try {
-    return await startOnce();
+    return await startOnce(opts);
   } catch (e) {
     if (tries <= 1 || (e as { code?: string }).code !== "EADDRINUSE") throw e;
-    return startStack(tries - 1);
+    return startStack(opts, tries - 1);
   }
 }
 
-async function startOnce(): Promise<Stack> {
+async function startOnce(opts: StackOptions): Promise<Stack> {
   const port = await freePort();
   const apiUrl = `http://127.0.0.1:${port}`;
   const app = (await serveApp({ dir: inject("appDir"), port: 0, apiUrl })) as {
@@ -53,6 +59,7 @@ async function startOnce(): Promise<Stack> {
       host: "127.0.0.1",
       dbPath: ":memory:",
       appOrigins: [new URL(app.url).origin],
+      ...(opts.outbox ? { mailer: outboxMailer(opts.outbox) } : {}),
     });
   } catch (e) {
     await new Promise<void>((ok) => app.server.close(() => ok()));
@@ -103,14 +110,17 @@ export interface PhoneOptions {
   userAgent?: string;
   /** Texts put into the store before the first start. */
   store?: Record<string, string>;
+  /** The phone's language, "en-GB" when absent. */
+  locale?: string;
+  viewport?: { width: number; height: number };
 }
 
 /** A phone-sized page of the served app, introduction done, in the UTC zone. */
 export async function phone(browser: Browser, stack: Stack, opts: PhoneOptions = {}): Promise<Page> {
   const ctx: BrowserContext = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: opts.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 1,
-    locale: "en-GB",
+    locale: opts.locale ?? "en-GB",
     timezoneId: "UTC",
     serviceWorkers: "block",
     ...(opts.userAgent ? { userAgent: opts.userAgent } : {}),

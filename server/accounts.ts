@@ -1,6 +1,7 @@
 import * as OTPAuth from "otpauth";
 import type { Client } from "./client";
-import { HttpError, text } from "./http";
+import { HttpError, said, text } from "./http";
+import { type Lang, type T, textsFor } from "./i18n";
 import type { Checked, Limiter } from "./limits";
 import type { Mailer } from "./mail";
 import {
@@ -51,7 +52,7 @@ export const normalizeEmail = (v: unknown): string => text(v).toLowerCase();
 const looksLikeEmail = (email: string) => email.length <= 254 && EMAIL.test(email);
 
 export function checkEmail(email: string): void {
-  if (!looksLikeEmail(email)) throw new HttpError(400, "Enter a valid e-mail address");
+  if (!looksLikeEmail(email)) throw new HttpError(400, said("error.email"));
 }
 
 /** A label as sent, without control characters, which no keyboard types and no page shows. */
@@ -60,46 +61,47 @@ const clean = (v: string): string => v.replace(/\p{Cc}/gu, "");
 /** Passwords are judged as typed: never trimmed, never cut. */
 export function checkPassword(v: unknown): string {
   const pw = typeof v === "string" ? v : "";
-  if ([...pw].length < PASSWORD_MIN) throw new HttpError(400, "Use at least 8 characters for the password");
-  if ([...pw].length > PASSWORD_MAX) throw new HttpError(400, "Use at most 128 characters for the password");
+  if ([...pw].length < PASSWORD_MIN) throw new HttpError(400, said("error.passwordShort"));
+  if ([...pw].length > PASSWORD_MAX) throw new HttpError(400, said("error.passwordLong"));
   return pw;
 }
 
 export function checkName(v: unknown, required: boolean): string {
-  if (v !== undefined && typeof v !== "string") throw new HttpError(400, "The name must be text");
+  if (v !== undefined && typeof v !== "string") throw new HttpError(400, said("error.nameType"));
   const name = clean(text(v)).trim();
-  if (required && !name) throw new HttpError(400, "Enter your name");
-  if ([...name].length > 80) throw new HttpError(400, "Use at most 80 characters for the name");
+  if (required && !name) throw new HttpError(400, said("error.nameEmpty"));
+  if ([...name].length > 80) throw new HttpError(400, said("error.nameLong"));
   return name;
 }
 
 export function checkColor(v: unknown): string {
   const c = text(v);
-  if (c && !COLOR.test(c)) throw new HttpError(400, "The colour must be written as #rrggbb");
+  if (c && !COLOR.test(c)) throw new HttpError(400, said("error.color"));
   return c.toLowerCase();
 }
 
 export function checkAvatar(v: unknown): string {
-  if (typeof v !== "string") throw new HttpError(400, "The avatar must be text");
+  if (typeof v !== "string") throw new HttpError(400, said("error.avatarType"));
   if (/\p{Cc}/u.test(v) || [...v].length > 8 || v.length > 32)
-    throw new HttpError(400, "The avatar must be one emoji");
+    throw new HttpError(400, said("error.avatarEmoji"));
   return v;
 }
 
 export function checkArtKey(v: unknown): string {
-  if (typeof v !== "string" || !ART_KEY.test(v)) throw new HttpError(400, "Unknown avatar illustration");
+  if (typeof v !== "string" || !ART_KEY.test(v)) throw new HttpError(400, said("error.avatarArt"));
   return v;
 }
 
 export function checkApp(v: string): string {
-  if (!APP_ID.test(v)) throw new HttpError(400, "Unknown app");
+  if (!APP_ID.test(v)) throw new HttpError(400, said("error.app"));
   return v;
 }
 
 export const appOf = (v: unknown): string => (APP_ID.test(text(v)) ? text(v) : "app");
 
-/** The device label as sent, bounded; "Device" when none came. */
-export const deviceOf = (v: unknown): string => [...clean(text(v)).trim()].slice(0, 120).join("") || "Device";
+/** The device label as sent, bounded; the word for a device in the request's language when none came. */
+export const deviceOf = (v: unknown, t: T): string =>
+  [...clean(text(v)).trim()].slice(0, 120).join("") || t("device.unknown");
 
 /** An app's display name from the server's table, or its id when it is not a known app. */
 export const appName = (ctx: ServerContext, app: string): string => ctx.appNames.get(app) ?? app;
@@ -146,12 +148,12 @@ export async function openSession(
 
 /** The user and session of a bearer token, or a 401; a session idle for too long is over. */
 export async function sessionOf(ctx: ServerContext, token: string | null, client: Client) {
-  if (!token) throw new HttpError(401, "Sign in first");
+  if (!token) throw new HttpError(401, said("error.signInFirst"));
   const now = ctx.now();
   const session = await ctx.store.sessionByTokenHash(sha256(token));
   const live = session !== null && now - session.lastUsed <= ctx.sessionIdle;
   const user = live ? await ctx.store.userById(session.userId) : null;
-  if (!session || !user) throw new HttpError(401, "You were signed out. Sign in again.");
+  if (!session || !user) throw new HttpError(401, said("error.signedOut"));
   const moved = client.country !== null && client.country !== session.country;
   if (now - session.lastUsed >= TOUCH_EVERY || moved) {
     await ctx.store.touchSession(session.id, now, client.country);
@@ -205,11 +207,21 @@ export async function issueBackupCodes(ctx: ServerContext, userId: number): Prom
   return codes;
 }
 
-export const tooMany = (what: string) => new HttpError(429, `Too many ${what}. Try again later.`);
+export const tooMany = (what: "logins" | "resets" | "attempts") =>
+  new HttpError(
+    429,
+    said(
+      what === "logins"
+        ? "error.tooManyLogins"
+        : what === "resets"
+          ? "error.tooManyResets"
+          : "error.tooManyAttempts",
+    ),
+  );
 
 export type LoginOutcome = { ok: true; user: UserRow } | { ok: false; error: HttpError };
 
-const wrongLogin = () => new HttpError(401, "Wrong e-mail address or password");
+const wrongLogin = () => new HttpError(401, said("error.wrongLogin"));
 
 /** The password and, when on, second-factor check of a sign-in, unguarded. */
 async function checkLogin(
@@ -226,13 +238,13 @@ async function checkLogin(
   if (user.twofaSecret) {
     const code = text(input.code);
     if (!code) {
-      const error = new HttpError(401, "Enter the code from your authenticator app", {
+      const error = new HttpError(401, said("error.codeNeeded"), {
         twofa_required: true,
       });
       return { value: { ok: false, error }, failed: false };
     }
     if (!(await checkSecondFactor(ctx, user, code))) {
-      return failed(new HttpError(401, "That code didn't work. Try again.", { twofa_required: true }));
+      return failed(new HttpError(401, said("error.codeWrong"), { twofa_required: true }));
     }
   }
   return { value: { ok: true, user }, failed: false };
@@ -250,7 +262,7 @@ export async function attemptLogin(
   const email = normalizeEmail(input.email);
   const who = { account: email, address: input.client.address };
   const r = await ctx.limiter.check(who, () => checkLogin(ctx, email, input));
-  return r.limited ? { ok: false, error: tooMany("sign-in attempts") } : r.value;
+  return r.limited ? { ok: false, error: tooMany("logins") } : r.value;
 }
 
 /**
@@ -281,30 +293,40 @@ export const rightPassword = (ctx: ServerContext, user: UserRow, client: Client,
     return { value: ok, failed: !ok };
   });
 
-/** Sends a reset link when the address belongs to an account; the answer is the same either way. */
-export async function requestReset(ctx: ServerContext, emailIn: unknown, client: Client): Promise<void> {
+/**
+ * Sends a reset link when the address belongs to an account; the answer is the same either way.
+ * The e-mail is written in `lang`, the language of the request that asked for it.
+ */
+export async function requestReset(
+  ctx: ServerContext,
+  emailIn: unknown,
+  client: Client,
+  lang: Lang = "en",
+): Promise<void> {
   const { store } = ctx;
   const email = normalizeEmail(emailIn);
   checkEmail(email);
   if (!(await ctx.limiter.resetRequest({ account: email, address: client.address }))) {
-    throw tooMany("reset requests");
+    throw tooMany("resets");
   }
   const now = ctx.now();
   const user = await store.userByEmail(email);
   if (!user) return;
   const token = newToken();
   await store.createResetToken(sha256(token), user.id, now + RESET_TOKEN_LIFE);
+  const t = textsFor(lang);
   await ctx.mailer.send({
     to: user.email,
-    subject: "Reset your Corvane password",
+    subject: t("mail.reset.subject"),
     text: [
-      "Someone asked to reset the password of your Corvane Account.",
+      t("mail.reset.intro"),
       "",
-      `Choose a new password here: ${ctx.publicUrl}/account/reset?token=${token}`,
+      t("mail.reset.link", { url: `${ctx.publicUrl}/account/reset?token=${token}` }),
       "",
-      "The link works once, for one hour. If you did not ask for it, ignore this e-mail.",
+      t("mail.reset.note"),
     ].join("\n"),
     at: now,
+    lang,
   });
 }
 
@@ -312,6 +334,6 @@ export async function requestReset(ctx: ServerContext, emailIn: unknown, client:
 export async function completeReset(ctx: ServerContext, token: string, passwordIn: unknown): Promise<void> {
   const password = checkPassword(passwordIn);
   const userId = token ? await ctx.store.takeResetToken(sha256(token), ctx.now()) : null;
-  if (userId === null) throw new HttpError(400, "This reset link has expired or was already used");
+  if (userId === null) throw new HttpError(400, said("error.resetExpired"));
   await ctx.store.setPassword(userId, await hashPassword(password), null);
 }

@@ -24,7 +24,17 @@ import {
   userJson,
 } from "./accounts";
 import type { Client } from "./client";
-import { HttpError, readJson, sendJson, sendRawJson, text } from "./http";
+import {
+  HttpError,
+  readJson,
+  requestLanguage,
+  type Said,
+  said,
+  sendJson,
+  sendRawJson,
+  text,
+  textsOf,
+} from "./http";
 import { hashPassword } from "./security";
 import type { DocumentRow, UserPatch } from "./store/types";
 
@@ -61,7 +71,7 @@ async function signedIn(c: Call) {
 
 const wholeNumber = (v: unknown, name: string): number => {
   if (typeof v !== "number" || !Number.isInteger(v))
-    throw new HttpError(400, `${name} must be a whole number`);
+    throw new HttpError(400, said("error.wholeNumber", { name }));
   return v;
 };
 
@@ -82,8 +92,9 @@ async function register(c: Call) {
     passHash: await hashPassword(password),
     createdAt: c.ctx.now(),
   });
-  if (!user) throw new HttpError(409, "An account with this e-mail address already exists. Sign in instead.");
-  const { token } = await openSession(c.ctx, user, deviceOf(body.device), appOf(body.app), c.client);
+  if (!user) throw new HttpError(409, said("error.exists"));
+  const device = deviceOf(body.device, textsOf(c.req));
+  const { token } = await openSession(c.ctx, user, device, appOf(body.app), c.client);
   sendJson(c.res, 201, { token, user: userJson(user) });
 }
 
@@ -96,13 +107,14 @@ async function login(c: Call) {
     client: c.client,
   });
   if (!r.ok) throw r.error;
-  const { token } = await openSession(c.ctx, r.user, deviceOf(body.device), appOf(body.app), c.client);
+  const device = deviceOf(body.device, textsOf(c.req));
+  const { token } = await openSession(c.ctx, r.user, device, appOf(body.app), c.client);
   sendJson(c.res, 200, { token, user: userJson(r.user) });
 }
 
 async function forgot(c: Call) {
   const body = await readJson(c.req);
-  await requestReset(c.ctx, body.email, c.client);
+  await requestReset(c.ctx, body.email, c.client, requestLanguage(c.req));
   sendJson(c.res, 200, { ok: true });
 }
 
@@ -150,14 +162,14 @@ async function patchMe(c: Call) {
 }
 
 // A wrong password or code here answers 403, never 401: the component signs the device out on a 401.
-const notRight = (what: string, extra: Record<string, unknown> = {}) => new HttpError(403, what, extra);
+const notRight = (what: Said, extra: Record<string, unknown> = {}) => new HttpError(403, what, extra);
 
 /** A new password voids the account's reset links and ends its other sessions. */
 async function changePassword(c: Call) {
   const { user, session } = await signedIn(c);
   const body = await readJson(c.req);
   if (!(await rightPassword(c.ctx, user, c.client, body.current))) {
-    throw notRight("That password is not right");
+    throw notRight(said("error.wrongPassword"));
   }
   const password = checkPassword(body.password);
   await c.ctx.store.setPassword(user.id, await hashPassword(password), session.id);
@@ -174,7 +186,7 @@ async function cancelDelete(c: Call) {
 async function deleteMe(c: Call) {
   const { user } = await signedIn(c);
   const body = await readJson(c.req);
-  if (body.mode !== "grace" && body.mode !== "now") throw new HttpError(400, 'mode must be "grace" or "now"');
+  if (body.mode !== "grace" && body.mode !== "now") throw new HttpError(400, said("error.mode"));
   const found = await guardedCheck(c.ctx, user, c.client, async () => {
     if (!(await passwordMatches(user, body.password))) return { value: "password", failed: true };
     if (!user.twofaSecret) return { value: "ok", failed: false };
@@ -183,10 +195,10 @@ async function deleteMe(c: Call) {
     if (!(await checkSecondFactor(c.ctx, user, code))) return { value: "code", failed: true };
     return { value: "ok", failed: false };
   });
-  if (found === "password") throw notRight("That password is not right");
+  if (found === "password") throw notRight(said("error.wrongPassword"));
   const twofa = { twofa_required: true };
-  if (found === "no code") throw notRight("Enter the code from your authenticator app", twofa);
-  if (found === "code") throw notRight("That code didn't work. Try again.", twofa);
+  if (found === "no code") throw notRight(said("error.codeNeeded"), twofa);
+  if (found === "code") throw notRight(said("error.codeWrong"), twofa);
   if (body.mode === "now") {
     await c.ctx.store.deleteUser(user.id);
     sendJson(c.res, 200, { deleted: true });
@@ -203,7 +215,7 @@ async function endSession(c: Call) {
   const { user } = await signedIn(c);
   const id = c.params[0];
   if (!SESSION_ID.test(id) || !(await c.ctx.store.deleteSession(user.id, id))) {
-    throw new HttpError(404, "That device is no longer signed in");
+    throw new HttpError(404, said("error.deviceGone"));
   }
   sendJson(c.res, 200, { ok: true });
 }
@@ -228,28 +240,28 @@ async function putData(c: Call) {
   const baseRev = wholeNumber(body.base_rev, "base_rev");
   const data = body.data;
   if (data === null || typeof data !== "object" || Array.isArray(data)) {
-    throw new HttpError(400, "data must be an object");
+    throw new HttpError(400, said("error.dataObject"));
   }
   let json: string;
   try {
     json = JSON.stringify(data);
   } catch {
     // Parsing has no depth limit, writing back has one: the call stack.
-    throw new HttpError(400, "data is nested too deeply");
+    throw new HttpError(400, said("error.dataNested"));
   }
   const r = await c.ctx.store.putDocument({
     userId: user.id,
     app,
     baseRev,
     data: json,
-    device: deviceOf(body.device),
+    device: deviceOf(body.device, textsOf(c.req)),
     force: body.force === true,
     now: c.ctx.now(),
     autoVersionGap: AUTO_VERSION_GAP,
   });
   if (!r.ok) {
     c.ctx.onConflict("/data/:app");
-    throw new HttpError(409, "Your data changed on another device", { rev: r.rev, updated_at: r.updatedAt });
+    throw new HttpError(409, said("error.conflict"), { rev: r.rev, updated_at: r.updatedAt });
   }
   sendJson(c.res, 200, { rev: r.rev, updated_at: r.updatedAt });
 }
@@ -283,10 +295,10 @@ async function restoreVersion(c: Call) {
   // Version ids are 32-bit on PostgreSQL; a larger number names no version.
   const id = /^\d{1,10}$/.test(c.params[1]) && Number(c.params[1]) <= 2 ** 31 - 1 ? Number(c.params[1]) : -1;
   const r = await c.ctx.store.restoreVersion(user.id, app, id, baseRev, c.ctx.now());
-  if (!r.ok && r.reason === "missing") throw new HttpError(404, "That version is no longer kept");
+  if (!r.ok && r.reason === "missing") throw new HttpError(404, said("error.versionGone"));
   if (!r.ok) {
     c.ctx.onConflict("/data/:app/versions/:id/restore");
-    throw new HttpError(409, "Your data just changed on another device", { rev: r.rev });
+    throw new HttpError(409, said("error.movedOn"), { rev: r.rev });
   }
   sendJson(c.res, 200, { rev: r.rev, updated_at: r.updatedAt });
 }
@@ -321,8 +333,26 @@ export function apiRoute(path: string): string | null {
   return null;
 }
 
-/** Answers one request below "/api/v1"; `path` is the part after it. */
+/**
+ * Answers one request below "/api/v1"; `path` is the part after it. A refusal leaves in the
+ * language the request asks for, since the apps show its text to the user as it comes.
+ */
 export async function handleApi(
+  ctx: ServerContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  client: Client,
+  trace: Trace,
+): Promise<void> {
+  try {
+    await route(ctx, req, res, path, client, trace);
+  } catch (e) {
+    throw e instanceof HttpError ? e.told(textsOf(req)) : e;
+  }
+}
+
+async function route(
   ctx: ServerContext,
   req: IncomingMessage,
   res: ServerResponse,
@@ -340,10 +370,10 @@ export async function handleApi(
     try {
       params = m.slice(1).map(decodeURIComponent);
     } catch {
-      throw new HttpError(400, "Malformed address");
+      throw new HttpError(400, said("error.badAddress"));
     }
     await handler({ ctx, req, res, params, client, trace });
     return;
   }
-  throw pathMatched ? new HttpError(405, "Method not allowed") : new HttpError(404, "Not found");
+  throw pathMatched ? new HttpError(405, said("error.method")) : new HttpError(404, said("error.notFound"));
 }

@@ -1,21 +1,61 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { type Lang, type MessageId, pickLanguage, type T, textsFor } from "./i18n";
+import type { ArgsOf, Value } from "./i18n/core";
+import type { En } from "./i18n/en";
 
 /** Requests larger than this are refused before they are read to the end. */
 export const BODY_LIMIT = 6 * 1024 * 1024;
 
-/** A refusal with its status and JSON body; thrown anywhere in a handler and answered by the server. */
+/** A text of the catalogue, not yet in a language: it is told in the language of whoever reads it. */
+export interface Said {
+  readonly id: MessageId;
+  readonly params?: { readonly [name: string]: Value };
+}
+
+export const said = <K extends MessageId>(id: K, ...args: ArgsOf<En[K]>): Said =>
+  args[0] === undefined ? { id } : { id, params: args[0] as Said["params"] };
+
+/** A catalogue text in the language of `t`. */
+export const tell = (t: T, s: Said): string =>
+  (t as (id: MessageId, params?: Said["params"]) => string)(s.id, s.params);
+
+/** The language a request asks for. */
+export const requestLanguage = (req: IncomingMessage): Lang => pickLanguage(req.headers["accept-language"]);
+
+/** The texts of the language a request asks for. */
+export const textsOf = (req: IncomingMessage): T => textsFor(requestLanguage(req));
+
+/**
+ * A refusal with its status and JSON body; thrown anywhere in a handler and answered by the server.
+ * Its message is English until `told` puts it into the language of the request it answers.
+ */
 export class HttpError extends Error {
+  /** The catalogue text of the message; null for a text that has none. */
+  readonly said: Said | null;
+
   constructor(
     readonly status: number,
-    message: string,
+    message: string | Said,
     readonly extra: Record<string, unknown> = {},
   ) {
-    super(message);
+    super(typeof message === "string" ? message : tell(textsFor("en"), message));
+    this.said = typeof message === "string" ? null : message;
+  }
+
+  /** The same refusal in the language of `t`. */
+  told(t: T): HttpError {
+    if (!this.said) return this;
+    const e = new HttpError(this.status, this.said, this.extra);
+    e.message = tell(t, this.said);
+    return e;
   }
 }
 
+/** The message of an error for a page or an answer in the language of `t`. */
+export const messageIn = (t: T, e: HttpError): string => (e.said ? tell(t, e.said) : e.message);
+
 export async function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<Buffer> {
-  const tooLarge = () => new HttpError(413, "The request is too large");
+  const tooLarge = () => new HttpError(413, said("error.tooLarge"));
   if (Number(req.headers["content-length"] ?? 0) > limit) throw tooLarge();
   const chunks: Buffer[] = [];
   let size = 0;
@@ -35,10 +75,10 @@ export async function readJson(req: IncomingMessage): Promise<Record<string, unk
   try {
     value = JSON.parse(raw.toString("utf8"));
   } catch {
-    throw new HttpError(400, "The request body is not valid JSON");
+    throw new HttpError(400, said("error.json"));
   }
   if (value === null || typeof value !== "object" || Array.isArray(value)) {
-    throw new HttpError(400, "The request body must be a JSON object");
+    throw new HttpError(400, said("error.jsonObject"));
   }
   return value as Record<string, unknown>;
 }
@@ -67,7 +107,8 @@ export function allowOrigin(
   if (!origin || !origins.has(origin)) return false;
   res.setHeader("access-control-allow-origin", origin);
   res.setHeader("access-control-allow-methods", "GET, POST, PUT, PATCH, DELETE, OPTIONS");
-  res.setHeader("access-control-allow-headers", "Content-Type, Authorization");
+  // Accept-Language is safelisted only while its value holds plain characters; named here, any value passes.
+  res.setHeader("access-control-allow-headers", "Content-Type, Authorization, Accept-Language");
   res.setHeader("access-control-max-age", "600");
   return true;
 }

@@ -6,6 +6,8 @@ export interface MailMessage {
   subject: string;
   text: string;
   at: number;
+  /** The language the message is written in, for a mailer that names it. */
+  lang?: string;
 }
 
 export interface Mailer {

@@ -14,7 +14,8 @@ import {
   totpStep,
 } from "./accounts";
 import type { Client } from "./client";
-import { HttpError, readBody, text } from "./http";
+import { HttpError, messageIn, readBody, requestLanguage, said, text } from "./http";
+import { type Lang, type MessageId, type T, textsFor } from "./i18n";
 import { parseMultipart } from "./multipart";
 import { qrSvg } from "./qr";
 import { newId, sameSecret, sha256 } from "./security";
@@ -57,21 +58,30 @@ button.plain{background:#3a3a44;color:#f2f2f7}.muted{color:#a0a0aa}a{color:#7cc0
 const CSP =
   "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
-function sendPage(res: ServerResponse, status: number, title: string, body: string, cookie?: string): void {
+function sendPage(p: Portal, status: number, title: string, body: string, cookie?: string): void {
   const headers: Record<string, string> = {
     "content-type": "text/html; charset=utf-8",
     "content-security-policy": CSP,
     "cache-control": "no-store",
     "x-content-type-options": "nosniff",
     "referrer-policy": "no-referrer",
+    "content-language": p.lang,
+    vary: "Accept-Language",
   };
   if (cookie) headers["set-cookie"] = cookie;
-  res.writeHead(status, headers);
-  res.end(
-    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
+  p.res.writeHead(status, headers);
+  p.res.end(
+    `<!doctype html><html lang="${esc(p.lang)}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
       `<title>${esc(title)}</title><style>${STYLE}</style></head><body><main>${body}</main></body></html>`,
   );
 }
+
+/** Stands for markup inside a text until the text is escaped. */
+const HOLE = "\u0001";
+
+/** A text as HTML with the page's own markup in the place of one placeholder, wherever the language puts it. */
+const withMarkup = (text: (hole: string) => string, markup: string): string =>
+  esc(text(HOLE)).replace(HOLE, markup);
 
 function redirect(res: ServerResponse, to: string, cookie?: string): void {
   const headers: Record<string, string> = { location: to, "cache-control": "no-store" };
@@ -89,6 +99,9 @@ interface Portal {
   res: ServerResponse;
   client: Client;
   secure: boolean;
+  /** The language of the page: the one the browser asks for. */
+  lang: Lang;
+  t: T;
 }
 
 function cookieToken(req: IncomingMessage): string | null {
@@ -123,96 +136,103 @@ async function signedInPost(p: Portal, form?: URLSearchParams) {
   const s = await portalSession(p);
   const f = form ?? (await readForm(p));
   const sent = f.get("csrf") ?? "";
-  if (!s || !sameSecret(sent, csrfFor(s.token)))
-    throw new HttpError(403, "This page has expired. Open it again.");
+  if (!s || !sameSecret(sent, csrfFor(s.token))) throw new HttpError(403, said("portal.expired"));
   return { ...s, form: f };
 }
 
 const hidden = (csrf: string) => `<input type="hidden" name="csrf" value="${esc(csrf)}">`;
 
-function signInPage(opts: { error?: string; email?: string; askCode?: boolean; notice?: string }): string {
-  return `<h1>Corvane Account</h1>
-<section id="signin"><h2>Sign in</h2>${line("ok", opts.notice ?? "")}${line("err", opts.error ?? "")}
+function signInPage(
+  { t }: Portal,
+  opts: { error?: string; email?: string; askCode?: boolean; notice?: string },
+): string {
+  return `<h1>${esc(t("portal.title"))}</h1>
+<section id="signin"><h2>${esc(t("portal.signIn.heading"))}</h2>${line("ok", opts.notice ?? "")}${line("err", opts.error ?? "")}
 <form method="post" action="/account/signin">
-<label for="email">E-mail</label><input id="email" name="email" type="email" autocomplete="email" required value="${esc(opts.email ?? "")}">
-<label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password" required>
+<label for="email">${esc(t("portal.field.email"))}</label><input id="email" name="email" type="email" autocomplete="email" required value="${esc(opts.email ?? "")}">
+<label for="password">${esc(t("portal.field.password"))}</label><input id="password" name="password" type="password" autocomplete="current-password" required>
 ${
   opts.askCode
-    ? `<label for="code">Code</label><input id="code" name="code" type="text" inputmode="text" autocomplete="one-time-code" maxlength="14" placeholder="6-digit or backup code">`
+    ? `<label for="code">${esc(t("portal.field.code"))}</label><input id="code" name="code" type="text" inputmode="text" autocomplete="one-time-code" maxlength="14" placeholder="${esc(t("portal.field.codePlaceholder"))}">`
     : ""
 }
-<button type="submit">Sign In</button></form></section>
-<p class="muted"><a href="/privacy">Privacy</a></p>`;
+<button type="submit">${esc(t("portal.signIn.submit"))}</button></form></section>
+<p class="muted"><a href="/privacy">${esc(t("portal.privacyLink"))}</a></p>`;
 }
 
-const NOTICES: Record<string, string> = {
-  profile: "Profile saved",
-  photo: "Photo saved",
-  "photo-removed": "Photo removed",
-  "twofa-off": "Two-step verification is off",
+const NOTICES: Record<string, MessageId> = {
+  profile: "portal.notice.profile",
+  photo: "portal.notice.photo",
+  "photo-removed": "portal.notice.photoRemoved",
+  "twofa-off": "portal.notice.twofaOff",
 };
 
 function accountPage(
+  { t }: Portal,
   user: UserRow,
   csrf: string,
   opts: { notice?: string; error?: string; errorAt?: string },
 ) {
   const err = (at: string) => (opts.errorAt === at ? line("err", opts.error ?? "") : "");
   const photo = user.photoId
-    ? `<img class="photo" src="/photos/${esc(user.photoId)}" alt="Your profile photo">
-<form method="post" action="/account/photo/remove">${hidden(csrf)}<button class="plain" type="submit">Remove Photo</button></form>`
-    : `<p class="muted">No photo yet.</p>`;
+    ? `<img class="photo" src="/photos/${esc(user.photoId)}" alt="${esc(t("portal.photo.alt"))}">
+<form method="post" action="/account/photo/remove">${hidden(csrf)}<button class="plain" type="submit">${esc(t("portal.photo.remove"))}</button></form>`
+    : `<p class="muted">${esc(t("portal.photo.none"))}</p>`;
   const security = user.twofaSecret
-    ? `<p>Two-step verification is <strong>on</strong>.</p>${err("security")}
+    ? `<p>${withMarkup((on) => t("portal.twofa.isOn", { on }), `<strong>${esc(t("portal.twofa.on"))}</strong>`)}</p>${err("security")}
 <form method="post" action="/account/twofa/disable">${hidden(csrf)}
-<label for="off-password">Password</label><input id="off-password" name="password" type="password" autocomplete="current-password" required>
-<button class="danger" type="submit">Turn Off Two-Step Verification</button></form>`
-    : `<p>Two-step verification is <strong>off</strong>. With it on, signing in also asks for a code from an authenticator app.</p>${err("security")}
-<form method="post" action="/account/twofa/setup">${hidden(csrf)}<button type="submit">Turn On Two-Step Verification</button></form>`;
-  return `<h1>Corvane Account</h1>
-<p>${esc(user.name || "Your Account")} <span class="muted">${esc(user.email)}</span></p>
+<label for="off-password">${esc(t("portal.field.password"))}</label><input id="off-password" name="password" type="password" autocomplete="current-password" required>
+<button class="danger" type="submit">${esc(t("portal.twofa.disable"))}</button></form>`
+    : `<p>${withMarkup((off) => t("portal.twofa.isOff", { off }), `<strong>${esc(t("portal.twofa.off"))}</strong>`)}</p>${err("security")}
+<form method="post" action="/account/twofa/setup">${hidden(csrf)}<button type="submit">${esc(t("portal.twofa.enable"))}</button></form>`;
+  return `<h1>${esc(t("portal.title"))}</h1>
+<p>${esc(user.name || t("portal.you"))} <span class="muted">${esc(user.email)}</span></p>
 ${line("ok", opts.notice ?? "")}
-<section id="profile"><h2>Profile</h2>${err("profile")}
+<section id="profile"><h2>${esc(t("portal.profile.heading"))}</h2>${err("profile")}
 <form method="post" action="/account/profile">${hidden(csrf)}
-<label for="name">Name</label><input id="name" name="name" type="text" autocomplete="name" maxlength="80" value="${esc(user.name)}">
-<button type="submit">Save Name</button></form>
-<h2 style="margin-top:1.2rem">Photo</h2>${err("photo")}${photo}
+<label for="name">${esc(t("portal.field.name"))}</label><input id="name" name="name" type="text" autocomplete="name" maxlength="80" value="${esc(user.name)}">
+<button type="submit">${esc(t("portal.profile.save"))}</button></form>
+<h2 style="margin-top:1.2rem">${esc(t("portal.photo.heading"))}</h2>${err("photo")}${photo}
 <form method="post" action="/account/photo" enctype="multipart/form-data">${hidden(csrf)}
-<label for="photo">New photo (WebP, PNG or JPEG, at most 300 KB)</label><input id="photo" name="photo" type="file" accept="image/webp,image/png,image/jpeg" required>
-<button type="submit">Upload Photo</button></form></section>
-<section id="security"><h2>Security</h2>${security}</section>
-<form method="post" action="/account/signout">${hidden(csrf)}<button class="plain" type="submit">Sign Out of the Portal</button></form>
-<p class="muted"><a href="/privacy">Privacy</a></p>`;
+<label for="photo">${esc(t("portal.photo.field"))}</label><input id="photo" name="photo" type="file" accept="image/webp,image/png,image/jpeg" required>
+<button type="submit">${esc(t("portal.photo.upload"))}</button></form></section>
+<section id="security"><h2>${esc(t("portal.security.heading"))}</h2>${security}</section>
+<form method="post" action="/account/signout">${hidden(csrf)}<button class="plain" type="submit">${esc(t("portal.signOut"))}</button></form>
+<p class="muted"><a href="/privacy">${esc(t("portal.privacyLink"))}</a></p>`;
 }
 
-function setupPage(user: UserRow, secret: string, csrf: string, error = ""): string {
+function setupPage({ t }: Portal, user: UserRow, secret: string, csrf: string, error = ""): string {
   const uri = totpFor(secret, user.email).toString();
-  return `<h1>Two-Step Verification</h1><section id="security"><h2>Add Corvane to your authenticator app</h2>
-<p>Scan this code with your authenticator app, open the link on this phone, or type the key in by hand.</p>
-<p>${qrSvg(uri, "QR code of the two-step verification key")}</p>
+  return `<h1>${esc(t("portal.twofa.title"))}</h1><section id="security"><h2>${esc(t("portal.twofa.add"))}</h2>
+<p>${esc(t("portal.twofa.scan"))}</p>
+<p>${qrSvg(uri, t("portal.twofa.qr"))}</p>
 <p><a id="twofa-uri" href="${esc(uri)}">${esc(uri)}</a></p>
-<p>Key: <code id="twofa-secret">${esc(secret)}</code></p>${line("err", error)}
+<p>${withMarkup((key) => t("portal.twofa.key", { key }), `<code id="twofa-secret">${esc(secret)}</code>`)}</p>${line("err", error)}
 <form method="post" action="/account/twofa/enable">${hidden(csrf)}
-<label for="code">Code from the app</label><input id="code" name="code" type="text" inputmode="numeric" autocomplete="one-time-code" maxlength="6" required>
-<button type="submit">Turn On</button></form>
-<p><a href="/account#security">Cancel</a></p></section>`;
+<label for="code">${esc(t("portal.twofa.codeField"))}</label><input id="code" name="code" type="text" inputmode="numeric" autocomplete="one-time-code" maxlength="6" required>
+<button type="submit">${esc(t("portal.twofa.turnOn"))}</button></form>
+<p><a href="/account#security">${esc(t("portal.cancel"))}</a></p></section>`;
 }
 
-function codesPage(codes: string[]): string {
-  return `<h1>Two-Step Verification</h1><section id="security"><h2>Two-step verification is on</h2>
-<p>Keep these backup codes somewhere safe. Each one signs you in once when you don't have your authenticator app. They are shown only now.</p>
+function codesPage({ t }: Portal, codes: string[]): string {
+  return `<h1>${esc(t("portal.twofa.title"))}</h1><section id="security"><h2>${esc(t("portal.codes.heading"))}</h2>
+<p>${esc(t("portal.codes.text"))}</p>
 <ul class="codes">${codes.map((c) => `<li class="backup-code">${esc(c)}</li>`).join("")}</ul>
-<p><a href="/account#security">Done</a></p></section>`;
+<p><a href="/account#security">${esc(t("portal.done"))}</a></p></section>`;
 }
 
-const PRIVACY = `<h1>Privacy</h1><section>
-<p>A Corvane Account keeps what its apps need to back up and sync your data, and nothing more:</p>
-<ul><li>your name, e-mail address, chosen avatar, colour and profile photo;</li>
-<li>a salted hash of your password, never the password itself;</li>
-<li>the cloud copy of each app's data and up to ten earlier copies of it;</li>
-<li>the devices that are signed in, with the time each was last used.</li></ul>
-<p>Your data is not sold or shared, and is used for nothing but your account. Export it from any app's account sheet. Deleting your account removes all of it, at once or after seven days, as you choose.</p>
-</section><p class="muted"><a href="/account">Corvane Account</a></p>`;
+function privacyPage({ t }: Portal): string {
+  const items = (
+    ["portal.privacy.item1", "portal.privacy.item2", "portal.privacy.item3", "portal.privacy.item4"] as const
+  )
+    .map((id) => `<li>${esc(t(id))}</li>`)
+    .join("\n");
+  return `<h1>${esc(t("portal.privacy.title"))}</h1><section>
+<p>${esc(t("portal.privacy.intro"))}</p>
+<ul>${items}</ul>
+<p>${esc(t("portal.privacy.text"))}</p>
+</section><p class="muted"><a href="/account">${esc(t("portal.title"))}</a></p>`;
+}
 
 function photoType(b: Buffer): string | null {
   if (
@@ -230,9 +250,10 @@ function photoType(b: Buffer): string | null {
 
 async function showAccount(p: Portal, url: URL) {
   const s = await portalSession(p);
-  if (!s) return sendPage(p.res, 200, "Corvane Account", signInPage({}));
-  const notice = NOTICES[url.searchParams.get("saved") ?? ""] ?? "";
-  sendPage(p.res, 200, "Corvane Account", accountPage(s.user, csrfFor(s.token), { notice }));
+  if (!s) return sendPage(p, 200, p.t("portal.title"), signInPage(p, {}));
+  const saved = url.searchParams.get("saved") ?? "";
+  const notice = Object.hasOwn(NOTICES, saved) ? p.t(NOTICES[saved]) : "";
+  sendPage(p, 200, p.t("portal.title"), accountPage(p, s.user, csrfFor(s.token), { notice }));
 }
 
 async function signIn(p: Portal) {
@@ -247,13 +268,13 @@ async function signIn(p: Portal) {
   if (!r.ok) {
     const askCode = r.error.extra.twofa_required === true;
     return sendPage(
-      p.res,
+      p,
       r.error.status,
-      "Corvane Account",
-      signInPage({ error: r.error.message, email, askCode }),
+      p.t("portal.title"),
+      signInPage(p, { error: messageIn(p.t, r.error), email, askCode }),
     );
   }
-  const { token } = await openSession(p.ctx, r.user, "Account portal · Web", "portal", p.client);
+  const { token } = await openSession(p.ctx, r.user, p.t("portal.device"), "portal", p.client);
   redirect(p.res, "/account", sessionCookie(p, token));
 }
 
@@ -269,12 +290,12 @@ async function saveProfile(p: Portal) {
   try {
     name = checkName(s.form.get("name") ?? "", false);
   } catch (e) {
-    const msg = (e as Error).message;
+    if (!(e instanceof HttpError)) throw e;
     return sendPage(
-      p.res,
+      p,
       400,
-      "Corvane Account",
-      accountPage(s.user, csrfFor(s.token), { error: msg, errorAt: "profile" }),
+      p.t("portal.title"),
+      accountPage(p, s.user, csrfFor(s.token), { error: messageIn(p.t, e), errorAt: "profile" }),
     );
   }
   await p.ctx.store.updateUser(s.user.id, { name });
@@ -288,17 +309,17 @@ async function uploadPhoto(p: Portal) {
   for (const part of parts) if (part.filename === null) fields.set(part.name, part.data.toString("utf8"));
   const s = await signedInPost(p, fields);
   const file = parts.find((part) => part.name === "photo" && part.filename !== null);
-  const fail = (error: string) =>
+  const fail = (error: MessageId) =>
     sendPage(
-      p.res,
+      p,
       400,
-      "Corvane Account",
-      accountPage(s.user, csrfFor(s.token), { error, errorAt: "photo" }),
+      p.t("portal.title"),
+      accountPage(p, s.user, csrfFor(s.token), { error: p.t(error), errorAt: "photo" }),
     );
-  if (!file || file.data.length === 0) return fail("Choose a photo first");
-  if (file.data.length > PHOTO_LIMIT) return fail("Choose a photo of at most 300 KB");
+  if (!file || file.data.length === 0) return fail("portal.photo.missing");
+  if (file.data.length > PHOTO_LIMIT) return fail("portal.photo.tooLarge");
   const type = photoType(file.data);
-  if (!type) return fail("Choose a WebP, PNG or JPEG image");
+  if (!type) return fail("portal.photo.type");
   await p.ctx.store.setPhoto(s.user.id, { id: newId(24), type, bytes: Buffer.from(file.data) });
   redirect(p.res, "/account?saved=photo#profile");
 }
@@ -314,7 +335,7 @@ async function setupTwofa(p: Portal) {
   if (s.user.twofaSecret) return redirect(p.res, "/account#security");
   const secret = newTotpSecret();
   await p.ctx.store.updateUser(s.user.id, { twofaPending: secret });
-  sendPage(p.res, 200, "Two-Step Verification", setupPage(s.user, secret, csrfFor(s.token)));
+  sendPage(p, 200, p.t("portal.twofa.title"), setupPage(p, s.user, secret, csrfFor(s.token)));
 }
 
 async function enableTwofa(p: Portal) {
@@ -323,7 +344,7 @@ async function enableTwofa(p: Portal) {
   if (s.user.twofaSecret || !secret) return redirect(p.res, "/account#security");
   const code = s.form.get("code") ?? "";
   const again = (status: number, error: string) =>
-    sendPage(p.res, status, "Two-Step Verification", setupPage(s.user, secret, csrfFor(s.token), error));
+    sendPage(p, status, p.t("portal.twofa.title"), setupPage(p, s.user, secret, csrfFor(s.token), error));
   let step: number | null;
   try {
     step = await guardedCheck(p.ctx, s.user, p.client, async () => {
@@ -332,12 +353,12 @@ async function enableTwofa(p: Portal) {
     });
   } catch (e) {
     if (!(e instanceof HttpError)) throw e;
-    return again(e.status, e.message);
+    return again(e.status, messageIn(p.t, e));
   }
-  if (step === null) return again(400, "That code didn't work. Check the app's clock and try again.");
+  if (step === null) return again(400, p.t("portal.twofa.badCode"));
   await p.ctx.store.updateUser(s.user.id, { twofaSecret: secret, twofaPending: null, twofaLastStep: step });
   const codes = await issueBackupCodes(p.ctx, s.user.id);
-  sendPage(p.res, 200, "Two-Step Verification", codesPage(codes));
+  sendPage(p, 200, p.t("portal.twofa.title"), codesPage(p, codes));
 }
 
 async function disableTwofa(p: Portal) {
@@ -347,15 +368,16 @@ async function disableTwofa(p: Portal) {
     right = await rightPassword(p.ctx, s.user, p.client, s.form.get("password") ?? "");
   } catch (e) {
     if (!(e instanceof HttpError)) throw e;
-    const page = accountPage(s.user, csrfFor(s.token), { error: e.message, errorAt: "security" });
-    return sendPage(p.res, e.status, "Corvane Account", page);
+    const page = accountPage(p, s.user, csrfFor(s.token), { error: messageIn(p.t, e), errorAt: "security" });
+    return sendPage(p, e.status, p.t("portal.title"), page);
   }
   if (!right) {
+    const error = p.t("portal.wrongPassword");
     return sendPage(
-      p.res,
+      p,
       403,
-      "Corvane Account",
-      accountPage(s.user, csrfFor(s.token), { error: "That password is not right", errorAt: "security" }),
+      p.t("portal.title"),
+      accountPage(p, s.user, csrfFor(s.token), { error, errorAt: "security" }),
     );
   }
   await p.ctx.store.updateUser(s.user.id, { twofaSecret: null, twofaPending: null, twofaLastStep: 0 });
@@ -363,11 +385,11 @@ async function disableTwofa(p: Portal) {
   redirect(p.res, "/account?saved=twofa-off#security");
 }
 
-function resetForm(token: string, error = ""): string {
-  return `<h1>Choose a new password</h1><section>${line("err", error)}
+function resetForm({ t }: Portal, token: string, error = ""): string {
+  return `<h1>${esc(t("portal.reset.heading"))}</h1><section>${line("err", error)}
 <form method="post" action="/account/reset"><input type="hidden" name="token" value="${esc(token)}">
-<label for="password">New password</label><input id="password" name="password" type="password" autocomplete="new-password" minlength="8" maxlength="128" required>
-<button type="submit">Set Password</button></form></section>`;
+<label for="password">${esc(t("portal.reset.field"))}</label><input id="password" name="password" type="password" autocomplete="new-password" minlength="8" maxlength="128" required>
+<button type="submit">${esc(t("portal.reset.submit"))}</button></form></section>`;
 }
 
 async function resetPassword(p: Portal) {
@@ -377,14 +399,9 @@ async function resetPassword(p: Portal) {
     await completeReset(p.ctx, token, form.get("password") ?? "");
   } catch (e) {
     if (!(e instanceof HttpError)) throw e;
-    return sendPage(p.res, e.status, "Reset password", resetForm(token, e.message));
+    return sendPage(p, e.status, p.t("portal.reset.title"), resetForm(p, token, messageIn(p.t, e)));
   }
-  sendPage(
-    p.res,
-    200,
-    "Reset password",
-    signInPage({ notice: "Your password was changed. Sign in with it in your apps." }),
-  );
+  sendPage(p, 200, p.t("portal.reset.title"), signInPage(p, { notice: p.t("portal.reset.done") }));
 }
 
 const POSTS: Record<string, (p: Portal) => Promise<void>> = {
@@ -417,13 +434,22 @@ export async function handlePortal(
   url: URL,
   client: Client,
 ): Promise<boolean> {
-  const p: Portal = { ctx, req, res, client, secure: ctx.publicUrl.startsWith("https:") };
+  const lang = requestLanguage(req);
+  const p: Portal = {
+    ctx,
+    req,
+    res,
+    client,
+    secure: ctx.publicUrl.startsWith("https:"),
+    lang,
+    t: textsFor(lang),
+  };
   const path = url.pathname;
   if (req.method === "GET" || req.method === "HEAD") {
-    if (path === "/privacy") sendPage(res, 200, "Privacy", PRIVACY);
+    if (path === "/privacy") sendPage(p, 200, p.t("portal.privacy.title"), privacyPage(p));
     else if (path === "/account" || path === "/account/") await showAccount(p, url);
     else if (path === "/account/reset")
-      sendPage(res, 200, "Reset password", resetForm(text(url.searchParams.get("token"))));
+      sendPage(p, 200, p.t("portal.reset.title"), resetForm(p, text(url.searchParams.get("token"))));
     else return false;
     return true;
   }
@@ -433,11 +459,12 @@ export async function handlePortal(
     await post(p);
   } catch (e) {
     if (!(e instanceof HttpError)) throw e;
+    const title = esc(p.t("portal.title"));
     sendPage(
-      res,
+      p,
       e.status,
-      "Corvane Account",
-      `<h1>Corvane Account</h1>${line("err", e.message)}<p><a href="/account">Back</a></p>`,
+      p.t("portal.title"),
+      `<h1>${title}</h1>${line("err", messageIn(p.t, e))}<p><a href="/account">${esc(p.t("portal.back"))}</a></p>`,
     );
   }
   return true;

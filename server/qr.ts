@@ -289,7 +289,9 @@ export function qrMatrix(text: string, forceMask?: number): boolean[][] {
   return g.dark;
 }
 
-/** The QR code of `text` as an SVG image with the usual four-module quiet zone. */
+const ATTR: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;" };
+
+/** The QR code of `text` as an SVG image with the usual four-module quiet zone; `label` is plain text. */
 export function qrSvg(text: string, label: string, px = 200): string {
   const m = qrMatrix(text);
   const size = m.length + 8;
@@ -300,7 +302,7 @@ export function qrSvg(text: string, label: string, px = 200): string {
     });
   });
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" role="img" aria-label="${label}" width="${px}" height="${px}" ` +
+    `<svg xmlns="http://www.w3.org/2000/svg" role="img" aria-label="${label.replace(/[&<>"]/g, (c) => ATTR[c])}" width="${px}" height="${px}" ` +
     `viewBox="0 0 ${size} ${size}" shape-rendering="crispEdges"><rect width="${size}" height="${size}" fill="#fff"/>` +
     `<path d="${path}" fill="#000"/></svg>`
   );

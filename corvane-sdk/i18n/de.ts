@@ -11,6 +11,7 @@ const de: Texts = {
   "sync.upToDate": "Deine {app}-Daten sind auf dem neuesten Stand",
   "sync.localKept": "Die Daten dieses Telefons sind jetzt in deinem Konto",
   "sync.signedIn": "Angemeldet. {app} wird jetzt gesichert",
+  "sync.signedInUnsent": "Angemeldet. {app} ist noch nicht gesichert: {message}",
   "time.never": "nie",
   "time.justNow": "gerade eben",
   "time.minutesAgo": "vor {n} min",
@@ -141,6 +142,8 @@ const de: Texts = {
   "restore.text":
     "Deine aktuellen {app}-Daten werden vorher als frühere Version aufbewahrt, du kannst also zurückwechseln.",
   "restore.submit": "Diese Version wiederherstellen",
+  "restore.notBackedUp":
+    "Deine letzten Änderungen konnten vorher nicht gesichert werden, deshalb wurde nichts wiederhergestellt. {reason}",
   "password.changed": "Passwort geändert",
   "password.title": "Passwort",
   "password.current": "Aktuell",
@@ -164,6 +167,12 @@ const de: Texts = {
   "signout.text": "Deine Daten bleiben in deinem Konto. Entscheide, ob eine Kopie auf diesem Telefon bleibt.",
   "signout.keep": "Abmelden, Daten behalten",
   "signout.remove": "Abmelden und vom Telefon entfernen",
+  "signout.unsentTitle": "Deine letzten Änderungen sind nicht gesichert",
+  "signout.unsentText":
+    "Sie konnten nicht in dein Konto hochgeladen werden. Wenn du deine {app}-Daten jetzt vom Telefon entfernst, gehen sie verloren.",
+  "signout.retry": "Noch einmal versuchen",
+  "signout.uploading": "Wird hochgeladen …",
+  "signout.removeAnyway": "Trotzdem entfernen",
   "delete.busy": "Wird gelöscht …",
   "delete.scheduled": "Dein Konto wird am {date} gelöscht",
   "delete.done": "Dein Konto wurde gelöscht",

@@ -1,9 +1,13 @@
 // English, the account component's reference catalogue: the ids, placeholders and plural counts
-// every other language must have, with the component's own texts. Each "@where" line names the
-// files that show the texts below it. "{app}" is the name the app gives the component.
+// every other language must have, with the component's own texts. The comment over each group names
+// the files that show it; none of them writes an English text of its own ("@where none": the
+// component's code test checks that no text of this catalogue is left in its code). "{app}" is the
+// name the app gives the component.
 
 export const en = {
-  // @where corvane-sdk/component.ts
+  // @where none
+
+  // corvane-sdk/component.ts
   "sync.failed": "Sync failed",
   "sync.syncing": "Syncing…",
   "sync.offline": "Offline. Changes sync when you're back online",
@@ -14,15 +18,16 @@ export const en = {
   "sync.upToDate": "Your {app} data is up to date",
   "sync.localKept": "This phone's data is now in your account",
   "sync.signedIn": "Signed in. {app} is now backed up",
+  "sync.signedInUnsent": "Signed in. {app} isn't backed up yet: {message}",
 
-  // @where corvane-sdk/time.ts
+  // corvane-sdk/time.ts
   "time.never": "never",
   "time.justNow": "just now",
   "time.minutesAgo": "{n} min ago",
   "time.hoursAgo": "{n} h ago",
   "time.when": "{date}, {time}",
 
-  // @where corvane-sdk/transport.ts
+  // corvane-sdk/transport.ts
   "error.offline": "No connection. Check your internet and try again.",
   "error.badAddress": "The account server's address is not valid.",
   "error.noServer": "No account server is set up.",
@@ -31,18 +36,18 @@ export const en = {
   "device.web": "Web",
   "conflict.retry": "Couldn't sync. Try again.",
 
-  // @where corvane-sdk/views/context.ts
+  // corvane-sdk/views/context.ts
   "error.unknown": "Something went wrong",
 
-  // @where corvane-sdk/sheet/button.ts
+  // corvane-sdk/sheet/button.ts
   "button.signIn": "Sign in to Corvane Account",
   "button.account": "Account: {name}",
-  // @where corvane-sdk/sheet/frame.ts
+  // corvane-sdk/sheet/frame.ts
   "sheet.label": "Corvane Account",
-  // @where corvane-sdk/sheet/platform.ts
+  // corvane-sdk/sheet/platform.ts
   "files.shareDialog": "Save or send {name}",
 
-  // @where corvane-sdk/sheet/blocks.ts
+  // corvane-sdk/sheet/blocks.ts
   "field.code": "Code",
   "field.codePlaceholder": "6-digit or backup code",
   "busy.wait": "Please wait…",
@@ -50,7 +55,7 @@ export const en = {
     "One Corvane Account works across all Corvane apps. Your data is stored securely and you can export or delete it at any time.",
   "fine.privacy": "Privacy",
 
-  // @where corvane-sdk/avatars.ts
+  // corvane-sdk/avatars.ts
   "avatar.label": "{name} avatar",
   "avatar.fox": "Fox",
   "avatar.cat": "Cat",
@@ -69,7 +74,7 @@ export const en = {
   "avatar.alien": "Alien",
   "avatar.star": "Star",
 
-  // @where corvane-sdk/views/signin.ts
+  // corvane-sdk/views/signin.ts
   "nav.close": "Close",
   "nav.back": "‹ Back",
   "welcome.title": "Corvane Account",
@@ -106,7 +111,7 @@ export const en = {
   "forgot.text": "Enter your account email and we'll send you a link to choose a new password.",
   "forgot.submit": "Send Reset Link",
 
-  // @where corvane-sdk/views/profile.ts
+  // corvane-sdk/views/profile.ts
   "profile.kept": "Your account will be kept",
   "profile.others": "Also on Your Account",
   "profile.otherSynced": "Synced {ago}",
@@ -145,7 +150,7 @@ export const en = {
   "edit.title": "Edit Profile",
   "edit.save": "Save",
 
-  // @where corvane-sdk/views/manage.ts
+  // corvane-sdk/views/manage.ts
   "versions.reason.auto": "Automatic backup",
   "versions.reason.beforeOverwrite": "Before another device replaced it",
   "versions.reason.beforeRestore": "Before a restore",
@@ -162,6 +167,7 @@ export const en = {
   "restore.question": "Restore the version from {when}?",
   "restore.text": "Your current {app} data is kept as a previous version first, so you can switch back.",
   "restore.submit": "Restore This Version",
+  "restore.notBackedUp": "Your latest changes couldn't be backed up first, so nothing was restored. {reason}",
   "password.changed": "Password changed",
   "password.title": "Password",
   "password.current": "Current",
@@ -185,6 +191,12 @@ export const en = {
   "signout.text": "Your data stays in your account. Choose whether to keep a copy on this phone.",
   "signout.keep": "Sign Out, Keep Data on Phone",
   "signout.remove": "Sign Out and Remove from Phone",
+  "signout.unsentTitle": "Your latest changes aren't backed up",
+  "signout.unsentText":
+    "They couldn't be uploaded to your account, so removing your {app} data from this phone now would lose them.",
+  "signout.retry": "Try Again",
+  "signout.uploading": "Uploading…",
+  "signout.removeAnyway": "Remove Anyway",
   "delete.busy": "Deleting…",
   "delete.scheduled": "Your account will be deleted on {date}",
   "delete.done": "Your account was deleted",

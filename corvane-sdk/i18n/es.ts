@@ -11,6 +11,7 @@ const es: Texts = {
   "sync.upToDate": "Tus datos de {app} están al día",
   "sync.localKept": "Los datos de este teléfono ya están en tu cuenta",
   "sync.signedIn": "Sesión iniciada. {app} ya tiene copia de seguridad",
+  "sync.signedInUnsent": "Sesión iniciada. {app} aún no tiene copia de seguridad: {message}",
   "time.never": "nunca",
   "time.justNow": "ahora mismo",
   "time.minutesAgo": "hace {n} min",
@@ -139,6 +140,8 @@ const es: Texts = {
   "restore.text":
     "Tus datos actuales de {app} se guardan antes como versión anterior, así que podrás volver a ellos.",
   "restore.submit": "Restaurar esta versión",
+  "restore.notBackedUp":
+    "No se pudo hacer antes una copia de seguridad de tus últimos cambios, así que no se ha restaurado nada. {reason}",
   "password.changed": "Contraseña cambiada",
   "password.title": "Contraseña",
   "password.current": "Actual",
@@ -162,6 +165,12 @@ const es: Texts = {
   "signout.text": "Tus datos siguen en tu cuenta. Elige si quieres conservar una copia en este teléfono.",
   "signout.keep": "Cerrar sesión y conservar datos",
   "signout.remove": "Cerrar sesión y quitarlos del teléfono",
+  "signout.unsentTitle": "Tus últimos cambios no tienen copia de seguridad",
+  "signout.unsentText":
+    "No se pudieron subir a tu cuenta, así que si quitas ahora tus datos de {app} de este teléfono, se perderán.",
+  "signout.retry": "Intentar de nuevo",
+  "signout.uploading": "Subiendo…",
+  "signout.removeAnyway": "Quitar de todos modos",
   "delete.busy": "Borrando…",
   "delete.scheduled": "Tu cuenta se borrará el {date}",
   "delete.done": "Tu cuenta se ha borrado",

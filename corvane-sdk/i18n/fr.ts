@@ -11,6 +11,7 @@ const fr: Texts = {
   "sync.upToDate": "Vos données {app} sont à jour",
   "sync.localKept": "Les données de ce téléphone sont maintenant dans votre compte",
   "sync.signedIn": "Connecté. {app} est désormais sauvegardé",
+  "sync.signedInUnsent": "Connecté. {app} n’est pas encore sauvegardé : {message}",
   "time.never": "jamais",
   "time.justNow": "à l’instant",
   "time.minutesAgo": "il y a {n} min",
@@ -142,6 +143,8 @@ const fr: Texts = {
   "restore.text":
     "Vos données {app} actuelles sont d’abord conservées comme version précédente : vous pourrez y revenir.",
   "restore.submit": "Restaurer cette version",
+  "restore.notBackedUp":
+    "Vos dernières modifications n’ont pas pu être sauvegardées d’abord, donc rien n’a été restauré. {reason}",
   "password.changed": "Mot de passe modifié",
   "password.title": "Mot de passe",
   "password.current": "Actuel",
@@ -166,6 +169,12 @@ const fr: Texts = {
     "Vos données restent dans votre compte. Choisissez d’en garder une copie ou non sur ce téléphone.",
   "signout.keep": "Se déconnecter, garder les données",
   "signout.remove": "Se déconnecter et tout retirer du téléphone",
+  "signout.unsentTitle": "Vos dernières modifications ne sont pas sauvegardées",
+  "signout.unsentText":
+    "Elles n’ont pas pu être envoyées vers votre compte : si vous retirez maintenant vos données {app} de ce téléphone, elles seront perdues.",
+  "signout.retry": "Réessayer",
+  "signout.uploading": "Envoi…",
+  "signout.removeAnyway": "Retirer quand même",
   "delete.busy": "Suppression…",
   "delete.scheduled": "Votre compte sera supprimé le {date}",
   "delete.done": "Votre compte a été supprimé",

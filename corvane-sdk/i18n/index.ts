@@ -7,6 +7,11 @@ export { LANGS, type Lang, langOfTag, resolveLang, type UiLang } from "./languag
 
 export type Texts = Translation<En>;
 
+/** The ids of texts with nothing to fill in: labels, titles, buttons. */
+export type PlainId = {
+  [K in MessageId]: ArgsOf<En[K]> extends [params?: undefined] ? K : never;
+}[MessageId];
+
 /** One chunk per language, fetched the first time it is wanted; English is built in. */
 const LOADERS: Readonly<Record<Exclude<UiLang, "en">, () => Promise<{ default: Texts }>>> = {
   de: () => import("./de"),

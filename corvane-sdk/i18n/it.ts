@@ -11,6 +11,7 @@ const it: Texts = {
   "sync.upToDate": "I tuoi dati di {app} sono aggiornati",
   "sync.localKept": "I dati di questo telefono ora sono nel tuo account",
   "sync.signedIn": "Accesso effettuato. Ora {app} ha un backup",
+  "sync.signedInUnsent": "Accesso effettuato. {app} non ha ancora un backup: {message}",
   "time.never": "mai",
   "time.justNow": "proprio ora",
   "time.minutesAgo": "{n} min fa",
@@ -139,6 +140,8 @@ const it: Texts = {
   "restore.text":
     "I dati attuali di {app} vengono prima conservati come versione precedente, così puoi tornare indietro.",
   "restore.submit": "Ripristina questa versione",
+  "restore.notBackedUp":
+    "Non è stato possibile fare prima il backup delle ultime modifiche, quindi non è stato ripristinato nulla. {reason}",
   "password.changed": "Password cambiata",
   "password.title": "Password",
   "password.current": "Attuale",
@@ -162,6 +165,12 @@ const it: Texts = {
   "signout.text": "I tuoi dati restano nel tuo account. Scegli se tenerne una copia su questo telefono.",
   "signout.keep": "Esci e tieni i dati sul telefono",
   "signout.remove": "Esci e rimuovili dal telefono",
+  "signout.unsentTitle": "Le ultime modifiche non hanno un backup",
+  "signout.unsentText":
+    "Non è stato possibile caricarle nel tuo account, quindi se ora rimuovi i dati di {app} da questo telefono le perderai.",
+  "signout.retry": "Riprova",
+  "signout.uploading": "Caricamento…",
+  "signout.removeAnyway": "Rimuovi comunque",
   "delete.busy": "Eliminazione…",
   "delete.scheduled": "Il tuo account verrà eliminato il {date}",
   "delete.done": "Il tuo account è stato eliminato",

@@ -11,6 +11,7 @@ const ptBR: Texts = {
   "sync.upToDate": "Seus dados do {app} estão atualizados",
   "sync.localKept": "Os dados deste celular agora estão na sua conta",
   "sync.signedIn": "Você entrou. O {app} agora tem backup",
+  "sync.signedInUnsent": "Você entrou. O {app} ainda não tem backup: {message}",
   "time.never": "nunca",
   "time.justNow": "agora mesmo",
   "time.minutesAgo": "há {n} min",
@@ -139,6 +140,8 @@ const ptBR: Texts = {
   "restore.text":
     "Seus dados atuais do {app} são guardados antes como versão anterior, então dá para voltar.",
   "restore.submit": "Restaurar esta versão",
+  "restore.notBackedUp":
+    "Não foi possível fazer antes o backup das suas últimas alterações, então nada foi restaurado. {reason}",
   "password.changed": "Senha alterada",
   "password.title": "Senha",
   "password.current": "Atual",
@@ -162,6 +165,12 @@ const ptBR: Texts = {
   "signout.text": "Seus dados continuam na sua conta. Escolha se quer manter uma cópia neste celular.",
   "signout.keep": "Sair e manter os dados no celular",
   "signout.remove": "Sair e remover do celular",
+  "signout.unsentTitle": "Suas últimas alterações não têm backup",
+  "signout.unsentText":
+    "Não foi possível enviá-las para sua conta. Se você remover agora os dados do {app} deste celular, elas serão perdidas.",
+  "signout.retry": "Tentar de novo",
+  "signout.uploading": "Enviando…",
+  "signout.removeAnyway": "Remover mesmo assim",
   "delete.busy": "Excluindo…",
   "delete.scheduled": "Sua conta será excluída em {date}",
   "delete.done": "Sua conta foi excluída",

@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { ifDefined } from "lit-html/directives/if-defined.js";
 import { styleMap } from "lit-html/directives/style-map.js";
+import { t } from "../i18n";
 import { grad } from "./colors";
 import { type IconKey, icon } from "./icons";
 
@@ -57,7 +58,7 @@ export function field(
 
 /** The two-step code field. */
 export function codeField(onEnter?: () => void): TemplateResult {
-  return field("Code", "code", "text", "6-digit or backup code", {
+  return field(t("field.code"), "code", "text", t("field.codePlaceholder"), {
     autocomplete: "one-time-code",
     maxlength: 12,
     inputmode: "text",
@@ -65,24 +66,30 @@ export function codeField(onEnter?: () => void): TemplateResult {
   });
 }
 
-const before = new WeakMap<HTMLButtonElement, string>();
+/** A busy button's own content, kept aside whole: the template's markers stay in it, so a redraw meanwhile lands there. */
+const before = new WeakMap<HTMLButtonElement, DocumentFragment>();
 
-/** While on, the button is disabled and shows `label`; off puts its own text back. */
+/** While on, the button is disabled and shows `label`; off puts its own content back. */
 export function busy(
   button: HTMLButtonElement | null | undefined,
   on: boolean,
-  label = "Please wait…",
+  label: string = t("busy.wait"),
 ): void {
   if (!button) return;
+  const doc = button.ownerDocument;
   if (on) {
-    if (!before.has(button)) before.set(button, button.textContent ?? "");
+    if (!before.has(button)) {
+      const own = doc.createDocumentFragment();
+      own.append(...button.childNodes);
+      before.set(button, own);
+    }
     button.disabled = true;
-    button.textContent = label;
+    button.replaceChildren(doc.createTextNode(label));
   } else {
-    const text = before.get(button);
+    const own = before.get(button);
     before.delete(button);
     button.disabled = false;
-    if (text !== undefined) button.textContent = text;
+    if (own) button.replaceChildren(own);
   }
 }
 
@@ -116,9 +123,8 @@ export function fine(privacyUrl: string, openExternal: (url: string) => void): T
     ev.preventDefault();
     openExternal(privacyUrl);
   };
-  return html`<p class="cvk-fine">One Corvane Account works across all Corvane apps. Your data is stored securely
-    and you can export or delete it at any time. <a href=${privacyUrl} target="_blank" rel="noopener"
-    @click=${go}>Privacy</a></p>`;
+  return html`<p class="cvk-fine">${t("fine.text")} <a href=${privacyUrl} target="_blank" rel="noopener"
+    @click=${go}>${t("fine.privacy")}</a></p>`;
 }
 
 /** The button that was pressed, from its click event. */

@@ -1,6 +1,7 @@
 import { html, nothing, render } from "lit-html";
 import { type AvatarOptions, avatarHTML, avatarKind } from "../avatars";
 import type { AccountState } from "../component";
+import { currentLang, t } from "../i18n";
 import { grad, onColor } from "./colors";
 import { icon } from "./icons";
 
@@ -11,15 +12,16 @@ export const needsAttention = (st: AccountState) =>
   Boolean(st.token) && (st.sync === false || st.status === "error" || st.status === "conflict");
 
 export function buttonLabel(st: AccountState): string {
-  if (!st.token) return "Sign in to Corvane Account";
+  if (!st.token) return t("button.signIn");
   const u = st.user;
   const name =
     (typeof u?.name === "string" && u.name.trim()) || (typeof u?.email === "string" ? u.email : "");
-  return `Account: ${name}`;
+  return t("button.account", { name });
 }
 
 /** Paints one account button from the account state. */
 export function paintButton(b: HTMLButtonElement, st: AccountState, avatar: AvatarOptions): void {
+  b.lang = currentLang();
   b.setAttribute("aria-label", buttonLabel(st));
   b.dataset.status = st.status || "idle";
   if (!st.token) {

@@ -1,5 +1,6 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { Env } from "../env";
+import { currentLang, type PlainId, t } from "../i18n";
 import { onColor, readableOn } from "./colors";
 import type { UiPlatform } from "./platform";
 import { installStyles } from "./styles";
@@ -11,9 +12,9 @@ export const DRAG_CLOSE_PX = 120;
 
 /** What a view gives the frame each time it is shown. */
 export interface ViewRecord {
-  left?: string;
-  title?: string;
-  right?: string;
+  left?: PlainId;
+  title?: PlainId;
+  right?: PlainId;
   /** Draws the body; called again whenever the view redraws in place. */
   content: () => TemplateResult;
   /** Wires the body once its content is in place. */
@@ -140,7 +141,6 @@ export function createFrame(
     el.className = "cvk-root";
     el.setAttribute("role", "dialog");
     el.setAttribute("aria-modal", "true");
-    el.setAttribute("aria-label", "Corvane Account");
     const scrim = doc.createElement("div");
     scrim.className = "cvk-scrim";
     scrim.addEventListener("click", () => {
@@ -171,15 +171,22 @@ export function createFrame(
   }
 
   function navTemplate(r: ViewRecord): TemplateResult {
-    const link = (text: string | undefined, run: () => void) =>
-      text ? html`<button type="button" class="cvk-link-btn" @click=${run}>${text}</button>` : nothing;
+    const link = (text: PlainId | undefined, run: () => void) =>
+      text ? html`<button type="button" class="cvk-link-btn" @click=${run}>${t(text)}</button>` : nothing;
     return html`<div class="cvk-nav-l">${link(r.left, () => (r.onLeft ? r.onLeft() : frame.back()))}</div>
-      ${r.title ? html`<h2 class="cvk-title">${r.title}</h2>` : html`<span class="cvk-title"></span>`}
+      ${r.title ? html`<h2 class="cvk-title">${t(r.title)}</h2>` : html`<span class="cvk-title"></span>`}
       <div class="cvk-nav-r">${link(r.right, () => (r.onRight ? r.onRight() : frame.close()))}</div>`;
+  }
+
+  /** The sheet may speak another language than the page around it. */
+  function paintLanguage(el: HTMLElement) {
+    el.lang = currentLang();
+    el.setAttribute("aria-label", t("sheet.label"));
   }
 
   function paint() {
     if (!root || !sheetEl || !bodyEl || !rec) return;
+    paintLanguage(root);
     const nav = sheetEl.querySelector<HTMLElement>(".cvk-nav");
     if (nav) render(navTemplate(rec), nav);
     render(rec.content(), bodyEl);
@@ -256,6 +263,7 @@ export function createFrame(
         doc.body.append(toastEl);
       }
       const el = toastEl;
+      el.lang = currentLang();
       el.textContent = text;
       if (toastT !== null) env.clearTimeout(toastT);
       ui.frame(() => el.classList.add("cvk-show"));

@@ -1,4 +1,5 @@
 import type { ImageAnswer } from "../avatars";
+import { t } from "../i18n";
 
 /** What the sheet needs of the page beyond the core's platform. Tests hand in their own. */
 export interface UiPlatform {
@@ -66,7 +67,7 @@ export function browserUi(): UiPlatform {
           return false;
         }
         try {
-          await share.share({ title: name, url: uri, dialogTitle: `Save or send ${name}` });
+          await share.share({ title: name, url: uri, dialogTitle: t("files.shareDialog", { name }) });
         } catch {}
         return true;
       }

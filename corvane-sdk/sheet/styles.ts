@@ -109,7 +109,8 @@ button.cvk-row:disabled { cursor: default; opacity: 1; }
 .cvk-grid { display: grid; gap: 8px; margin: 0 0 12px; }
 .cvk-grid.cvk-g6 { grid-template-columns: repeat(6, 1fr); }
 .cvk-grid.cvk-g8 { grid-template-columns: repeat(8, 1fr); }
-.cvk-grid.cvk-g9 { grid-template-columns: repeat(9, 1fr); }
+/* Nine swatches fit a 320-wide phone only with narrower gaps. */
+.cvk-grid.cvk-g9 { grid-template-columns: repeat(9, 1fr); column-gap: 4px; }
 .cvk-pick {
   display: flex; align-items: center; justify-content: center; aspect-ratio: 1; min-width: 28px; padding: 0;
   border-radius: 50%; border: 2px solid transparent; background: var(--cvk-card); cursor: pointer;

@@ -1,5 +1,6 @@
 import type { AvatarOptions } from "../avatars";
 import type { Core, User } from "../component";
+import { t } from "../i18n";
 import { busy, err, isBusy } from "../sheet/blocks";
 import type { Frame } from "../sheet/frame";
 import type { UiPlatform } from "../sheet/platform";
@@ -27,7 +28,7 @@ export const text = (v: unknown) => (typeof v === "string" ? v : "");
 
 /** The message of a failed call, for the error line or the toast. */
 export const message = (e: unknown) =>
-  e instanceof Error ? e.message : typeof e === "string" ? e : "Something went wrong";
+  e instanceof Error ? e.message : typeof e === "string" ? e : t("error.unknown");
 
 /** The HTTP status of a failed call, when an answer came. */
 export const statusOf = (e: unknown) => (isObj(e) && typeof e.status === "number" ? e.status : undefined);

@@ -1,10 +1,11 @@
 import { html, nothing } from "lit-html";
+import { type PlainId, t } from "../i18n";
 import { validBlob } from "../merge";
 import { busy, codeField, err, errLine, field, hero, isBusy, pressed, row, val } from "../sheet/blocks";
 import { GREEN, GREY, grad, ORANGE, RED_GRAD } from "../sheet/colors";
 import type { ViewBuilder, ViewRecord } from "../sheet/frame";
 import { icon } from "../sheet/icons";
-import { UNREAD_MSG } from "../transport";
+import { unreadMessage } from "../transport";
 import {
   busyCall,
   type Ctx,
@@ -18,16 +19,13 @@ import {
   text,
 } from "./context";
 
-export const REASON: Record<string, string> = {
-  auto: "Automatic backup",
-  "before-overwrite": "Before another device replaced it",
-  "before-restore": "Before a restore",
+export const REASON: Record<string, PlainId> = {
+  auto: "versions.reason.auto",
+  "before-overwrite": "versions.reason.beforeOverwrite",
+  "before-restore": "versions.reason.beforeRestore",
 };
 export const reasonText = (r: unknown) =>
-  typeof r === "string" && Object.hasOwn(REASON, r) ? REASON[r] : REASON.auto;
-export const MOVED_ON = "Your data just changed on another device. Go back and try again.";
-/** A restore refused because the device's latest changes could not be uploaded first. */
-export const NOT_BACKED_UP = "Your latest changes couldn't be backed up first, so nothing was restored.";
+  t(typeof r === "string" && Object.hasOwn(REASON, r) ? REASON[r] : REASON.auto);
 
 interface Version {
   id: string;
@@ -49,7 +47,7 @@ export function manageViews(ctx: Ctx): Record<string, ViewBuilder> {
   const name = () => core.cfg.name;
   const showing = (view: string) => frame.isOpen() && frame.screen() === view;
   /** Why the last upload did not make it, for the error line. */
-  const unsentReason = () => st.statusMsg || UNREAD_MSG;
+  const unsentReason = () => st.statusMsg || unreadMessage();
 
   const versions = (): ViewRecord => {
     let list: Version[] | null = null;
@@ -57,19 +55,19 @@ export function manageViews(ctx: Ctx): Record<string, ViewBuilder> {
     const content = () => {
       let items: unknown;
       if (failure) items = html`<div class="cvk-list-msg">${failure}</div>`;
-      else if (!list) items = html`<div class="cvk-list-msg">Loading…</div>`;
+      else if (!list) items = html`<div class="cvk-list-msg">${t("list.loading")}</div>`;
       else if (!list.length)
-        items = html`<div class="cvk-row"><span class="cvk-label">No earlier versions yet<small>A version is kept
-          automatically as your data changes.</small></span></div>`;
+        items = html`<div class="cvk-row"><span class="cvk-label">${t("versions.none")}<small>${t("versions.noneText")}</small></span></div>`;
       else
         items = list.map((v) =>
           row("clock", ORANGE, core.when(v.updated_at), undefined, {
-            sub: `${reasonText(v.reason)}${v.device ? ` · ${v.device}` : ""}`,
+            sub: v.device
+              ? t("versions.reasonOn", { reason: reasonText(v.reason), device: v.device })
+              : reasonText(v.reason),
             onClick: () => frame.sheet("restore", { version: v }),
           }),
         );
-      return html`<p class="cvk-p">Corvane keeps up to 10 earlier copies of your ${name()} data. Restoring one makes
-        it the current version on all your devices.</p>
+      return html`<p class="cvk-p">${t("versions.text", { app: name() })}</p>
         <div class="cvk-group cvk-versions">${items}</div>`;
     };
     const bind = async () => {
@@ -87,7 +85,7 @@ export function manageViews(ctx: Ctx): Record<string, ViewBuilder> {
       }
       if (showing("versions")) frame.redraw();
     };
-    return { left: "‹ Back", title: "Previous Versions", content, bind: () => void bind() };
+    return { left: "nav.back", title: "versions.title", content, bind: () => void bind() };
   };
 
   const restore = (data: unknown): ViewRecord => {
@@ -96,11 +94,12 @@ export function manageViews(ctx: Ctx): Record<string, ViewBuilder> {
       busyCall(
         ctx,
         pressed(ev),
-        "Restoring…",
+        t("restore.busy"),
         async () => {
           // What the device holds now goes up first, so it is kept as a previous version. A restore
           // on top of changes the cloud never got would throw them away, so it waits for them.
-          if (!(await core.uploadPending())) throw new Error(`${NOT_BACKED_UP} ${unsentReason()}`);
+          if (!(await core.uploadPending()))
+            throw new Error(t("restore.notBackedUp", { reason: unsentReason() }));
           await core.req(
             "POST",
             `${dataPath(ctx)}/versions/${encodeURIComponent(String(v.id ?? ""))}/restore`,
@@ -110,7 +109,7 @@ export function manageViews(ctx: Ctx): Record<string, ViewBuilder> {
           );
           const cloud = await core.req("GET", dataPath(ctx));
           // Only a readable copy replaces the device's data; anything else would empty it.
-          if (!(num(cloud.rev) > 0) || !validBlob(cloud.data)) throw new Error(UNREAD_MSG);
+          if (!(num(cloud.rev) > 0) || !validBlob(cloud.data)) throw new Error(unreadMessage());
           // A change made while the server restored is on none of its copies: the user chooses.
           if (st.dirty) {
             core.setStatus("conflict");
@@ -125,16 +124,16 @@ export function manageViews(ctx: Ctx): Record<string, ViewBuilder> {
           frame.close();
           core.restored(false);
         },
-        (e) => (statusOf(e) === 409 ? MOVED_ON : message(e)),
+        (e) => (statusOf(e) === 409 ? t("versions.movedOn") : message(e)),
       );
     return {
-      left: "‹ Back",
-      title: "Restore",
+      left: "nav.back",
+      title: "restore.title",
       content: () => html`${hero(icon("clock", 40), grad(ORANGE))}
-        <h1 class="cvk-h1">Restore the version from ${core.when(num(v.updated_at))}?</h1>
-        <p class="cvk-p">Your current ${name()} data is kept as a previous version first, so you can switch back.</p>
+        <h1 class="cvk-h1">${t("restore.question", { when: core.when(num(v.updated_at)) })}</h1>
+        <p class="cvk-p">${t("restore.text", { app: name() })}</p>
         ${errLine()}
-        <button type="button" class="cvk-b cvk-fill" @click=${go}>Restore This Version</button>`,
+        <button type="button" class="cvk-b cvk-fill" @click=${go}>${t("restore.submit")}</button>`,
     };
   };
 
@@ -143,23 +142,23 @@ export function manageViews(ctx: Ctx): Record<string, ViewBuilder> {
       const button = frame.body()?.querySelector<HTMLButtonElement>("button[data-submit]");
       if (!button) return;
       const body = frame.body();
-      void busyCall(ctx, button, "Please wait…", async () => {
+      void busyCall(ctx, button, t("busy.wait"), async () => {
         await core.req("POST", "/me/password", { current: val(body, "cur"), password: val(body, "pw") });
         busy(button, false);
-        frame.toast("Password changed");
+        frame.toast(t("password.changed"));
         if (showing("password")) frame.back();
       });
     };
     return {
-      left: "‹ Back",
-      title: "Password",
+      left: "nav.back",
+      title: "password.title",
       focus: true,
       content: () => html`
-        ${field("Current", "cur", "password", "Required", { autocomplete: "current-password", onEnter: go })}
-        ${field("New", "pw", "password", "At least 8 characters", { autocomplete: "new-password", onEnter: go })}
-        <p class="cvk-note">Changing your password signs you out on your other devices.</p>
+        ${field(t("password.current"), "cur", "password", t("field.required"), { autocomplete: "current-password", onEnter: go })}
+        ${field(t("password.new"), "pw", "password", t("field.newPasswordPlaceholder"), { autocomplete: "new-password", onEnter: go })}
+        <p class="cvk-note">${t("password.note")}</p>
         ${errLine()}
-        <button type="button" class="cvk-b cvk-fill" data-submit @click=${go}>Change Password</button>`,
+        <button type="button" class="cvk-b cvk-fill" data-submit @click=${go}>${t("password.submit")}</button>`,
     };
   };
 
@@ -186,7 +185,7 @@ export function manageViews(ctx: Ctx): Record<string, ViewBuilder> {
       try {
         await core.req("DELETE", `/sessions/${encodeURIComponent(s.id)}`);
         list = (list ?? []).filter((x) => x.id !== s.id);
-        frame.toast("Device signed out");
+        frame.toast(t("devices.signedOut"));
         if (showing("devices")) frame.redraw();
       } catch (e) {
         frame.toast(message(e));
@@ -198,7 +197,7 @@ export function manageViews(ctx: Ctx): Record<string, ViewBuilder> {
       busy(button, true);
       try {
         await core.req("DELETE", "/sessions");
-        frame.toast("Other devices signed out");
+        frame.toast(t("devices.othersSignedOut"));
         await load();
       } catch (e) {
         frame.toast(message(e));
@@ -210,19 +209,28 @@ export function manageViews(ctx: Ctx): Record<string, ViewBuilder> {
       const rows = list
         ? list.map((s) => {
             const mine = s.id === current;
-            return row("phone", mine ? GREEN : GREY, s.device || "Device", undefined, {
-              sub: `${mine ? "This device" : `Last active ${core.ago(s.last_used)}`}${s.country ? ` · ${s.country}` : ""}`,
+            const ago = core.ago(s.last_used);
+            const country = s.country;
+            const sub = mine
+              ? country
+                ? t("devices.thisIn", { country })
+                : t("devices.this")
+              : country
+                ? t("devices.lastActiveIn", { ago, country })
+                : t("devices.lastActive", { ago });
+            return row("phone", mine ? GREEN : GREY, s.device || t("devices.device"), undefined, {
+              sub,
               onClick: () => void signOutOne(s),
               disabled: mine,
             });
           })
-        : html`<div class="cvk-list-msg">Loading…</div>`;
-      return html`<h3 class="cvk-gh">Signed in on</h3>
+        : html`<div class="cvk-list-msg">${t("list.loading")}</div>`;
+      return html`<h3 class="cvk-gh">${t("devices.heading")}</h3>
         <div class="cvk-group cvk-devices">${rows}</div>
-        <p class="cvk-note">Tap a device to sign it out.</p>
-        <button type="button" class="cvk-b cvk-red" @click=${signOutOthers}>Sign Out All Other Devices</button>`;
+        <p class="cvk-note">${t("devices.tap")}</p>
+        <button type="button" class="cvk-b cvk-red" @click=${signOutOthers}>${t("devices.signOutOthers")}</button>`;
     };
-    return { left: "‹ Back", title: "Devices", content, bind: () => void load() };
+    return { left: "nav.back", title: "devices.title", content, bind: () => void load() };
   };
 
   const signout = (): ViewRecord => {
@@ -237,7 +245,7 @@ export function manageViews(ctx: Ctx): Record<string, ViewBuilder> {
       core.signedOut();
       frame.close();
       if (!remove) {
-        frame.toast("Signed out");
+        frame.toast(t("signout.done"));
         return;
       }
       const empty: Record<string, unknown> = { v: 1, ls: {} };
@@ -245,7 +253,7 @@ export function manageViews(ctx: Ctx): Record<string, ViewBuilder> {
       try {
         await core.apply(empty);
       } catch {}
-      frame.toast("Signed out");
+      frame.toast(t("signout.done"));
       core.env.setTimeout(() => core.restart(), 700);
     };
 
@@ -278,25 +286,24 @@ export function manageViews(ctx: Ctx): Record<string, ViewBuilder> {
 
     const content = () =>
       unsent === null
-        ? html`<h1 class="cvk-h1">Sign out of Corvane?</h1>
-        <p class="cvk-p">Your data stays in your account. Choose whether to keep a copy on this phone.</p>
-        <button type="button" class="cvk-b cvk-fill" @click=${(ev: Event) => void leave(ev, false)}>Sign Out, Keep Data on Phone</button>
-        <button type="button" class="cvk-b cvk-red" @click=${(ev: Event) => void leave(ev, true)}>Sign Out and Remove from Phone</button>`
-        : html`<h1 class="cvk-h1" tabindex="-1">Your latest changes aren't backed up</h1>
-        <p class="cvk-p">They couldn't be uploaded to your account, so removing your ${name()} data from this phone
-          now would lose them.</p>
+        ? html`<h1 class="cvk-h1">${t("signout.question")}</h1>
+        <p class="cvk-p">${t("signout.text")}</p>
+        <button type="button" class="cvk-b cvk-fill" @click=${(ev: Event) => void leave(ev, false)}>${t("signout.keep")}</button>
+        <button type="button" class="cvk-b cvk-red" @click=${(ev: Event) => void leave(ev, true)}>${t("signout.remove")}</button>`
+        : html`<h1 class="cvk-h1" tabindex="-1">${t("signout.unsentTitle")}</h1>
+        <p class="cvk-p">${t("signout.unsentText", { app: name() })}</p>
         ${errLine()}
-        <button type="button" class="cvk-b cvk-fill" @click=${(ev: Event) => void leave(ev, true, true, "Uploading…")}>Try Again</button>
-        <button type="button" class="cvk-b" @click=${(ev: Event) => void leave(ev, false, false)}>Sign Out, Keep Data on Phone</button>
-        <button type="button" class="cvk-b cvk-red" @click=${(ev: Event) => void leave(ev, true, false)}>Remove Anyway</button>`;
+        <button type="button" class="cvk-b cvk-fill" @click=${(ev: Event) => void leave(ev, true, true, t("signout.uploading"))}>${t("signout.retry")}</button>
+        <button type="button" class="cvk-b" @click=${(ev: Event) => void leave(ev, false, false)}>${t("signout.keep")}</button>
+        <button type="button" class="cvk-b cvk-red" @click=${(ev: Event) => void leave(ev, true, false)}>${t("signout.removeAnyway")}</button>`;
 
-    return { left: "‹ Back", title: "Sign Out", content };
+    return { left: "nav.back", title: "signout.title", content };
   };
 
   const del = (): ViewRecord => {
     const twofa = Boolean(st.user?.twofa);
     const go = (ev: Event, mode: "grace" | "now") =>
-      busyCall(ctx, pressed(ev), "Deleting…", async () => {
+      busyCall(ctx, pressed(ev), t("delete.busy"), async () => {
         const body = frame.body();
         const req: Record<string, unknown> = { password: val(body, "pw"), mode, client: 2 };
         const code = twofa ? val(body, "code") : "";
@@ -306,30 +313,29 @@ export function manageViews(ctx: Ctx): Record<string, ViewBuilder> {
           const user: Record<string, unknown> = isObj(ans.user) ? { ...ans.user } : { ...(st.user ?? {}) };
           if (user.delete_at === undefined && ans.delete_at !== undefined) user.delete_at = ans.delete_at;
           takeUser(ctx, user);
-          frame.toast(`Your account will be deleted on ${shortDate(ans.delete_at ?? user.delete_at)}`);
+          frame.toast(t("delete.scheduled", { date: shortDate(ans.delete_at ?? user.delete_at) }));
           frame.sheet("profile");
           frame.resetStack();
           return;
         }
         core.signedOut();
         frame.close();
-        frame.toast("Your account was deleted");
+        frame.toast(t("delete.done"));
       });
     return {
-      left: "‹ Back",
-      title: "Delete Account",
+      left: "nav.back",
+      title: "delete.title",
       focus: true,
       content: () => html`${hero(icon("trash", 40), RED_GRAD)}
-        <h1 class="cvk-h1">Delete your account?</h1>
-        <p class="cvk-p">Your profile and the cloud data of every Corvane app are deleted on all devices. Data saved
-          on this phone is kept.</p>
-        ${field("Password", "pw", "password", "Confirm with your password", { autocomplete: "current-password" })}
+        <h1 class="cvk-h1">${t("delete.question")}</h1>
+        <p class="cvk-p">${t("delete.text")}</p>
+        ${field(t("field.password"), "pw", "password", t("delete.passwordPlaceholder"), { autocomplete: "current-password" })}
         ${twofa ? codeField() : nothing}
         ${errLine()}
-        <button type="button" class="cvk-b cvk-redfill" @click=${(ev: Event) => void go(ev, "grace")}>Delete in 7 Days</button>
-        <p class="cvk-note">You can change your mind by signing in during those 7 days.</p>
-        <button type="button" class="cvk-b cvk-red" @click=${(ev: Event) => void go(ev, "now")}>Delete Now, Permanently</button>
-        <button type="button" class="cvk-b" @click=${() => void ctx.exportData()}>Export My Data First</button>`,
+        <button type="button" class="cvk-b cvk-redfill" @click=${(ev: Event) => void go(ev, "grace")}>${t("delete.grace")}</button>
+        <p class="cvk-note">${t("delete.graceNote")}</p>
+        <button type="button" class="cvk-b cvk-red" @click=${(ev: Event) => void go(ev, "now")}>${t("delete.now")}</button>
+        <button type="button" class="cvk-b" @click=${() => void ctx.exportData()}>${t("delete.exportFirst")}</button>`,
     };
   };
 
@@ -350,23 +356,22 @@ export function manageViews(ctx: Ctx): Record<string, ViewBuilder> {
       } catch {}
       if (ok) return;
       busy(button, false);
-      if (button.isConnected) err(body, st.statusMsg || UNREAD_MSG);
+      if (button.isConnected) err(body, st.statusMsg || unreadMessage());
     };
     const device = text(cloud?.device);
+    const saved = () => {
+      const ago = core.ago(num(cloud?.updated_at));
+      return device ? t("conflict.savedOn", { ago, device }) : t("conflict.saved", { ago });
+    };
     return {
-      title: "Choose Your Data",
+      title: "conflict.title",
       content: () => html`${hero(icon("sync", 40), grad(ORANGE))}
-        <h1 class="cvk-h1">${first ? `Your account already has ${name()} data` : "Your data changed on another device"}</h1>
-        <p class="cvk-p">Cloud copy saved ${core.ago(num(cloud?.updated_at))}${device ? ` on ${device}` : ""}.
-          ${merging ? "Records from both are combined. Where the same record differs, which version should win?" : "Which version do you want to keep?"}</p>
+        <h1 class="cvk-h1">${first ? t("conflict.first", { app: name() }) : t("conflict.changed")}</h1>
+        <p class="cvk-p">${saved()} ${merging ? t("conflict.merge") : t("conflict.pick")}</p>
         ${errLine()}
-        <button type="button" class="cvk-b cvk-fill" @click=${(ev: Event) => void choose(ev, "cloud")}>Use Cloud Data</button>
-        <button type="button" class="cvk-b" @click=${(ev: Event) => void choose(ev, "local")}>Keep This Phone's Data</button>
-        <p class="cvk-fine">${
-          merging
-            ? "Nothing is thrown away: everything from both copies is kept."
-            : "The version you don't choose is replaced. If you replace the cloud copy, it stays available under Restore a Previous Version."
-        }</p>`,
+        <button type="button" class="cvk-b cvk-fill" @click=${(ev: Event) => void choose(ev, "cloud")}>${t("conflict.cloud")}</button>
+        <button type="button" class="cvk-b" @click=${(ev: Event) => void choose(ev, "local")}>${t("conflict.local")}</button>
+        <p class="cvk-fine">${merging ? t("conflict.mergeNote") : t("conflict.pickNote")}</p>`,
     };
   };
 
@@ -391,5 +396,5 @@ export async function exportData(ctx: Ctx): Promise<void> {
   try {
     saved = await ctx.ui.download(name, "application/json", JSON.stringify(file, null, 2));
   } catch {}
-  ctx.frame.toast(saved ? "Export saved" : "Couldn't save the export. Try again.");
+  ctx.frame.toast(saved ? t("export.saved") : t("export.failed"));
 }

@@ -1,7 +1,8 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { styleMap } from "lit-html/directives/style-map.js";
-import { AVATAR_ART, AVATAR_IDS, avatarHTML, avatarNode, COLORS, EMOJI, hexOr, initials } from "../avatars";
+import { AVATAR_IDS, avatarHTML, avatarName, avatarNode, COLORS, EMOJI, hexOr, initials } from "../avatars";
 import type { Status, User } from "../component";
+import { t, tParts } from "../i18n";
 import { err, errLine, heading, hero, row, val } from "../sheet/blocks";
 import { BLUE, GREEN, GREY, grad, INDIGO, LIGHT_BLUE, ORANGE, onColor } from "../sheet/colors";
 import type { ViewBuilder, ViewRecord } from "../sheet/frame";
@@ -67,7 +68,7 @@ export function profileViews(ctx: Ctx): Record<string, ViewBuilder> {
       try {
         const ans = await core.req("POST", "/me/delete/cancel", {});
         takeUser(ctx, ans.user);
-        frame.toast("Your account will be kept");
+        frame.toast(t("profile.kept"));
         if (frame.isOpen() && frame.screen() === "profile") frame.redraw();
       } catch (e) {
         frame.toast(message(e));
@@ -78,58 +79,60 @@ export function profileViews(ctx: Ctx): Record<string, ViewBuilder> {
       const u = st.user;
       const deleteAt = u?.delete_at;
       const other = others.length
-        ? html`${heading("Also on Your Account")}
+        ? html`${heading(t("profile.others"))}
             <div class="cvk-group">
-              ${others.map((a) =>
-                row("grid", GREY, a.name || a.app, undefined, {
-                  sub: `Synced ${core.ago(a.updated_at)}${a.device ? ` · ${a.device}` : ""}`,
-                }),
-              )}
+              ${others.map((a) => {
+                const ago = core.ago(a.updated_at);
+                return row("grid", GREY, a.name || a.app, undefined, {
+                  sub: a.device
+                    ? t("profile.otherSyncedOn", { ago, device: a.device })
+                    : t("profile.otherSynced", { ago }),
+                });
+              })}
             </div>`
         : nothing;
       return html`${avatarHero(ctx, u)}
-        <h1 class="cvk-h1">${text(shown.name) || "Your Account"}</h1>
+        <h1 class="cvk-h1">${text(shown.name) || t("profile.you")}</h1>
         ${shown.username ? html`<p class="cvk-p cvk-handle">@${text(shown.username)}</p>` : nothing}
         <p class="cvk-p">${text(shown.email)}</p>
         ${statusLine()}
         ${
           deleteAt
-            ? html`<div class="cvk-banner"><p>Your account will be deleted on ${shortDate(deleteAt)}.</p>
-              <button type="button" class="cvk-b cvk-fill" @click=${keep}>Keep My Account</button></div>`
+            ? html`<div class="cvk-banner"><p>${t("profile.deleteOn", { date: shortDate(deleteAt) })}</p>
+              <button type="button" class="cvk-b cvk-fill" @click=${keep}>${t("profile.keep")}</button></div>`
             : nothing
         }
         <div class="cvk-group">
-          ${row("person", GREY, "Edit Profile", undefined, { onClick: () => frame.sheet("edit") })}
-          ${row("globe", BLUE, "Manage Account", undefined, { onClick: () => ctx.portal("profile") })}
+          ${row("person", GREY, t("profile.edit"), undefined, { onClick: () => frame.sheet("edit") })}
+          ${row("globe", BLUE, t("profile.manage"), undefined, { onClick: () => ctx.portal("profile") })}
         </div>
-        ${heading(`${name()} Cloud`)}
+        ${heading(t("profile.cloud", { app: name() }))}
         <div class="cvk-group">
           <div class="cvk-row">
             <span class="cvk-tile" style=${styleMap({ background: GREEN })}>${icon("cloud", 18)}</span>
-            <span class="cvk-label" id="cvk-sync-label">Sync this app</span>
+            <span class="cvk-label" id="cvk-sync-label">${t("profile.syncApp")}</span>
             <button type="button" class="cvk-switch" role="switch" aria-checked=${st.sync !== false ? "true" : "false"}
               aria-labelledby="cvk-sync-label" @click=${toggleSync}></button>
           </div>
-          ${row("sync", BLUE, "Sync Now", core.ago(st.syncedAt), { onClick: () => void syncNow() })}
-          ${row("clock", ORANGE, "Restore a Previous Version", undefined, { onClick: () => frame.sheet("versions") })}
+          ${row("sync", BLUE, t("profile.syncNow"), core.ago(st.syncedAt), { onClick: () => void syncNow() })}
+          ${row("clock", ORANGE, t("profile.versions"), undefined, { onClick: () => frame.sheet("versions") })}
         </div>
-        <p class="cvk-note">Your ${name()} records are backed up to your account and restored when you sign in on
-          another phone. Earlier versions are kept for recovery.</p>
+        <p class="cvk-note">${t("profile.note", { app: name() })}</p>
         ${other}
-        ${heading("Security & Data")}
+        ${heading(t("profile.security"))}
         <div class="cvk-group">
-          ${row("lock", ORANGE, "Change Password", undefined, { onClick: () => frame.sheet("password") })}
-          ${row("shield", GREEN, "Two-Step Verification", u?.twofa ? "On" : "Off", {
+          ${row("lock", ORANGE, t("profile.password"), undefined, { onClick: () => frame.sheet("password") })}
+          ${row("shield", GREEN, t("profile.twofa"), u?.twofa ? t("profile.on") : t("profile.off"), {
             onClick: () => ctx.portal("security"),
           })}
-          ${row("phone", INDIGO, "Devices", undefined, { onClick: () => frame.sheet("devices") })}
-          ${row("down", LIGHT_BLUE, "Export My Data", undefined, { onClick: () => void ctx.exportData() })}
+          ${row("phone", INDIGO, t("profile.devices"), undefined, { onClick: () => frame.sheet("devices") })}
+          ${row("down", LIGHT_BLUE, t("profile.export"), undefined, { onClick: () => void ctx.exportData() })}
         </div>
         <div class="cvk-group">
-          <button type="button" class="cvk-row cvk-accent" @click=${() => frame.sheet("signout")}>Sign Out</button>
+          <button type="button" class="cvk-row cvk-accent" @click=${() => frame.sheet("signout")}>${t("profile.signOut")}</button>
         </div>
         <div class="cvk-group">
-          <button type="button" class="cvk-row cvk-danger" @click=${() => frame.sheet("delete")}>Delete Account</button>
+          <button type="button" class="cvk-row cvk-danger" @click=${() => frame.sheet("delete")}>${t("profile.delete")}</button>
         </div>`;
     };
 
@@ -155,7 +158,7 @@ export function profileViews(ctx: Ctx): Record<string, ViewBuilder> {
       if (frame.isOpen() && frame.screen() === "profile") frame.redraw();
     };
 
-    return { right: "Done", title: "Account", content, bind: () => void bind() };
+    return { right: "profile.done", title: "profile.title", content, bind: () => void bind() };
   };
 
   const edit = (): ViewRecord => {
@@ -188,7 +191,7 @@ export function profileViews(ctx: Ctx): Record<string, ViewBuilder> {
           color: pick.color,
         });
         takeUser(ctx, ans.user);
-        frame.toast("Profile saved");
+        frame.toast(t("edit.saved"));
         if (frame.isOpen() && frame.screen() === "edit") frame.back();
       } catch (e) {
         if (frame.isOpen() && frame.screen() === "edit") err(frame.body(), message(e));
@@ -208,33 +211,34 @@ export function profileViews(ctx: Ctx): Record<string, ViewBuilder> {
       return html`${avatarHero(ctx, preview())}
         ${
           u.photo
-            ? html`<p class="cvk-note">Your photo is shown first. Change or remove it in
-              <a href="#" @click=${(ev: Event) => {
-                ev.preventDefault();
-                ctx.portal("profile");
-              }}>Manage Account</a>.</p>`
+            ? html`<p class="cvk-note">${tParts("edit.photoNote", {
+                link: html`<a href="#" @click=${(ev: Event) => {
+                  ev.preventDefault();
+                  ctx.portal("profile");
+                }}>${t("edit.photoLink")}</a>`,
+              })}</p>`
             : nothing
         }
         ${fieldName(text(u.name), () => frame.redraw())}
-        ${heading("Color")}
+        ${heading(t("edit.color"))}
         <div class="cvk-grid cvk-g9">
           ${COLORS.map(
             (
               c,
-            ) => html`<button type="button" class="cvk-pick" aria-label="Color ${c}" aria-pressed=${c === pick.color ? "true" : "false"}
+            ) => html`<button type="button" class="cvk-pick" aria-label=${t("edit.colorLabel", { color: c })} aria-pressed=${c === pick.color ? "true" : "false"}
               style=${styleMap({ background: c })} @click=${() => choose({ color: c })}></button>`,
           )}
         </div>
-        ${heading("Avatar")}
+        ${heading(t("edit.avatar"))}
         <div class="cvk-grid cvk-g6">
           ${AVATAR_IDS.map(
-            (id) => html`<button type="button" class="cvk-pick" aria-label=${AVATAR_ART[id].name}
+            (id) => html`<button type="button" class="cvk-pick" aria-label=${avatarName(id)}
               aria-pressed=${pick.art === id ? "true" : "false"} @click=${() => choose({ art: id })}>${avatarNode(doc, id, pick.color, 48)}</button>`,
           )}
         </div>
-        ${heading("Or an Emoji")}
+        ${heading(t("edit.emoji"))}
         <div class="cvk-grid cvk-g8">
-          <button type="button" class="cvk-pick cvk-ava-initial" aria-label="Initial" aria-pressed=${noEmoji ? "true" : "false"}
+          <button type="button" class="cvk-pick cvk-ava-initial" aria-label=${t("edit.initial")} aria-pressed=${noEmoji ? "true" : "false"}
             @click=${() => choose({ avatar: "", art: "" })}>${initials(preview())}</button>
           ${EMOJI.map(
             (
@@ -247,9 +251,9 @@ export function profileViews(ctx: Ctx): Record<string, ViewBuilder> {
     };
 
     return {
-      left: "Cancel",
-      title: "Edit Profile",
-      right: "Save",
+      left: "edit.cancel",
+      title: "edit.title",
+      right: "edit.save",
       onRight: () => void save(),
       content,
     };
@@ -259,7 +263,7 @@ export function profileViews(ctx: Ctx): Record<string, ViewBuilder> {
 }
 
 function fieldName(value: string, onInput: () => void) {
-  return html`<label class="cvk-field"><span>Name</span><input name="name" type="text" placeholder="Your name"
+  return html`<label class="cvk-field"><span>${t("field.name")}</span><input name="name" type="text" placeholder=${t("field.namePlaceholder")}
     .value=${value} autocomplete="name" autocapitalize="off" autocorrect="off" spellcheck="false"
     @input=${onInput} /></label>`;
 }

@@ -1,14 +1,17 @@
 import { html } from "lit-html";
+import { t } from "../i18n";
 import { busy, codeField, errLine, field, fine, hero, row, val } from "../sheet/blocks";
 import { BLUE, GREEN, grad, INDIGO, ORANGE } from "../sheet/colors";
 import type { ViewBuilder, ViewRecord } from "../sheet/frame";
 import { icon } from "../sheet/icons";
 import { busyCall, type Ctx, isObj, message } from "./context";
 
-const EMAIL_PLACEHOLDER = "you@example.com";
-
 const emailField = (onEnter: () => void, value = "") =>
-  field("Email", "email", "email", EMAIL_PLACEHOLDER, { autocomplete: "email", value, onEnter });
+  field(t("field.email"), "email", "email", t("field.emailPlaceholder"), {
+    autocomplete: "email",
+    value,
+    onEnter,
+  });
 
 const submit = (ctx: Ctx) =>
   ctx.frame.body()?.querySelector<HTMLButtonElement>("button[data-submit]") ?? null;
@@ -19,25 +22,25 @@ export function signinViews(ctx: Ctx): Record<string, ViewBuilder> {
   const privacy = () => fine(ctx.privacy(), ctx.ui.openExternal);
 
   const welcome = (): ViewRecord => ({
-    right: "Close",
+    right: "nav.close",
     content: () => html`${hero(icon("person", 40), grad(core.cfg.accent))}
-      <h1 class="cvk-h1">Corvane Account</h1>
-      <p class="cvk-p">Back up your ${name()} data, keep it in sync across your phones and pick up right where you left off.</p>
+      <h1 class="cvk-h1">${t("welcome.title")}</h1>
+      <p class="cvk-p">${t("welcome.text", { app: name() })}</p>
       <div class="cvk-group">
-        ${row("cloud", GREEN, "Automatic cloud backup")}
-        ${row("phone", BLUE, "Sync across devices")}
-        ${row("clock", ORANGE, "Restore earlier versions")}
-        ${row("lock", INDIGO, "Private: export or delete anytime")}
+        ${row("cloud", GREEN, t("welcome.backup"))}
+        ${row("phone", BLUE, t("welcome.sync"))}
+        ${row("clock", ORANGE, t("welcome.versions"))}
+        ${row("lock", INDIGO, t("welcome.private"))}
       </div>
-      <button type="button" class="cvk-b cvk-fill" @click=${() => frame.sheet("register")}>Create Account</button>
-      <button type="button" class="cvk-b" @click=${() => frame.sheet("login")}>Sign In</button>
-      <p class="cvk-fine">Accounts are optional. ${name()} works fully without one.</p>`,
+      <button type="button" class="cvk-b cvk-fill" @click=${() => frame.sheet("register")}>${t("welcome.create")}</button>
+      <button type="button" class="cvk-b" @click=${() => frame.sheet("login")}>${t("welcome.signIn")}</button>
+      <p class="cvk-fine">${t("welcome.optional", { app: name() })}</p>`,
   });
 
   const register = (): ViewRecord => {
     const go = () => {
       const body = frame.body();
-      void busyCall(ctx, submit(ctx), "Creating…", async () => {
+      void busyCall(ctx, submit(ctx), t("register.busy"), async () => {
         const ans = await core.req("POST", "/auth/register", {
           name: val(body, "name"),
           email: val(body, "email"),
@@ -51,15 +54,15 @@ export function signinViews(ctx: Ctx): Record<string, ViewBuilder> {
       });
     };
     return {
-      left: "‹ Back",
-      title: "Create Account",
+      left: "nav.back",
+      title: "register.title",
       focus: true,
       content: () => html`
-        ${field("Name", "name", "text", "Your name", { autocomplete: "name", onEnter: go })}
+        ${field(t("field.name"), "name", "text", t("field.namePlaceholder"), { autocomplete: "name", onEnter: go })}
         ${emailField(go)}
-        ${field("Password", "password", "password", "At least 8 characters", { autocomplete: "new-password", onEnter: go })}
+        ${field(t("field.password"), "password", "password", t("field.newPasswordPlaceholder"), { autocomplete: "new-password", onEnter: go })}
         ${errLine()}
-        <button type="button" class="cvk-b cvk-fill" data-submit @click=${go}>Create Account</button>
+        <button type="button" class="cvk-b cvk-fill" data-submit @click=${go}>${t("register.submit")}</button>
         ${privacy()}`,
     };
   };
@@ -77,7 +80,7 @@ export function signinViews(ctx: Ctx): Record<string, ViewBuilder> {
       void busyCall(
         ctx,
         submit(ctx),
-        "Signing in…",
+        t("login.busy"),
         async () => core.signedIn(await core.req("POST", "/auth/login", creds)),
         (e) => {
           const b = isObj(e) && isObj(e.body) ? e.body : null;
@@ -88,15 +91,15 @@ export function signinViews(ctx: Ctx): Record<string, ViewBuilder> {
       );
     };
     return {
-      left: "‹ Back",
-      title: "Sign In",
+      left: "nav.back",
+      title: "login.title",
       focus: true,
       content: () => html`
         ${emailField(go)}
-        ${field("Password", "password", "password", "Required", { autocomplete: "current-password", onEnter: go })}
+        ${field(t("field.password"), "password", "password", t("field.required"), { autocomplete: "current-password", onEnter: go })}
         ${errLine()}
-        <button type="button" class="cvk-b cvk-fill" data-submit @click=${go}>Sign In</button>
-        <button type="button" class="cvk-b" @click=${() => frame.sheet("forgot", { email: val(frame.body(), "email") })}>Forgot password?</button>
+        <button type="button" class="cvk-b cvk-fill" data-submit @click=${go}>${t("login.submit")}</button>
+        <button type="button" class="cvk-b" @click=${() => frame.sheet("forgot", { email: val(frame.body(), "email") })}>${t("login.forgot")}</button>
         ${privacy()}`,
     };
   };
@@ -105,19 +108,19 @@ export function signinViews(ctx: Ctx): Record<string, ViewBuilder> {
     const creds = isObj(data) && isObj(data.creds) ? data.creds : {};
     const go = () => {
       const code = val(frame.body(), "code");
-      void busyCall(ctx, submit(ctx), "Verifying…", async () =>
+      void busyCall(ctx, submit(ctx), t("twofa.busy"), async () =>
         core.signedIn(await core.req("POST", "/auth/login", { ...creds, code })),
       );
     };
     return {
-      left: "‹ Back",
-      title: "Two-Step Verification",
+      left: "nav.back",
+      title: "twofa.title",
       focus: true,
       content: () => html`${hero(icon("shield", 40), grad(GREEN))}
-        <p class="cvk-p">Enter the 6-digit code from your authenticator app, or one of your backup codes.</p>
+        <p class="cvk-p">${t("twofa.text")}</p>
         ${codeField(go)}
         ${errLine()}
-        <button type="button" class="cvk-b cvk-fill" data-submit @click=${go}>Verify</button>`,
+        <button type="button" class="cvk-b cvk-fill" data-submit @click=${go}>${t("twofa.submit")}</button>`,
     };
   };
 
@@ -126,22 +129,22 @@ export function signinViews(ctx: Ctx): Record<string, ViewBuilder> {
     const go = () => {
       const button = submit(ctx);
       const typed = val(frame.body(), "email");
-      void busyCall(ctx, button, "Sending…", async () => {
+      void busyCall(ctx, button, t("forgot.busy"), async () => {
         await core.req("POST", "/auth/forgot", { email: typed });
         busy(button, false);
-        ctx.frame.toast("Check your email for the reset link");
+        ctx.frame.toast(t("forgot.sent"));
         if (button?.isConnected) frame.back();
       });
     };
     return {
-      left: "‹ Back",
-      title: "Reset Password",
+      left: "nav.back",
+      title: "forgot.title",
       focus: true,
       content: () => html`
-        <p class="cvk-p">Enter your account email and we'll send you a link to choose a new password.</p>
+        <p class="cvk-p">${t("forgot.text")}</p>
         ${emailField(go, email)}
         ${errLine()}
-        <button type="button" class="cvk-b cvk-fill" data-submit @click=${go}>Send Reset Link</button>`,
+        <button type="button" class="cvk-b cvk-fill" data-submit @click=${go}>${t("forgot.submit")}</button>`,
     };
   };
 

@@ -1,9 +1,14 @@
 // English, the account server's reference catalogue: the portal's pages, its e-mails and the error
-// texts that the apps show to their users. Each "@where" line names the files that send the texts
-// below it. Texts with markup around a part keep that part as a placeholder, for the page to wrap.
+// texts that the apps show to their users. The comment over each group names the files that send
+// it. Texts with markup around a part keep that part as a placeholder, for the page to wrap. Those
+// files write no English text of their own ("@where none": the server's code test checks that);
+// the last group is still written in the code that answers failures outside the handlers, which
+// the "@where" line above it names.
 
 export const en = {
-  // @where server/portal.ts
+  // @where none
+
+  // server/portal.ts
   "portal.expired": "This page has expired. Open it again.",
   "portal.title": "Corvane Account",
   "portal.signIn.heading": "Sign in",
@@ -71,7 +76,7 @@ export const en = {
   "portal.reset.done": "Your password was changed. Sign in with it in your apps.",
   "portal.back": "Back",
 
-  // @where server/accounts.ts
+  // server/accounts.ts
   "error.email": "Enter a valid e-mail address",
   "error.passwordShort": "Use at least 8 characters for the password",
   "error.passwordLong": "Use at most 128 characters for the password",
@@ -88,6 +93,7 @@ export const en = {
   "error.signedOut": "You were signed out. Sign in again.",
   "error.tooManyLogins": "Too many sign-in attempts. Try again later.",
   "error.tooManyResets": "Too many reset requests. Try again later.",
+  "error.tooManyAttempts": "Too many attempts. Try again later.",
   "error.wrongLogin": "Wrong e-mail address or password",
   "error.codeNeeded": "Enter the code from your authenticator app",
   "error.codeWrong": "That code didn't work. Try again.",
@@ -97,27 +103,29 @@ export const en = {
   "mail.reset.link": "Choose a new password here: {url}",
   "mail.reset.note": "The link works once, for one hour. If you did not ask for it, ignore this e-mail.",
 
-  // @where server/api.ts
+  // server/api.ts
   "error.wholeNumber": "{name} must be a whole number",
   "error.exists": "An account with this e-mail address already exists. Sign in instead.",
   "error.wrongPassword": "That password is not right",
   "error.mode": 'mode must be "grace" or "now"',
   "error.deviceGone": "That device is no longer signed in",
   "error.dataObject": "data must be an object",
+  "error.dataNested": "data is nested too deeply",
   "error.conflict": "Your data changed on another device",
   "error.versionGone": "That version is no longer kept",
   "error.movedOn": "Your data just changed on another device",
-  "error.badAddress": "Malformed address",
   "error.method": "Method not allowed",
-  "error.notFound": "Not found",
 
-  // @where server/app.ts
-  "error.server": "Something went wrong on the server. Try again later.",
-
-  // @where server/http.ts
+  // server/http.ts
   "error.tooLarge": "The request is too large",
   "error.json": "The request body is not valid JSON",
   "error.jsonObject": "The request body must be a JSON object",
+
+  // server/api.ts, server/app.ts
+  // @where server/app.ts
+  "error.badAddress": "Malformed address",
+  "error.notFound": "Not found",
+  "error.server": "Something went wrong on the server. Try again later.",
 } as const;
 
 export type En = typeof en;

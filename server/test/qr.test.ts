@@ -43,4 +43,10 @@ describe("QR code", () => {
     expect(svg).toMatch(/^<svg [^>]*viewBox="0 0 29 29"/);
     expect(svg).toContain('fill="#fff"');
   });
+
+  it("writes its label as plain text, whatever the language puts in it", () => {
+    expect(qrSvg("hello", 'Code "QR" <b> & co')).toContain(
+      'aria-label="Code &quot;QR&quot; &lt;b&gt; &amp; co"',
+    );
+  });
 });
