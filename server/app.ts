@@ -5,7 +5,7 @@ import { DAY, HOUR, type ServerContext } from "./accounts";
 import { apiRoute, handleApi, type Trace } from "./api";
 import { clientOf } from "./client";
 import { DEFAULT_APP_NAMES, DEFAULT_SESSION_IDLE_DAYS, DEFAULT_SHUTDOWN_GRACE_MS } from "./config";
-import { allowOrigin, HttpError, sendJson } from "./http";
+import { allowOrigin, HttpError, said, sendJson, textsOf } from "./http";
 import { NO_LIMITS, openLimiter, type Policies } from "./limits";
 import { type Logger, openLogger } from "./log";
 import { type Mailer, memoryMailer } from "./mail";
@@ -57,7 +57,7 @@ const PHOTO_PATH = /^\/photos\/([A-Za-z0-9_-]{16,64})$/;
 
 async function sendPhoto(ctx: ServerContext, res: ServerResponse, id: string) {
   const photo = await ctx.store.photoById(id);
-  if (!photo) throw new HttpError(404, "Not found");
+  if (!photo) throw new HttpError(404, said("error.notFound"));
   res.writeHead(200, {
     "content-type": photo.type,
     "content-length": photo.bytes.length,
@@ -71,11 +71,11 @@ async function sendPhoto(ctx: ServerContext, res: ServerResponse, id: string) {
 
 /** The request's address, read as a path on this server whatever it looks like. */
 function requestUrl(target = "/"): URL {
-  if (!target.startsWith("/")) throw new HttpError(400, "Malformed address");
+  if (!target.startsWith("/")) throw new HttpError(400, said("error.badAddress"));
   try {
     return new URL(`http://server${target}`);
   } catch {
-    throw new HttpError(400, "Malformed address");
+    throw new HttpError(400, said("error.badAddress"));
   }
 }
 
@@ -84,11 +84,6 @@ export const READY_TIMEOUT = 1000;
 
 /** Sent with a 503, in seconds: long enough for a database restart, short enough not to give up. */
 const RETRY_AFTER = 5;
-
-const UNAVAILABLE_TEXT = "The account service is unavailable just now. Try again in a moment.";
-const CORRUPT_TEXT =
-  "This cloud copy could not be read on the server. Upload it again from a device that has it.";
-const FAULT_TEXT = "Something went wrong on the server. Try again later.";
 
 /** The route of a request as logs and metrics name it: its pattern, never the address itself. */
 function routeOf(method: string, path: string): string {
@@ -177,7 +172,7 @@ export async function createAccountServer(opts: AccountServerOptions): Promise<A
   };
 
   const sendMetrics = async (req: IncomingMessage, res: ServerResponse) => {
-    if (!metricsToken) throw new HttpError(404, "Not found");
+    if (!metricsToken) throw new HttpError(404, said("error.notFound"));
     const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? "");
     if (!m || !sameSecret(m[1], metricsToken)) {
       res.setHeader("www-authenticate", "Bearer");
@@ -204,15 +199,15 @@ export async function createAccountServer(opts: AccountServerOptions): Promise<A
       }
       const photo = PHOTO_PATH.exec(path);
       if (photo && (req.method === "GET" || req.method === "HEAD")) return sendPhoto(ctx, res, photo[1]);
-      if (path.startsWith("/photos/")) throw new HttpError(404, "Not found");
+      if (path.startsWith("/photos/")) throw new HttpError(404, said("error.notFound"));
       return handleApi(ctx, req, res, path.slice("/api/v1".length), client, trace);
     }
     if (await handlePortal(ctx, req, res, url, client)) return;
-    throw new HttpError(404, "Not found");
+    throw new HttpError(404, said("error.notFound"));
   };
 
   /** Answers a request that failed; answers the error worth logging, if any. */
-  const fail = (res: ServerResponse, e: unknown): unknown => {
+  const fail = (req: IncomingMessage, res: ServerResponse, e: unknown): unknown => {
     // The client went away, or the shutdown cut it: nobody is left to answer.
     if (!res.headersSent && (res.destroyed || !res.socket || res.socket.destroyed)) return undefined;
     if (res.headersSent) {
@@ -222,13 +217,16 @@ export async function createAccountServer(opts: AccountServerOptions): Promise<A
     if (e instanceof HttpError) {
       // An oversized body is not read to its end; close the connection rather than drain it.
       if (e.status === 413) res.setHeader("connection", "close");
-      sendJson(res, e.status, { error: e.message, ...e.extra });
+      sendJson(res, e.status, { error: e.told(textsOf(req)).message, ...e.extra });
       return undefined;
     }
     if (e instanceof StoreUnavailable) {
       res.setHeader("retry-after", String(RETRY_AFTER));
-      sendJson(res, 503, { error: UNAVAILABLE_TEXT });
-    } else sendJson(res, 500, { error: e instanceof CorruptDocument ? CORRUPT_TEXT : FAULT_TEXT });
+      sendJson(res, 503, { error: textsOf(req)("error.unavailable") });
+    } else
+      sendJson(res, 500, {
+        error: textsOf(req)(e instanceof CorruptDocument ? "error.corrupt" : "error.server"),
+      });
     return e;
   };
 
@@ -270,7 +268,7 @@ export async function createAccountServer(opts: AccountServerOptions): Promise<A
     });
     const done = handle(req, res, trace)
       .catch((e: unknown) => {
-        err = fail(res, e);
+        err = fail(req, res, e);
       })
       .finally(() => running.delete(done));
     running.add(done);

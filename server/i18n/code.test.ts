@@ -8,8 +8,8 @@ const ROOT = join(__dirname, "../..");
 const FILES = codeFiles(ROOT, "server", (p) => p === "server/store");
 const EXEMPT = whereOf(readFileSync(join(ROOT, "server/i18n/en.ts"), "utf8"));
 
-// The server's start-up, its settings and its operations speak to whoever runs it, not to the
-// user; the code that answers failures outside the handlers keeps the texts its "@where" line names.
+// The server's start-up, its settings and its operations (health checks, metrics, shutdown) speak
+// to whoever runs it, not to the user.
 const OPERATIONS = new Set([
   "server/app.ts",
   "server/main.ts",
@@ -35,8 +35,7 @@ describe("the account server's code", () => {
     ).toEqual([]);
   });
 
-  it("names for the texts it still writes itself files that write them", () => {
-    const named = [...EXEMPT.entries()].filter(([, files]) => files.length);
-    expect(named.map(([id]) => id).sort()).toEqual(["error.badAddress", "error.notFound", "error.server"]);
+  it("leaves no catalogue text to be written by the code", () => {
+    expect([...EXEMPT.entries()].filter(([, files]) => files.length)).toEqual([]);
   });
 });

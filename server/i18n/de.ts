@@ -108,6 +108,9 @@ const de: Texts = {
   "error.method": "Methode nicht erlaubt",
   "error.notFound": "Nicht gefunden",
   "error.server": "Auf dem Server ist etwas schiefgegangen. Versuch es später noch einmal.",
+  "error.unavailable": "Der Kontodienst ist gerade nicht erreichbar. Versuch es gleich noch einmal.",
+  "error.corrupt":
+    "Diese Cloud-Kopie konnte auf dem Server nicht gelesen werden. Lade sie erneut von einem Gerät hoch, auf dem sie gespeichert ist.",
   "error.tooLarge": "Die Anfrage ist zu groß",
   "error.json": "Der Inhalt der Anfrage ist kein gültiges JSON",
   "error.jsonObject": "Der Inhalt der Anfrage muss ein JSON-Objekt sein",

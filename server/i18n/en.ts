@@ -122,10 +122,13 @@ export const en = {
   "error.jsonObject": "The request body must be a JSON object",
 
   // server/api.ts, server/app.ts
-  // @where server/app.ts
+  // @where none
   "error.badAddress": "Malformed address",
   "error.notFound": "Not found",
   "error.server": "Something went wrong on the server. Try again later.",
+  "error.unavailable": "The account service is unavailable just now. Try again in a moment.",
+  "error.corrupt":
+    "This cloud copy could not be read on the server. Upload it again from a device that has it.",
 } as const;
 
 export type En = typeof en;

@@ -107,6 +107,10 @@ const es: Texts = {
   "error.method": "Método no permitido",
   "error.notFound": "No encontrado",
   "error.server": "Algo ha fallado en el servidor. Inténtalo más tarde.",
+  "error.unavailable":
+    "El servicio de cuentas no está disponible ahora mismo. Inténtalo de nuevo en un momento.",
+  "error.corrupt":
+    "No se ha podido leer esta copia en la nube en el servidor. Vuelve a subirla desde un dispositivo que la tenga.",
   "error.tooLarge": "La solicitud es demasiado grande",
   "error.json": "El cuerpo de la solicitud no es JSON válido",
   "error.jsonObject": "El cuerpo de la solicitud debe ser un objeto JSON",

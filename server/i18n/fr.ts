@@ -110,6 +110,9 @@ const fr: Texts = {
   "error.method": "Méthode non autorisée",
   "error.notFound": "Introuvable",
   "error.server": "Un problème est survenu sur le serveur. Réessayez plus tard.",
+  "error.unavailable": "Le service de compte est momentanément indisponible. Réessayez dans un instant.",
+  "error.corrupt":
+    "Cette copie dans le cloud n’a pas pu être lue sur le serveur. Envoyez-la à nouveau depuis un appareil qui la contient.",
   "error.tooLarge": "La requête est trop volumineuse",
   "error.json": "Le corps de la requête n’est pas du JSON valide",
   "error.jsonObject": "Le corps de la requête doit être un objet JSON",

@@ -107,6 +107,9 @@ const it: Texts = {
   "error.method": "Metodo non consentito",
   "error.notFound": "Non trovato",
   "error.server": "Qualcosa è andato storto sul server. Riprova più tardi.",
+  "error.unavailable": "Il servizio account non è disponibile in questo momento. Riprova tra poco.",
+  "error.corrupt":
+    "Non è stato possibile leggere questa copia nel cloud sul server. Caricala di nuovo da un dispositivo che la contiene.",
   "error.tooLarge": "La richiesta è troppo grande",
   "error.json": "Il corpo della richiesta non è JSON valido",
   "error.jsonObject": "Il corpo della richiesta deve essere un oggetto JSON",

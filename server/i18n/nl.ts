@@ -107,6 +107,9 @@ const nl: Texts = {
   "error.method": "Methode niet toegestaan",
   "error.notFound": "Niet gevonden",
   "error.server": "Er ging iets mis op de server. Probeer het later opnieuw.",
+  "error.unavailable": "De accountdienst is nu even niet bereikbaar. Probeer het zo opnieuw.",
+  "error.corrupt":
+    "Deze cloudkopie kon op de server niet worden gelezen. Upload hem opnieuw vanaf een apparaat waarop hij staat.",
   "error.tooLarge": "Het verzoek is te groot",
   "error.json": "De inhoud van het verzoek is geen geldige JSON",
   "error.jsonObject": "De inhoud van het verzoek moet een JSON-object zijn",

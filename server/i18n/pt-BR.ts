@@ -107,6 +107,9 @@ const ptBR: Texts = {
   "error.method": "Método não permitido",
   "error.notFound": "Não encontrado",
   "error.server": "Algo deu errado no servidor. Tente mais tarde.",
+  "error.unavailable": "O serviço de conta está indisponível no momento. Tente de novo daqui a pouco.",
+  "error.corrupt":
+    "Não foi possível ler esta cópia na nuvem no servidor. Envie-a de novo de um aparelho que a tenha.",
   "error.tooLarge": "A solicitação é grande demais",
   "error.json": "O corpo da solicitação não é um JSON válido",
   "error.jsonObject": "O corpo da solicitação precisa ser um objeto JSON",

@@ -397,6 +397,11 @@ export function opsSuite(label: string, makeDb: () => Promise<OpsDb>): void {
         const broken = await api("GET", "/data/nelvo", undefined, ana.token);
         expect(broken.status).toBe(500);
         expect(broken.body.error).toMatch(/could not be read/);
+        const inGerman = await apiCall(url(), "GET", "/data/nelvo", {
+          token: ana.token,
+          headers: { "accept-language": "de" },
+        });
+        expect(inGerman.body.error).toMatch(/konnte auf dem Server nicht gelesen werden/);
         const line = log.lines.find((l) => l.status === 500);
         expect(line).toMatchObject({
           level: "error",
