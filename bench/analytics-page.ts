@@ -5,9 +5,14 @@ import { html, render } from "lit-html";
 import { sampleDiary } from "../fixtures/diary";
 import { medCache } from "../src/diary/analytics/score";
 import { balanceCard, renderTrends, scoresCard, streakCard } from "../src/diary/cards/index";
+import { change } from "../src/state/door";
 import { defaults, setState, state } from "../src/state/state";
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+/** Median and 95th percentile of a list of timings. */
+function stats(xs: number[]): { p50: number; p95: number } {
+  const s = [...xs].sort((a, b) => a - b);
+  return { p50: s[Math.floor(s.length / 2)], p95: s[Math.ceil(s.length * 0.95) - 1] };
+}
 const opts = {
   onRange: () => {},
   onReport: () => {},
@@ -27,20 +32,28 @@ function draw(range: number): number {
   return ms;
 }
 
-/** A fresh state with a sample diary of `nights`, the scores worked out anew. */
+/** A fresh state with a sample diary of `nights`, stored oldest first as the app appends them. */
 function seed(nights: number): void {
   setState(defaults());
   const d = sampleDiary(nights, 20);
-  state.nights = d.nights;
-  state.naps = d.naps;
+  state.nights = d.nights.reverse();
+  state.naps = d.naps.reverse();
   medCache.key = "";
 }
 
-/** Median of `runs` draws of the 90-day Trends segment with `nights` in the diary, after three warm-up draws. */
-export function trends(nights: number, runs = 20): number {
+/**
+ * Draws of the 90-day Trends segment with `nights` in the diary, after three warm-up draws: each over the
+ * same diary, or (`changed`) each just after a change of it, so that nothing worked out before can be reused.
+ */
+export function trends(nights: number, runs = 20, changed = false): { p50: number; p95: number } {
   seed(nights);
   for (let i = 0; i < 3; i++) draw(90);
-  return median(Array.from({ length: runs }, () => draw(90)));
+  return stats(
+    Array.from({ length: runs }, () => {
+      if (changed) change("diary", (s) => void s.nights.push(s.nights.shift()!));
+      return draw(90);
+    }),
+  );
 }
 
 /** Leaves the cards of both screens on the page, for a look at them. */
