@@ -1,5 +1,6 @@
 // The in-page half of the Trends drawing benchmark: the cards as the app builds them, drawn into a fresh
-// element each time and laid out, so the figure includes style and layout, not only template work.
+// element each time at the start of a frame and timed until that frame is drawn, so the figure includes style,
+// layout and paint, not only template work.
 import "../src/shell/styles.css";
 import { html, render } from "lit-html";
 import { sampleDiary } from "../fixtures/diary";
@@ -19,17 +20,24 @@ const opts = {
   tags: ["Caffeine late", "Alcohol", "Exercise", "Stress", "Travel"],
 };
 
-function draw(range: number): number {
-  const host = document.createElement("div");
-  host.style.width = "390px";
-  document.body.append(host);
-  const t0 = performance.now();
-  render(renderTrends(state, range, opts), host);
-  host.getBoundingClientRect();
-  void host.offsetHeight;
-  const ms = performance.now() - t0;
-  host.remove();
-  return ms;
+function draw(range: number): Promise<number> {
+  return new Promise((done) =>
+    requestAnimationFrame(() => {
+      const host = document.createElement("div");
+      host.style.width = "390px";
+      document.body.append(host);
+      const t0 = performance.now();
+      render(renderTrends(state, range, opts), host);
+      // A message posted now is handled once the frame's rendering is done.
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        const ms = performance.now() - t0;
+        host.remove();
+        done(ms);
+      };
+      ch.port2.postMessage(0);
+    }),
+  );
 }
 
 /** A fresh state with a sample diary of `nights`, stored oldest first as the app appends them. */
@@ -45,15 +53,19 @@ function seed(nights: number): void {
  * Draws of the 90-day Trends segment with `nights` in the diary, after three warm-up draws: each over the
  * same diary, or (`changed`) each just after a change of it, so that nothing worked out before can be reused.
  */
-export function trends(nights: number, runs = 20, changed = false): { p50: number; p95: number } {
+export async function trends(
+  nights: number,
+  runs = 20,
+  changed = false,
+): Promise<{ p50: number; p95: number }> {
   seed(nights);
-  for (let i = 0; i < 3; i++) draw(90);
-  return stats(
-    Array.from({ length: runs }, () => {
-      if (changed) change("diary", (s) => void s.nights.push(s.nights.shift()!));
-      return draw(90);
-    }),
-  );
+  for (let i = 0; i < 3; i++) await draw(90);
+  const all: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    if (changed) change("diary", (s) => void s.nights.push(s.nights.shift()!));
+    all.push(await draw(90));
+  }
+  return stats(all);
 }
 
 /** Leaves the cards of both screens on the page, for a look at them. */

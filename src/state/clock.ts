@@ -122,9 +122,19 @@ export function fmtDiff(m: Min): string {
 
 export const plural = (n: number, w: string, p?: string): string => `${n} ${n === 1 ? w : (p ?? `${w}s`)}`;
 
+// Making a formatter costs far more than using one, and a drawing asks for hundreds of dates and numbers.
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
 export function locDate(d: Date, opts: Intl.DateTimeFormatOptions = {}, locale?: string): string {
   try {
-    return new Intl.DateTimeFormat(locale, opts).format(d);
+    const key = `${locale ?? ""}|${JSON.stringify(opts)}`;
+    let f = dateFormats.get(key);
+    if (!f) {
+      f = new Intl.DateTimeFormat(locale, opts);
+      dateFormats.set(key, f);
+    }
+    return f.format(d);
   } catch {
     return ymd(d);
   }
@@ -132,7 +142,13 @@ export function locDate(d: Date, opts: Intl.DateTimeFormatOptions = {}, locale?:
 
 export function locNum(n: number, digits = 1, locale?: string): string {
   try {
-    return new Intl.NumberFormat(locale, { maximumFractionDigits: digits }).format(n);
+    const key = `${locale ?? ""}|${digits}`;
+    let f = numberFormats.get(key);
+    if (!f) {
+      f = new Intl.NumberFormat(locale, { maximumFractionDigits: digits });
+      numberFormats.set(key, f);
+    }
+    return f.format(n);
   } catch {
     return String(n);
   }

@@ -6,8 +6,8 @@ import {
   type DiaryData,
   durMin,
   napMin,
-  napsOn,
-  nightByDate,
+  napsByDate,
+  nightsByDate,
   rangeNights,
   stdev,
 } from "../stats";
@@ -79,19 +79,23 @@ export interface BalanceDay {
 /** One entry per day, oldest first, today last. */
 export function balanceDays(d: DiaryData, days: number, now: Date = new Date()): BalanceDay[] {
   const goal = d.settings.goal * 60;
+  const nights = nightsByDate(d.nights);
+  const naps = napsByDate(d.naps);
   const out: BalanceDay[] = [];
   for (let i = days - 1; i >= 0; i--) {
     const key = ymd(addDays(now, -i));
-    const night = nightByDate(key, d.nights);
-    const dayNaps = napsOn(key, d.naps);
+    const night = nights.get(key);
+    const dayNaps = naps.get(key) ?? [];
     if (!night && !dayNaps.length) {
       out.push({ key, logged: false });
       continue;
     }
-    const naps = dayNaps.reduce((s, p) => s + napMin(p), 0);
-    const total = (night ? durMin(night) : 0) + naps;
+    const napTotal = dayNaps.reduce((s, p) => s + napMin(p), 0);
+    const total = (night ? durMin(night) : 0) + napTotal;
     out.push(
-      night ? { key, logged: true, total, naps, diff: total - goal } : { key, logged: false, total, naps },
+      night
+        ? { key, logged: true, total, naps: napTotal, diff: total - goal }
+        : { key, logged: false, total, naps: napTotal },
     );
   }
   return out;
