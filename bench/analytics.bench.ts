@@ -47,7 +47,13 @@ async function chromiumRows(): Promise<BenchRow[]> {
     const emptySlow = await trends(0);
     const name = "chromium: draw Trends, 90 days, 1,500 nights";
     const after = `${name}, just after a change of the diary`;
-    const row = (figure: string, value: number, baseline: number, base: string, target?: number): BenchRow => ({
+    const row = (
+      figure: string,
+      value: number,
+      baseline: number,
+      base: string,
+      target?: number,
+    ): BenchRow => ({
       name: figure,
       value,
       unit: "ms",
