@@ -5,7 +5,7 @@ import { balanceDays, balanceSum, balanceVerdict } from "../analytics/habits";
 import { dayKey, kept } from "../analytics/kept";
 import { MINUS, signDur } from "../analytics/trends";
 import { bestMonth, rhythmInfo, YEAR_COLS, yearGrid, yearMonths } from "../analytics/year";
-import { avg, type DiaryData, durMin, isRated, QUALITY, qColor, qTone } from "../stats";
+import { avg, type DiaryData, durMin, isRated, QUALITY, qTone } from "../stats";
 import {
   axisText,
   bar,

@@ -1,0 +1,45 @@
+// @vitest-environment happy-dom
+import { html, render } from "lit-html";
+import { describe, expect, it } from "vitest";
+import { type Mark, marks } from "./marks";
+
+const shapes = (tip: string): Mark[] => [
+  { el: "rect", a: { class: "dc-bar", x: "1.00", height: "2.00" }, tip },
+  { el: "text", a: { class: "dc-axis", x: 3, y: 4 }, text: "Mon" },
+  { el: "g", a: {}, tip: "g", kids: [{ el: "circle", a: { r: 4 } }] },
+];
+
+function draw(host: HTMLElement, list: Mark[], group?: Mark["a"]): SVGGElement {
+  render(html`<svg>${marks(list, group)}</svg>`, host);
+  return host.querySelector("svg > g") as SVGGElement;
+}
+
+describe("marks", () => {
+  it("makes each shape in the SVG namespace with its attributes, tooltip and text, never reading markup", () => {
+    const host = document.createElement("div");
+    const g = draw(host, shapes('<img src=x onerror="alert(1)">'), { style: "--day:9px" });
+    expect(g.getAttribute("style")).toBe("--day:9px");
+    const [rect, text, inner] = [...g.children];
+    expect(rect.namespaceURI).toBe("http://www.w3.org/2000/svg");
+    expect([rect.getAttribute("class"), rect.getAttribute("x"), rect.getAttribute("height")]).toEqual([
+      "dc-bar",
+      "1.00",
+      "2.00",
+    ]);
+    expect(rect.querySelector("title")?.textContent).toBe('<img src=x onerror="alert(1)">');
+    expect(host.querySelector("img")).toBeNull();
+    expect(text.textContent).toBe("Mon");
+    expect([...inner.children].map((c) => c.tagName.toLowerCase())).toEqual(["title", "circle"]);
+  });
+
+  it("keeps the shapes shown when drawn again alike, and makes them anew when anything differs", () => {
+    const host = document.createElement("div");
+    const g = draw(host, shapes("a"));
+    expect(draw(host, shapes("a"))).toBe(g);
+    const changed = draw(host, shapes("b"));
+    expect(changed).not.toBe(g);
+    expect(changed.querySelector("title")?.textContent).toBe("b");
+    expect(draw(host, shapes("b"), { style: "--day:2px" })).not.toBe(changed);
+    expect(host.querySelectorAll("svg > g")).toHaveLength(1);
+  });
+});
