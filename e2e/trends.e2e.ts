@@ -22,7 +22,8 @@ async function trendsWith(doc: object): Promise<Page> {
   return page;
 }
 
-const titles = (page: Page) => page.locator(".dc-trends h3.dc-title").allInnerTexts();
+// Cards below the screen skip rendering, so their titles are read from the document.
+const titles = (page: Page) => page.locator(".dc-trends h3.dc-title").allTextContents();
 const HEAD = [
   "Your week in sleep",
   "Sleep debt and consistency",
