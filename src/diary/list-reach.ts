@@ -6,8 +6,10 @@
 // order and a screen reader's order are those of the whole list.
 import { beforeNextFrame, onResize, onScroll, scrollY, viewportHeight } from "../platform/env";
 
-/** Rows drawn at the least, and before the list has been measured: about a phone's screen of them. */
-export const FIRST_ROWS = 16;
+/** Rows drawn before the list has been measured: about a phone's screen of them. */
+const FIRST_ROWS = 16;
+/** Rows drawn at the least, wherever the list is. */
+const MIN_ROWS = 8;
 /** Rows added at most in one frame, so that a jump to the end is drawn over a few frames, none of them long. */
 const STEP_ROWS = 80;
 /** A row's height (with its share of the month headings) until one is measured, in CSS pixels. */
@@ -32,17 +34,14 @@ const R: Reach = { el: undefined, top: undefined, row: ROW_GUESS, drawn: 0, tota
 /** The rows the list needs drawn so that a screen's height below the screen is covered. */
 function wanted(): number {
   if (R.top === undefined) return FIRST_ROWS;
-  return Math.ceil((scrollY() + 2 * viewportHeight() - R.top) / R.row);
+  return Math.max(MIN_ROWS, Math.ceil((scrollY() + 2 * viewportHeight() - R.top) / R.row));
 }
 
 /** How many of the list's `total` rows to draw now; `redraw` draws the list again when more are needed. */
 export function listReach(total: number, redraw: () => void): number {
   watch();
   R.redraw = redraw;
-  const n = Math.min(
-    total,
-    Math.max(FIRST_ROWS, Math.min(wanted(), Math.max(R.drawn, FIRST_ROWS) + STEP_ROWS)),
-  );
+  const n = Math.min(total, wanted(), Math.max(R.drawn, MIN_ROWS) + STEP_ROWS);
   R.drawn = n;
   R.total = total;
   schedule();
@@ -91,9 +90,4 @@ function watch(): void {
   };
   onScroll(later);
   onResize(later);
-}
-
-/** Back to a list never measured; for tests. */
-export function resetListReach(): void {
-  Object.assign(R, { el: undefined, top: undefined, row: ROW_GUESS, drawn: 0, total: 0, redraw: undefined });
 }
