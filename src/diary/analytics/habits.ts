@@ -41,13 +41,15 @@ export function streakInfo(d: DiaryData, now: Date = new Date()): Streaks {
     }
     return run;
   };
+  // Each date's day before, worked out once for the three runs.
+  const dayBefore = dates.map((date) => ymd(addDays(parseYmd(date), -1)));
   const best = (test: (n: Night) => boolean) => {
     let run = 0;
     let top = 0;
     let prev = "";
-    for (const date of dates) {
+    for (const [i, date] of dates.entries()) {
       if (test(byDate.get(date)!)) {
-        run = run > 0 && prev === ymd(addDays(parseYmd(date), -1)) ? run + 1 : 1;
+        run = run > 0 && prev === dayBefore[i] ? run + 1 : 1;
         if (run > top) top = run;
       } else run = 0;
       prev = date;
