@@ -48,7 +48,18 @@ export function initLocale12(locale?: string): boolean {
 export const pad = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
 /** Minutes of an "H:M" text; missing or non-numeric parts count as 0, and the day is not wrapped. */
+const digit = (c: number) => c >= 48 && c <= 57;
+
 export function hm2m(t?: HM | null): Min {
+  // The diary reads thousands of stored times per drawing; those are all "HH:MM", read here without a split.
+  if (typeof t === "string" && t.length === 5 && t.charCodeAt(2) === 58) {
+    const a = t.charCodeAt(0);
+    const b = t.charCodeAt(1);
+    const c = t.charCodeAt(3);
+    const d = t.charCodeAt(4);
+    if (digit(a) && digit(b) && digit(c) && digit(d))
+      return ((a - 48) * 10 + b - 48) * 60 + (c - 48) * 10 + d - 48;
+  }
   const [h, m] = String(t ?? "").split(":");
   return (Number(h) || 0) * 60 + (Number(m) || 0);
 }

@@ -20,7 +20,7 @@ import {
   tile,
   W,
 } from "./common";
-import { type Mark, marks } from "./marks";
+import { type Mark, marks, shapes } from "./marks";
 
 const goalMin = (d: DiaryData) => d.settings.goal * 60;
 
@@ -40,24 +40,28 @@ export function balanceCard(d: DiaryData, now: Date = new Date()): TemplateResul
       <p class="dc-empty-text">Log at least 3 nights to see whether you are short of your goal.</p></section>`;
   const slot = (W - 12) / 14;
   const mx = Math.max(120, ...logged.map((b) => Math.abs(b.diff ?? 0)));
-  const shapes = days.flatMap((b, i): Mark[] => {
-    const x = 6 + i * slot;
-    if (!b.logged) return [emptyDot(x + slot / 2, 60)];
-    const diff = b.diff ?? 0;
-    const h = Math.max(2, (Math.abs(diff) / mx) * 48);
-    const shape = bar(
-      x + 0.2 * slot,
-      diff >= 0 ? 60 - h : 60,
-      0.6 * slot,
-      h,
-      4,
-      diff >= 0 ? "var(--accent)" : "var(--warm)",
-      `${b.key}: ${signDur(diff)}`,
-    );
-    return (i + 1) % 2 === 0
-      ? [shape, axisText((x + slot / 2).toFixed(2), 118, String(parseYmd(b.key).getDate()), "middle")]
-      : [shape];
-  });
+  const drawn = kept(d, `balanceMarks:${dayKey(now)}`, () =>
+    shapes(
+      days.flatMap((b, i): Mark[] => {
+        const x = 6 + i * slot;
+        if (!b.logged) return [emptyDot(x + slot / 2, 60)];
+        const diff = b.diff ?? 0;
+        const h = Math.max(2, (Math.abs(diff) / mx) * 48);
+        const shape = bar(
+          x + 0.2 * slot,
+          diff >= 0 ? 60 - h : 60,
+          0.6 * slot,
+          h,
+          4,
+          diff >= 0 ? "var(--accent)" : "var(--warm)",
+          `${b.key}: ${signDur(diff)}`,
+        );
+        return (i + 1) % 2 === 0
+          ? [shape, axisText((x + slot / 2).toFixed(2), 118, String(parseYmd(b.key).getDate()), "middle")]
+          : [shape];
+      }),
+    ),
+  );
   return html`<section class="card dc-card balance-card" aria-labelledby="balance-title">${head}
     <div class="dc-tiles">
       ${tile(signDur(sum), `vs goal on ${plural(logged.length, "logged night")}`)}
@@ -66,7 +70,7 @@ export function balanceCard(d: DiaryData, now: Date = new Date()): TemplateResul
     ${chart(
       120,
       "Daily difference from your sleep goal, last 14 days",
-      svg`<line class="dc-goal" x1="6" x2=${W - 6} y1="60" y2="60"/>${marks(shapes)}`,
+      svg`<line class="dc-goal" x1="6" x2=${W - 6} y1="60" y2="60"/>${marks(drawn)}`,
     )}
     ${legend([
       ["At or above goal", "var(--accent)"],
@@ -99,25 +103,29 @@ export function rhythmCard(d: DiaryData, days: number, now: Date = new Date()): 
   const ph = plotH(p);
   const slot = (W - p.l - p.r) / 7;
   const y = (hours: number) => p.t + ph * (1 - Math.min(12, hours) / 12);
-  const bars = r.byWeekday.flatMap((w, i): Mark[] => {
-    const x = p.l + i * slot;
-    const label = axisText((x + slot / 2).toFixed(2), p.h - 8, localWeekday(w.dow), "middle");
-    if (!w.count) return [label];
-    const color = w.mean >= goalMin(d) - 15 ? "var(--accent)" : "var(--moon)";
-    const hgt = y(0) - y(w.mean / 60);
-    return [
-      bar(
-        x + 0.2 * slot,
-        y(w.mean / 60),
-        0.6 * slot,
-        hgt,
-        5,
-        color,
-        `${DOW[w.dow]}: ${fmtDur(w.mean)} (${w.count})`,
-      ),
-      label,
-    ];
-  });
+  const bars = kept(d, `rhythmMarks:${days}:${dayKey(now)}`, () =>
+    shapes(
+      r.byWeekday.flatMap((w, i): Mark[] => {
+        const x = p.l + i * slot;
+        const label = axisText((x + slot / 2).toFixed(2), p.h - 8, localWeekday(w.dow), "middle");
+        if (!w.count) return [label];
+        const color = w.mean >= goalMin(d) - 15 ? "var(--accent)" : "var(--moon)";
+        const hgt = y(0) - y(w.mean / 60);
+        return [
+          bar(
+            x + 0.2 * slot,
+            y(w.mean / 60),
+            0.6 * slot,
+            hgt,
+            5,
+            color,
+            `${DOW[w.dow]}: ${fmtDur(w.mean)} (${w.count})`,
+          ),
+          label,
+        ];
+      }),
+    ),
+  );
   const s = r.split;
   return html`<section class="card dc-card rhythm-card" aria-labelledby="rhythm-title">${head}
     <div class="dc-tiles">
@@ -152,44 +160,54 @@ export function yearCard(d: DiaryData, now: Date = new Date()): TemplateResult {
     const list = yearMonths(d, now);
     return { g: yearGrid(d, now), months: list, best: bestMonth(list) };
   });
-  // A year is 371 cells: their size and corners come from the group's --day and the sheet, their colour from
-  // the sheet.
-  const cells = g.cells.map((c): Mark => {
-    const x = (26 + c.c * CELL + 0.8).toFixed(2);
-    const y = (16 + c.r * CELL + 0.8).toFixed(2);
-    const n = c.night;
-    if (!n) return { el: "rect", a: { class: "dc-day dc-year-empty", x, y } };
-    return {
-      el: "rect",
-      a: { class: `dc-day ${qTone(n.q)}`, x, y },
-      tip: `${c.key}: ${fmtDur(durMin(n))}${isRated(n.q) ? `, ${QUALITY[n.q]}` : ""}`,
-    };
+  const grid = kept(d, `yearMarks:${dayKey(now)}`, () => {
+    // A year is 371 cells: their size and corners come from the group's --day and the sheet, their colour
+    // from the sheet.
+    const cells = g.cells.map((c): Mark => {
+      const x = (26 + c.c * CELL + 0.8).toFixed(2);
+      const y = (16 + c.r * CELL + 0.8).toFixed(2);
+      const n = c.night;
+      if (!n) return { el: "rect", a: { class: "dc-day dc-year-empty", x, y } };
+      return {
+        el: "rect",
+        a: { class: `dc-day ${qTone(n.q)}`, x, y },
+        tip: `${c.key}: ${fmtDur(durMin(n))}${isRated(n.q) ? `, ${QUALITY[n.q]}` : ""}`,
+      };
+    });
+    const rows = [
+      [1, "M"],
+      [3, "W"],
+      [5, "F"],
+    ] as const;
+    const labels = [
+      ...rows.map(([r, l]) => axisText(20, (16 + (r + 0.5) * CELL + 3).toFixed(2), l, "end")),
+      ...g.months.map((m) => axisText((26 + m.c * CELL).toFixed(2), 11, m.label)),
+    ];
+    return shapes([...labels, ...cells]);
   });
-  const rows = [
-    [1, "M"],
-    [3, "W"],
-    [5, "F"],
-  ] as const;
-  const labels = [
-    ...rows.map(([r, l]) => axisText(20, (16 + (r + 0.5) * CELL + 3).toFixed(2), l, "end")),
-    ...g.months.map((m) => axisText((26 + m.c * CELL).toFixed(2), 11, m.label)),
-  ];
   const p = MONTH_PLOT;
   const ph = plotH(p);
   const slot = (W - p.l - p.r) / 12;
   const y = (hours: number) => p.t + ph * (1 - Math.min(12, hours) / 12);
-  const monthBars = months.flatMap((m, i): Mark[] => {
-    const x = p.l + i * slot;
-    const label = axisText(
-      (x + slot / 2).toFixed(2),
-      p.h - 7,
-      locDate(m.first, { month: "narrow" }),
-      "middle",
-    );
-    if (!m.count) return [label];
-    const tip = `${m.key}: ${fmtDur(m.hours * 60)} average, ${plural(m.count, "night")}`;
-    return [bar(x + 0.2 * slot, y(m.hours), 0.6 * slot, y(0) - y(m.hours), 4, "var(--accent)", tip), label];
-  });
+  const monthBars = kept(d, `monthMarks:${dayKey(now)}`, () =>
+    shapes(
+      months.flatMap((m, i): Mark[] => {
+        const x = p.l + i * slot;
+        const label = axisText(
+          (x + slot / 2).toFixed(2),
+          p.h - 7,
+          locDate(m.first, { month: "narrow" }),
+          "middle",
+        );
+        if (!m.count) return [label];
+        const tip = `${m.key}: ${fmtDur(m.hours * 60)} average, ${plural(m.count, "night")}`;
+        return [
+          bar(x + 0.2 * slot, y(m.hours), 0.6 * slot, y(0) - y(m.hours), 4, "var(--accent)", tip),
+          label,
+        ];
+      }),
+    ),
+  );
   const bestText = best
     ? `. Longest average: ${locDate(best.first, { month: "long" })}, ${fmtDur(best.hours * 60)}`
     : "";
@@ -198,7 +216,7 @@ export function yearCard(d: DiaryData, now: Date = new Date()): TemplateResult {
     ${chart(
       YEAR_H,
       "Every night of the last 12 months, coloured by quality",
-      marks([...labels, ...cells], { style: `--day:${(CELL - 1.6).toFixed(2)}px` }),
+      marks(grid, { style: `--day:${(CELL - 1.6).toFixed(2)}px` }),
     )}
     ${legend([
       ["Good or great", "var(--accent)"],

@@ -8,7 +8,7 @@ import { goalMet, scoreCls } from "../analytics/score";
 import { bestNights, dayAxis, factorsInfo } from "../analytics/trends";
 import { avg, type DiaryData, durMin } from "../stats";
 import { bar, cardHead, chart, dayLabels, em, gridLine, type Plot, plotH, tile, W } from "./common";
-import { type Mark, marks } from "./marks";
+import { type Mark, marks, shapes } from "./marks";
 
 const goalText = (d: DiaryData) => String(d.settings.goal);
 const TONE_VAR = { accent: "var(--accent)", moon: "var(--moon)", warm: "var(--warm)" } as const;
@@ -122,26 +122,31 @@ export function scoreChart(d: DiaryData, days: number, now: Date = new Date()): 
   const w = barWidth(slot, days);
   const y = (v: number) => p.t + ph * (1 - v / 100);
   const byDate = keptByDate(d);
-  const bars = axis.flatMap((a, i): Mark[] => {
-    const n = byDate.get(a.key);
-    if (!n) return [];
-    const s = keptScore(d, n);
-    return [
-      bar(
-        p.l + i * slot + (slot - w) / 2,
-        y(s),
-        w,
-        ph * (s / 100),
-        Math.min(5, w / 2),
-        TONE_VAR[scoreCls(s)],
-        `${a.key}: ${s}`,
-      ),
-    ];
-  });
+  const bars = kept(d, `scoreMarks:${days}:${dayKey(now)}`, () =>
+    shapes([
+      ...axis.flatMap((a, i): Mark[] => {
+        const n = byDate.get(a.key);
+        if (!n) return [];
+        const s = keptScore(d, n);
+        return [
+          bar(
+            p.l + i * slot + (slot - w) / 2,
+            y(s),
+            w,
+            ph * (s / 100),
+            Math.min(5, w / 2),
+            TONE_VAR[scoreCls(s)],
+            `${a.key}: ${s}`,
+          ),
+        ];
+      }),
+      ...dayLabels(axis, p, slot),
+    ]),
+  );
   return chart(
     p.h,
     `Sleep score, last ${days} days`,
-    svg`${[0, 50, 100].map((v) => gridLine(p, y(v), String(v)))}${marks([...bars, ...dayLabels(axis, p, slot)])}`,
+    svg`${[0, 50, 100].map((v) => gridLine(p, y(v), String(v)))}${marks(bars)}`,
   );
 }
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { html, render } from "lit-html";
 import { describe, expect, it } from "vitest";
-import { type Mark, marks } from "./marks";
+import { shapes as kept, type Mark, marks, type Shapes } from "./marks";
 
 const shapes = (tip: string): Mark[] => [
   { el: "rect", a: { class: "dc-bar", x: "1.00", height: "2.00" }, tip },
@@ -9,7 +9,7 @@ const shapes = (tip: string): Mark[] => [
   { el: "g", a: {}, tip: "g", kids: [{ el: "circle", a: { r: 4 } }] },
 ];
 
-function draw(host: HTMLElement, list: Mark[], group?: Mark["a"]): SVGGElement {
+function draw(host: HTMLElement, list: Mark[] | Shapes, group?: Mark["a"]): SVGGElement {
   render(html`<svg>${marks(list, group)}</svg>`, host);
   return host.querySelector("svg > g") as SVGGElement;
 }
@@ -41,5 +41,20 @@ describe("marks", () => {
     expect(changed.querySelector("title")?.textContent).toBe("b");
     expect(draw(host, shapes("b"), { style: "--day:2px" })).not.toBe(changed);
     expect(host.querySelectorAll("svg > g")).toHaveLength(1);
+  });
+
+  it("takes back the group of kept shapes once no drawing shows it, and never one still shown", () => {
+    const list = kept(shapes("a"));
+    const first = document.createElement("div");
+    document.body.append(first);
+    const g = draw(first, list);
+    const second = document.createElement("div");
+    document.body.append(second);
+    const other = draw(second, list);
+    expect(other).not.toBe(g);
+    expect(first.contains(g)).toBe(true);
+    first.remove();
+    second.remove();
+    expect(draw(document.createElement("div"), list)).toBe(other);
   });
 });

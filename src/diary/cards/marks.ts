@@ -50,23 +50,46 @@ function same(a: readonly Mark[], b: readonly Mark[]): boolean {
   return true;
 }
 
-class MarksDirective extends Directive {
-  private shown: Mark | undefined;
+/**
+ * A chart's shapes as kept with the diary's figures (`kept`), and the group made for them. A chart drawn again
+ * over the same diary (back to Trends from the Nights) takes that group back, while no drawing shows it,
+ * instead of making it anew; it goes with the figures when the document changes.
+ */
+export interface Shapes {
+  readonly list: readonly Mark[];
+  made?: { g: SVGElement; attrs: Mark["a"] };
+}
 
-  render(list: readonly Mark[], group: Mark["a"] = {}): SVGElement {
-    this.shown = { el: "g", a: group, kids: list };
-    return make(this.shown);
+export const shapes = (list: readonly Mark[]): Shapes => ({ list });
+
+function group(s: Shapes, attrs: Mark["a"]): SVGElement {
+  const had = s.made;
+  if (had && !had.g.isConnected && sameAttrs(had.attrs, attrs)) return had.g;
+  const g = make({ el: "g", a: attrs, kids: s.list });
+  s.made = { g, attrs };
+  return g;
+}
+
+const shapesOf = (s: Shapes | readonly Mark[]): Shapes => ("list" in s ? s : { list: s });
+
+class MarksDirective extends Directive {
+  private shown: { s: Shapes; attrs: Mark["a"] } | undefined;
+
+  render(of: Shapes | readonly Mark[], attrs: Mark["a"] = {}): SVGElement {
+    const s = shapesOf(of);
+    this.shown = { s, attrs };
+    return group(s, attrs);
   }
 
-  override update(_part: unknown, [list, group = {}]: [readonly Mark[], Mark["a"]?]) {
+  override update(_part: unknown, [of, attrs = {}]: [Shapes | readonly Mark[], Mark["a"]?]) {
     // A drawing that shows the same shapes again (a keystroke in the search redraws the whole screen) keeps them.
-    if (this.shown?.kids && same(this.shown.kids, list) && sameAttrs(this.shown.a, group)) return noChange;
-    return this.render(list, group);
+    const shown = this.shown;
+    const s = shapesOf(of);
+    if (shown && (shown.s === s || same(shown.s.list, s.list)) && sameAttrs(shown.attrs, attrs))
+      return noChange;
+    return this.render(s, attrs);
   }
 }
 
-/**
- * The shapes in a group of their own (with the group's attributes), drawn anew only when they differ from the
- * ones shown.
- */
+/** The shapes in a group of their own (with the group's attributes), drawn anew only when they differ from the ones shown. */
 export const marks = directive(MarksDirective);

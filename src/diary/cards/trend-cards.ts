@@ -21,7 +21,7 @@ import {
   W,
 } from "./common";
 import { barWidth, factorsCard, keptAxis, scoreCard, scoresCard } from "./habits-cards";
-import { type Mark, marks } from "./marks";
+import { type Mark, marks, shapes } from "./marks";
 import { weeklyReviewCard } from "./review-card";
 
 const goalText = (d: DiaryData) => String(d.settings.goal);
@@ -57,26 +57,31 @@ export function durChart(d: DiaryData, days: number, now: Date = new Date()): Te
   const w = barWidth(slot, days);
   const y = (hours: number) => p.t + ph * (1 - Math.min(12, hours) / 12);
   const byDate = keptByDate(d);
-  const shapes: Mark[] = axis.map((a, i) => {
-    const n = byDate.get(a.key);
-    if (!n) return emptyDot(p.l + (i + 0.5) * slot, y(0));
-    const h = durMin(n) / 60;
-    const q = isRated(n.q) ? n.q : 0;
-    return bar(
-      p.l + i * slot + (slot - w) / 2,
-      y(h),
-      w,
-      y(0) - y(h),
-      Math.min(5, w / 2),
-      qColor(n.q),
-      `${a.key}: ${fmtDur(durMin(n))}, quality ${q}`,
-    );
-  });
+  const drawn = kept(d, `durMarks:${days}:${dayKey(now)}`, () =>
+    shapes([
+      ...axis.map((a, i) => {
+        const n = byDate.get(a.key);
+        if (!n) return emptyDot(p.l + (i + 0.5) * slot, y(0));
+        const h = durMin(n) / 60;
+        const q = isRated(n.q) ? n.q : 0;
+        return bar(
+          p.l + i * slot + (slot - w) / 2,
+          y(h),
+          w,
+          y(0) - y(h),
+          Math.min(5, w / 2),
+          qColor(n.q),
+          `${a.key}: ${fmtDur(durMin(n))}, quality ${q}`,
+        );
+      }),
+      ...dayLabels(axis, p, slot),
+    ]),
+  );
   const goal = d.settings.goal;
   return html`${chart(
     p.h,
     `Hours slept, last ${days} days`,
-    svg`${[0, 4, 8, 12].map((v) => gridLine(p, y(v), `${v}h`))}${marks([...shapes, ...dayLabels(axis, p, slot)])}${goalLine(p, y(goal))}`,
+    svg`${[0, 4, 8, 12].map((v) => gridLine(p, y(v), `${v}h`))}${marks(drawn)}${goalLine(p, y(goal))}`,
   )}${legend([...QUALITY_LEGEND, [`Goal ${goalText(d)} h`, "var(--moon)", "dash"]])}`;
 }
 
@@ -96,38 +101,43 @@ export function bedChart(d: DiaryData, days: number, now: Date = new Date()): Te
   const y = (m: number) => p.t + (ph * (Math.min(hi, Math.max(lo, m)) - lo)) / (hi - lo);
   const sw = Math.max(2, Math.min(10, slot * 0.45));
   const r = days > 31 ? 2.5 : 4;
-  const shapes = axis.flatMap((a, i): Mark[] => {
-    const n = byDate.get(a.key);
-    if (!n) return [];
-    const cx = (p.l + (i + 0.5) * slot).toFixed(2);
-    const bed = bedNightMin(n);
-    const top = y(bed).toFixed(2);
-    return [
-      {
-        el: "g",
-        a: {},
-        tip: `${a.key}: ${fmtT(bed)} to ${fmtT(bed + durMin(n))}`,
-        kids: [
+  const drawn = kept(d, `bedMarks:${days}:${dayKey(now)}`, () =>
+    shapes([
+      ...axis.flatMap((a, i): Mark[] => {
+        const n = byDate.get(a.key);
+        if (!n) return [];
+        const cx = (p.l + (i + 0.5) * slot).toFixed(2);
+        const bed = bedNightMin(n);
+        const top = y(bed).toFixed(2);
+        return [
           {
-            el: "line",
-            a: {
-              class: "dc-span",
-              x1: cx,
-              x2: cx,
-              y1: top,
-              y2: y(bed + durMin(n)).toFixed(2),
-              "stroke-width": sw.toFixed(2),
-            },
+            el: "g",
+            a: {},
+            tip: `${a.key}: ${fmtT(bed)} to ${fmtT(bed + durMin(n))}`,
+            kids: [
+              {
+                el: "line",
+                a: {
+                  class: "dc-span",
+                  x1: cx,
+                  x2: cx,
+                  y1: top,
+                  y2: y(bed + durMin(n)).toFixed(2),
+                  "stroke-width": sw.toFixed(2),
+                },
+              },
+              { el: "circle", a: { class: "dc-bed", cx, cy: top, r } },
+            ],
           },
-          { el: "circle", a: { class: "dc-bed", cx, cy: top, r } },
-        ],
-      },
-    ];
-  });
+        ];
+      }),
+      ...dayLabels(axis, p, slot),
+    ]),
+  );
   return html`${chart(
     p.h,
     "Bedtimes and wake times",
-    svg`${ticks.map((t) => gridLine({ ...p, l: p.l - 2 }, y(t), fmtT(t)))}${marks([...shapes, ...dayLabels(axis, p, slot)])}`,
+    svg`${ticks.map((t) => gridLine({ ...p, l: p.l - 2 }, y(t), fmtT(t)))}${marks(drawn)}`,
   )}${legend([
     ["Bedtime", "var(--accent)"],
     ["Time asleep until wake-up", "var(--accent)", "faint"],
