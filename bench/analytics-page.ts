@@ -2,7 +2,7 @@
 // element each time at the start of a frame and timed until that frame is drawn, so the figure includes style,
 // layout and paint, not only template work.
 import "../src/shell/styles.css";
-import { html, render } from "lit-html";
+import { html, nothing, render } from "lit-html";
 import { sampleDiary } from "../fixtures/diary";
 import { medCache } from "../src/diary/analytics/score";
 import { balanceCard, renderTrends, scoresCard, streakCard } from "../src/diary/cards/index";
@@ -32,6 +32,8 @@ function draw(range: number): Promise<number> {
       const ch = new MessageChannel();
       ch.port1.onmessage = () => {
         const ms = performance.now() - t0;
+        // Taken down as the Diary takes down a segment it leaves.
+        render(nothing, host);
         host.remove();
         done(ms);
       };
@@ -51,7 +53,8 @@ function seed(nights: number): void {
 
 /**
  * Draws of the 90-day Trends segment with `nights` in the diary, after three warm-up draws: each over the
- * same diary, or (`changed`) each just after a change of it, so that nothing worked out before can be reused.
+ * same diary, or (`changed`) each just after last night is rated anew, as the log sheet saves it, so that
+ * nothing worked out before can be reused.
  */
 export async function trends(
   nights: number,
@@ -62,7 +65,12 @@ export async function trends(
   for (let i = 0; i < 3; i++) await draw(90);
   const all: number[] = [];
   for (let i = 0; i < runs; i++) {
-    if (changed) change("diary", (s) => void s.nights.push(s.nights.shift()!));
+    if (changed)
+      change("diary", (s) => {
+        const last = s.nights.length - 1;
+        const n = s.nights[last];
+        s.nights[last] = { ...n, q: n.q === 5 ? 4 : 5, at: Date.now() };
+      });
     all.push(await draw(90));
   }
   return stats(all);

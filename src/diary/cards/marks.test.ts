@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { html, render } from "lit-html";
+import { html, nothing, render } from "lit-html";
 import { describe, expect, it } from "vitest";
 import { shapes as kept, type Mark, marks, type Shapes } from "./marks";
 
@@ -32,29 +32,36 @@ describe("marks", () => {
     expect([...inner.children].map((c) => c.tagName.toLowerCase())).toEqual(["title", "circle"]);
   });
 
-  it("keeps the shapes shown when drawn again alike, and makes them anew when anything differs", () => {
+  it("keeps the group shown when drawn again, making anew only the shapes that differ", () => {
     const host = document.createElement("div");
     const g = draw(host, shapes("a"));
+    const [rect, text] = [...g.children];
     expect(draw(host, shapes("a"))).toBe(g);
-    const changed = draw(host, shapes("b"));
-    expect(changed).not.toBe(g);
-    expect(changed.querySelector("title")?.textContent).toBe("b");
-    expect(draw(host, shapes("b"), { style: "--day:2px" })).not.toBe(changed);
+    expect(g.children[0]).toBe(rect);
+    expect(draw(host, shapes("b"))).toBe(g);
+    expect(g.children[0]).not.toBe(rect);
+    expect(g.children[1]).toBe(text);
+    expect(g.querySelector("title")?.textContent).toBe("b");
+    expect(draw(host, shapes("b").slice(0, 1)).children).toHaveLength(1);
+    expect(draw(host, shapes("b")).children).toHaveLength(3);
+    expect(draw(host, shapes("b"), { style: "--day:2px" })).not.toBe(g);
     expect(host.querySelectorAll("svg > g")).toHaveLength(1);
   });
 
-  it("takes back the group of kept shapes once no drawing shows it, and never one still shown", () => {
+  it("takes back a group its drawing took off the page, brought in line with the shapes asked for, never one shown", () => {
     const list = kept(shapes("a"));
     const first = document.createElement("div");
-    document.body.append(first);
     const g = draw(first, list);
     const second = document.createElement("div");
-    document.body.append(second);
+    // A group in a drawing is never taken, even when the drawing is not on the page.
     const other = draw(second, list);
     expect(other).not.toBe(g);
     expect(first.contains(g)).toBe(true);
-    first.remove();
-    second.remove();
-    expect(draw(document.createElement("div"), list)).toBe(other);
+    render(nothing, first);
+    expect(draw(document.createElement("div"), list)).toBe(g);
+    render(nothing, second);
+    const near = draw(document.createElement("div"), kept(shapes("c")));
+    expect(near).toBe(other);
+    expect([...near.querySelectorAll("title")].map((t) => t.textContent)).toEqual(["c", "g"]);
   });
 });

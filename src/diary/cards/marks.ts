@@ -3,7 +3,8 @@
 // the year view most of the Trends segment's drawing time. Attribute names are the code's own and every value
 // is set as an attribute or as text, so nothing is ever read as markup.
 import { noChange } from "lit-html";
-import { Directive, directive } from "lit-html/directive.js";
+import { AsyncDirective } from "lit-html/async-directive.js";
+import { directive } from "lit-html/directive.js";
 
 const SVG_NS = "http://www.w3.org/2000/svg";
 
@@ -39,57 +40,126 @@ function sameAttrs(a: Mark["a"], b: Mark["a"]): boolean {
   return true;
 }
 
+const sameMark = (x: Mark, y: Mark): boolean =>
+  x.el === y.el &&
+  x.tip === y.tip &&
+  x.text === y.text &&
+  sameAttrs(x.a, y.a) &&
+  (x.kids === y.kids || (!!x.kids && !!y.kids && same(x.kids, y.kids)));
+
 function same(a: readonly Mark[], b: readonly Mark[]): boolean {
   if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    const x = a[i];
-    const y = b[i];
-    if (x.el !== y.el || x.tip !== y.tip || x.text !== y.text || !sameAttrs(x.a, y.a)) return false;
-    if ((x.kids || y.kids) && !(x.kids && y.kids && same(x.kids, y.kids))) return false;
-  }
+  for (let i = 0; i < a.length; i++) if (!sameMark(a[i], b[i])) return false;
   return true;
 }
 
-/**
- * A chart's shapes as kept with the diary's figures (`kept`), and the group made for them. A chart drawn again
- * over the same diary (back to Trends from the Nights) takes that group back, while no drawing shows it,
- * instead of making it anew; it goes with the figures when the document changes.
- */
+/** How many shapes differ, counting no further than `most`. */
+function differing(a: readonly Mark[], b: readonly Mark[], most: number): number {
+  let n = Math.abs(a.length - b.length);
+  for (let i = 0; i < Math.min(a.length, b.length) && n <= most; i++) if (!sameMark(a[i], b[i])) n++;
+  return n;
+}
+
+/** Brings a group that shows `from` in line with `to`, making anew only the shapes that differ. */
+function patch(g: SVGElement, from: readonly Mark[], to: readonly Mark[]): void {
+  for (let i = 0; i < to.length; i++) {
+    if (i >= from.length) g.append(make(to[i]));
+    else if (!sameMark(from[i], to[i])) g.replaceChild(make(to[i]), g.children[i]);
+  }
+  while (g.children.length > to.length) g.lastElementChild?.remove();
+}
+
+/** A chart's shapes, as kept with the diary's figures (`kept`). */
 export interface Shapes {
   readonly list: readonly Mark[];
-  made?: { g: SVGElement; attrs: Mark["a"] };
 }
 
 export const shapes = (list: readonly Mark[]): Shapes => ({ list });
 
-function group(s: Shapes, attrs: Mark["a"]): SVGElement {
-  const had = s.made;
-  if (had && !had.g.isConnected && sameAttrs(had.attrs, attrs)) return had.g;
-  const g = make({ el: "g", a: attrs, kids: s.list });
-  s.made = { g, attrs };
-  return g;
+interface Made {
+  g: SVGElement;
+  /** What the group shows. */
+  s: Shapes;
+  attrs: Mark["a"];
+  /** The drawing that shows the group, if any. */
+  owner: MarksDirective | undefined;
+}
+
+/**
+ * The groups made last, newest first. A chart drawn again takes back a group that no drawing shows any more:
+ * its own when its shapes are the ones kept (back to Trends from the Nights), else one showing nearly the same
+ * shapes (after a night is saved, most shapes of a chart are as they were), brought in line shape by shape.
+ */
+const made: Made[] = [];
+const MADE_KEPT = 16;
+
+function take(owner: MarksDirective, s: Shapes, attrs: Mark["a"]): Made {
+  let best: Made | undefined;
+  let fewest = Math.floor(s.list.length / 2);
+  for (const m of made) {
+    if (m.owner || !sameAttrs(m.attrs, attrs)) continue;
+    if (m.s === s) {
+      best = m;
+      break;
+    }
+    const n = differing(m.s.list, s.list, fewest);
+    if (n < fewest || (n === fewest && !best)) {
+      best = m;
+      fewest = n;
+    }
+  }
+  if (best) {
+    made.splice(made.indexOf(best), 1);
+    if (best.s !== s) patch(best.g, best.s.list, s.list);
+    best.s = s;
+  } else best = { g: make({ el: "g", a: attrs, kids: s.list }), s, attrs, owner };
+  best.owner = owner;
+  made.unshift(best);
+  if (made.length > MADE_KEPT) made.length = MADE_KEPT;
+  return best;
 }
 
 const shapesOf = (s: Shapes | readonly Mark[]): Shapes => ("list" in s ? s : { list: s });
 
-class MarksDirective extends Directive {
-  private shown: { s: Shapes; attrs: Mark["a"] } | undefined;
+class MarksDirective extends AsyncDirective {
+  private shown: Made | undefined;
 
   render(of: Shapes | readonly Mark[], attrs: Mark["a"] = {}): SVGElement {
-    const s = shapesOf(of);
-    this.shown = { s, attrs };
-    return group(s, attrs);
+    if (this.shown?.owner === this) this.shown.owner = undefined;
+    this.shown = take(this, shapesOf(of), attrs);
+    return this.shown.g;
   }
 
   override update(_part: unknown, [of, attrs = {}]: [Shapes | readonly Mark[], Mark["a"]?]) {
-    // A drawing that shows the same shapes again (a keystroke in the search redraws the whole screen) keeps them.
     const shown = this.shown;
     const s = shapesOf(of);
-    if (shown && (shown.s === s || same(shown.s.list, s.list)) && sameAttrs(shown.attrs, attrs))
+    // Drawn again in place (a keystroke redraws the whole screen; a new range redraws Trends), the group
+    // shown is kept and brought in line.
+    if (shown?.owner === this && sameAttrs(shown.attrs, attrs)) {
+      if (shown.s !== s) {
+        patch(shown.g, shown.s.list, s.list);
+        shown.s = s;
+      }
       return noChange;
+    }
     return this.render(s, attrs);
+  }
+
+  /** Taken off the page by its drawing: the group may serve another. */
+  protected override disconnected(): void {
+    if (this.shown?.owner === this) this.shown.owner = undefined;
+  }
+
+  protected override reconnected(): void {
+    const shown = this.shown;
+    if (!shown) return;
+    if (!shown.owner) shown.owner = this;
+    else if (shown.owner !== this) {
+      this.shown = take(this, shown.s, shown.attrs);
+      this.setValue(this.shown.g);
+    }
   }
 }
 
-/** The shapes in a group of their own (with the group's attributes), drawn anew only when they differ from the ones shown. */
+/** The shapes in a group of their own (with the group's attributes). */
 export const marks = directive(MarksDirective);
