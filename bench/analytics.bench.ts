@@ -23,6 +23,8 @@ async function trendsPage(): Promise<TrendsPage> {
   return { browser, url: `${url}/__trends-bench`, close, html };
 }
 
+type Timing = { p50: number; p95: number };
+
 async function chromiumRows(): Promise<BenchRow[]> {
   const env = await trendsPage();
   try {
@@ -30,17 +32,42 @@ async function chromiumRows(): Promise<BenchRow[]> {
     await page.route(env.url, (r) => r.fulfill({ contentType: "text/html", body: env.html }));
     await page.goto(env.url);
     await page.evaluate(`import("/analytics-page.js").then(() => 0)`);
-    const full = (await page.evaluate(`import("/analytics-page.js").then((m) => m.trends(1500))`)) as number;
-    const empty = (await page.evaluate(`import("/analytics-page.js").then((m) => m.trends(0))`)) as number;
+    const trends = (nights: number, changed = false) =>
+      page.evaluate(
+        `import("/analytics-page.js").then((m) => m.trends(${nights}, 40, ${changed}))`,
+      ) as Promise<Timing>;
+    const full = await trends(1500);
+    const fresh = await trends(1500, true);
+    const empty = await trends(0);
+    // The slowdown holds while its DevTools session is open.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const fullSlow = await trends(1500);
+    const freshSlow = await trends(1500, true);
+    const emptySlow = await trends(0);
+    const name = "chromium: draw Trends, 90 days, 1,500 nights";
+    const after = `${name}, just after a change of the diary`;
+    const row = (
+      figure: string,
+      value: number,
+      baseline: number,
+      base: string,
+      target?: number,
+    ): BenchRow => ({
+      name: figure,
+      value,
+      unit: "ms",
+      baseline,
+      baselineName: base,
+      target,
+    });
     return [
-      {
-        name: "chromium: draw Trends, 90 days, 1,500 nights (median of 20)",
-        value: full,
-        unit: "ms",
-        baseline: empty,
-        baselineName: "empty Trends",
-        target: 40,
-      },
+      row(`${name} (median of 40)`, full.p50, empty.p50, "empty Trends", 20),
+      row(`${name} (p95)`, full.p95, empty.p95, "empty Trends, p95"),
+      row(`${name}, median (4x CPU throttle)`, fullSlow.p50, emptySlow.p50, "empty Trends, throttled"),
+      row(`${after} (median of 40)`, fresh.p50, empty.p50, "empty Trends", 20),
+      row(`${after} (p95)`, fresh.p95, empty.p95, "empty Trends, p95"),
+      row(`${after}, median (4x CPU throttle)`, freshSlow.p50, emptySlow.p50, "empty Trends, throttled"),
     ];
   } finally {
     await env.close();

@@ -3,20 +3,23 @@ import { sampleDiary } from "../fixtures/diary";
 import { benchBrowser } from "./browser";
 import type { BenchRow } from "./lib";
 
-const KEYSTROKES = 50;
+const KEYSTROKES = 100;
 const WARMUP = 10;
+const DRAWS = 40;
+const THROTTLE = 4;
 
-/** The app on its Diary tab over a stored diary of `nights` nights and `naps` naps. */
+/** The app on its Diary tab over a stored diary of `nights` nights and `naps` naps, stored oldest first. */
 async function diaryPage(nights: number, naps: number): Promise<Page> {
   const { browser, url } = await benchBrowser();
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
   const d = sampleDiary(nights, naps);
+  // The app appends each night it saves, so a long diary is stored oldest first.
   await ctx.addInitScript(
     (main: string) => {
       localStorage.setItem("nelvo.v2", main);
       localStorage.setItem("nelvo.local", JSON.stringify({ onboarded: true }));
     },
-    JSON.stringify({ v: 2, nights: d.nights, naps: d.naps }),
+    JSON.stringify({ v: 2, nights: d.nights.reverse(), naps: d.naps.reverse() }),
   );
   const page = await ctx.newPage();
   await page.goto(`${url}/`);
@@ -25,21 +28,47 @@ async function diaryPage(nights: number, naps: number): Promise<Page> {
   return page;
 }
 
+/** Slows the page's CPU down `rate` times, through a DevTools session that holds it until the page closes. */
+async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+}
+
 interface Timing {
-  median: number;
-  worst: number;
+  p50: number;
+  p95: number;
 }
 
 // The timed loops run inside the page as plain script text: the bench runner's compiler would otherwise wrap
 // their inner functions in a helper that the page does not have.
 
 /**
- * Each keystroke is one input event on the nights search, whose handler draws the whole Diary again; the time
- * runs until the page is laid out. The text is typed and erased in turns, so the list swings between a few
- * matches and the full 400 entries.
+ * `FRAME(act)` runs `act` at the start of a frame and resolves, in ms, when that frame has been drawn: from
+ * the event to the end of the frame's style, layout and paint, without the wait for the display's next tick.
+ * `STATS(list)` is the median and 95th percentile of a list of timings.
+ */
+const HELPERS = `
+  const FRAME = (act) => new Promise((done) => requestAnimationFrame(() => {
+    const t0 = performance.now();
+    act();
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => done(performance.now() - t0);
+    ch.port2.postMessage(0);
+  }));
+  const STATS = (list) => {
+    const s = [...list].sort((a, b) => a - b);
+    return { p50: s[Math.floor(s.length / 2)], p95: s[Math.ceil(s.length * 0.95) - 1] };
+  };
+`;
+
+/**
+ * Each keystroke is one input event on the nights search, whose handler draws the Diary again; the time runs
+ * until the frame that shows it is drawn. The text is typed and erased in turns, so the list swings between a
+ * few matches and the full 400 entries.
  */
 function typeInSearch(page: Page): Promise<Timing & { stillFocused: boolean }> {
-  return page.evaluate(`(() => {
+  return page.evaluate(`(async () => {
+    ${HELPERS}
     const count = ${KEYSTROKES}, warm = ${WARMUP}, word = "woke once ";
     const keys = [];
     let text = "";
@@ -53,77 +82,100 @@ function typeInSearch(page: Page): Promise<Timing & { stillFocused: boolean }> {
     if (!first) throw new Error("no search field on the Diary");
     first.focus();
     const all = [];
-    for (const k of keys) {
-      const q = document.querySelector(sel);
-      const t0 = performance.now();
-      q.value = k;
-      q.dispatchEvent(new InputEvent("input", { bubbles: true, inputType: "insertText" }));
-      void document.body.offsetHeight;
-      all.push(performance.now() - t0);
-    }
-    const timed = all.slice(warm).sort((a, b) => a - b);
-    return {
-      median: timed[Math.floor(timed.length / 2)],
-      worst: timed[timed.length - 1],
-      stillFocused: document.activeElement === first,
-    };
+    for (const k of keys)
+      all.push(await FRAME(() => {
+        const q = document.querySelector(sel);
+        q.value = k;
+        q.dispatchEvent(new InputEvent("input", { bubbles: true, inputType: "insertText" }));
+      }));
+    const stillFocused = document.activeElement === first;
+    const q = document.querySelector(sel);
+    q.value = "";
+    q.dispatchEvent(new InputEvent("input", { bubbles: true }));
+    return { ...STATS(all.slice(warm)), stillFocused };
   })()`);
 }
 
-/** The Nights segment drawn anew, coming from Trends, until laid out. */
+/** The Nights segment drawn anew, coming from Trends, until the frame that shows it is drawn. */
 function drawNights(page: Page, runs: number): Promise<Timing> {
-  return page.evaluate(`(() => {
+  return page.evaluate(`(async () => {
+    ${HELPERS}
     const tabs = [...document.querySelectorAll('[aria-label="Diary section"] [role="tab"]')];
     const trends = tabs.find((b) => b.textContent.trim() === "Trends");
     const nights = tabs.find((b) => b.textContent.trim() === "Nights");
     const all = [];
     for (let i = 0; i < ${runs} + 3; i++) {
-      trends.click();
-      void document.body.offsetHeight;
-      const t0 = performance.now();
-      nights.click();
-      void document.body.offsetHeight;
-      all.push(performance.now() - t0);
+      await FRAME(() => trends.click());
+      all.push(await FRAME(() => nights.click()));
     }
-    const timed = all.slice(3).sort((a, b) => a - b);
-    return { median: timed[Math.floor(timed.length / 2)], worst: timed[timed.length - 1] };
+    return STATS(all.slice(3));
   })()`);
 }
 
 export async function run(): Promise<BenchRow[]> {
   const empty = await diaryPage(0, 0);
-  const base = await drawNights(empty, 20);
+  const base = await drawNights(empty, DRAWS);
+  await throttle(empty, THROTTLE);
+  const baseSlow = await drawNights(empty, DRAWS);
   await empty.context().close();
 
   const full = await diaryPage(1500, 300);
   const keys = await typeInSearch(full);
   if (!keys.stillFocused) throw new Error("the search field lost the focus while typing");
-  const fresh = await drawNights(full, 20);
+  const fresh = await drawNights(full, DRAWS);
+  await throttle(full, THROTTLE);
+  const keysSlow = await typeInSearch(full);
+  const freshSlow = await drawNights(full, DRAWS);
   await full.context().close();
 
   const label = "1,500 nights, 300 naps";
+  const key = `chromium: one keystroke in the nights search to its frame, ${label}`;
+  const draw = `chromium: Nights segment drawn anew to its frame, ${label}`;
+  const emptyName = "an empty Diary's Nights drawn anew";
   return [
     {
-      name: `chromium: one keystroke in the nights search, ${label} (median of ${KEYSTROKES})`,
-      value: keys.median,
+      name: `${key} (median of ${KEYSTROKES})`,
+      value: keys.p50,
       unit: "ms",
-      baseline: base.median,
-      baselineName: "drawing an empty Diary",
+      baseline: base.p50,
+      baselineName: emptyName,
+    },
+    {
+      name: `${key} (p95)`,
+      value: keys.p95,
+      unit: "ms",
+      baseline: base.p95,
+      baselineName: `${emptyName}, p95`,
       target: 16,
     },
     {
-      name: `chromium: one keystroke in the nights search, ${label} (worst of ${KEYSTROKES})`,
-      value: keys.worst,
+      name: `${key}, p95 (${THROTTLE}x CPU throttle)`,
+      value: keysSlow.p95,
       unit: "ms",
-      baseline: base.worst,
-      baselineName: "drawing an empty Diary, worst",
+      baseline: baseSlow.p95,
+      baselineName: `${emptyName}, p95, throttled`,
     },
     {
-      name: `chromium: Nights segment drawn anew, ${label} (median of 20)`,
-      value: fresh.median,
+      name: `${draw} (median of ${DRAWS})`,
+      value: fresh.p50,
       unit: "ms",
-      baseline: base.median,
-      baselineName: "drawing an empty Diary",
+      baseline: base.p50,
+      baselineName: emptyName,
+      target: 16,
+    },
+    {
+      name: `${draw} (p95)`,
+      value: fresh.p95,
+      unit: "ms",
+      baseline: base.p95,
+      baselineName: `${emptyName}, p95`,
+    },
+    {
+      name: `${draw}, median (${THROTTLE}x CPU throttle)`,
+      value: freshSlow.p50,
+      unit: "ms",
+      baseline: baseSlow.p50,
+      baselineName: `${emptyName}, throttled`,
     },
   ];
 }

@@ -33,6 +33,31 @@ const sheet = (page: Page) => page.locator("#sheet");
 const errLine = (page: Page) => sheet(page).locator('.err[role="alert"]').innerText();
 const rows = (page: Page) => page.locator(".entries .entry");
 
+/** One night a morning, rated 3, from 23 December 2026 backwards. */
+const dailyNights = (count: number) =>
+  Array.from({ length: count }, (_, i) =>
+    night(new Date(Date.UTC(2026, 11, 23 - i)).toISOString().slice(0, 10), "23:00", "07:00", 3, {
+      id: `n${i}`,
+    }),
+  );
+
+/** Scrolls down until the whole list is drawn: its rows come as the screen nears them. */
+async function scrollToListEnd(page: Page): Promise<void> {
+  for (let i = 0; i < 60; i++) {
+    const done = await page.evaluate(
+      () =>
+        new Promise<boolean>((ok) => {
+          window.scrollTo(0, document.documentElement.scrollHeight);
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => ok(!document.querySelector(".entries-rest"))),
+          );
+        }),
+    );
+    if (done) return;
+  }
+  throw new Error("the list never drew its last rows");
+}
+
 async function pickQuality(page: Page, q: number) {
   await sheet(page)
     .getByRole("radiogroup", { name: "Sleep quality" })
@@ -346,13 +371,8 @@ describe("search", () => {
   });
 
   it("shows the latest 400 of 401 entries with a note", async () => {
-    const start = Date.UTC(2026, 11, 23);
-    const nights = Array.from({ length: 401 }, (_, i) =>
-      night(new Date(start - i * 86_400_000).toISOString().slice(0, 10), "23:00", "07:00", 3, {
-        id: `n${i}`,
-      }),
-    );
-    const page = await diaryAt("2026-12-23T12:00:00Z", { nights });
+    const page = await diaryAt("2026-12-23T12:00:00Z", { nights: dailyNights(401) });
+    await scrollToListEnd(page);
     expect(await rows(page).count()).toBe(400);
     expect(await page.locator(".entries-more").innerText()).toBe(
       "Showing the latest 400 entries. Use search or the calendar to find older ones.",
@@ -360,6 +380,44 @@ describe("search", () => {
     // Headings below the fold skip rendering, so their text is read from the document.
     expect(await page.locator(".entry-month").first().textContent()).toBe("December 2026");
     expect(await page.locator(".entry-month").last().textContent()).toBe("November 2025");
+    await page.context().close();
+  });
+
+  it("draws a long list as the screen nears its rows, in order, with the page as tall as the whole list", async () => {
+    const page = await diaryAt("2026-12-23T12:00:00Z", { nights: dailyNights(400) });
+    const first = await rows(page).count();
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(100);
+    const tall = () => page.evaluate(() => document.documentElement.scrollHeight);
+    const before = await tall();
+    await scrollToListEnd(page);
+    const after = await tall();
+    // The space left for the rows not drawn keeps the page's height, and so the scrollbar, close to the truth.
+    expect(Math.abs(after - before) / after).toBeLessThan(0.25);
+    const days = await rows(page).locator(".entry-date b").allTextContents();
+    expect(days).toHaveLength(400);
+    // Every row from the newest down, none skipped: 23 December back one day at a time.
+    const dates = Array.from({ length: 400 }, (_, i) =>
+      String(new Date(Date.UTC(2026, 11, 23 - i)).getUTCDate()),
+    );
+    expect(days).toEqual(dates);
+    await page.context().close();
+  });
+
+  it("Tab walks the rows one after another past the first screen of them, keeping the focus while more are drawn", async () => {
+    const page = await diaryAt("2026-12-23T12:00:00Z", { nights: dailyNights(200) });
+    const first = await rows(page).count();
+    await rows(page).first().focus();
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        return [...document.querySelectorAll(".entries .entry")].indexOf(el);
+      });
+    for (let i = 1; i <= first + 10; i++) {
+      await page.keyboard.press("Tab");
+      expect(await focused()).toBe(i);
+    }
+    expect(await rows(page).count()).toBeGreaterThan(first + 10);
     await page.context().close();
   });
 

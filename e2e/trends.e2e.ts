@@ -22,7 +22,8 @@ async function trendsWith(doc: object): Promise<Page> {
   return page;
 }
 
-const titles = (page: Page) => page.locator(".dc-trends h3.dc-title").allInnerTexts();
+// Cards below the screen skip rendering, so their titles are read from the document.
+const titles = (page: Page) => page.locator(".dc-trends h3.dc-title").allTextContents();
 const HEAD = [
   "Your week in sleep",
   "Sleep debt and consistency",
@@ -50,6 +51,34 @@ describe("the Trends segment", () => {
     expect(await page.locator(".dc-closing").innerText()).toBe(
       "Nelvo is a diary, not a medical device. If poor sleep goes on for weeks, talk to a doctor.",
     );
+    await page.context().close();
+  });
+
+  it("after a night is rated anew, its bar and its day of the year view say so when Trends is drawn again", async () => {
+    const page = await trendsWith({
+      nights: [night("2026-06-10", "23:00", "06:45", 4), night("2026-06-09", "23:30", "07:00", 2)],
+    });
+    const tips = (chart: string) => page.getByRole("img", { name: chart }).locator("title").allTextContents();
+    const hours = () => tips("Hours slept, last 7 days");
+    const year = () => tips("Every night of the last 12 months, coloured by quality");
+    expect(await hours()).toEqual(["2026-06-09: 7 h 30 m, quality 2", "2026-06-10: 7 h 45 m, quality 4"]);
+    expect(await year()).toEqual(["2026-06-09: 7 h 30 m, Fair", "2026-06-10: 7 h 45 m, Good"]);
+
+    await page.getByRole("tab", { name: "Nights" }).click();
+    await page.locator(".entries .entry").first().click();
+    const sheet = page.locator("#sheet");
+    await sheet.getByRole("heading", { name: "Edit night" }).waitFor();
+    await sheet.getByRole("radiogroup", { name: "Sleep quality" }).getByRole("radio").nth(0).click();
+    await sheet.getByRole("button", { name: "Save" }).click();
+    await sheet.getByRole("heading", { name: "Edit night" }).waitFor({ state: "detached" });
+    await page.getByRole("tab", { name: "Trends" }).click();
+
+    expect(await hours()).toEqual(["2026-06-09: 7 h 30 m, quality 2", "2026-06-10: 7 h 45 m, quality 1"]);
+    expect(await year()).toEqual(["2026-06-09: 7 h 30 m, Fair", "2026-06-10: 7 h 45 m, Poor"]);
+    const bar = page.getByRole("img", { name: "Hours slept, last 7 days" }).locator("rect.dc-bar").last();
+    expect(await bar.getAttribute("style")).toContain("var(--warm)");
+    // Each chart holds its one group of shapes, brought in line rather than doubled.
+    expect(await page.locator(".dc-chart > g").count()).toBe(await page.locator(".dc-chart").count());
     await page.context().close();
   });
 

@@ -2,9 +2,10 @@ import { html, svg, type TemplateResult } from "lit-html";
 import { redraw } from "../shell/ui";
 import { fmtDur, locDate, locNum, parseYmd, plural, ymd } from "../state/clock";
 import type { Night } from "../state/types";
+import { kept, keptByDate } from "./analytics/kept";
 import { calLabel, calTone, monthGrid, monthOf, stepMonth } from "./diary-logic";
 import { openLog } from "./log-sheet";
-import { avg, type DiaryData, durMin, isRated, napsOn, nightByDate, QUALITY, qAvg } from "./stats";
+import { avg, type DiaryData, durMin, isRated, QUALITY, qAvg } from "./stats";
 import { DV } from "./view";
 
 const chevron = (left: boolean) =>
@@ -39,8 +40,8 @@ export function monthSummary(ym: string, nights: readonly Night[]): string {
 }
 
 function dayCell(d: DiaryData, date: string, today: string): TemplateResult {
-  const n = nightByDate(date, d.nights);
-  const nap = napsOn(date, d.naps).length > 0;
+  const n = keptByDate(d).get(date);
+  const nap = kept(d, "napDays", () => new Set(d.naps.map((p) => p.date))).has(date);
   const future = date > today;
   const day = parseYmd(date);
   const label = calLabel(

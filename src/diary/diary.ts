@@ -1,9 +1,12 @@
 import "./diary.css";
 import { html, nothing, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
+import { ref } from "lit-html/directives/ref.js";
+import { repeat } from "lit-html/directives/repeat.js";
 import { IC, redraw as redrawScreen } from "../shell/ui";
 import { DOW, fmtDur, fmtT, hm2m, locDate, MON, parseYmd, plural, ymd } from "../state/clock";
 import type { Nap, Night, State } from "../state/types";
+import { dayKey, kept, keptByDate, keptRange, keptSorted } from "./analytics/kept";
 import { calendarHtml } from "./calendar";
 import { balanceCard, durChart, renderTrends, scoreBadge, statCards } from "./cards";
 import { cardHead } from "./cards/common";
@@ -16,20 +19,11 @@ import {
   nightFilterOnFor,
   nightMatchesFor,
 } from "./diary-logic";
+import { listElement, listReach, restHeight } from "./list-reach";
 import { openLog } from "./log-sheet";
 import { openNap } from "./nap-sheet";
 import { openReport } from "./report/report-sheet";
-import {
-  type DiaryData,
-  durMin,
-  isRated,
-  napMin,
-  nightByDate,
-  nightsSorted,
-  QUALITY,
-  rangeNights,
-  statsFor,
-} from "./stats";
+import { type DiaryData, durMin, isRated, napMin, QUALITY, statsFor } from "./stats";
 import { allTags } from "./tags";
 import { DV } from "./view";
 
@@ -43,28 +37,28 @@ export const nightFilterOn = (): boolean =>
 export const nightMatches = (n: Night): boolean =>
   nightMatchesFor(n, { query: DV.nightQuery, tag: DV.nightTag, poor: DV.nightPoor });
 
+// A row is drawn from as few templates as its parts allow: the list draws dozens of rows at a keystroke.
+
 /** Five stars, those up to the rating lit. */
 export function starsHtml(q: number): TemplateResult {
-  return html`<span class="stars" role="img" aria-label=${`Quality ${q} of 5`}>${[1, 2, 3, 4, 5].map(
-    (i) => html`<span class=${i <= q ? "on" : "off"}>★</span>`,
-  )}</span>`;
+  const lit = (i: number) => (i <= q ? "on" : "off");
+  return html`<span class="stars" role="img" aria-label=${`Quality ${q} of 5`}><span class=${lit(1)}>★</span><span
+    class=${lit(2)}>★</span><span class=${lit(3)}>★</span><span class=${lit(4)}>★</span><span
+    class=${lit(5)}>★</span></span>`;
 }
-
-const dateCol = (date: string) => {
-  const d = parseYmd(date);
-  return html`<span class="entry-date"><b>${d.getDate()}</b><span>${DOW[d.getDay()] ?? ""}</span></span>`;
-};
 
 export function nightRow(d: DiaryData, n: Night): TemplateResult {
   const { tags, note } = n;
+  const day = parseYmd(n.date);
+  const rated = isRated(n.q);
   return html`<button type="button" class="entry" @click=${() => openLog(n)}>
-    ${dateCol(n.date)}
+    <span class="entry-date"><b>${day.getDate()}</b><span>${DOW[day.getDay()] ?? ""}</span></span>
     <span class="entry-main">
       <span class="entry-line">
         <span class="entry-times">${fmtT(hm2m(n.bed))} – ${fmtT(hm2m(n.wake))}</span>
         <span class="entry-right">${fmtDur(durMin(n))} ${scoreBadge(d, n)}</span>
       </span>
-      <span class="entry-sub muted">${isRated(n.q) ? html`${starsHtml(n.q)} ${QUALITY[n.q]}` : "Not rated"}${
+      <span class="entry-sub muted">${rated ? starsHtml(n.q) : nothing}${rated ? ` ${QUALITY[n.q]}` : "Not rated"}${
         n.dream ? " · dream noted" : ""
       }</span>
       ${tags.length ? html`<span class="entry-tags">${tags.map((t) => html`<span class="tag">${t}</span>`)}</span>` : nothing}
@@ -75,8 +69,9 @@ export function nightRow(d: DiaryData, n: Night): TemplateResult {
 
 export function napRow(p: Nap): TemplateResult {
   const note = p.note;
+  const day = parseYmd(p.date);
   return html`<button type="button" class="entry nap" @click=${() => openNap(p)}>
-    ${dateCol(p.date)}
+    <span class="entry-date"><b>${day.getDate()}</b><span>${DOW[day.getDay()] ?? ""}</span></span>
     <span class="entry-main">
       <span class="entry-line">
         <span class="entry-times">${IC.sun(15)} Nap ${fmtT(hm2m(p.start))} – ${fmtT(hm2m(p.end))}</span>
@@ -90,17 +85,35 @@ export function napRow(p: Nap): TemplateResult {
 const monthHeading = (date: string) =>
   html`<h3 class="entry-month">${locDate(parseYmd(date), { month: "long", year: "numeric" })}</h3>`;
 
+const entryKey = (e: Entry): string => (e.kind === "night" ? `n${e.n.id}` : `p${e.p.id}`);
+
+/**
+ * The first 400 entries under their month headings, drawn from the top down as far as the screen needs
+ * (`listReach`); each row keeps its element while its record stays in the list.
+ */
 function entriesCard(d: DiaryData, entries: readonly Entry[]): TemplateResult {
-  const shown = entries.slice(0, ENTRY_LIMIT);
+  const total = Math.min(entries.length, ENTRY_LIMIT);
+  const shown = entries.slice(0, listReach(total, redraw));
   let month = "";
-  return html`<section class="card entries" aria-label="Nights and naps">
-    ${shown.map((e) => {
-      const date = e.kind === "night" ? e.n.date : e.p.date;
-      const m = date.slice(0, 7);
-      const head = m !== month ? monthHeading(date) : nothing;
-      month = m;
-      return html`${head}${e.kind === "night" ? nightRow(d, e.n) : napRow(e.p)}`;
-    })}
+  const rows = shown.map((e) => {
+    const date = e.kind === "night" ? e.n.date : e.p.date;
+    const m = date.slice(0, 7);
+    const head = m !== month;
+    month = m;
+    return { e, date, head };
+  });
+  return html`<section class="card entries" aria-label="Nights and naps" ${ref(listElement)}>
+    ${repeat(
+      rows,
+      (r) => entryKey(r.e),
+      (r) =>
+        html`${r.head ? monthHeading(r.date) : nothing}${r.e.kind === "night" ? nightRow(d, r.e.n) : napRow(r.e.p)}`,
+    )}
+    ${
+      shown.length < total
+        ? html`<div class="entries-rest" aria-hidden="true" style=${`height:${Math.round(restHeight())}px`}></div>`
+        : nothing
+    }
     ${
       entries.length > ENTRY_LIMIT
         ? html`<p class="muted entries-more">Showing the latest 400 entries. Use search or the calendar to find older
@@ -132,7 +145,8 @@ function tablist<T extends string>(
 }
 
 export function diaryNights(s: State): TemplateResult {
-  const week = rangeNights(7, new Date(), s.nights);
+  const now = new Date();
+  const week = keptRange(s, 7, now);
   const weekCard = html`<section class="card dc-card" aria-labelledby="week-title">
     ${cardHead(
       IC.chart(),
@@ -140,7 +154,10 @@ export function diaryNights(s: State): TemplateResult {
       "Last 7 days",
       week.length ? `${plural(week.length, "night")} logged` : "Nothing logged this week yet",
     )}
-    ${statCards(s, statsFor(week, s.settings.goal))}${durChart(s, 7)}
+    ${statCards(
+      s,
+      kept(s, `stats:7:${dayKey(now)}`, () => statsFor(week, s.settings.goal)),
+    )}${durChart(s, 7, now)}
   </section>`;
   if (!s.nights.length && !s.naps.length)
     return html`${weekCard}<section class="card diary-empty">
@@ -163,9 +180,10 @@ export function diaryNights(s: State): TemplateResult {
   );
   if (DV.nightView === "cal") return html`${weekCard}${balanceCard(s)}${viewTabs}${calendarHtml(s)}`;
 
-  const sorted = nightsSorted(s.nights);
   const f = { query: DV.nightQuery, tag: DV.nightTag, poor: DV.nightPoor };
-  const entries = diaryEntries(sorted, s.naps, f);
+  const entries = kept(s, `entries:${f.poor}:${f.tag}\n${f.query}`, () =>
+    diaryEntries(keptSorted(s), s.naps, f),
+  );
   const on = nightFilterOnFor(f);
   const matched = on ? entries.length : 0;
   const search = html`<section class="card diary-search">
@@ -180,7 +198,7 @@ export function diaryNights(s: State): TemplateResult {
         DV.nightPoor = !DV.nightPoor;
         redraw();
       }}>Poor or fair</button>
-      ${chipTags(allTags(s), s.nights).map(
+      ${kept(s, `chips:${s.customTags.join("\n")}`, () => chipTags(allTags(s), s.nights)).map(
         (t) => html`<button type="button" class="chip" aria-pressed=${DV.nightTag === t ? "true" : "false"}
           @click=${() => {
             DV.nightTag = DV.nightTag === t ? "" : t;
@@ -219,7 +237,7 @@ export function diaryDreams(s: State): TemplateResult {
 
 /** Kept apart from the search field, so the field stays the same element whatever the list shows. */
 function dreamList(s: State): TemplateResult {
-  const sorted = nightsSorted(s.nights);
+  const sorted = keptSorted(s);
   if (!sorted.some((n) => n.dream !== ""))
     return html`<section class="card diary-empty">
       <span class="diary-empty-icon" aria-hidden="true">${IC.moon(28)}</span>
@@ -239,7 +257,7 @@ function dreamList(s: State): TemplateResult {
 export function renderDiary(s: State): TemplateResult {
   const dreamsOn = s.settings.dreams === true;
   if (DV.diarySeg === "dreams" && !dreamsOn) DV.diarySeg = "nights";
-  const todays = nightByDate(ymd(new Date()), s.nights);
+  const todays = keptByDate(s).get(ymd(new Date()));
   const segs: [typeof DV.diarySeg, string][] = [
     ["nights", "Nights"],
     ["trends", "Trends"],

@@ -24,6 +24,13 @@ export function bedNightMin(n: Pick<Night, "bed">): Min {
 export const nightByDate = (date: YMD, nights: readonly Night[]): Night | undefined =>
   nights.find((n) => n.date === date);
 
+/** `nightByDate` for many days at once: the first night of each date in list order. */
+export function nightsByDate(nights: readonly Night[]): Map<YMD, Night> {
+  const out = new Map<YMD, Night>();
+  for (const n of nights) if (!out.has(n.date)) out.set(n.date, n);
+  return out;
+}
+
 /** Newest first; the sort is stable, so nights sharing a date keep their stored order. */
 export function nightsSorted(nights: readonly Night[]): Night[] {
   return [...nights].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
@@ -84,6 +91,17 @@ export function statsFor(nights: readonly Night[], goalHours: number): Stats {
 export const napMin = (n: Pick<Nap, "start" | "end">): Min => norm(hm2m(n.end) - hm2m(n.start));
 
 export const napsOn = (date: YMD, naps: readonly Nap[]): Nap[] => naps.filter((n) => n.date === date);
+
+/** `napsOn` for many days at once: each date's naps in list order. */
+export function napsByDate(naps: readonly Nap[]): Map<YMD, Nap[]> {
+  const out = new Map<YMD, Nap[]>();
+  for (const p of naps) {
+    const list = out.get(p.date);
+    if (list) list.push(p);
+    else out.set(p.date, [p]);
+  }
+  return out;
+}
 
 /** How a rating reads at a glance: good or great, OK, poor or fair, or not rated. */
 export type QualityTone = "good" | "ok" | "poor" | "unrated";

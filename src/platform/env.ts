@@ -46,6 +46,21 @@ export function onScroll(fn: () => void): void {
   window.addEventListener("scroll", fn, { passive: true });
 }
 
+/** The height of the window's viewport in CSS pixels. */
+export function viewportHeight(): number {
+  return window.innerHeight || document.documentElement.clientHeight || 0;
+}
+
+export function onResize(fn: () => void): void {
+  window.addEventListener("resize", fn, { passive: true });
+}
+
+/** Runs `fn` just before the next frame is drawn. */
+export function beforeNextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => fn());
+  else setTimeout(fn, 16);
+}
+
 /** Runs `fn` after the app has handled every pointer release, key press and click anywhere in the window. */
 export function afterEveryInput(fn: () => void): void {
   const later = () => setTimeout(fn, 0);

@@ -47,6 +47,19 @@ describe("time of day", () => {
     ["7:x", 420],
   ])("hm2m(%j) = %s", (t, want) => expect(hm2m(t)).toBe(want));
 
+  it("reads every four-digit time, and texts that only look like one, as hours and minutes split at the colon", () => {
+    const split = (t: string) => {
+      const [h, m] = t.split(":");
+      return (Number(h) || 0) * 60 + (Number(m) || 0);
+    };
+    for (let i = 0; i < 10_000; i++) {
+      const t = `${String(Math.floor(i / 100)).padStart(2, "0")}:${String(i % 100).padStart(2, "0")}`;
+      if (hm2m(t) !== split(t)) throw new Error(`${t}: ${hm2m(t)}`);
+    }
+    for (const t of ["0a:30", " 7:30", "07:3 ", "07-30", "+1:30", "07:+5", "1e:00"])
+      expect(hm2m(t)).toBe(split(t));
+  });
+
   it.each([
     [0, "00:00"],
     [-30, "23:30"],

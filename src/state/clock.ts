@@ -48,7 +48,18 @@ export function initLocale12(locale?: string): boolean {
 export const pad = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
 /** Minutes of an "H:M" text; missing or non-numeric parts count as 0, and the day is not wrapped. */
+const digit = (c: number) => c >= 48 && c <= 57;
+
 export function hm2m(t?: HM | null): Min {
+  // The diary reads thousands of stored times per drawing; those are all "HH:MM", read here without a split.
+  if (typeof t === "string" && t.length === 5 && t.charCodeAt(2) === 58) {
+    const a = t.charCodeAt(0);
+    const b = t.charCodeAt(1);
+    const c = t.charCodeAt(3);
+    const d = t.charCodeAt(4);
+    if (digit(a) && digit(b) && digit(c) && digit(d))
+      return ((a - 48) * 10 + b - 48) * 60 + (c - 48) * 10 + d - 48;
+  }
   const [h, m] = String(t ?? "").split(":");
   return (Number(h) || 0) * 60 + (Number(m) || 0);
 }
@@ -122,9 +133,19 @@ export function fmtDiff(m: Min): string {
 
 export const plural = (n: number, w: string, p?: string): string => `${n} ${n === 1 ? w : (p ?? `${w}s`)}`;
 
+// Making a formatter costs far more than using one, and a drawing asks for hundreds of dates and numbers.
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
 export function locDate(d: Date, opts: Intl.DateTimeFormatOptions = {}, locale?: string): string {
   try {
-    return new Intl.DateTimeFormat(locale, opts).format(d);
+    const key = `${locale ?? ""}|${JSON.stringify(opts)}`;
+    let f = dateFormats.get(key);
+    if (!f) {
+      f = new Intl.DateTimeFormat(locale, opts);
+      dateFormats.set(key, f);
+    }
+    return f.format(d);
   } catch {
     return ymd(d);
   }
@@ -132,7 +153,13 @@ export function locDate(d: Date, opts: Intl.DateTimeFormatOptions = {}, locale?:
 
 export function locNum(n: number, digits = 1, locale?: string): string {
   try {
-    return new Intl.NumberFormat(locale, { maximumFractionDigits: digits }).format(n);
+    const key = `${locale ?? ""}|${digits}`;
+    let f = numberFormats.get(key);
+    if (!f) {
+      f = new Intl.NumberFormat(locale, { maximumFractionDigits: digits });
+      numberFormats.set(key, f);
+    }
+    return f.format(n);
   } catch {
     return String(n);
   }

@@ -73,7 +73,16 @@ export interface ChangeOptions {
 // biome-ignore lint/suspicious/noConfusingVoidType: a change made in place returns nothing at all
 export type Apply = (s: State) => State | void;
 
+let revision = 0;
+
+/**
+ * How many changes the document has seen in this run, drafts and changes that could not be stored included.
+ * Figures worked out from the document stay true while it is unchanged, so a reader may keep them under it.
+ */
+export const docRevision = (): number => revision;
+
 function run(apply: Apply | undefined): void {
+  revision++;
   const next = apply?.(state);
   if (next) setState(next);
 }
@@ -91,6 +100,7 @@ export function change(topics: Topic | readonly Topic[], apply?: Apply, opts: Ch
 
 /** Applies a change that is not to be saved yet (a level while its slider moves); a later `change` stores it. */
 export function draft(topics: Topic | readonly Topic[], apply: (s: State) => void): void {
+  revision++;
   apply(state);
   tell({ topics: list(topics), stored: null });
 }
@@ -107,7 +117,10 @@ export function changeWhole(topics: Topic | readonly Topic[], apply: Apply): Sav
   const before = snapshot();
   run(apply);
   const stored = save();
-  if (!stored) setState(before);
+  if (!stored) {
+    revision++;
+    setState(before);
+  }
   tell({ topics: list(topics), stored });
   return { stored };
 }

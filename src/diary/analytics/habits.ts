@@ -6,8 +6,8 @@ import {
   type DiaryData,
   durMin,
   napMin,
-  napsOn,
-  nightByDate,
+  napsByDate,
+  nightsByDate,
   rangeNights,
   stdev,
 } from "../stats";
@@ -41,13 +41,15 @@ export function streakInfo(d: DiaryData, now: Date = new Date()): Streaks {
     }
     return run;
   };
+  // Each date's day before, worked out once for the three runs.
+  const dayBefore = dates.map((date) => ymd(addDays(parseYmd(date), -1)));
   const best = (test: (n: Night) => boolean) => {
     let run = 0;
     let top = 0;
     let prev = "";
-    for (const date of dates) {
+    for (const [i, date] of dates.entries()) {
       if (test(byDate.get(date)!)) {
-        run = run > 0 && prev === ymd(addDays(parseYmd(date), -1)) ? run + 1 : 1;
+        run = run > 0 && prev === dayBefore[i] ? run + 1 : 1;
         if (run > top) top = run;
       } else run = 0;
       prev = date;
@@ -79,19 +81,23 @@ export interface BalanceDay {
 /** One entry per day, oldest first, today last. */
 export function balanceDays(d: DiaryData, days: number, now: Date = new Date()): BalanceDay[] {
   const goal = d.settings.goal * 60;
+  const nights = nightsByDate(d.nights);
+  const naps = napsByDate(d.naps);
   const out: BalanceDay[] = [];
   for (let i = days - 1; i >= 0; i--) {
     const key = ymd(addDays(now, -i));
-    const night = nightByDate(key, d.nights);
-    const dayNaps = napsOn(key, d.naps);
+    const night = nights.get(key);
+    const dayNaps = naps.get(key) ?? [];
     if (!night && !dayNaps.length) {
       out.push({ key, logged: false });
       continue;
     }
-    const naps = dayNaps.reduce((s, p) => s + napMin(p), 0);
-    const total = (night ? durMin(night) : 0) + naps;
+    const napTotal = dayNaps.reduce((s, p) => s + napMin(p), 0);
+    const total = (night ? durMin(night) : 0) + napTotal;
     out.push(
-      night ? { key, logged: true, total, naps, diff: total - goal } : { key, logged: false, total, naps },
+      night
+        ? { key, logged: true, total, naps: napTotal, diff: total - goal }
+        : { key, logged: false, total, naps: napTotal },
     );
   }
   return out;

@@ -12,7 +12,7 @@ import {
   statsFor,
 } from "../stats";
 import { consistencyInfo, debtInfo } from "./habits";
-import { goalMet, nightScore, onSchedule } from "./score";
+import { goalMet, onSchedule, scorer } from "./score";
 
 export interface WeeklyReview {
   from: Date;
@@ -45,10 +45,11 @@ export function weeklyReview(d: DiaryData, now: Date = new Date()): WeeklyReview
     `${plural(met, "night")} of ${nights.length} reached your ${locNum(goal)} h goal${met === nights.length ? ". A full week on target." : "."}`,
   );
 
+  const score = scorer(d);
   let best = nights[0];
-  let bestScore = nightScore(d, best);
+  let bestScore = score(best);
   for (const n of nights.slice(1)) {
-    const s = nightScore(d, n);
+    const s = score(n);
     if (s > bestScore) {
       best = n;
       bestScore = s;

@@ -48,17 +48,25 @@ export function bedMedian(nights: readonly Night[]): Min | null {
   return medCache.value;
 }
 
-/** Time against the goal band (50), own rating (30) and closeness to the usual bedtime (20). */
-export function nightScore(d: DiaryData, n: Night): number {
+/**
+ * Scores nights against the goal and the usual bedtime as they are now: time against the goal band (50), own
+ * rating (30) and closeness to the usual bedtime (20). For scoring many nights, the usual bedtime is looked up
+ * once.
+ */
+export function scorer(d: DiaryData): (n: Night) => number {
   const g = d.settings.goal;
-  const h = durMin(n) / 60;
-  const off = Math.max(0, g - h) + Math.max(0, h - (g + 1.5));
-  const time = 50 * Math.max(0, 1 - off / 3);
-  const rating = isRated(n.q) ? ((n.q - 1) / 4) * 30 : 15;
   const med = bedMedian(d.nights);
-  const reg = med === null ? 20 : 20 * Math.max(0, 1 - Math.abs(bedNightMin(n) - med) / 90);
-  return Math.min(100, Math.max(0, roundHalfUp(time + rating + reg)));
+  return (n) => {
+    const h = durMin(n) / 60;
+    const off = Math.max(0, g - h) + Math.max(0, h - (g + 1.5));
+    const time = 50 * Math.max(0, 1 - off / 3);
+    const rating = isRated(n.q) ? ((n.q - 1) / 4) * 30 : 15;
+    const reg = med === null ? 20 : 20 * Math.max(0, 1 - Math.abs(bedNightMin(n) - med) / 90);
+    return Math.min(100, Math.max(0, roundHalfUp(time + rating + reg)));
+  };
 }
+
+export const nightScore = (d: DiaryData, n: Night): number => scorer(d)(n);
 
 export type ScoreTone = "accent" | "moon" | "warm";
 

@@ -1,7 +1,7 @@
 import { addDays, DOW, fmtDur, fmtT, locNum, MON, ymd } from "../../state/clock";
 import type { Min, Night, YMD } from "../../state/types";
 import { avg, bedNightMin, type DiaryData, durMin, rangeNights, type Stats, statsFor } from "../stats";
-import { nightScore } from "./score";
+import { scorer } from "./score";
 
 export const MINUS = "\u2212";
 
@@ -151,7 +151,8 @@ export interface BestNights {
 /** What the best-scoring nights of a range share; null below 8 nights. */
 export function bestNights(d: DiaryData, nights: readonly Night[]): BestNights | null {
   if (nights.length < 8) return null;
-  const ranked = nights.map((n) => ({ n, s: nightScore(d, n) })).sort((x, y) => y.s - x.s);
+  const score = scorer(d);
+  const ranked = nights.map((n) => ({ n, s: score(n) })).sort((x, y) => y.s - x.s);
   const k = Math.max(2, Math.round(nights.length / 4));
   const top = ranked.slice(0, k).map((r) => r.n);
   const others = ranked.slice(k).map((r) => r.n);

@@ -58,12 +58,19 @@ export interface YearMonth {
 
 /** The twelve calendar months up to this one, oldest first. */
 export function yearMonths(d: DiaryData, now: Date = new Date()): YearMonth[] {
+  const byMonth = new Map<string, Min[]>();
+  for (const n of d.nights) {
+    const key = n.date.slice(0, 7);
+    const list = byMonth.get(key);
+    if (list) list.push(durMin(n));
+    else byMonth.set(key, [durMin(n)]);
+  }
   const out: YearMonth[] = [];
   for (let i = 11; i >= 0; i--) {
     const first = new Date(now.getFullYear(), now.getMonth() - i, 1);
     const key = `${first.getFullYear()}-${pad(first.getMonth() + 1)}`;
-    const nights = d.nights.filter((n) => n.date.startsWith(key));
-    out.push({ key, first, count: nights.length, hours: nights.length ? avg(nights.map(durMin)) / 60 : 0 });
+    const durs = byMonth.get(key) ?? [];
+    out.push({ key, first, count: durs.length, hours: durs.length ? avg(durs) / 60 : 0 });
   }
   return out;
 }
@@ -117,9 +124,12 @@ export function rhythmInfo(d: DiaryData, days: number, now: Date = new Date()): 
           dd: Math.round(avg(wkend.map(durMin)) - avg(wkday.map(durMin))),
         }
       : null;
-  const byWeekday = [1, 2, 3, 4, 5, 6, 0].map((dow) => {
-    const list = nights.filter((n) => parseYmd(n.date).getDay() === dow);
-    return { dow, mean: avg(list.map(durMin)), count: list.length };
-  });
+  const durs: Min[][] = [[], [], [], [], [], [], []];
+  for (const n of nights) durs[parseYmd(n.date).getDay()].push(durMin(n));
+  const byWeekday = [1, 2, 3, 4, 5, 6, 0].map((dow) => ({
+    dow,
+    mean: avg(durs[dow]),
+    count: durs[dow].length,
+  }));
   return { count: nights.length, med, regularity, split, byWeekday };
 }

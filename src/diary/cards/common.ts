@@ -1,5 +1,6 @@
 import { html, nothing, type SVGTemplateResult, svg, type TemplateResult } from "lit-html";
 import type { AxisDay } from "../analytics/trends";
+import type { Mark } from "./marks";
 
 /** Logical drawing width of every chart; the SVG scales to the card. */
 export const W = 600;
@@ -63,14 +64,43 @@ export function chart(h: number, label: string, body: unknown): TemplateResult {
 }
 
 /** A bar with rounded corners and a tooltip. */
-export function bar(x: number, y: number, w: number, h: number, r: number, color: string, tip: string) {
-  return svg`<rect class="dc-bar" x=${x.toFixed(2)} y=${y.toFixed(2)} width=${w.toFixed(2)} height=${Math.max(0, h).toFixed(2)}
-    rx=${r} ry=${r} style=${`fill:${color}`}><title>${tip}</title></rect>`;
+export function bar(x: number, y: number, w: number, h: number, r: number, color: string, tip: string): Mark {
+  return {
+    el: "rect",
+    a: {
+      class: "dc-bar",
+      x: x.toFixed(2),
+      y: y.toFixed(2),
+      width: w.toFixed(2),
+      height: Math.max(0, h).toFixed(2),
+      rx: r,
+      ry: r,
+      style: `fill:${color}`,
+    },
+    tip,
+  };
 }
 
 /** The small square of a day without a night, on the zero line. */
-export const emptyDot = (cx: number, y: number) =>
-  svg`<rect class="dc-empty" x=${(cx - 1.5).toFixed(2)} y=${(y - 1.5).toFixed(2)} width="3" height="3" rx="1" ry="1"/>`;
+export const emptyDot = (cx: number, y: number): Mark => ({
+  el: "rect",
+  a: {
+    class: "dc-empty",
+    x: (cx - 1.5).toFixed(2),
+    y: (y - 1.5).toFixed(2),
+    width: 3,
+    height: 3,
+    rx: 1,
+    ry: 1,
+  },
+});
+
+/** A muted label of an axis. */
+export const axisText = (x: number | string, y: number | string, text: string, anchor?: string): Mark => ({
+  el: "text",
+  a: anchor ? { class: "dc-axis", x, y, "text-anchor": anchor } : { class: "dc-axis", x, y },
+  text,
+});
 
 export function gridLine(p: Plot, y: number, label: string): SVGTemplateResult {
   return svg`<line class="dc-grid" x1=${p.l} x2=${W - p.r} y1=${y.toFixed(2)} y2=${y.toFixed(2)}/>
@@ -81,13 +111,9 @@ export const goalLine = (p: Plot, y: number): SVGTemplateResult =>
   svg`<line class="dc-goal" x1=${p.l} x2=${W - p.r} y1=${y.toFixed(2)} y2=${y.toFixed(2)}/>`;
 
 /** Day labels centred under their slots, in the bottom margin. */
-export function dayLabels(axis: readonly AxisDay[], p: Plot, slot: number): SVGTemplateResult[] {
+export function dayLabels(axis: readonly AxisDay[], p: Plot, slot: number): Mark[] {
   return axis.flatMap((d, i) =>
-    d.label === null
-      ? []
-      : [
-          svg`<text class="dc-axis" x=${(p.l + (i + 0.5) * slot).toFixed(2)} y=${p.h - 8} text-anchor="middle">${d.label}</text>`,
-        ],
+    d.label === null ? [] : [axisText((p.l + (i + 0.5) * slot).toFixed(2), p.h - 8, d.label, "middle")],
   );
 }
 

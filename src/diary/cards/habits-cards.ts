@@ -3,29 +3,32 @@ import { IC } from "../../shell/ui";
 import { addDays, DOW, fmtDiff, fmtDur, fmtT, locNum, plural, ymd } from "../../state/clock";
 import type { Night } from "../../state/types";
 import { consistencyInfo, debtAdvance, debtInfo, streakInfo } from "../analytics/habits";
-import { goalMet, nightScore, scoreCls } from "../analytics/score";
+import { dayKey, kept, keptByDate, keptScore } from "../analytics/kept";
+import { goalMet, scoreCls } from "../analytics/score";
 import { bestNights, dayAxis, factorsInfo } from "../analytics/trends";
-import { avg, type DiaryData, durMin, nightByDate } from "../stats";
+import { avg, type DiaryData, durMin } from "../stats";
 import { bar, cardHead, chart, dayLabels, em, gridLine, type Plot, plotH, tile, W } from "./common";
+import { type Mark, marks, shapes } from "./marks";
 
 const goalText = (d: DiaryData) => String(d.settings.goal);
 const TONE_VAR = { accent: "var(--accent)", moon: "var(--moon)", warm: "var(--warm)" } as const;
 
 /** The small pill with a night's score, for night rows. */
 export function scoreBadge(d: DiaryData, n: Night): TemplateResult {
-  const s = nightScore(d, n);
+  const s = keptScore(d, n);
   return html`<span class=${`dc-badge ${scoreCls(s)}`} title="Sleep score">${s}</span>`;
 }
 
 /** Nothing until a night is logged; on the Tonight screen. */
 export function streakCard(d: DiaryData, now: Date = new Date()): TemplateResult | typeof nothing {
   if (!d.nights.length) return nothing;
-  const s = streakInfo(d, now);
+  const s = kept(d, `streaks:${dayKey(now)}`, () => streakInfo(d, now));
   const today = ymd(now);
+  const byDate = keptByDate(d);
   const dots = [6, 5, 4, 3, 2, 1, 0].map((i) => {
     const day = addDays(now, -i);
     const key = ymd(day);
-    const n = nightByDate(key, d.nights);
+    const n = byDate.get(key);
     const kind = !n ? "none" : goalMet(d, n) ? "met" : "short";
     return html`<li class=${`dc-dot ${kind}${key === today ? " today" : ""}`} title=${n ? fmtDur(durMin(n)) : "Not logged"}>
       <span class="dc-dot-mark" aria-hidden="true">${kind === "met" ? IC.check(12, 3) : nothing}</span>
@@ -56,8 +59,8 @@ export function scoresCard(
   compact: boolean,
   now: Date = new Date(),
 ): TemplateResult | typeof nothing {
-  const c = consistencyInfo(data, 14, now);
-  const d = debtInfo(data, now);
+  const c = kept(data, `consistency:14:${dayKey(now)}`, () => consistencyInfo(data, 14, now));
+  const d = kept(data, `debt:${dayKey(now)}`, () => debtInfo(data, now));
   const title = "Sleep debt and consistency";
   const id = compact ? "scores-title-c" : "scores-title";
   if (!c && !d) {
@@ -105,33 +108,45 @@ export function scoresCard(
 
 const SCORE_PLOT: Plot = { h: 170, l: 30, r: 6, t: 10, b: 26 };
 
+/** The shared day axis of the per-day charts. */
+export const keptAxis = (d: DiaryData, days: number, now: Date) =>
+  kept(d, `axis:${days}:${dayKey(now)}`, () => dayAxis(days, now));
+
 export const barWidth = (slot: number, days: number): number => Math.max(2, slot * (days > 31 ? 0.7 : 0.58));
 
 export function scoreChart(d: DiaryData, days: number, now: Date = new Date()): TemplateResult {
   const p = SCORE_PLOT;
   const ph = plotH(p);
   const slot = (W - p.l - p.r) / days;
-  const axis = dayAxis(days, now);
+  const axis = keptAxis(d, days, now);
   const w = barWidth(slot, days);
   const y = (v: number) => p.t + ph * (1 - v / 100);
-  const bars = axis.map((a, i) => {
-    const n = nightByDate(a.key, d.nights);
-    if (!n) return nothing;
-    const s = nightScore(d, n);
-    return bar(
-      p.l + i * slot + (slot - w) / 2,
-      y(s),
-      w,
-      ph * (s / 100),
-      Math.min(5, w / 2),
-      TONE_VAR[scoreCls(s)],
-      `${a.key}: ${s}`,
-    );
-  });
+  const byDate = keptByDate(d);
+  const bars = kept(d, `scoreMarks:${days}:${dayKey(now)}`, () =>
+    shapes([
+      ...axis.flatMap((a, i): Mark[] => {
+        const n = byDate.get(a.key);
+        if (!n) return [];
+        const s = keptScore(d, n);
+        return [
+          bar(
+            p.l + i * slot + (slot - w) / 2,
+            y(s),
+            w,
+            ph * (s / 100),
+            Math.min(5, w / 2),
+            TONE_VAR[scoreCls(s)],
+            `${a.key}: ${s}`,
+          ),
+        ];
+      }),
+      ...dayLabels(axis, p, slot),
+    ]),
+  );
   return chart(
     p.h,
     `Sleep score, last ${days} days`,
-    svg`${[0, 50, 100].map((v) => gridLine(p, y(v), String(v)))}${bars}${dayLabels(axis, p, slot)}`,
+    svg`${[0, 50, 100].map((v) => gridLine(p, y(v), String(v)))}${marks(bars)}`,
   );
 }
 
@@ -143,8 +158,12 @@ export function scoreCard(
   now: Date = new Date(),
 ): TemplateResult | typeof nothing {
   if (!nights.length) return nothing;
-  const mean = Math.round(avg(nights.map((n) => nightScore(d, n))));
-  const best = bestNights(d, nights);
+  const { mean, best } = kept(
+    d,
+    `scoreCard:${days}`,
+    () => ({ mean: Math.round(avg(nights.map((n) => keptScore(d, n)))), best: bestNights(d, nights) }),
+    nights,
+  );
   return html`<section class="card dc-card score-card" aria-labelledby="score-title">
     ${cardHead(
       IC.moon(),
@@ -167,7 +186,7 @@ export function scoreCard(
 }
 
 export function factorsCard(d: DiaryData, days: number, now: Date = new Date()): TemplateResult {
-  const f = factorsInfo(d, days, now);
+  const f = kept(d, `factors:${days}:${dayKey(now)}`, () => factorsInfo(d, days, now));
   const head = cardHead(
     IC.list(),
     "factors-title",

@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from "lit-html";
 import { IC } from "../../shell/ui";
 import { fmtDur, locDate, locNum } from "../../state/clock";
+import { dayKey, kept } from "../analytics/kept";
 import { weeklyReview } from "../analytics/review";
 import type { DiaryData } from "../stats";
 import { cardHead, tile } from "./common";
@@ -9,7 +10,7 @@ const SHORT: Intl.DateTimeFormatOptions = { day: "numeric", month: "short" };
 
 /** The last seven days in plain words; always the week, whatever the Trends range. */
 export function weeklyReviewCard(d: DiaryData, now: Date = new Date()): TemplateResult {
-  const r = weeklyReview(d, now);
+  const r = kept(d, `review:${dayKey(now)}`, () => weeklyReview(d, now));
   const head = cardHead(
     IC.star(),
     "review-title",

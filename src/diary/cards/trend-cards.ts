@@ -1,18 +1,9 @@
 import { html, nothing, svg, type TemplateResult } from "lit-html";
 import { IC } from "../../shell/ui";
 import { fmtDur, fmtT, plural } from "../../state/clock";
-import { bedAxis, type Change, dayAxis, MINUS, tagInsights, weekCompare } from "../analytics/trends";
-import {
-  bedNightMin,
-  type DiaryData,
-  durMin,
-  isRated,
-  nightByDate,
-  qColor,
-  rangeNights,
-  type Stats,
-  statsFor,
-} from "../stats";
+import { dayKey, kept, keptByDate, keptRange } from "../analytics/kept";
+import { bedAxis, type Change, MINUS, tagInsights, weekCompare } from "../analytics/trends";
+import { bedNightMin, type DiaryData, durMin, isRated, qColor, type Stats, statsFor } from "../stats";
 import { rhythmCard, yearCard } from "./balance-cards";
 import {
   bar,
@@ -29,7 +20,8 @@ import {
   tile,
   W,
 } from "./common";
-import { barWidth, factorsCard, scoreCard, scoresCard } from "./habits-cards";
+import { barWidth, factorsCard, keptAxis, scoreCard, scoresCard } from "./habits-cards";
+import { type Mark, marks, shapes } from "./marks";
 import { weeklyReviewCard } from "./review-card";
 
 const goalText = (d: DiaryData) => String(d.settings.goal);
@@ -61,61 +53,91 @@ export function durChart(d: DiaryData, days: number, now: Date = new Date()): Te
   const p = DUR_PLOT;
   const ph = plotH(p);
   const slot = (W - p.l - p.r) / days;
-  const axis = dayAxis(days, now);
+  const axis = keptAxis(d, days, now);
   const w = barWidth(slot, days);
   const y = (hours: number) => p.t + ph * (1 - Math.min(12, hours) / 12);
-  const marks = axis.map((a, i) => {
-    const n = nightByDate(a.key, d.nights);
-    if (!n) return emptyDot(p.l + (i + 0.5) * slot, y(0));
-    const h = durMin(n) / 60;
-    const q = isRated(n.q) ? n.q : 0;
-    return bar(
-      p.l + i * slot + (slot - w) / 2,
-      y(h),
-      w,
-      y(0) - y(h),
-      Math.min(5, w / 2),
-      qColor(n.q),
-      `${a.key}: ${fmtDur(durMin(n))}, quality ${q}`,
-    );
-  });
+  const byDate = keptByDate(d);
+  const drawn = kept(d, `durMarks:${days}:${dayKey(now)}`, () =>
+    shapes([
+      ...axis.map((a, i) => {
+        const n = byDate.get(a.key);
+        if (!n) return emptyDot(p.l + (i + 0.5) * slot, y(0));
+        const h = durMin(n) / 60;
+        const q = isRated(n.q) ? n.q : 0;
+        return bar(
+          p.l + i * slot + (slot - w) / 2,
+          y(h),
+          w,
+          y(0) - y(h),
+          Math.min(5, w / 2),
+          qColor(n.q),
+          `${a.key}: ${fmtDur(durMin(n))}, quality ${q}`,
+        );
+      }),
+      ...dayLabels(axis, p, slot),
+    ]),
+  );
   const goal = d.settings.goal;
   return html`${chart(
     p.h,
     `Hours slept, last ${days} days`,
-    svg`${[0, 4, 8, 12].map((v) => gridLine(p, y(v), `${v}h`))}${marks}${dayLabels(axis, p, slot)}${goalLine(p, y(goal))}`,
+    svg`${[0, 4, 8, 12].map((v) => gridLine(p, y(v), `${v}h`))}${marks(drawn)}${goalLine(p, y(goal))}`,
   )}${legend([...QUALITY_LEGEND, [`Goal ${goalText(d)} h`, "var(--moon)", "dash"]])}`;
 }
 
 const BED_PLOT: Plot = { h: 170, l: 62, r: 8, t: 12, b: 24 };
 
 export function bedChart(d: DiaryData, days: number, now: Date = new Date()): TemplateResult {
-  const nights = rangeNights(days, now, d.nights);
+  const nights = keptRange(d, days, now);
   if (nights.length < 2)
     return html`<p class="dc-empty-text">Log a few more nights to see your bedtimes.</p>`;
   const p = BED_PLOT;
   const ph = plotH(p);
   const slot = (W - p.l - p.r) / days;
-  const axis = dayAxis(days, now);
-  const { lo, hi, ticks } = bedAxis(nights);
+  const axis = keptAxis(d, days, now);
+  const { lo, hi, ticks } = kept(d, `bedAxis:${days}:${dayKey(now)}`, () => bedAxis(nights));
+  const byDate = keptByDate(d);
   // A bedtime past the 18-hour axis is pinned to its bottom edge rather than drawn outside the plot.
   const y = (m: number) => p.t + (ph * (Math.min(hi, Math.max(lo, m)) - lo)) / (hi - lo);
   const sw = Math.max(2, Math.min(10, slot * 0.45));
   const r = days > 31 ? 2.5 : 4;
-  const marks = axis.map((a, i) => {
-    const n = nightByDate(a.key, d.nights);
-    if (!n) return nothing;
-    const cx = (p.l + (i + 0.5) * slot).toFixed(2);
-    const bed = bedNightMin(n);
-    const tip = `${a.key}: ${fmtT(bed)} to ${fmtT(bed + durMin(n))}`;
-    return svg`<g><title>${tip}</title>
-      <line class="dc-span" x1=${cx} x2=${cx} y1=${y(bed).toFixed(2)} y2=${y(bed + durMin(n)).toFixed(2)} stroke-width=${sw.toFixed(2)}/>
-      <circle class="dc-bed" cx=${cx} cy=${y(bed).toFixed(2)} r=${r}/></g>`;
-  });
+  const drawn = kept(d, `bedMarks:${days}:${dayKey(now)}`, () =>
+    shapes([
+      ...axis.flatMap((a, i): Mark[] => {
+        const n = byDate.get(a.key);
+        if (!n) return [];
+        const cx = (p.l + (i + 0.5) * slot).toFixed(2);
+        const bed = bedNightMin(n);
+        const top = y(bed).toFixed(2);
+        return [
+          {
+            el: "g",
+            a: {},
+            tip: `${a.key}: ${fmtT(bed)} to ${fmtT(bed + durMin(n))}`,
+            kids: [
+              {
+                el: "line",
+                a: {
+                  class: "dc-span",
+                  x1: cx,
+                  x2: cx,
+                  y1: top,
+                  y2: y(bed + durMin(n)).toFixed(2),
+                  "stroke-width": sw.toFixed(2),
+                },
+              },
+              { el: "circle", a: { class: "dc-bed", cx, cy: top, r } },
+            ],
+          },
+        ];
+      }),
+      ...dayLabels(axis, p, slot),
+    ]),
+  );
   return html`${chart(
     p.h,
     "Bedtimes and wake times",
-    svg`${ticks.map((t) => gridLine({ ...p, l: p.l - 2 }, y(t), fmtT(t)))}${marks}${dayLabels(axis, p, slot)}`,
+    svg`${ticks.map((t) => gridLine({ ...p, l: p.l - 2 }, y(t), fmtT(t)))}${marks(drawn)}`,
   )}${legend([
     ["Bedtime", "var(--accent)"],
     ["Time asleep until wake-up", "var(--accent)", "faint"],
@@ -130,7 +152,7 @@ function changeLine(c: Change | null): TemplateResult | typeof nothing {
 }
 
 export function weekCompareCard(d: DiaryData, now: Date = new Date()): TemplateResult {
-  const wc = weekCompare(d, now);
+  const wc = kept(d, `weekCompare:${dayKey(now)}`, () => weekCompare(d, now));
   const head = cardHead(
     IC.chart(),
     "week-title",
@@ -155,7 +177,9 @@ export function weekCompareCard(d: DiaryData, now: Date = new Date()): TemplateR
 }
 
 function tagPatternsCard(d: DiaryData, days: number, tags: readonly string[], now: Date): TemplateResult {
-  const patterns = tagInsights(d, days, tags, now);
+  const patterns = kept(d, `tags:${days}:${dayKey(now)}:${tags.join("\n")}`, () =>
+    tagInsights(d, days, tags, now),
+  );
   return html`<section class="card dc-card tags-card" aria-labelledby="tags-title">
     ${cardHead(
       nothing,
@@ -191,7 +215,7 @@ const RANGES = [7, 30, 90] as const;
 /** The whole Trends segment for a range of 7, 30 or 90 days. */
 export function renderTrends(d: DiaryData, range: number, opts: TrendsOptions): TemplateResult {
   const now = opts.now ?? new Date();
-  const nights = rangeNights(range, now, d.nights);
+  const nights = keptRange(d, range, now);
   const chips = html`<div class="chips dc-range" role="group" aria-label="Range">
     ${RANGES.map(
       (r) => html`<button type="button" class="chip" aria-pressed=${r === range ? "true" : "false"}
@@ -206,7 +230,7 @@ export function renderTrends(d: DiaryData, range: number, opts: TrendsOptions): 
         ${cardHead(IC.chart(), "trends-empty", "Log at least two nights to see trends.", "")}
       </section>
       ${yearCard(d, now)}</div>`;
-  const st = statsFor(nights, d.settings.goal);
+  const st = kept(d, `stats:${range}:${dayKey(now)}`, () => statsFor(nights, d.settings.goal));
   const spread = Math.round(st.bedSd);
   return html`<div class="dc-trends">${top}
     <section class="card dc-card" aria-labelledby="sleep-range-title">
