@@ -162,7 +162,8 @@ describe("playback", () => {
     const page = await playingOnTimer();
     expect(await page.locator(".snd-left").innerText()).toBe("15:00");
     await page.clock.runFor(61_000);
-    expect(await page.locator(".snd-left").innerText()).toBe("13:59");
+    // The countdown follows the one-second tick, whose phase is not the tap's: allow its next beat.
+    await expect.poll(() => page.locator(".snd-left").innerText()).toBe("13:59");
     // A new choice while playing counts down from its full length; Off takes the countdown away.
     await page.getByRole("button", { name: "30 min" }).click();
     expect(await page.locator(".snd-left").innerText()).toBe("30:00");
