@@ -1,13 +1,16 @@
 import "./sounds.css";
 import { html, nothing, type TemplateResult } from "lit-html";
+import { AsyncDirective, directive } from "lit-html/async-directive.js";
+import { guard } from "lit-html/directives/guard.js";
 import { live } from "lit-html/directives/live.js";
+import { afterNextFrame, whenIdle } from "../platform/tasks";
 import { wakeLockSupported } from "../platform/wakelock";
 import {
   closeSheet,
-  currentTab,
+  drawAhead,
   IC,
   openSheet,
-  redraw as redrawScreen,
+  screenShows,
   sheetHead,
   toast,
   toastSaved,
@@ -54,10 +57,6 @@ const sliderValue = (ev: Event): number => Number((ev.target as HTMLInputElement
 export const NO_OUTPUT = "This device cannot play generated sounds.";
 export const TIMER_ENDED = "Sleep timer ended. Sounds faded out.";
 
-let drawn = false;
-
-const redraw = () => redrawScreen("sounds");
-
 export function soundStatusText(): string {
   if (!AE.playing) return "Ready to play";
   if (baking.size) return "Preparing sounds…";
@@ -71,19 +70,36 @@ function screenOnText(s: State): string {
 }
 
 /**
- * Brings the status line, the mix line, the screen-on text and the play button up to date. Drawing
- * the screen again touches only what changed, so a slider being dragged is left alone.
+ * A part of the screen that follows the engine on its own: at every event of the engine (started,
+ * paused, a second of the timer, a change of the output, the screen lock or a bake) it draws only
+ * itself again, from the document as it is then, whether or not the screen shows. Its card draws
+ * it too.
  */
-export function renderSoundStatus(): void {
-  if (drawn) redraw();
+class FollowEngine extends AsyncDirective {
+  private draw: () => unknown = () => nothing;
+  private stop?: () => void;
+
+  render(draw: () => unknown): unknown {
+    this.draw = draw;
+    this.listen();
+    return draw();
+  }
+
+  private listen(): void {
+    this.stop ??= onEngine(() => this.setValue(this.draw()));
+  }
+
+  protected override disconnected(): void {
+    this.stop?.();
+    this.stop = undefined;
+  }
+
+  protected override reconnected(): void {
+    this.listen();
+  }
 }
 
-/** The one-second countdown, written straight into its place while the Sounds screen shows. */
-export function renderCountdown(): void {
-  if (currentTab() !== "sounds") return;
-  const el = document.querySelector("#screen-sounds .snd-left");
-  if (el) el.textContent = timerText();
-}
+const followEngine = directive(FollowEngine);
 
 function onTile(x: Sound): void {
   const on = level(state, x.id) <= 0;
@@ -120,7 +136,6 @@ function onKeepAwake(ev: Event): void {
   });
   if (on) lockScreen();
   else unlockScreen();
-  redraw();
 }
 
 function onBinauralSwitch(ev: Event): void {
@@ -215,23 +230,26 @@ function slider(label: string, value: number, onInput: (ev: Event) => void): Tem
     .value=${live(String(value))} style=${sliderStyle(value)} @input=${onInput} @change=${onRelease} />`;
 }
 
-function playerCard(s: State): TemplateResult {
+/** The play button, the status line, the mix and the time left: what changes as the engine plays. */
+function playerTop(s: State): TemplateResult {
   const left = AE.playing && AE.endAt;
-  return html`<section class="card snd-player" aria-label="Player">
-    <div class="snd-top">
-      <button type="button" class="play-btn" aria-label=${AE.playing ? "Pause sounds" : "Play sounds"}
-        @click=${togglePlay}>${AE.playing ? IC.pause(30) : IC.play(30)}</button>
-      <div class="snd-now">
-        <p class="snd-status" role="status">${soundStatusText()}</p>
-        <p class="snd-mix muted">${mixNameOf(s)}</p>
-      </div>
-      ${
-        left
-          ? html`<div class="snd-timeleft"><b class="snd-left" .textContent=${live(timerText())}></b>
-            <span class="muted">then fades out</span></div>`
-          : nothing
-      }
+  return html`<button type="button" class="play-btn" aria-label=${AE.playing ? "Pause sounds" : "Play sounds"}
+      @click=${togglePlay}>${AE.playing ? IC.pause(30) : IC.play(30)}</button>
+    <div class="snd-now">
+      <p class="snd-status" role="status">${soundStatusText()}</p>
+      <p class="snd-mix muted">${mixNameOf(s)}</p>
     </div>
+    ${
+      left
+        ? html`<div class="snd-timeleft"><b class="snd-left">${timerText()}</b>
+          <span class="muted">then fades out</span></div>`
+        : nothing
+    }`;
+}
+
+function playerCard(s: State): TemplateResult {
+  return html`<section class="card snd-player" aria-label="Player">
+    <div class="snd-top">${followEngine(() => playerTop(state))}</div>
     <div class="snd-master"><span aria-hidden="true">${IC.vol()}</span>
       ${slider("Master volume", Number(s.settings.master) || 0, onMaster)}</div>
     <h3 class="snd-h">Sleep timer</h3>
@@ -245,7 +263,7 @@ function playerCard(s: State): TemplateResult {
     </div>
     <p class="muted snd-note">With a timer, sounds fade out gently over the last 2 minutes.</p>
     <div class="list-row">
-      <div class="snd-row-text"><p>Keep screen on</p><p class="muted snd-keep">${screenOnText(s)}</p></div>
+      <div class="snd-row-text"><p>Keep screen on</p><p class="muted snd-keep">${followEngine(() => screenOnText(state))}</p></div>
       <input type="checkbox" role="switch" class="switch" aria-label="Keep screen on while playing"
         .checked=${live(!!s.settings.keepAwake)} ?disabled=${!wakeLockSupported()} @change=${onKeepAwake} />
     </div>
@@ -291,7 +309,7 @@ function soundsCard(s: State): TemplateResult {
   return html`<section class="card" aria-labelledby="sounds-title">
     <h2 class="card-title" id="sounds-title">Sounds</h2>
     <p class="muted">Tap a sound to turn it on, slide to set its level</p>
-    <div class="tiles">${SOUNDS.map((x) => tile(s, x))}</div>
+    <div class="tiles">${SOUNDS.map((x) => guard([level(s, x.id)], () => tile(s, x)))}</div>
   </section>`;
 }
 
@@ -316,18 +334,55 @@ function binauralCard(s: State): TemplateResult {
   </section>`;
 }
 
-export function renderSounds(s: State): TemplateResult {
-  drawn = true;
-  return html`<h1 class="screen-title">Sleep sounds</h1>
-    <p class="muted snd-lead">Mix sounds made live on your phone. No downloads, works offline.</p>
-    ${playerCard(s)} ${mixesCard(s)} ${soundsCard(s)} ${binauralCard(s)}`;
+/**
+ * The player, drawn again only when what it shows of the document changed; what it shows of the
+ * engine follows the engine's events.
+ */
+const player = (s: State) =>
+  guard([s.settings.master, s.settings.timer, s.settings.keepAwake, mixNameOf(s)], () => playerCard(s));
+
+/** The cards under the player, in the order they stand on the screen, each drawn again only when it changed. */
+const LOWER: ((s: State) => unknown)[] = [
+  (s) => guard([...s.mixes], () => mixesCard(s)),
+  soundsCard,
+  (s) => guard([s.binaural.on, s.binaural.beat, s.binaural.vol], () => binauralCard(s)),
+];
+/** How many of them the screen has drawn. */
+let lower = 0;
+let adding = false;
+
+/**
+ * The screen is made a piece at a time: its first drawing has the title and the player, and each
+ * card under them follows a frame later, so that no single task has to make the whole screen.
+ * The pieces keep coming while another tab shows: the screen is then ready when its tab is chosen.
+ */
+function addCardSoon(): void {
+  if (adding || lower >= LOWER.length) return;
+  adding = true;
+  void afterNextFrame().then(() => {
+    adding = false;
+    lower += 1;
+    drawAhead("sounds");
+  });
 }
 
-/** Start-up: the screen follows the engine, and the sleep timer's end is said when it fades the sounds out. */
+export function renderSounds(s: State): TemplateResult {
+  addCardSoon();
+  return html`<h1 class="screen-title">Sleep sounds</h1>
+    <p class="muted snd-lead">Mix sounds made live on your phone. No downloads, works offline.</p>
+    ${player(s)} ${LOWER.slice(0, lower).map((card) => card(s))}`;
+}
+
+/**
+ * Start-up: the screen draws again for changes of the sounds (the parts that follow the engine draw
+ * themselves) and is made ahead in a quiet moment; the sleep timer's end is said when it fades the
+ * sounds out.
+ */
 export function initSoundsScreen(): void {
+  screenShows("sounds", ["sounds"]);
+  // Made while the person looks at another screen, the Sounds screen is ready when they turn to it.
+  whenIdle(() => drawAhead("sounds"));
   onEngine((e) => {
-    if (e.kind === "tick") renderCountdown();
-    else renderSoundStatus();
     if (e.kind === "paused" && e.reason === "timer") toast(TIMER_ENDED);
   });
 }
