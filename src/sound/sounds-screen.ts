@@ -7,6 +7,7 @@ import { afterNextFrame, whenIdle } from "../platform/tasks";
 import { wakeLockSupported } from "../platform/wakelock";
 import {
   closeSheet,
+  currentTab,
   drawAhead,
   IC,
   openSheet,
@@ -19,7 +20,7 @@ import { uid } from "../state/clock";
 import { change, draft } from "../state/door";
 import { state } from "../state/state";
 import type { State } from "../state/types";
-import { baking } from "./buffers";
+import { baking, prepareBaker } from "./buffers";
 import { PRESETS, SOUNDS, type Sound } from "./catalogue";
 import {
   AE,
@@ -366,8 +367,15 @@ function addCardSoon(): void {
   });
 }
 
+let bakerAsked = false;
+
 export function renderSounds(s: State): TemplateResult {
   addCardSoon();
+  // Someone who opens the screen is likely to play: the worker that makes the loops starts meanwhile.
+  if (!bakerAsked && currentTab() === "sounds") {
+    bakerAsked = true;
+    whenIdle(prepareBaker);
+  }
   return html`<h1 class="screen-title">Sleep sounds</h1>
     <p class="muted snd-lead">Mix sounds made live on your phone. No downloads, works offline.</p>
     ${player(s)} ${LOWER.slice(0, lower).map((card) => card(s))}`;
@@ -375,12 +383,11 @@ export function renderSounds(s: State): TemplateResult {
 
 /**
  * Start-up: the screen draws again for changes of the sounds (the parts that follow the engine draw
- * themselves) and is made ahead in a quiet moment; the sleep timer's end is said when it fades the
- * sounds out.
+ * themselves) and is made in the first quiet moment, so that it is ready when the person turns to
+ * it; the sleep timer's end is said when it fades the sounds out.
  */
 export function initSoundsScreen(): void {
   screenShows("sounds", ["sounds"]);
-  // Made while the person looks at another screen, the Sounds screen is ready when they turn to it.
   whenIdle(() => drawAhead("sounds"));
   onEngine((e) => {
     if (e.kind === "paused" && e.reason === "timer") toast(TIMER_ENDED);
