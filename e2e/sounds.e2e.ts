@@ -424,6 +424,7 @@ describe("drawing the screen", () => {
     await expect.poll(() => page.locator("#screen-sounds .tile").count()).toBe(11);
     expect(await page.locator("#screen-sounds").isHidden()).toBe(true);
     await page.getByRole("tab", { name: "Sounds" }).click();
+    await expect.poll(() => page.locator("#screen-sounds > section:not([hidden])").count()).toBe(4);
     const cards = await page
       .locator("#screen-sounds > section")
       .evaluateAll((els) =>

@@ -248,10 +248,9 @@ function playerTop(s: State): TemplateResult {
     }`;
 }
 
-function playerCard(s: State): TemplateResult {
-  return html`<section class="card snd-player" aria-label="Player">
-    <div class="snd-top">${followEngine(() => playerTop(state))}</div>
-    <div class="snd-master"><span aria-hidden="true">${IC.vol()}</span>
+/** The player's settings: drawn again only when one of them changed. */
+function playerSettings(s: State): TemplateResult {
+  return html`<div class="snd-master"><span aria-hidden="true">${IC.vol()}</span>
       ${slider("Master volume", Number(s.settings.master) || 0, onMaster)}</div>
     <h3 class="snd-h">Sleep timer</h3>
     <div class="chips" role="group" aria-label="Sleep timer">
@@ -271,12 +270,18 @@ function playerCard(s: State): TemplateResult {
     <p class="snd-info"><span aria-hidden="true">${IC.info()}</span>
       <span><b>About playback.</b> Sounds play while Nelvo is open. If the screen turns off or you switch apps,
       Android may pause or stop them, depending on your phone and its battery settings. For dependable playback,
-      keep Nelvo open with Keep screen on, turn the brightness down and use the sleep timer.</span></p>
+      keep Nelvo open with Keep screen on, turn the brightness down and use the sleep timer.</span></p>`;
+}
+
+function playerCard(s: State): TemplateResult {
+  return html`<section class="card snd-player" aria-label="Player">
+    <div class="snd-top">${followEngine(() => playerTop(state))}</div>
+    ${guard([s.settings.master, s.settings.timer, s.settings.keepAwake], () => playerSettings(s))}
   </section>`;
 }
 
-function mixesCard(s: State): TemplateResult {
-  return html`<section class="card" aria-labelledby="mixes-title">
+function mixesCard(s: State, shown: boolean): TemplateResult {
+  return html`<section class="card" aria-labelledby="mixes-title" ?hidden=${!shown}>
     <div class="snd-card-head">
       <div><h2 class="card-title" id="mixes-title">Mixes</h2><p class="muted">Tap to load a mix</p></div>
       <button type="button" class="btn small" @click=${saveMixSheet}>${IC.plus(16)} Save mix</button>
@@ -306,17 +311,17 @@ function tile(s: State, x: Sound): TemplateResult {
   </div>`;
 }
 
-function soundsCard(s: State): TemplateResult {
-  return html`<section class="card" aria-labelledby="sounds-title">
+function soundsCard(s: State, shown: boolean): TemplateResult {
+  return html`<section class="card" aria-labelledby="sounds-title" ?hidden=${!shown}>
     <h2 class="card-title" id="sounds-title">Sounds</h2>
     <p class="muted">Tap a sound to turn it on, slide to set its level</p>
     <div class="tiles">${SOUNDS.map((x) => guard([level(s, x.id)], () => tile(s, x)))}</div>
   </section>`;
 }
 
-function binauralCard(s: State): TemplateResult {
+function binauralCard(s: State, shown: boolean): TemplateResult {
   const b = s.binaural;
-  return html`<section class="card" aria-labelledby="bin-title">
+  return html`<section class="card" aria-labelledby="bin-title" ?hidden=${!shown}>
     <div class="list-row snd-bin-head">
       <span class="snd-bin-icon" aria-hidden="true">${IC.head(22)}</span>
       <div class="snd-row-text"><h2 class="card-title" id="bin-title">Binaural tone</h2><p class="muted">Use headphones</p></div>
@@ -335,34 +340,35 @@ function binauralCard(s: State): TemplateResult {
   </section>`;
 }
 
-/**
- * The player, drawn again only when what it shows of the document changed; what it shows of the
- * engine follows the engine's events.
- */
-const player = (s: State) =>
-  guard([s.settings.master, s.settings.timer, s.settings.keepAwake, mixNameOf(s)], () => playerCard(s));
-
 /** The cards under the player, in the order they stand on the screen, each drawn again only when it changed. */
-const LOWER: ((s: State) => unknown)[] = [
-  (s) => guard([...s.mixes], () => mixesCard(s)),
+const LOWER: ((s: State, shown: boolean) => unknown)[] = [
+  (s, shown) => guard([shown, ...s.mixes], () => mixesCard(s, shown)),
   soundsCard,
-  (s) => guard([s.binaural.on, s.binaural.beat, s.binaural.vol], () => binauralCard(s)),
+  (s, shown) => guard([shown, s.binaural.on, s.binaural.beat, s.binaural.vol], () => binauralCard(s, shown)),
 ];
-/** How many of them the screen has drawn. */
-let lower = 0;
-let adding = false;
+/** How many of them the screen has made, and how many of those it shows. */
+let made = 0;
+let shown = 0;
+let stepping = false;
 
 /**
- * The screen is made a piece at a time: its first drawing has the title and the player, and each
- * card under them follows a frame later, so that no single task has to make the whole screen.
- * The pieces keep coming while another tab shows: the screen is then ready when its tab is chosen.
+ * The screen comes a piece at a time, one piece a frame, so that no task has to make or lay out
+ * all of it. Its first drawing has the title and the player. While another tab shows, each frame
+ * makes the next card, kept hidden; while the screen shows, each frame shows the next card, made
+ * then if it was not yet. A screen made ahead thus has only its cards to show, one by one.
  */
-function addCardSoon(): void {
-  if (adding || lower >= LOWER.length) return;
-  adding = true;
+function stepSoon(): void {
+  const more = made < LOWER.length || (currentTab() === "sounds" && shown < LOWER.length);
+  if (stepping || !more) return;
+  stepping = true;
   void afterNextFrame().then(() => {
-    adding = false;
-    lower += 1;
+    stepping = false;
+    if (currentTab() === "sounds") {
+      shown = Math.min(shown + 1, LOWER.length);
+      made = Math.max(made, shown);
+    } else {
+      made = Math.min(made + 1, LOWER.length);
+    }
     drawAhead("sounds");
   });
 }
@@ -370,7 +376,7 @@ function addCardSoon(): void {
 let bakerAsked = false;
 
 export function renderSounds(s: State): TemplateResult {
-  addCardSoon();
+  stepSoon();
   // Someone who opens the screen is likely to play: the worker that makes the loops starts meanwhile.
   if (!bakerAsked && currentTab() === "sounds") {
     bakerAsked = true;
@@ -378,7 +384,7 @@ export function renderSounds(s: State): TemplateResult {
   }
   return html`<h1 class="screen-title">Sleep sounds</h1>
     <p class="muted snd-lead">Mix sounds made live on your phone. No downloads, works offline.</p>
-    ${player(s)} ${LOWER.slice(0, lower).map((card) => card(s))}`;
+    ${playerCard(s)} ${LOWER.slice(0, made).map((card, i) => card(s, i < shown))}`;
 }
 
 /**
