@@ -311,11 +311,12 @@ function tile(s: State, x: Sound): TemplateResult {
   </div>`;
 }
 
-function soundsCard(s: State, shown: boolean): TemplateResult {
+/** The sounds card with its first `tiles` tiles. */
+function soundsCard(s: State, shown: boolean, tiles: number): TemplateResult {
   return html`<section class="card" aria-labelledby="sounds-title" ?hidden=${!shown}>
     <h2 class="card-title" id="sounds-title">Sounds</h2>
     <p class="muted">Tap a sound to turn it on, slide to set its level</p>
-    <div class="tiles">${SOUNDS.map((x) => guard([level(s, x.id)], () => tile(s, x)))}</div>
+    <div class="tiles">${SOUNDS.slice(0, tiles).map((x) => guard([level(s, x.id)], () => tile(s, x)))}</div>
   </section>`;
 }
 
@@ -340,13 +341,25 @@ function binauralCard(s: State, shown: boolean): TemplateResult {
   </section>`;
 }
 
-/** The cards under the player, in the order they stand on the screen, each drawn again only when it changed. */
-const LOWER: ((s: State, shown: boolean) => unknown)[] = [
-  (s, shown) => guard([shown, ...s.mixes], () => mixesCard(s, shown)),
-  soundsCard,
-  (s, shown) => guard([shown, s.binaural.on, s.binaural.beat, s.binaural.vol], () => binauralCard(s, shown)),
-];
-/** How many of them the screen has made, and how many of those it shows. */
+/** The tiles made in the first of the two pieces that make the sounds card. */
+const FIRST_TILES = 6;
+
+/**
+ * The pieces under the player, in the order they stand on the screen: the mixes, the sounds card
+ * in two pieces of tiles, the binaural tone. Each card is drawn again only when it changed.
+ */
+const PIECES = 4;
+
+function lowerCards(s: State): unknown[] {
+  const b = s.binaural;
+  const cards: unknown[] = [];
+  if (made >= 1) cards.push(guard([shown >= 1, ...s.mixes], () => mixesCard(s, shown >= 1)));
+  if (made >= 2) cards.push(soundsCard(s, shown >= 2, made >= 3 ? SOUNDS.length : FIRST_TILES));
+  if (made >= 4) cards.push(guard([shown >= 4, b.on, b.beat, b.vol], () => binauralCard(s, shown >= 4)));
+  return cards;
+}
+
+/** How many of the pieces the screen has made, and how many of those it shows. */
 let made = 0;
 let shown = 0;
 let stepping = false;
@@ -354,20 +367,20 @@ let stepping = false;
 /**
  * The screen comes a piece at a time, one piece a frame, so that no task has to make or lay out
  * all of it. Its first drawing has the title and the player. While another tab shows, each frame
- * makes the next card, kept hidden; while the screen shows, each frame shows the next card, made
- * then if it was not yet. A screen made ahead thus has only its cards to show, one by one.
+ * makes the next piece, kept hidden; while the screen shows, each frame shows the next piece, made
+ * then if it was not yet. A screen made ahead thus has only its pieces to show, one by one.
  */
 function stepSoon(): void {
-  const more = made < LOWER.length || (currentTab() === "sounds" && shown < LOWER.length);
+  const more = made < PIECES || (currentTab() === "sounds" && shown < PIECES);
   if (stepping || !more) return;
   stepping = true;
   void afterNextFrame().then(() => {
     stepping = false;
     if (currentTab() === "sounds") {
-      shown = Math.min(shown + 1, LOWER.length);
+      shown = Math.min(shown + 1, PIECES);
       made = Math.max(made, shown);
     } else {
-      made = Math.min(made + 1, LOWER.length);
+      made = Math.min(made + 1, PIECES);
     }
     drawAhead("sounds");
   });
@@ -384,7 +397,7 @@ export function renderSounds(s: State): TemplateResult {
   }
   return html`<h1 class="screen-title">Sleep sounds</h1>
     <p class="muted snd-lead">Mix sounds made live on your phone. No downloads, works offline.</p>
-    ${playerCard(s)} ${LOWER.slice(0, made).map((card, i) => card(s, i < shown))}`;
+    ${playerCard(s)} ${lowerCards(s)}`;
 }
 
 /**
