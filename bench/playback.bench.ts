@@ -14,6 +14,9 @@ import { type BenchRow, percentile, spread } from "./lib";
 // output a browser opens also brings up its audio system. The person taps the Sounds tab first,
 // then Play. The same-run baseline is a second tap after a pause, when the loops are cached.
 // Then the memory that the baked loops hold once all eleven sounds play.
+// Taps are plain input events at the button's place, and the test's own helper script is loaded
+// into the page before anything is timed: a test tool's queries and checks in the page would
+// otherwise be counted as the app's busy time.
 
 const RUNS = 7;
 const MEMORY_RUNS = 3;
@@ -131,9 +134,23 @@ async function openApp(browser: Browser, throttle: number, vols: Record<string, 
   }
   await page.goto(`${url}/`);
   await page.getByRole("tab", { name: "Tonight" }).waitFor();
+  await page.waitForFunction(() => true);
   await page.waitForTimeout(300);
   return page;
 }
+
+/** Waits for the element that `selector` finds and taps its centre, as a finger would. */
+async function tap(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((sel) => !!document.querySelector(sel), selector);
+  const at = await page.evaluate((sel) => {
+    const r = (document.querySelector(sel) as Element).getBoundingClientRect();
+    return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+  }, selector);
+  await page.mouse.click(at.x, at.y);
+}
+
+const PLAY = '#screen-sounds .play-btn[aria-label="Play sounds"]';
+const PAUSE = '#screen-sounds .play-btn[aria-label="Pause sounds"]';
 
 const watch = (page: Page) => page.evaluate(() => (window as unknown as { watch: Watch }).watch);
 
@@ -162,18 +179,18 @@ async function oneRun(throttle: number): Promise<Run> {
   const browser = await freshBrowser();
   try {
     const page = await openApp(browser, throttle, {});
-    await page.getByRole("tab", { name: "Sounds" }).click();
-    await page.getByRole("button", { name: "Play sounds" }).waitFor();
+    await tap(page, "#tab-sounds");
+    await page.waitForFunction((sel) => !!document.querySelector(sel), PLAY);
     // A person takes a moment between the tab and the button.
     await page.waitForTimeout(400);
-    await page.getByRole("button", { name: "Play sounds" }).click();
+    await tap(page, PLAY);
     const first = await heard(page);
     const [tabAt, playAt] = first.taps;
-    await page.getByRole("button", { name: "Pause sounds" }).click();
+    await tap(page, PAUSE);
     await page.waitForFunction(
       () => (window as unknown as { __nelvoAudio: { peak: () => number } }).__nelvoAudio.peak() === 0,
     );
-    await page.getByRole("button", { name: "Play sounds" }).click();
+    await tap(page, PLAY);
     const again = await heard(page);
     return {
       cold: first.heardAt - playAt,

@@ -418,6 +418,50 @@ describe("accessibility", () => {
   });
 });
 
+describe("drawing the screen", () => {
+  it("is made before its tab is chosen: the player, the mixes, the eleven sounds and the tone, in order", async () => {
+    const page = await openApp(browser);
+    await page.getByRole("tab", { name: "Tonight", selected: true }).waitFor();
+    await expect.poll(() => page.locator("#screen-sounds .tile").count()).toBe(11);
+    expect(await page.locator("#screen-sounds").isHidden()).toBe(true);
+    await page.getByRole("tab", { name: "Sounds" }).click();
+    await expect.poll(() => page.locator("#screen-sounds > section:not([hidden])").count()).toBe(4);
+    const cards = await page
+      .locator("#screen-sounds > section")
+      .evaluateAll((els) =>
+        els.map((e) => e.getAttribute("aria-label") ?? e.querySelector("h2")?.textContent),
+      );
+    expect(cards).toEqual(["Player", "Mixes", "Sounds", "Binaural tone"]);
+    expect(await status(page)).toBe("Ready to play");
+    await page.context().close();
+  });
+
+  it("changes only the time left from one second to the next while playing", async () => {
+    const page = await playingOnTimer();
+    await page.evaluate(() => {
+      const changed: string[] = [];
+      (window as unknown as { changed: string[] }).changed = changed;
+      new MutationObserver((list) => {
+        for (const m of list) {
+          const el = m.target instanceof Element ? m.target : m.target.parentElement;
+          changed.push(el?.className ?? "?");
+        }
+      }).observe(document.getElementById("screen-sounds") as HTMLElement, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+      });
+    });
+    await page.clock.runFor(3_000);
+    const changed = await page.evaluate(() => (window as unknown as { changed: string[] }).changed);
+    expect(changed.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(changed)).toEqual(new Set(["snd-left"]));
+    expect(await page.locator(".snd-left").innerText()).toBe("14:57");
+    await page.context().close();
+  });
+});
+
 describe("mixes", () => {
   it("loads a preset and saves, deletes and restores mixes in place", async () => {
     const page = await openSounds({ vols: { thunder: 30 } });

@@ -38,3 +38,21 @@ export async function runSliced(steps: Iterator<unknown>, budget = SLICE_MS): Pr
     await nextTask();
   }
 }
+
+/**
+ * Resolves in an ordinary task after the next frame has been drawn, behind whatever else waits to
+ * run then; never while the page is not shown.
+ */
+export function afterNextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== "function") return new Promise((ok) => setTimeout(ok, 16));
+  return new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
+}
+
+type IdleHost = { requestIdleCallback?: (fn: () => void, opts?: { timeout: number }) => number };
+
+/** Calls `fn` once the page has a quiet moment, or after `timeout` ms at the latest. */
+export function whenIdle(fn: () => void, timeout = 2000): void {
+  const host = globalThis as IdleHost;
+  if (typeof host.requestIdleCallback === "function") host.requestIdleCallback(fn, { timeout });
+  else setTimeout(fn, Math.min(timeout, 200));
+}

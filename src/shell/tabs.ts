@@ -1,6 +1,6 @@
 import { html, render, type TemplateResult } from "lit-html";
 import { scrollToTop } from "../platform/env";
-import { subscribe } from "../state/door";
+import { type Change, subscribe, type Topic } from "../state/door";
 import type { Tab } from "../state/types";
 import { IC, SHELL_IC } from "./icons";
 import { navSync } from "./nav";
@@ -18,6 +18,8 @@ export const TABS: readonly { tab: Tab; label: string; icon: () => TemplateResul
 
 let tab: Tab = "tonight";
 let screens: Screens | undefined;
+/** The topics of the document that a screen shows, for the screens that told; the others show all. */
+const shows = new Map<Tab, readonly Topic[]>();
 let unsubscribe: (() => void) | undefined;
 
 export const currentTab = (): Tab => tab;
@@ -27,11 +29,27 @@ const screenEl = (t: Tab) => document.getElementById(`screen-${t}`) as HTMLEleme
 /** The screen that stands for a tab: a name that is no tab (from stored data) means the Diary. */
 const screenOf = (t: Tab): Tab => (TABS.some((x) => x.tab === t) ? t : "diary");
 
+/** Tells which topics of the document a tab's screen shows: changes of other topics leave it as it is. */
+export function screenShows(t: Tab, topics: readonly Topic[]): void {
+  shows.set(t, topics);
+}
+
+/** Whether a change shows on a tab's screen; replacing the whole document shows on every screen. */
+function touches(t: Tab, c: Change): boolean {
+  const mine = shows.get(screenOf(t));
+  return !mine || c.topics.some((x) => x === "all" || mine.includes(x));
+}
+
 /** Draws one tab's screen whole from the state. */
 export function renderView(t: Tab): void {
   if (!screens) return;
   const shown = screenOf(t);
   render(screens[shown](), screenEl(shown));
+}
+
+/** Draws a tab's screen even while another shows, so that showing it later has less to make. */
+export function drawAhead(t: Tab): void {
+  renderView(t);
 }
 
 /** Draws the current screen and tells what floats over it, after changes that can show anywhere. */
@@ -71,8 +89,10 @@ function renderTabs(): void {
 
 export function setTab(t: Tab): void {
   tab = t;
-  for (const x of TABS) screenEl(x.tab).hidden = x.tab !== screenOf(t);
+  // The tab bar first: moving the focusable tab has the page work out styles at once, which costs
+  // least before the screens change.
   renderTabs();
+  for (const x of TABS) screenEl(x.tab).hidden = x.tab !== screenOf(t);
   renderView(t);
   viewChanged();
   scrollToTop();
@@ -81,7 +101,7 @@ export function setTab(t: Tab): void {
 
 /**
  * Installs the four tab buttons with Tonight active and the screens they show. From now on every change
- * of the document draws the current screen again.
+ * of the document that the current screen shows draws it again, and tells what floats over it.
  */
 export function initTabs(draw: Screens): void {
   tab = "tonight";
@@ -89,5 +109,8 @@ export function initTabs(draw: Screens): void {
   for (const x of TABS) screenEl(x.tab).hidden = x.tab !== tab;
   renderTabs();
   unsubscribe?.();
-  unsubscribe = subscribe(() => renderAll());
+  unsubscribe = subscribe((c) => {
+    if (touches(tab, c)) renderView(tab);
+    viewChanged();
+  });
 }

@@ -14,6 +14,6 @@ export {
   sheetHead,
   topSheetName,
 } from "./sheets";
-export { currentTab, redraw, setTab } from "./tabs";
+export { currentTab, drawAhead, redraw, screenShows, setTab } from "./tabs";
 export { toast, toastSaved } from "./toast";
 export { onViewChange } from "./view";

@@ -117,6 +117,11 @@ export function setBaker(b: Baker | undefined): void {
   baker = b;
 }
 
+/** Starts the bake worker ahead of the first bake, so that the tap that asks for sounds does not wait for it. */
+export function prepareBaker(): void {
+  baker ??= workerBaker();
+}
+
 /** The hook that redraws the sound status line when a bake is queued and when it ends. */
 export function setBakeRedraw(fn: () => void): void {
   redraw = fn;

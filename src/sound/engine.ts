@@ -297,6 +297,7 @@ export function unlockScreen(): void {
   try {
     l.release().catch(() => {});
   } catch {}
+  statusChanged();
 }
 
 const timerOver = (): boolean => AE.playing && !!AE.endAt && Date.now() >= AE.endAt;

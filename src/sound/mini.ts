@@ -9,7 +9,8 @@ export function renderMini(): void {
   const el = document.getElementById("mini");
   if (!el) return;
   const show = AE.playing && currentTab() !== "sounds" && !introShown();
-  el.hidden = !show;
+  // Setting the same value again would still have the page work out the player's style anew.
+  if (el.hidden === show) el.hidden = !show;
   // The page keeps room at its foot so that the floating player covers nothing.
   document.documentElement.classList.toggle("with-mini", show);
   const left = show ? timerText() : "";

@@ -1,13 +1,17 @@
 import "./sounds.css";
 import { html, nothing, type TemplateResult } from "lit-html";
+import { AsyncDirective, directive } from "lit-html/async-directive.js";
+import { guard } from "lit-html/directives/guard.js";
 import { live } from "lit-html/directives/live.js";
+import { afterNextFrame, whenIdle } from "../platform/tasks";
 import { wakeLockSupported } from "../platform/wakelock";
 import {
   closeSheet,
   currentTab,
+  drawAhead,
   IC,
   openSheet,
-  redraw as redrawScreen,
+  screenShows,
   sheetHead,
   toast,
   toastSaved,
@@ -16,7 +20,7 @@ import { uid } from "../state/clock";
 import { change, draft } from "../state/door";
 import { state } from "../state/state";
 import type { State } from "../state/types";
-import { baking } from "./buffers";
+import { baking, prepareBaker } from "./buffers";
 import { PRESETS, SOUNDS, type Sound } from "./catalogue";
 import {
   AE,
@@ -54,10 +58,6 @@ const sliderValue = (ev: Event): number => Number((ev.target as HTMLInputElement
 export const NO_OUTPUT = "This device cannot play generated sounds.";
 export const TIMER_ENDED = "Sleep timer ended. Sounds faded out.";
 
-let drawn = false;
-
-const redraw = () => redrawScreen("sounds");
-
 export function soundStatusText(): string {
   if (!AE.playing) return "Ready to play";
   if (baking.size) return "Preparing sounds…";
@@ -71,19 +71,36 @@ function screenOnText(s: State): string {
 }
 
 /**
- * Brings the status line, the mix line, the screen-on text and the play button up to date. Drawing
- * the screen again touches only what changed, so a slider being dragged is left alone.
+ * A part of the screen that follows the engine on its own: at every event of the engine (started,
+ * paused, a second of the timer, a change of the output, the screen lock or a bake) it draws only
+ * itself again, from the document as it is then, whether or not the screen shows. Its card draws
+ * it too.
  */
-export function renderSoundStatus(): void {
-  if (drawn) redraw();
+class FollowEngine extends AsyncDirective {
+  private draw: () => unknown = () => nothing;
+  private stop?: () => void;
+
+  render(draw: () => unknown): unknown {
+    this.draw = draw;
+    this.listen();
+    return draw();
+  }
+
+  private listen(): void {
+    this.stop ??= onEngine(() => this.setValue(this.draw()));
+  }
+
+  protected override disconnected(): void {
+    this.stop?.();
+    this.stop = undefined;
+  }
+
+  protected override reconnected(): void {
+    this.listen();
+  }
 }
 
-/** The one-second countdown, written straight into its place while the Sounds screen shows. */
-export function renderCountdown(): void {
-  if (currentTab() !== "sounds") return;
-  const el = document.querySelector("#screen-sounds .snd-left");
-  if (el) el.textContent = timerText();
-}
+const followEngine = directive(FollowEngine);
 
 function onTile(x: Sound): void {
   const on = level(state, x.id) <= 0;
@@ -120,7 +137,6 @@ function onKeepAwake(ev: Event): void {
   });
   if (on) lockScreen();
   else unlockScreen();
-  redraw();
 }
 
 function onBinauralSwitch(ev: Event): void {
@@ -215,24 +231,26 @@ function slider(label: string, value: number, onInput: (ev: Event) => void): Tem
     .value=${live(String(value))} style=${sliderStyle(value)} @input=${onInput} @change=${onRelease} />`;
 }
 
-function playerCard(s: State): TemplateResult {
+/** The play button, the status line, the mix and the time left: what changes as the engine plays. */
+function playerTop(s: State): TemplateResult {
   const left = AE.playing && AE.endAt;
-  return html`<section class="card snd-player" aria-label="Player">
-    <div class="snd-top">
-      <button type="button" class="play-btn" aria-label=${AE.playing ? "Pause sounds" : "Play sounds"}
-        @click=${togglePlay}>${AE.playing ? IC.pause(30) : IC.play(30)}</button>
-      <div class="snd-now">
-        <p class="snd-status" role="status">${soundStatusText()}</p>
-        <p class="snd-mix muted">${mixNameOf(s)}</p>
-      </div>
-      ${
-        left
-          ? html`<div class="snd-timeleft"><b class="snd-left" .textContent=${live(timerText())}></b>
-            <span class="muted">then fades out</span></div>`
-          : nothing
-      }
+  return html`<button type="button" class="play-btn" aria-label=${AE.playing ? "Pause sounds" : "Play sounds"}
+      @click=${togglePlay}>${AE.playing ? IC.pause(30) : IC.play(30)}</button>
+    <div class="snd-now">
+      <p class="snd-status" role="status">${soundStatusText()}</p>
+      <p class="snd-mix muted">${mixNameOf(s)}</p>
     </div>
-    <div class="snd-master"><span aria-hidden="true">${IC.vol()}</span>
+    ${
+      left
+        ? html`<div class="snd-timeleft"><b class="snd-left">${timerText()}</b>
+          <span class="muted">then fades out</span></div>`
+        : nothing
+    }`;
+}
+
+/** The player's settings: drawn again only when one of them changed. */
+function playerSettings(s: State): TemplateResult {
+  return html`<div class="snd-master"><span aria-hidden="true">${IC.vol()}</span>
       ${slider("Master volume", Number(s.settings.master) || 0, onMaster)}</div>
     <h3 class="snd-h">Sleep timer</h3>
     <div class="chips" role="group" aria-label="Sleep timer">
@@ -245,19 +263,25 @@ function playerCard(s: State): TemplateResult {
     </div>
     <p class="muted snd-note">With a timer, sounds fade out gently over the last 2 minutes.</p>
     <div class="list-row">
-      <div class="snd-row-text"><p>Keep screen on</p><p class="muted snd-keep">${screenOnText(s)}</p></div>
+      <div class="snd-row-text"><p>Keep screen on</p><p class="muted snd-keep">${followEngine(() => screenOnText(state))}</p></div>
       <input type="checkbox" role="switch" class="switch" aria-label="Keep screen on while playing"
         .checked=${live(!!s.settings.keepAwake)} ?disabled=${!wakeLockSupported()} @change=${onKeepAwake} />
     </div>
     <p class="snd-info"><span aria-hidden="true">${IC.info()}</span>
       <span><b>About playback.</b> Sounds play while Nelvo is open. If the screen turns off or you switch apps,
       Android may pause or stop them, depending on your phone and its battery settings. For dependable playback,
-      keep Nelvo open with Keep screen on, turn the brightness down and use the sleep timer.</span></p>
+      keep Nelvo open with Keep screen on, turn the brightness down and use the sleep timer.</span></p>`;
+}
+
+function playerCard(s: State): TemplateResult {
+  return html`<section class="card snd-player" aria-label="Player">
+    <div class="snd-top">${followEngine(() => playerTop(state))}</div>
+    ${guard([s.settings.master, s.settings.timer, s.settings.keepAwake], () => playerSettings(s))}
   </section>`;
 }
 
-function mixesCard(s: State): TemplateResult {
-  return html`<section class="card" aria-labelledby="mixes-title">
+function mixesCard(s: State, shown: boolean): TemplateResult {
+  return html`<section class="card" aria-labelledby="mixes-title" ?hidden=${!shown}>
     <div class="snd-card-head">
       <div><h2 class="card-title" id="mixes-title">Mixes</h2><p class="muted">Tap to load a mix</p></div>
       <button type="button" class="btn small" @click=${saveMixSheet}>${IC.plus(16)} Save mix</button>
@@ -287,17 +311,18 @@ function tile(s: State, x: Sound): TemplateResult {
   </div>`;
 }
 
-function soundsCard(s: State): TemplateResult {
-  return html`<section class="card" aria-labelledby="sounds-title">
+/** The sounds card with its first `tiles` tiles. */
+function soundsCard(s: State, shown: boolean, tiles: number): TemplateResult {
+  return html`<section class="card" aria-labelledby="sounds-title" ?hidden=${!shown}>
     <h2 class="card-title" id="sounds-title">Sounds</h2>
     <p class="muted">Tap a sound to turn it on, slide to set its level</p>
-    <div class="tiles">${SOUNDS.map((x) => tile(s, x))}</div>
+    <div class="tiles">${SOUNDS.slice(0, tiles).map((x) => guard([level(s, x.id)], () => tile(s, x)))}</div>
   </section>`;
 }
 
-function binauralCard(s: State): TemplateResult {
+function binauralCard(s: State, shown: boolean): TemplateResult {
   const b = s.binaural;
-  return html`<section class="card" aria-labelledby="bin-title">
+  return html`<section class="card" aria-labelledby="bin-title" ?hidden=${!shown}>
     <div class="list-row snd-bin-head">
       <span class="snd-bin-icon" aria-hidden="true">${IC.head(22)}</span>
       <div class="snd-row-text"><h2 class="card-title" id="bin-title">Binaural tone</h2><p class="muted">Use headphones</p></div>
@@ -316,18 +341,74 @@ function binauralCard(s: State): TemplateResult {
   </section>`;
 }
 
-export function renderSounds(s: State): TemplateResult {
-  drawn = true;
-  return html`<h1 class="screen-title">Sleep sounds</h1>
-    <p class="muted snd-lead">Mix sounds made live on your phone. No downloads, works offline.</p>
-    ${playerCard(s)} ${mixesCard(s)} ${soundsCard(s)} ${binauralCard(s)}`;
+/** The tiles made in the first of the two pieces that make the sounds card. */
+const FIRST_TILES = 6;
+
+/**
+ * The pieces under the player, in the order they stand on the screen: the mixes, the sounds card
+ * in two pieces of tiles, the binaural tone. Each card is drawn again only when it changed.
+ */
+const PIECES = 4;
+
+function lowerCards(s: State): unknown[] {
+  const b = s.binaural;
+  const cards: unknown[] = [];
+  if (made >= 1) cards.push(guard([shown >= 1, ...s.mixes], () => mixesCard(s, shown >= 1)));
+  if (made >= 2) cards.push(soundsCard(s, shown >= 2, made >= 3 ? SOUNDS.length : FIRST_TILES));
+  if (made >= 4) cards.push(guard([shown >= 4, b.on, b.beat, b.vol], () => binauralCard(s, shown >= 4)));
+  return cards;
 }
 
-/** Start-up: the screen follows the engine, and the sleep timer's end is said when it fades the sounds out. */
+/** How many of the pieces the screen has made, and how many of those it shows. */
+let made = 0;
+let shown = 0;
+let stepping = false;
+
+/**
+ * The screen comes a piece at a time, one piece a frame, so that no task has to make or lay out
+ * all of it. Its first drawing has the title and the player. While another tab shows, each frame
+ * makes the next piece, kept hidden; while the screen shows, each frame shows the next piece, made
+ * then if it was not yet. A screen made ahead thus has only its pieces to show, one by one.
+ */
+function stepSoon(): void {
+  const more = made < PIECES || (currentTab() === "sounds" && shown < PIECES);
+  if (stepping || !more) return;
+  stepping = true;
+  void afterNextFrame().then(() => {
+    stepping = false;
+    if (currentTab() === "sounds") {
+      shown = Math.min(shown + 1, PIECES);
+      made = Math.max(made, shown);
+    } else {
+      made = Math.min(made + 1, PIECES);
+    }
+    drawAhead("sounds");
+  });
+}
+
+let bakerAsked = false;
+
+export function renderSounds(s: State): TemplateResult {
+  stepSoon();
+  // Someone who opens the screen is likely to play: the worker that makes the loops starts meanwhile.
+  if (!bakerAsked && currentTab() === "sounds") {
+    bakerAsked = true;
+    whenIdle(prepareBaker);
+  }
+  return html`<h1 class="screen-title">Sleep sounds</h1>
+    <p class="muted snd-lead">Mix sounds made live on your phone. No downloads, works offline.</p>
+    ${playerCard(s)} ${lowerCards(s)}`;
+}
+
+/**
+ * Start-up: the screen draws again for changes of the sounds (the parts that follow the engine draw
+ * themselves) and is made in the first quiet moment, so that it is ready when the person turns to
+ * it; the sleep timer's end is said when it fades the sounds out.
+ */
 export function initSoundsScreen(): void {
+  screenShows("sounds", ["sounds"]);
+  whenIdle(() => drawAhead("sounds"));
   onEngine((e) => {
-    if (e.kind === "tick") renderCountdown();
-    else renderSoundStatus();
     if (e.kind === "paused" && e.reason === "timer") toast(TIMER_ENDED);
   });
 }
