@@ -2,16 +2,44 @@ import { addDays, m2hm, ymd } from "../src/state/clock";
 import { defaults } from "../src/state/state";
 import type { Night, State } from "../src/state/types";
 
-/** One figure of a benchmark, printed beside its same-run baseline. */
+/**
+ * One figure of a benchmark, printed beside its same-run baseline. A figure measured over repeated runs
+ * gives its median as `value` and may add its 95th percentile and the same figures with the CPU slowed
+ * down four times; every field after `unit` is optional, so a row may give only what it measures.
+ */
 export interface BenchRow {
   name: string;
+  /** The figure; the median (p50) where it is repeated. */
   value: number;
   unit: string;
+  /** The 95th percentile of the repeated figure. */
+  p95?: number;
+  /** The median with the CPU throttled 4×. */
+  throttled?: number;
+  /** The 95th percentile with the CPU throttled 4×. */
+  throttledP95?: number;
   /** The same-run reference figure the value is compared with. */
   baseline?: number;
   baselineName?: string;
-  /** Upper bound the value should stay under, in the same unit. */
+  /** The baseline's median with the CPU throttled 4×. */
+  throttledBaseline?: number;
+  /** Upper bound the figure should stay under, in the same unit. */
   target?: number;
+  /** Which figure the target bounds: the median (the default) or the 95th percentile. */
+  targetFor?: "p50" | "p95";
+}
+
+/** The `p`-th percentile (0 to 100) of `values`, by the nearest rank; NaN for no values. */
+export function percentile(values: readonly number[], p: number): number {
+  if (!values.length) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const rank = Math.ceil((p / 100) * sorted.length);
+  return sorted[Math.min(sorted.length, Math.max(1, rank)) - 1];
+}
+
+/** Median and 95th percentile of repeated figures. */
+export function spread(values: readonly number[]): { p50: number; p95: number } {
+  return { p50: percentile(values, 50), p95: percentile(values, 95) };
 }
 
 /** Median and worst of `runs` timings of `fn` in milliseconds, after `warmup` untimed runs. */

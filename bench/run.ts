@@ -24,17 +24,26 @@ for (const f of files) {
 }
 await closeBenchBrowser();
 
-const fmt = (v: number | undefined) => (v === undefined ? "" : v >= 100 ? v.toFixed(0) : v.toPrecision(3));
+const fmt = (v: number | undefined) =>
+  v === undefined || Number.isNaN(v) ? "" : v >= 100 ? v.toFixed(0) : v.toPrecision(3);
+const withUnit = (v: number | undefined, unit: string) => (v === undefined ? "" : `${fmt(v)} ${unit}`);
+/** The figure the target bounds: the median unless the row says its 95th percentile. */
+const judged = (r: BenchRow) => (r.targetFor === "p95" && r.p95 !== undefined ? r.p95 : r.value);
 const table = rows.map((r) => ({
   bench: r.file,
   figure: r.name,
-  value: `${fmt(r.value)} ${r.unit}`,
+  "value (p50)": withUnit(r.value, r.unit),
+  p95: withUnit(r.p95, r.unit),
+  "4× CPU p50 / p95":
+    r.throttled === undefined
+      ? ""
+      : `${fmt(r.throttled)}${r.throttledP95 === undefined ? "" : ` / ${fmt(r.throttledP95)}`} ${r.unit}`,
   baseline:
     r.baseline === undefined
       ? ""
-      : `${fmt(r.baseline)} ${r.unit}${r.baselineName ? ` (${r.baselineName})` : ""}`,
+      : `${fmt(r.baseline)}${r.throttledBaseline === undefined ? "" : ` (4× ${fmt(r.throttledBaseline)})`} ${r.unit}${r.baselineName ? ` (${r.baselineName})` : ""}`,
   ratio: r.baseline ? `${(r.value / r.baseline).toFixed(2)}×` : "",
-  target: r.target === undefined ? "" : `< ${fmt(r.target)} ${r.unit}`,
-  met: r.target === undefined ? "" : r.value < r.target ? "yes" : "NO",
+  target: r.target === undefined ? "" : `${r.targetFor === "p95" ? "p95 " : ""}< ${fmt(r.target)} ${r.unit}`,
+  met: r.target === undefined ? "" : judged(r) < r.target ? "yes" : "NO",
 }));
 console.table(table);
