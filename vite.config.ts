@@ -26,18 +26,60 @@ function nativePolicy(): Plugin {
   };
 }
 
+/**
+ * Workers keep their exports (Vite drops them): a page that cannot start the import worker imports its
+ * script as a module instead, so its readers are built once.
+ */
+function keepWorkerExports(): Plugin {
+  return {
+    name: "nelvo-worker-exports",
+    options: (o) => ({ ...o, preserveEntrySignatures: "exports-only" }),
+  };
+}
+
+/**
+ * The first frame waits for the app's script, which draws Tonight, instead of showing the empty page skeleton
+ * one frame earlier and laying the page out twice.
+ */
+function renderBlockingEntry(): Plugin {
+  return {
+    name: "nelvo-render-blocking-entry",
+    transformIndexHtml: {
+      order: "post",
+      handler: (page) =>
+        page.replace(
+          '<script type="module" crossorigin',
+          '<script type="module" blocking="render" crossorigin',
+        ),
+    },
+  };
+}
+
 export default defineConfig({
   base: "./",
   build: {
     outDir: "dist",
-    // The account component's script is already there (it builds first).
-    emptyOutDir: false,
+    emptyOutDir: true,
     target: "es2022",
     sourcemap: false,
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // lit-html in a chunk of its own, shared by the app and the account component's chunk, which then
+        // needs nothing else of the app's build and can be told apart by its name.
+        codeSplitting: { groups: [{ name: "lit", test: /node_modules[\\/]lit-html[\\/]/ }] },
+        chunkFileNames: (c) =>
+          c.facadeModuleId?.endsWith("/corvane-sdk/index.ts")
+            ? "assets/corvane-sdk-[hash].js"
+            : "assets/[name]-[hash].js",
+      },
+    },
   },
-  worker: { format: "es" },
+  worker: { format: "es", plugins: () => [keepWorkerExports()] },
   plugins: [
     nativePolicy(),
+    renderBlockingEntry(),
     VitePWA({
       // The page registers the worker itself (src/platform/sw.ts); no inline script is allowed.
       injectRegister: false,

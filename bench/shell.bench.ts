@@ -36,6 +36,8 @@ function appStore(nights: number, naps: number): Store {
 interface Start {
   /** Milliseconds from navigation start to the first frame with Tonight drawn. */
   at: number;
+  /** When the page learnt it, later: the mark that finds the page's thread in a trace. */
+  markedAt: number;
   /** Paths of the scripts and style sheets whose fetch began before that frame. */
   loaded: string[];
 }
@@ -47,19 +49,29 @@ async function startOnce(url: string, store: Store, throttle: number, traced = f
   await ctx.addInitScript((store: Store) => {
     if (store) for (const [k, v] of Object.entries(store)) localStorage.setItem(k, v);
     const w = window as unknown as { started?: Start };
+    // Every element of Tonight that holds text is watched; the first frame that paints one of them is the
+    // first drawn Tonight (Element Timing gives the paint's own time, not that of a later task).
+    new PerformanceObserver((list, obs) => {
+      const first = list
+        .getEntries()
+        .find((e) => (e as PerformanceEntry & { identifier?: string }).identifier === "nelvo-tonight");
+      if (!first) return;
+      obs.disconnect();
+      const at = (first as PerformanceEntry & { renderTime: number }).renderTime || first.startTime;
+      const now = performance.mark("nelvo-tonight").startTime;
+      const loaded = performance
+        .getEntriesByType("resource")
+        .filter((e) => e.startTime < at && /\.(js|css)$/.test(new URL(e.name).pathname))
+        .map((e) => new URL(e.name).pathname);
+      w.started = { at, markedAt: now, loaded };
+    }).observe({ type: "element", buffered: true });
     const watch = new MutationObserver(() => {
-      if (!document.getElementById("screen-tonight")?.childElementCount) return;
+      const screen = document.getElementById("screen-tonight");
+      if (!screen?.childElementCount) return;
       watch.disconnect();
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          const at = performance.mark("nelvo-tonight").startTime;
-          const loaded = performance
-            .getEntriesByType("resource")
-            .filter((e) => e.startTime < at && /\.(js|css)$/.test(new URL(e.name).pathname))
-            .map((e) => new URL(e.name).pathname);
-          w.started = { at, loaded };
-        }, 0),
-      );
+      for (const el of screen.querySelectorAll("*"))
+        if ([...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()))
+          el.setAttribute("elementtiming", "nelvo-tonight");
     });
     watch.observe(document, { childList: true, subtree: true });
   }, store);
@@ -71,7 +83,7 @@ async function startOnce(url: string, store: Store, throttle: number, traced = f
   if (traced) await browser.startTracing(page, { categories: ["toplevel", "blink.user_timing"] });
   await page.goto(`${url}/`);
   const started = await waitStarted(page);
-  const longest = traced ? longestTask(await browser.stopTracing(), started.at) : 0;
+  const longest = traced ? longestTask(await browser.stopTracing(), started) : 0;
   await ctx.close();
   return { ...started, longest };
 }
@@ -90,17 +102,18 @@ interface TraceEvent {
   dur?: number;
 }
 
-/** The longest task on the page's thread between navigation start and the mark `at` ms after it. */
-function longestTask(trace: Buffer, at: number): number {
+/** The longest task on the page's thread that began between navigation start and the first drawn Tonight. */
+function longestTask(trace: Buffer, s: Start): number {
   const parsed = JSON.parse(trace.toString()) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
   const mark = events.filter((e) => e.name === "nelvo-tonight").at(-1);
   if (!mark) throw new Error("the trace has no mark of the first Tonight");
-  const from = mark.ts - at * 1000;
+  const from = mark.ts - s.markedAt * 1000;
+  const to = from + s.at * 1000;
   let longest = 0;
   for (const e of events) {
     if (e.pid !== mark.pid || e.tid !== mark.tid || e.ph !== "X") continue;
-    if (e.name !== "ThreadControllerImpl::RunTask" || e.ts < from || e.ts > mark.ts) continue;
+    if (e.name !== "ThreadControllerImpl::RunTask" || e.ts < from || e.ts > to) continue;
     longest = Math.max(longest, (e.dur ?? 0) / 1000);
   }
   return longest;
