@@ -68,7 +68,12 @@ export default defineConfig({
       output: {
         // lit-html in a chunk of its own, shared by the app and the account component's chunk, which then
         // needs nothing else of the app's build and can be told apart by its name.
-        codeSplitting: { groups: [{ name: "lit", test: /node_modules[\\/]lit-html[\\/]/ }] },
+        codeSplitting: {
+          groups: [
+            { name: "lit", test: /node_modules[\\/]lit-html[\\/]/ },
+            { name: "capacitor", test: /node_modules[\\/]@capacitor[\\/]core[\\/]/ },
+          ],
+        },
         chunkFileNames: (c) =>
           c.facadeModuleId?.endsWith("/corvane-sdk/index.ts")
             ? "assets/corvane-sdk-[hash].js"

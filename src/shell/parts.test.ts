@@ -24,5 +24,8 @@ describe("a part of the app in a chunk of its own", () => {
     withPart(p, used);
     await vi.waitFor(() => expect(used).toHaveBeenCalledWith({ n: 1 }));
     expect(fetch).toHaveBeenCalledTimes(2);
+    // Once there, it is used at once: a tap finds its sheet in the same task.
+    withPart(p, used);
+    expect(used).toHaveBeenCalledTimes(2);
   });
 });

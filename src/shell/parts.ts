@@ -29,7 +29,11 @@ export function part<M>(fetch: () => Promise<M>): Part<M> {
   };
 }
 
-/** Runs `use` with the part once it has arrived; a part that cannot be fetched leaves everything as it was. */
+/**
+ * Runs `use` with the part: at once when it is there, else once it has arrived. A part that cannot be
+ * fetched leaves everything as it was.
+ */
 export function withPart<M>(p: Part<M>, use: (m: M) => void): void {
-  p.load().then(use, () => {});
+  if (p.ready) use(p.ready);
+  else p.load().then(use, () => {});
 }
