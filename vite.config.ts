@@ -67,7 +67,8 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         // lit-html in a chunk of its own, shared by the app and the account component's chunk, which then
-        // needs nothing else of the app's build and can be told apart by its name.
+        // needs nothing else of the app's build and can be told apart by its name; Capacitor's core in one
+        // of its own too, which only the phone app ever loads.
         codeSplitting: {
           groups: [
             { name: "lit", test: /node_modules[\\/]lit-html[\\/]/ },
