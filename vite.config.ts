@@ -49,7 +49,7 @@ function renderBlockingEntry(): Plugin {
       handler: (page) =>
         page.replace(
           '<script type="module" crossorigin',
-          '<script type="module" blocking="render" crossorigin',
+          '<script type="module" async blocking="render" crossorigin',
         ),
     },
   };
@@ -71,8 +71,9 @@ export default defineConfig({
         // of its own too, which only the phone app ever loads.
         codeSplitting: {
           groups: [
-            { name: "lit", test: /node_modules[\\/]lit-html[\\/]/ },
-            { name: "capacitor", test: /node_modules[\\/]@capacitor[\\/]core[\\/]/ },
+            { name: "lit", test: /node_modules[\\/]lit-html[\\/]/, priority: 2 },
+            { name: "capacitor", test: /node_modules[\\/]@capacitor[\\/]core[\\/]/, priority: 2 },
+            { name: "start", tags: ["$initial"], priority: 1 },
           ],
         },
         chunkFileNames: (c) =>

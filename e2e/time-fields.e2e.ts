@@ -157,14 +157,12 @@ describe("on a phone", () => {
     expect(await page.evaluate(() => (window as unknown as { __picked: string[] }).__picked)).toEqual([
       "time 07:00 none",
     ]);
-    // The picker answers in HH:MM whatever it showed.
-    await page
-      .locator(".plan-card .tf-pick")
-      .nth(1)
-      .evaluate((el: HTMLInputElement) => {
-        el.value = "06:45";
-        el.dispatchEvent(new Event("change", { bubbles: true }));
-      });
+    // The picker answers in HH:MM whatever it showed; only the field tapped has one.
+    expect(await page.locator(".tf-pick").count()).toBe(1);
+    await page.locator(".plan-card .tf-pick").evaluate((el: HTMLInputElement) => {
+      el.value = "06:45";
+      el.dispatchEvent(new Event("change", { bubbles: true }));
+    });
     expect((await stored(page)).settings.wake).toBe("06:45");
     expect(await wake.inputValue()).toBe("6:45 AM");
     await page.context().close();

@@ -133,4 +133,6 @@ async function afterFirstFrame(): Promise<void> {
   checkWakeAtStart();
 }
 
-start();
+// The script may arrive before the page's last line has been read; the start needs the whole page.
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start, { once: true });
+else start();
