@@ -304,7 +304,7 @@ describe("Tonight refresh", () => {
     };
     await minute(true);
 
-    const field = page.locator("#screen-tonight .plan-card input[type=time]").first();
+    const field = page.locator("#screen-tonight .plan-card input.tf-text").first();
     await field.focus();
     await minute(false);
     await field.blur();
