@@ -68,12 +68,15 @@ export default defineConfig({
       output: {
         // lit-html in a chunk of its own, shared by the app and the account component's chunk, which then
         // needs nothing else of the app's build and can be told apart by its name; Capacitor's core in one
-        // of its own too, which only the phone app ever loads.
+        // of its own too, which only the phone app ever loads. All that the first frame needs is one script
+        // ("start", merged into the entry); the screens and sheets fetched after it share one more ("later"):
+        // each chunk of its own would cost the whole build more than its own size.
         codeSplitting: {
           groups: [
             { name: "lit", test: /node_modules[\\/]lit-html[\\/]/, priority: 2 },
             { name: "capacitor", test: /node_modules[\\/]@capacitor[\\/]core[\\/]/, priority: 2 },
             { name: "start", tags: ["$initial"], priority: 1 },
+            { name: "later", test: /[\\/](src[\\/]|node_modules[\\/]workbox-window[\\/])/ },
           ],
         },
         chunkFileNames: (c) =>

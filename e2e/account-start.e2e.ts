@@ -136,16 +136,14 @@ describe("the account component at start-up", () => {
     const page = await newPage({ onboarded: true });
     await page.locator("#account-slot .cvk-acct").waitFor();
     // The other screens are fetched right after the first frame, so a tab finds its screen there.
-    await expect.poll(async () => (await fetched(page)).map((f) => f.file).join(" ")).toMatch(/diary-/);
+    await expect.poll(async () => (await fetched(page)).map((f) => f.file).join(" ")).toMatch(/later-.*\.js/);
     const frame = await firstFrame(page);
     const files = await fetched(page);
     const before = files.filter((f) => f.at < frame).map((f) => f.file);
     const after = files.filter((f) => f.at >= frame).map((f) => f.file);
-    expect(
-      before.filter((f) => /^(corvane-sdk|sounds-screen|breathe|diary|settings|capacitor)-/.test(f)),
-    ).toEqual([]);
-    for (const part of ["corvane-sdk-", "sounds-screen-", "breathe-", "diary-", "settings-"])
-      expect(after.some((f) => f.startsWith(part))).toBe(true);
+    // The app's other screens and sheets share one chunk ("later"), beside the account component's own.
+    expect(before.filter((f) => /^(corvane-sdk|later|capacitor)-/.test(f))).toEqual([]);
+    for (const part of ["corvane-sdk-", "later-"]) expect(after.some((f) => f.startsWith(part))).toBe(true);
     expect(files.filter((f) => f.file.startsWith("capacitor-"))).toEqual([]);
     await page.context().close();
   });

@@ -38,16 +38,15 @@ import {
 } from "./plan-logic";
 import { routineCard } from "./routine";
 import { syncPlanFromSchedule } from "./schedule";
+import { openSchedule } from "./schedule-sheet";
 
 const redraw = () => redrawScreen("tonight");
 
-// The sheets that Tonight opens come in chunks of their own, fetched when first opened.
+// The Diary's log sheet and Settings come later, fetched after the first frame or when first opened.
 const logSheet = part(() => import("../diary/log-sheet"));
 const settingsSheet = part(() => import("../settings/settings"));
-const scheduleSheet = part(() => import("./schedule-sheet"));
 const openLog = () => withPart(logSheet, (m) => m.openLog());
 const openSettings = () => withPart(settingsSheet, (m) => m.openSettings());
-const openSchedule = () => withPart(scheduleSheet, (m) => m.openSchedule());
 
 export interface Rated extends Saved {
   /** The night the tap added; none when today already had one. */
