@@ -11,6 +11,7 @@ import { checkReminderAtStart } from "./notify/reminder";
 import { checkWakeAtStart, wakeTick } from "./notify/wake";
 import { loadCorvane } from "./platform/corvane";
 import { afterFirstPaint } from "./platform/env";
+import { twelveHourGuess } from "./platform/locale";
 import { registerServiceWorker } from "./platform/sw";
 import { closeAccount, startAccount } from "./shell/account";
 import { setRunning } from "./shell/activity";
@@ -26,7 +27,7 @@ import { initTopbar, watchTopbarScroll } from "./shell/topbar";
 import { offerUpdate } from "./shell/update";
 import { AE, initSound, onEngine } from "./sound/engine";
 import { initMini } from "./sound/mini";
-import { initLocale12 } from "./state/clock";
+import { initLocale12, setLocale12 } from "./state/clock";
 import { initState, setSaveNotice, state } from "./state/state";
 import type { Tab } from "./state/types";
 import { followActivities } from "./tonight/routine";
@@ -84,7 +85,10 @@ function reportActivity(): void {
 }
 
 function start(): void {
-  initLocale12();
+  // The locale's own answer costs the first frame a good 15 ms; the region's usual clock serves until then.
+  const guess = twelveHourGuess();
+  if (guess === undefined) initLocale12();
+  else setLocale12(guess);
   initState();
   setSaveNotice((msg) => toast(msg));
 
@@ -112,6 +116,7 @@ function start(): void {
   checkReminderAtStart();
   navSync();
   afterFirstPaint(() => {
+    if (guess !== undefined && initLocale12() !== guess) renderAll();
     for (const p of PREFETCH) p.load().catch(() => {});
     void afterFirstFrame();
     registerServiceWorker(offerUpdate);
