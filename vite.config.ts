@@ -39,7 +39,8 @@ function keepWorkerExports(): Plugin {
 
 /**
  * The first frame waits for the app's script, which draws Tonight, instead of showing the empty page skeleton
- * one frame earlier and laying the page out twice.
+ * one frame earlier and laying the page out twice. The script runs as soon as it has arrived, in a task of
+ * its own rather than in the one that finishes reading the page (`main.ts` waits for the page if need be).
  */
 function renderBlockingEntry(): Plugin {
   return {
