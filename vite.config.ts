@@ -1,6 +1,9 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicy } from "./scripts/serve.mjs";
+
+const SRC = fileURLToPath(new URL("./src/", import.meta.url));
 
 /**
  * In the Android shell no server sends the page's policy as a header, so the native build
@@ -77,7 +80,10 @@ export default defineConfig({
             { name: "lit", test: /node_modules[\\/]lit-html[\\/]/, priority: 2 },
             { name: "capacitor", test: /node_modules[\\/]@capacitor[\\/]core[\\/]/, priority: 2 },
             { name: "start", tags: ["$initial"], priority: 1 },
-            { name: "later", test: /[\\/](src[\\/]|node_modules[\\/]workbox-window[\\/])/ },
+            {
+              name: "later",
+              test: (id) => id.startsWith(SRC) || /node_modules[\\/]workbox-window[\\/]/.test(id),
+            },
           ],
         },
         chunkFileNames: (c) =>

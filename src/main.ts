@@ -2,12 +2,12 @@
 // four screens, connects the features' events and runs the rest of the start-up in its fixed order.
 //
 // Only what the first frame shows is in this script: the shell and Tonight. The other screens and sheets
-// and the account component come in chunks of their own, fetched right after the first frame (so a tap on
-// a tab finds its screen there) or on first use, whichever comes first.
+// (one chunk) and the account component (another) are fetched right after the first frame, so that a tap
+// on a tab finds its screen there, or on first use, whichever comes first.
 import "./shell/styles.css";
 import { html, type TemplateResult } from "lit-html";
 import { onBreath } from "./breathe/events";
-import { checkReminderAtStart } from "./notify/reminder";
+import { checkReminderAtStart, rescheduleReminder } from "./notify/reminder";
 import { checkWakeAtStart, wakeTick } from "./notify/wake";
 import { loadCorvane } from "./platform/corvane";
 import { afterFirstPaint } from "./platform/env";
@@ -116,7 +116,11 @@ function start(): void {
   checkReminderAtStart();
   navSync();
   afterFirstPaint(() => {
-    if (guess !== undefined && initLocale12() !== guess) renderAll();
+    if (guess !== undefined && initLocale12() !== guess) {
+      // The time format shown was not the locale's: the screen and the reminder's texts follow it now.
+      renderAll();
+      rescheduleReminder();
+    }
     for (const p of PREFETCH) p.load().catch(() => {});
     void afterFirstFrame();
     registerServiceWorker(offerUpdate);
