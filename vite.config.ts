@@ -1,6 +1,9 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicy } from "./scripts/serve.mjs";
+
+const SRC = fileURLToPath(new URL("./src/", import.meta.url));
 
 /**
  * In the Android shell no server sends the page's policy as a header, so the native build
@@ -26,18 +29,74 @@ function nativePolicy(): Plugin {
   };
 }
 
+/**
+ * Workers keep their exports (Vite drops them): a page that cannot start the import worker imports its
+ * script as a module instead, so its readers are built once.
+ */
+function keepWorkerExports(): Plugin {
+  return {
+    name: "nelvo-worker-exports",
+    options: (o) => ({ ...o, preserveEntrySignatures: "exports-only" }),
+  };
+}
+
+/**
+ * The first frame waits for the app's script, which draws Tonight, instead of showing the empty page skeleton
+ * one frame earlier and laying the page out twice. The script runs as soon as it has arrived, in a task of
+ * its own rather than in the one that finishes reading the page (`main.ts` waits for the page if need be).
+ */
+function renderBlockingEntry(): Plugin {
+  return {
+    name: "nelvo-render-blocking-entry",
+    transformIndexHtml: {
+      order: "post",
+      handler: (page) =>
+        page.replace(
+          '<script type="module" crossorigin',
+          '<script type="module" async blocking="render" crossorigin',
+        ),
+    },
+  };
+}
+
 export default defineConfig({
   base: "./",
   build: {
     outDir: "dist",
-    // The account component's script is already there (it builds first).
-    emptyOutDir: false,
+    emptyOutDir: true,
     target: "es2022",
     sourcemap: false,
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // lit-html in a chunk of its own, shared by the app and the account component's chunk, which then
+        // needs nothing else of the app's build and can be told apart by its name; Capacitor's core in one
+        // of its own too, which only the phone app ever loads. All that the first frame needs is one script
+        // ("start", merged into the entry); the screens and sheets fetched after it share one more ("later"):
+        // each chunk of its own would cost the whole build more than its own size.
+        codeSplitting: {
+          groups: [
+            { name: "lit", test: /node_modules[\\/]lit-html[\\/]/, priority: 2 },
+            { name: "capacitor", test: /node_modules[\\/]@capacitor[\\/]core[\\/]/, priority: 2 },
+            { name: "start", tags: ["$initial"], priority: 1 },
+            {
+              name: "later",
+              test: (id) => id.startsWith(SRC) || /node_modules[\\/]workbox-window[\\/]/.test(id),
+            },
+          ],
+        },
+        chunkFileNames: (c) =>
+          c.facadeModuleId?.endsWith("/corvane-sdk/index.ts")
+            ? "assets/corvane-sdk-[hash].js"
+            : "assets/[name]-[hash].js",
+      },
+    },
   },
-  worker: { format: "es" },
+  worker: { format: "es", plugins: () => [keepWorkerExports()] },
   plugins: [
     nativePolicy(),
+    renderBlockingEntry(),
     VitePWA({
       // The page registers the worker itself (src/platform/sw.ts); no inline script is allowed.
       injectRegister: false,

@@ -15,7 +15,7 @@ export interface BenchRow {
   /** Where the figure is repeated: its 95th percentile, `value` being the median. */
   p95?: number;
   /** The same figure under a 4× CPU throttle (a mid-range phone), and its target if it has one. */
-  throttled?: { value: number; p95?: number; target?: number };
+  throttled?: { value: number; p95?: number; target?: number; baseline?: number };
 }
 
 /** The nearest-rank percentile `p` (0..100) of a list of figures. */

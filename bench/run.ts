@@ -24,7 +24,8 @@ for (const f of files) {
 }
 await closeBenchBrowser();
 
-const fmt = (v: number | undefined) => (v === undefined ? "" : v >= 100 ? v.toFixed(0) : v.toPrecision(3));
+const fmt = (v: number | undefined) =>
+  v === undefined || Number.isNaN(v) ? "" : v >= 100 ? v.toFixed(0) : v.toPrecision(3);
 const withUnit = (v: number | undefined, unit: string) => (v === undefined ? "" : `${fmt(v)} ${unit}`);
 // A repeated figure meets its target only when its 95th percentile does.
 const meets = (v: { value: number; p95?: number }, target: number) => (v.p95 ?? v.value) < target;
@@ -38,7 +39,9 @@ const table = rows.map((r) => ({
   baseline:
     r.baseline === undefined
       ? ""
-      : `${fmt(r.baseline)} ${r.unit}${r.baselineName ? ` (${r.baselineName})` : ""}`,
+      : `${fmt(r.baseline)} ${r.unit}${r.baselineName ? ` (${r.baselineName})` : ""}${
+          r.throttled?.baseline === undefined ? "" : `; 4×: ${fmt(r.throttled.baseline)} ${r.unit}`
+        }`,
   ratio: r.baseline ? `${(r.value / r.baseline).toFixed(2)}×` : "",
   target: r.target === undefined ? "" : `< ${fmt(r.target)} ${r.unit}`,
   met:

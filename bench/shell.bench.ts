@@ -1,71 +1,140 @@
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import type { Server } from "node:http";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import type { Page } from "playwright-core";
+import { sampleDiary } from "../fixtures/diary";
+import { serveApp } from "../scripts/serve.mjs";
 import { benchBrowser } from "./browser";
-import type { BenchRow } from "./lib";
+import { type BenchRow, spread } from "./lib";
 
-const pad = (n: number) => String(n).padStart(2, "0");
-const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+// From navigation start to the first frame with the Tonight screen drawn, cold (no service worker, no
+// cache), over an empty store and a long diary. The same-run baseline is a bare page from the same
+// server: the browser's and the server's own share of the figure. Traced runs of their own find the
+// longest task on the page's thread before that frame, so the tracing does not slow the timed runs.
 
-/** A diary of `n` nights ending this morning, one a day, with varied times, ratings, tags and notes. */
-function diary(n: number) {
-  const today = new Date();
-  return Array.from({ length: n }, (_, i) => {
-    const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() - i);
-    const bed = 22 * 60 + ((i * 37) % 150);
-    const wake = 6 * 60 + ((i * 23) % 120);
-    const hm = (m: number) => `${pad(Math.floor((m % 1440) / 60))}:${pad(m % 60)}`;
-    return {
-      id: `n${i.toString(36)}`,
-      date: ymd(d),
-      bed: hm(bed),
-      wake: hm(wake),
-      q: i % 6,
-      tags: i % 3 ? ["caffeine"] : [],
-      note: i % 5 ? "" : "Woke once around three.",
-      dream: "",
-      at: d.getTime(),
-    };
-  });
+const RUNS = 15;
+const TRACED = 7;
+const THROTTLE = 4;
+
+const BARE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8" /><title>Bare</title></head>
+<body><section id="screen-tonight"><h1>Tonight</h1></section></body></html>
+`;
+
+type Store = Record<string, string> | null;
+
+function appStore(nights: number, naps: number): Store {
+  const d = sampleDiary(nights, naps);
+  return {
+    "nelvo.v2": JSON.stringify({ v: 2, nights: d.nights, naps: d.naps }),
+    "nelvo.local": JSON.stringify({ onboarded: true }),
+  };
 }
 
-/** Paths (below the served folder) of the scripts and style sheets the page asked for in the last timed start. */
-let loaded = new Set<string>();
+interface Start {
+  /** Milliseconds from navigation start to the first frame with Tonight drawn. */
+  at: number;
+  /** When the page learnt it, later: the mark that finds the page's thread in a trace. */
+  markedAt: number;
+  /** Paths of the scripts and style sheets whose fetch began before that frame. */
+  loaded: string[];
+}
 
-/** Milliseconds from navigation start until the Tonight screen has content and a frame has been drawn. */
-async function timeToTonight(url: string, nights: number): Promise<number> {
+/** One cold start of the page at `url` over `store` (none for the bare page). */
+async function startOnce(url: string, store: Store, throttle: number, traced = false) {
   const { browser } = await benchBrowser();
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
-  const doc = JSON.stringify({ v: 2, nights: diary(nights) });
-  await ctx.addInitScript((main: string) => {
-    localStorage.setItem("nelvo.v2", main);
-    localStorage.setItem("nelvo.local", JSON.stringify({ onboarded: true }));
-    const w = window as unknown as { tonightAt?: number };
+  await ctx.addInitScript((store: Store) => {
+    if (store) for (const [k, v] of Object.entries(store)) localStorage.setItem(k, v);
+    const w = window as unknown as { started?: Start };
+    // Every element of Tonight that holds text is watched; the first frame that paints one of them is the
+    // first drawn Tonight (Element Timing gives the paint's own time, not that of a later task).
+    new PerformanceObserver((list, obs) => {
+      const first = list
+        .getEntries()
+        .find((e) => (e as PerformanceEntry & { identifier?: string }).identifier === "nelvo-tonight");
+      if (!first) return;
+      obs.disconnect();
+      const at = (first as PerformanceEntry & { renderTime: number }).renderTime || first.startTime;
+      const now = performance.mark("nelvo-tonight").startTime;
+      const loaded = performance
+        .getEntriesByType("resource")
+        .filter((e) => e.startTime < at && /\.(js|css)$/.test(new URL(e.name).pathname))
+        .map((e) => new URL(e.name).pathname);
+      w.started = { at, markedAt: now, loaded };
+    }).observe({ type: "element", buffered: true });
     const watch = new MutationObserver(() => {
-      if (!document.getElementById("screen-tonight")?.childElementCount) return;
+      const screen = document.getElementById("screen-tonight");
+      if (!screen?.childElementCount) return;
       watch.disconnect();
-      requestAnimationFrame(() => setTimeout(() => (w.tonightAt = performance.now()), 0));
+      for (const el of screen.querySelectorAll("*"))
+        if ([...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()))
+          el.setAttribute("elementtiming", "nelvo-tonight");
     });
     watch.observe(document, { childList: true, subtree: true });
-  }, doc);
+  }, store);
   const page = await ctx.newPage();
-  loaded = new Set();
-  page.on("request", (r) => {
-    if (["script", "stylesheet"].includes(r.resourceType())) loaded.add(new URL(r.url()).pathname);
-  });
+  if (throttle > 1) {
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+  }
+  if (traced) await browser.startTracing(page, { categories: ["toplevel", "blink.user_timing"] });
   await page.goto(`${url}/`);
-  const at = (await (
-    await page.waitForFunction(() => (window as unknown as { tonightAt?: number }).tonightAt)
-  ).jsonValue()) as number;
+  const started = await waitStarted(page);
+  const longest = traced ? longestTask(await browser.stopTracing(), started) : 0;
   await ctx.close();
-  return at;
+  return { ...started, longest };
 }
 
-async function medianOf(runs: number, fn: () => Promise<number>): Promise<number> {
-  const all: number[] = [];
-  for (let i = 0; i < runs; i++) all.push(await fn());
-  all.sort((a, b) => a - b);
-  return all[Math.floor(all.length / 2)];
+async function waitStarted(page: Page): Promise<Start> {
+  const h = await page.waitForFunction(() => (window as unknown as { started?: Start }).started);
+  return (await h.jsonValue()) as Start;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+}
+
+/** The longest task on the page's thread that began between navigation start and the first drawn Tonight. */
+function longestTask(trace: Buffer, s: Start): number {
+  const parsed = JSON.parse(trace.toString()) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  const mark = events.filter((e) => e.name === "nelvo-tonight").at(-1);
+  if (!mark) throw new Error("the trace has no mark of the first Tonight");
+  const from = mark.ts - s.markedAt * 1000;
+  const to = from + s.at * 1000;
+  let longest = 0;
+  for (const e of events) {
+    if (e.pid !== mark.pid || e.tid !== mark.tid || e.ph !== "X") continue;
+    if (e.name !== "ThreadControllerImpl::RunTask" || e.ts < from || e.ts > to) continue;
+    longest = Math.max(longest, (e.dur ?? 0) / 1000);
+  }
+  return longest;
+}
+
+interface Series {
+  at: number[];
+  longest: number[];
+  loaded: string[];
+}
+
+async function series(url: string, store: Store, throttle: number): Promise<Series> {
+  const out: Series = { at: [], longest: [], loaded: [] };
+  await startOnce(url, store, throttle);
+  for (let i = 0; i < RUNS; i++) {
+    const s = await startOnce(url, store, throttle);
+    out.at.push(s.at);
+    out.loaded = s.loaded;
+  }
+  for (let i = 0; i < TRACED; i++) out.longest.push((await startOnce(url, store, throttle, true)).longest);
+  return out;
 }
 
 const gz = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
@@ -80,32 +149,81 @@ function gzippedSize(dir: string, test: (f: string) => boolean): number {
   return total;
 }
 
+/** The bare page, served by the same server code as the app, from a folder of its own. */
+async function bareServer(): Promise<{ url: string; close: () => Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), "nelvo-bare-"));
+  writeFileSync(join(dir, "index.html"), BARE);
+  const { server, url } = (await serveApp({ dir, port: 0 })) as { server: Server; url: string };
+  return {
+    url,
+    close: async () => {
+      await new Promise<void>((ok) => server.close(() => ok()));
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 export async function run(): Promise<BenchRow[]> {
   const { url } = await benchBrowser();
-  await timeToTonight(url, 0);
-  const empty = await medianOf(7, () => timeToTonight(url, 0));
-  const full = await medianOf(7, () => timeToTonight(url, 1500));
-  const code = (f: string) => /\.(js|css)$/.test(f);
-  const kb = (b: number) => Math.round(b / 102.4) / 10;
-  return [
-    {
-      name: "navigation start to first drawn Tonight, 1,500-night diary",
-      value: full,
-      unit: "ms",
-      baseline: empty,
-      baselineName: "empty diary",
-      target: 1000,
-    },
-    {
-      name: "JavaScript and CSS loaded at start (app, account script, config), gzipped",
-      value: kb([...loaded].reduce((n, p) => n + gz(join("dist", p)), 0)),
-      unit: "KB",
-      target: 250,
-    },
-    {
-      name: "all JavaScript and CSS of the build (lazy chunks, workers, service worker), gzipped",
-      value: kb(gzippedSize("dist", code)),
-      unit: "KB",
-    },
+  const bare = await bareServer();
+  const stores: [string, Store][] = [
+    ["empty store", appStore(0, 0)],
+    ["1,500 nights + 300 naps", appStore(1500, 300)],
   ];
+  const rows: BenchRow[] = [];
+  try {
+    const base = await series(bare.url, null, 1);
+    const baseSlow = await series(bare.url, null, THROTTLE);
+    const b = spread(base.at);
+    const bSlow = spread(baseSlow.at);
+    let loaded: string[] = [];
+    for (const [label, store] of stores) {
+      const s = await series(url, store, 1);
+      const slow = await series(url, store, THROTTLE);
+      loaded = s.loaded;
+      const t = spread(s.at);
+      const ts = spread(slow.at);
+      const l = spread(s.longest);
+      const ls = spread(slow.longest);
+      rows.push(
+        {
+          name: `navigation start to first drawn Tonight, ${label}`,
+          ...t,
+          throttled: { ...ts, baseline: bSlow.value },
+          unit: "ms",
+          baseline: b.value,
+          baselineName: "bare page, same server",
+          target: 100,
+        },
+        {
+          name: `longest task before first drawn Tonight, ${label}`,
+          ...l,
+          throttled: { ...ls, baseline: spread(baseSlow.longest).value },
+          unit: "ms",
+          baseline: spread(base.longest).value,
+          baselineName: "bare page, same server",
+          target: 50,
+        },
+      );
+    }
+    const code = (f: string) => /\.(js|css)$/.test(f);
+    const kb = (bytes: number) => Math.round(bytes / 102.4) / 10;
+    rows.push(
+      {
+        name: `JavaScript and CSS fetched before the first frame (${loaded.length} files), gzipped`,
+        value: kb(loaded.reduce((n, p) => n + gz(join("dist", p)), 0)),
+        unit: "KB",
+        target: 60,
+      },
+      {
+        name: "all JavaScript and CSS of the build (lazy chunks, workers, service worker), gzipped",
+        value: kb(gzippedSize("dist", code)),
+        unit: "KB",
+        target: 120,
+      },
+    );
+  } finally {
+    await bare.close();
+  }
+  return rows;
 }

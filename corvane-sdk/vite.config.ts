@@ -1,11 +1,12 @@
 import { defineConfig } from "vite";
 
-// The account component is its own script, loaded by the page before the app. It builds
-// first, into a fresh folder, so that the app's build can precache it for offline starts.
+// The app loads the account component as a chunk of its own build, sharing its lit-html (see the app's
+// vite.config.ts). This builds the same component as one self-contained script, `corvane-sdk.js`, for the
+// maker's other apps that add it to a page with a plain script tag: `npm run build:corvane`.
 export default defineConfig({
   publicDir: false,
   build: {
-    outDir: "dist",
+    outDir: "dist-corvane",
     emptyOutDir: true,
     copyPublicDir: false,
     target: "es2022",

@@ -1,10 +1,11 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AccountServer, createAccountServer } from "../server/app";
-import { appUrl, launch } from "./browser";
+import { accountChunk, appUrl, launch } from "./browser";
 
 // The account component alone in real Chromium: a plain page of the app's origin that loads only
-// its script, so the store hook, the timers and the cross-origin calls are the browser's own.
+// its chunk (with the lit-html it shares with the app, nothing else of the app), so the store hook, the
+// timers and the cross-origin calls are the browser's own.
 
 let browser: Browser;
 let server: AccountServer;
@@ -43,7 +44,7 @@ async function phone(token: string, userAgent: string, store: Record<string, str
   await page.clock.install();
   // Any plain file of the app's origin will do as the page: the component is added to it alone.
   await page.goto(`${appUrl()}/config.js`);
-  await page.addScriptTag({ url: "./corvane-sdk.js" });
+  await page.addScriptTag({ url: `.${accountChunk()}`, type: "module" });
   await page.evaluate(() => {
     const w = window as unknown as { Corvane: { init(o: unknown): unknown }; restarts: number };
     w.restarts = 0;
@@ -101,17 +102,19 @@ describe("account component in the browser", () => {
     a = await phone(tokenA, "Mozilla/5.0 (Linux; Android 14; Pixel 8) Mobile", {
       "nelvo.v2": '{"nights":[1]}',
     });
-    const same = await a.evaluate(async () => {
+    // The same chunk under another address is a second copy: the module runs again.
+    const same = await a.evaluate(async (chunk) => {
       const w = window as unknown as { Corvane: { version: number; mark?: number } };
       w.Corvane.mark = 1;
       const s = document.createElement("script");
-      s.src = "./corvane-sdk.js";
+      s.type = "module";
+      s.src = `${chunk}?second-copy`;
       await new Promise((ok) => {
         s.onload = ok;
         document.head.append(s);
       });
       return [w.Corvane.version, w.Corvane.mark];
-    });
+    }, `.${accountChunk()}`);
     expect(same).toEqual([2, 1]);
   });
 

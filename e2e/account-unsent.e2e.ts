@@ -37,8 +37,13 @@ const mark = (page: Page) =>
     (window as unknown as { mark: boolean }).mark = true;
   });
 const marked = (page: Page) => page.evaluate(() => (window as unknown as { mark?: boolean }).mark === true);
-const restarted = (page: Page) =>
-  page.waitForFunction(() => !(window as unknown as { mark?: boolean }).mark, null, { timeout: 10_000 });
+/** The app started again: the mark is gone and the account component, which comes after the first frame, is back. */
+async function restarted(page: Page) {
+  await page.waitForFunction(() => !(window as unknown as { mark?: boolean }).mark, null, {
+    timeout: 10_000,
+  });
+  await page.locator("#account-slot .cvk-acct").waitFor();
+}
 
 /**
  * A user whose cloud holds `texts` as its history, and a phone signed in on the newest of them

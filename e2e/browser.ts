@@ -1,9 +1,21 @@
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
 import { type Browser, type BrowserContextOptions, chromium, type Locator, type Page } from "playwright-core";
 import { afterAll, beforeAll, inject } from "vitest";
 // @ts-expect-error plain JS helper without types
 import { findChromium } from "../scripts/chromium.mjs";
 
 export const appUrl = () => inject("appUrl");
+
+/** The request for the account component's chunk, to route: missing, failing or slow. */
+export const ACCOUNT_CHUNK = "**/assets/corvane-sdk-*.js";
+
+/** The served path of the account component's chunk in the built app. */
+export function accountChunk(): string {
+  const name = readdirSync(join(inject("appDir"), "assets")).find((f) => /^corvane-sdk-.+\.js$/.test(f));
+  if (!name) throw new Error("The build has no chunk of the account component.");
+  return `/assets/${name}`;
+}
 
 /** Debian's Chromium, headless, with sound allowed to start without a gesture. */
 export async function launch(args: string[] = []): Promise<Browser> {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { night as diaryNight } from "../fixtures/diary";
 import { ymd } from "../src/state/clock";
 import type { Night } from "../src/state/types";
-import { launch, openApp } from "./browser";
+import { ACCOUNT_CHUNK, launch, openApp } from "./browser";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -65,7 +65,7 @@ const csvFile = (text: string, name = "sleep.csv") => ({
 async function seeded(doc: Doc = MINE, account = true): Promise<Page> {
   const page = await openApp(browser);
   await page.evaluate((d) => localStorage.setItem("nelvo.v2", JSON.stringify(d)), doc);
-  if (!account) await page.route("**/corvane-sdk.js", (r) => r.abort());
+  if (!account) await page.route(ACCOUNT_CHUNK, (r) => r.abort());
   await page.reload();
   await page.locator("#tabs .tab").first().waitFor();
   return page;

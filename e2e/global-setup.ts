@@ -12,12 +12,10 @@ declare module "vitest" {
 }
 
 function build(outDir: string) {
-  for (const config of ["corvane-sdk/vite.config.ts", "vite.config.ts"]) {
-    const r = spawnSync("npx", ["vite", "build", "-c", config, "--outDir", outDir, "--logLevel", "warn"], {
-      stdio: "inherit",
-    });
-    if (r.status !== 0) throw new Error(`vite build -c ${config} failed`);
-  }
+  const r = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--logLevel", "warn"], {
+    stdio: "inherit",
+  });
+  if (r.status !== 0) throw new Error("vite build failed");
 }
 
 /**

@@ -256,6 +256,30 @@ describe("importing another app's export through Settings", () => {
     await page.context().close();
   });
 
+  it("a page that cannot start a worker reads the export itself, with the worker's own script", async () => {
+    const page = await openApp(browser, { timezoneId: "Europe/London" });
+    await page.context().addInitScript(() => {
+      delete (window as { Worker?: unknown }).Worker;
+    });
+    await page.evaluate(
+      (n) => localStorage.setItem("nelvo.v2", JSON.stringify({ nights: n, naps: [] })),
+      [MINE],
+    );
+    await page.reload();
+    const file = CASES.find(([f]) => f.name === "export.zip")?.[0];
+    if (!file) throw new Error("the zipped Apple Health case is missing");
+    await importLog(page, file);
+    expect(await title(page)).toBe("Import 2 nights and 1 nap?");
+    expect(await body(page)).toContain("Recognised: Apple Health export, 3 nights and 1 nap. From ");
+    const scripts = await page.evaluate(() =>
+      performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname.split("/").pop()),
+    );
+    expect(scripts.some((f) => f?.startsWith("import.worker-"))).toBe(true);
+    await button(page, "Import").click();
+    await expect.poll(() => toastText(page)).toBe("Imported 2 nights and 1 nap");
+    await page.context().close();
+  });
+
   it("a large export.xml shows its progress off the page's thread, and Cancel changes nothing", async () => {
     mkdirSync(".tmp", { recursive: true });
     const path = `.tmp/export-${process.pid}.xml`;

@@ -30,8 +30,11 @@ describe("installed app without a network", () => {
       display: "standalone",
     });
 
-    // A second start online lets the worker keep the host's deployment settings too.
+    // A second start online lets the worker keep the host's deployment settings too. What the app fetches
+    // after its first frame is let finish, so the next reload cuts nothing off.
     await page.reload();
+    await page.locator("#account-slot .cvk-acct").waitFor();
+    await page.waitForLoadState("networkidle");
     const failed: string[] = [];
     // Chromium fetches the tab's favicon itself, past the service worker, and only sometimes: not the app's doing.
     page.on("requestfailed", (r) => {

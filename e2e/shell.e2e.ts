@@ -129,9 +129,10 @@ describe("sheets", () => {
     const page = await shell.openApp();
     await page.getByRole("button", { name: "Settings" }).focus();
     await page.keyboard.press("Enter");
-    expect(
-      await page.evaluate(() => document.getElementById("sheet")?.contains(document.activeElement)),
-    ).toBe(true);
+    // Settings may still be on its way right after the start.
+    await expect
+      .poll(() => page.evaluate(() => document.getElementById("sheet")?.contains(document.activeElement)))
+      .toBe(true);
     await page.keyboard.press("Tab");
     expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Close");
     await page.keyboard.press("Enter");
@@ -303,7 +304,7 @@ describe("Tonight refresh", () => {
     };
     await minute(true);
 
-    const field = page.locator("#screen-tonight .plan-card input[type=time]").first();
+    const field = page.locator("#screen-tonight .plan-card input.tf-text").first();
     await field.focus();
     await minute(false);
     await field.blur();

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { State } from "../src/state/types";
-import { launch, openApp } from "./browser";
+import { appUrl, launch, openApp } from "./browser";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -43,6 +43,24 @@ describe("time fields follow the app's time format", () => {
     ).toBe(wake);
     await page.context().close();
   });
+
+  it.each([
+    ["en-US", "en-GB", "23:15"],
+    ["en-GB", "en-US", "11:15 PM"],
+  ])(
+    "a phone whose language tag says %s but whose locale is %s shows the locale's %s once the first frame is up",
+    async (tag, locale, bed) => {
+      const page = await browser.newPage({ locale, timezoneId: "UTC" });
+      await page.addInitScript((tag) => {
+        Object.defineProperty(navigator, "language", { value: tag });
+        localStorage.setItem("nelvo.local", JSON.stringify({ onboarded: true }));
+        localStorage.setItem("nelvo.v2", JSON.stringify({ settings: { bedtime: "23:15" } }));
+      }, tag);
+      await page.goto(appUrl());
+      await expect.poll(() => planField(page, "Bedtime").inputValue()).toBe(bed);
+      await page.close();
+    },
+  );
 
   it("is announced with its label and the time it holds", async () => {
     const page = await tonightAt("12");
@@ -157,14 +175,12 @@ describe("on a phone", () => {
     expect(await page.evaluate(() => (window as unknown as { __picked: string[] }).__picked)).toEqual([
       "time 07:00 none",
     ]);
-    // The picker answers in HH:MM whatever it showed.
-    await page
-      .locator(".plan-card .tf-pick")
-      .nth(1)
-      .evaluate((el: HTMLInputElement) => {
-        el.value = "06:45";
-        el.dispatchEvent(new Event("change", { bubbles: true }));
-      });
+    // The picker answers in HH:MM whatever it showed; only the field tapped has one.
+    expect(await page.locator(".tf-pick").count()).toBe(1);
+    await page.locator(".plan-card .tf-pick").evaluate((el: HTMLInputElement) => {
+      el.value = "06:45";
+      el.dispatchEvent(new Event("change", { bubbles: true }));
+    });
     expect((await stored(page)).settings.wake).toBe("06:45");
     expect(await wake.inputValue()).toBe("6:45 AM");
     await page.context().close();

@@ -33,7 +33,8 @@ const folderOf = (path: string) => (path.includes("/") ? path.slice(0, path.inde
 
 /** What each folder may import: folders by name, or single modules as "folder/module". */
 const MAY_IMPORT: Record<string, string[]> = {
-  platform: ["platform"],
+  // The account component's entry, fetched as a chunk of its own (checked below).
+  platform: ["platform", "../corvane-sdk/index"],
   state: ["state", "platform"],
   ui: ["ui", "state"],
   i18n: ["i18n"],
@@ -73,6 +74,34 @@ describe("the folders import only what docs/architecture.md allows", () => {
         .map((t) => `${f.path} -> ${t}`),
     );
     expect([...shellToFeature, ...featureToShell]).toEqual([]);
+  });
+});
+
+describe("the account component stays apart from the app", () => {
+  const SDK = join(process.cwd(), "corvane-sdk");
+  const sdkFiles = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+      const p = join(dir, e.name);
+      if (e.isDirectory()) return sdkFiles(p);
+      return e.name.endsWith(".ts") && !/\.test\.ts$|^vite\.config\.ts$/.test(e.name) ? [p] : [];
+    });
+
+  it("is fetched only as a chunk of its own, from the one platform module, for the global it publishes", () => {
+    const users = FILES.filter((f) => f.text.includes("corvane-sdk"));
+    expect(users.map((f) => f.path)).toEqual(["platform/corvane.ts"]);
+    const text = users[0].text;
+    expect(text.match(/corvane-sdk[^"]*"/g)).toEqual(['corvane-sdk/index"']);
+    expect(text).toMatch(/\bimport\(\s*"\.\.\/\.\.\/corvane-sdk\/index"\s*\)\.then\(/);
+    expect(text).not.toMatch(/^\s*import\s[^(]*corvane-sdk/m);
+  });
+
+  it("imports nothing of the app", () => {
+    const wrong = sdkFiles(SDK).flatMap((p) =>
+      importsOf({ path: relative(SRC, p), text: readFileSync(p, "utf8") })
+        .filter((t) => !t.startsWith("../corvane-sdk/"))
+        .map((t) => `${relative(SDK, p)} -> ${t}`),
+    );
+    expect(wrong).toEqual([]);
   });
 });
 

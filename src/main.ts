@@ -1,34 +1,83 @@
 // Start-up: the one place that knows every part. It loads the document, installs the shell, hands it the
 // four screens, connects the features' events and runs the rest of the start-up in its fixed order.
+//
+// Only what the first frame shows is in this script: the shell and Tonight. The other screens and sheets
+// (one chunk) and the account component (another) are fetched right after the first frame, so that a tap
+// on a tab finds its screen there, or on first use, whichever comes first.
 import "./shell/styles.css";
-import { onBreath, renderBreathe } from "./breathe/breathe";
-import { renderDiary } from "./diary/diary";
-import { initRestorePicker } from "./exchange/exchange-ui";
-import { checkReminderAtStart } from "./notify/reminder";
+import { html, type TemplateResult } from "lit-html";
+import { onBreath } from "./breathe/events";
+import { checkReminderAtStart, rescheduleReminder } from "./notify/reminder";
 import { checkWakeAtStart, wakeTick } from "./notify/wake";
 import { openAudioAtFirstGesture } from "./platform/audio";
+import { loadCorvane } from "./platform/corvane";
+import { afterFirstPaint } from "./platform/env";
+import { twelveHourGuess } from "./platform/locale";
 import { registerServiceWorker } from "./platform/sw";
-import { openSettings } from "./settings/settings";
 import { closeAccount, startAccount } from "./shell/account";
 import { setRunning } from "./shell/activity";
 import { initNav, navSync, setAccountClose, watchTopLayers } from "./shell/nav";
 import { showOnboard } from "./shell/onboard";
+import { type Part, part, withPart } from "./shell/parts";
 import { startRefresh } from "./shell/refresh";
-import { initSheets } from "./shell/sheets";
-import { initTabs, renderAll } from "./shell/tabs";
+import { initSheets, rerenderSheet } from "./shell/sheets";
+import { initTabs, redraw, renderAll } from "./shell/tabs";
 import { applyTheme, initTheme } from "./shell/theme";
 import { initToast, toast } from "./shell/toast";
 import { initTopbar, watchTopbarScroll } from "./shell/topbar";
 import { offerUpdate } from "./shell/update";
 import { AE, initSound, onEngine } from "./sound/engine";
 import { initMini } from "./sound/mini";
-import { initSoundsScreen, renderSounds } from "./sound/sounds-screen";
-import { initLocale12 } from "./state/clock";
+import { initLocale12, setLocale12 } from "./state/clock";
 import { initState, setSaveNotice, state } from "./state/state";
+import type { Tab } from "./state/types";
 import { followActivities } from "./tonight/routine";
 import { renderTonight } from "./tonight/tonight";
 
 const WAKE_TICK_MS = 30_000;
+
+const soundsScreen = part(() =>
+  import("./sound/sounds-screen").then((m) => {
+    m.initSoundsScreen();
+    return m;
+  }),
+);
+const breatheScreen = part(() => import("./breathe/breathe"));
+const diaryScreen = part(() => import("./diary/diary"));
+const settingsSheet = part(() => import("./settings/settings"));
+const restorePicker = part(() =>
+  import("./exchange/exchange-ui").then((m) => {
+    m.initRestorePicker();
+    return m;
+  }),
+);
+const logSheet = part(() => import("./diary/log-sheet"));
+
+/** Everything fetched right after the first frame, in the order a person is likely to want it. */
+const PREFETCH: Part<unknown>[] = [
+  soundsScreen,
+  breatheScreen,
+  diaryScreen,
+  settingsSheet,
+  restorePicker,
+  logSheet,
+];
+
+/**
+ * A screen drawn by its part: until the part has arrived the screen stays empty and is drawn as soon as it
+ * does, when it is still the one showing.
+ */
+function lazyScreen<M>(tab: Tab, p: Part<M>, draw: (m: M) => TemplateResult): () => TemplateResult {
+  return () => {
+    const m = p.ready;
+    if (m) return draw(m);
+    p.load().then(
+      () => redraw(tab),
+      () => {},
+    );
+    return html``;
+  };
+}
 
 /** What the shell needs to know of the features' activities: whether sounds play or breathing runs. */
 function reportActivity(): void {
@@ -37,7 +86,10 @@ function reportActivity(): void {
 }
 
 function start(): void {
-  initLocale12();
+  // The locale's own answer costs the first frame a good 15 ms; the region's usual clock serves until then.
+  const guess = twelveHourGuess();
+  if (guess === undefined) initLocale12();
+  else setLocale12(guess);
   initState();
   setSaveNotice((msg) => toast(msg));
 
@@ -45,36 +97,53 @@ function start(): void {
   initToast();
   initTabs({
     tonight: () => renderTonight(state),
-    sounds: () => renderSounds(state),
-    breathe: () => renderBreathe(state),
-    diary: () => renderDiary(state),
+    sounds: lazyScreen("sounds", soundsScreen, (m) => m.renderSounds(state)),
+    breathe: lazyScreen("breathe", breatheScreen, (m) => m.renderBreathe(state)),
+    diary: lazyScreen("diary", diaryScreen, (m) => m.renderDiary(state)),
   });
   initSheets();
   initNav();
 
   initSound();
-  initSoundsScreen();
   initMini();
   followActivities();
   reportActivity();
   openAudioAtFirstGesture();
   startRefresh();
-  initRestorePicker();
-  initTopbar(openSettings);
+  initTopbar(() => withPart(settingsSheet, (m) => m.openSettings()));
 
   applyTheme();
   renderAll();
   if (!state.onboarded) showOnboard();
   checkReminderAtStart();
   navSync();
+  afterFirstPaint(() => {
+    if (guess !== undefined && initLocale12() !== guess) {
+      // The time format shown was not the locale's: the screen and the reminder's texts follow it now.
+      renderAll();
+      rescheduleReminder();
+    }
+    for (const p of PREFETCH) p.load().catch(() => {});
+    void afterFirstFrame();
+    registerServiceWorker(offerUpdate);
+  });
+}
+
+/** The start-up's steps after the first frame, still in their order: the account component first. */
+async function afterFirstFrame(): Promise<void> {
+  await loadCorvane();
   startAccount();
   setAccountClose(closeAccount);
   watchTopLayers();
+  // A sheet opened before the component arrived shows the account now.
+  rerenderSheet("settings");
+  rerenderSheet("profile");
 
   watchTopbarScroll();
   setInterval(() => wakeTick(), WAKE_TICK_MS);
   checkWakeAtStart();
 }
 
-start();
-registerServiceWorker(offerUpdate);
+// The script may arrive before the page's last line has been read; the start needs the whole page.
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start, { once: true });
+else start();

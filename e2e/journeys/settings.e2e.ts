@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { appUrl, launch, openApp } from "../browser";
+import { ACCOUNT_CHUNK, appUrl, launch, openApp } from "../browser";
 import { installFakeNative } from "../fake-native";
 import { night, openSettings, stored, withDoc } from "./app";
 
@@ -102,7 +102,7 @@ describe("settings sheet", () => {
 
   it("says accounts are missing when the page has no account component", async () => {
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
-    await ctx.route("**/corvane-sdk.js", (r) => r.fulfill({ contentType: "text/javascript", body: "" }));
+    await ctx.route(ACCOUNT_CHUNK, (r) => r.fulfill({ contentType: "text/javascript", body: "" }));
     await ctx.addInitScript(() => localStorage.setItem("nelvo.local", JSON.stringify({ onboarded: true })));
     const page = await ctx.newPage();
     await page.goto(appUrl());

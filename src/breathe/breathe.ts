@@ -6,7 +6,6 @@ import { currentTab, IC, redraw as redrawScreen, toast } from "../shell/ui";
 import { AE, ensureCtx } from "../sound/engine";
 import { plural } from "../state/clock";
 import { change } from "../state/door";
-import { emitter } from "../state/emitter";
 import { state } from "../state/state";
 import type { State } from "../state/types";
 import {
@@ -20,18 +19,11 @@ import {
   type PhaseKind,
   patternOf,
 } from "./breath-logic";
+import { emitBreath as emit } from "./events";
 import { BR } from "./record";
 
+export { type BreathEvent, onBreath } from "./events";
 export { BR } from "./record";
-
-/** What the breathing guide tells: an exercise began, was stopped, or ended at a whole breath. */
-export type BreathEvent = { kind: "started" } | { kind: "stopped" } | { kind: "finished"; breaths: number };
-
-const events = emitter<BreathEvent>();
-const emit = events.emit;
-
-/** Calls `fn` on every event of the breathing guide; returns the way to stop. */
-export const onBreath = events.on;
 
 const TICK_MS = 200;
 const SUSPEND_AFTER_MS = 1500;

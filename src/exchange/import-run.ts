@@ -1,5 +1,6 @@
 import type { ImportReply, ImportRequest } from "./import.worker";
-import { type FileImportOptions, type FileOutcome, importFile, type PickedFile } from "./import-file";
+import workerUrl from "./import.worker.ts?worker&url";
+import type { FileImportOptions, FileOutcome, PickedFile } from "./import-file";
 
 export interface ImportRun {
   done: Promise<FileOutcome>;
@@ -10,11 +11,20 @@ export interface ImportRun {
 /** Files this small are read on the page when no worker can be had; larger ones would hold it up. */
 const IN_PAGE_MAX = 5_000_000;
 
+const UNREAD: FileOutcome = { kind: "message", message: "Could not read that file." };
+
+/** The worker's own script, imported as a module, reads on the page. */
 function inPage(file: PickedFile, opts: FileImportOptions): ImportRun {
   let live = true;
   const done = new Promise<FileOutcome>((ok) => {
-    if (file.size > IN_PAGE_MAX) ok({ kind: "message", message: "Could not read that file." });
-    else importFile(file, opts).then((o) => live && ok(o));
+    if (file.size > IN_PAGE_MAX) ok(UNREAD);
+    else
+      (import(/* @vite-ignore */ workerUrl) as Promise<typeof import("./import.worker")>)
+        .then((m) => m.importFile(file, opts))
+        .then(
+          (o) => live && ok(o),
+          () => live && ok(UNREAD),
+        );
   });
   return { done, cancel: () => (live = false) };
 }
@@ -31,7 +41,7 @@ export function runImport(
   if (typeof Worker === "undefined") return inPage(file, { ...opts, onProgress });
   let worker: Worker;
   try {
-    worker = new Worker(new URL("./import.worker.ts", import.meta.url), { type: "module" });
+    worker = new Worker(workerUrl, { type: "module" });
   } catch {
     return inPage(file, { ...opts, onProgress });
   }
@@ -46,7 +56,7 @@ export function runImport(
     worker.addEventListener("error", (ev) => {
       ev.preventDefault();
       worker.terminate();
-      ok({ kind: "message", message: "Could not read that file." });
+      ok(UNREAD);
     });
   });
   worker.postMessage({ file, ...opts } satisfies ImportRequest);

@@ -1,5 +1,5 @@
-// The account component is a separate script that may or may not have loaded into the page; the app
-// reads it only through here, so a page without it simply has no account.
+// The account component is a chunk of its own that publishes the global `Corvane` when it loads, and may be
+// missing or fail to load; the app reads it only through here, so a page without it simply has no account.
 
 /** The user record as far as the app reads it. */
 export interface CorvaneUser {
@@ -31,4 +31,25 @@ export function corvane(): CorvaneHandle | null {
   } catch {
     return null;
   }
+}
+
+let loading: Promise<CorvaneHandle | null> | undefined;
+let arrived = false;
+
+/**
+ * Fetches the account component, once, and resolves to it; null when it is absent or cannot be fetched.
+ * The app takes nothing from the chunk itself, only the global it publishes.
+ */
+export function loadCorvane(): Promise<CorvaneHandle | null> {
+  const done = () => {
+    arrived = true;
+    return corvane();
+  };
+  loading ??= import("../../corvane-sdk/index").then(done, done);
+  return loading;
+}
+
+/** The component's fetch while it is on its way; undefined before start-up asked for it and once it is over. */
+export function corvaneArriving(): Promise<CorvaneHandle | null> | undefined {
+  return arrived ? undefined : loading;
 }

@@ -72,6 +72,37 @@ export function onTopLayersChange(fn: () => void): void {
   new MutationObserver(fn).observe(document.body, { childList: true });
 }
 
+/** A page that paints nothing (hidden) must not hold up what waits for the first paint longer than this. */
+const PAINT_WAIT_MS = 1000;
+
+/**
+ * Runs `fn` once, in a task of its own after the page's first paint with content has been shown, so that
+ * what comes after it never delays it. Where the browser does not tell paints, after the next frame.
+ */
+export function afterFirstPaint(fn: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  setTimeout(once, PAINT_WAIT_MS);
+  try {
+    if (PerformanceObserver.supportedEntryTypes?.includes("paint")) {
+      // The observer is told in a task of its own, after the paint has been shown.
+      const watch = new PerformanceObserver((list) => {
+        if (!list.getEntriesByName("first-contentful-paint").length) return;
+        watch.disconnect();
+        once();
+      });
+      watch.observe({ type: "paint", buffered: true });
+      return;
+    }
+  } catch {}
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(once, 0));
+  else setTimeout(once, 0);
+}
+
 /** Starts the app afresh from its stored state. */
 export function reloadApp(): void {
   window.location.reload();

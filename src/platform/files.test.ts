@@ -9,12 +9,7 @@ const cap = vi.hoisted(() => ({
   shareError: null as Error | null,
 }));
 
-vi.mock("@capacitor/core", () => ({
-  Capacitor: { isNativePlatform: () => cap.native, isPluginAvailable: () => cap.native },
-}));
-vi.mock("@capacitor/filesystem", () => ({
-  Directory: { Cache: "CACHE" },
-  Encoding: { UTF8: "utf8" },
+const plugins = vi.hoisted(() => ({
   Filesystem: {
     writeFile: async (o: Record<string, unknown>) => {
       if (cap.writeError) throw cap.writeError;
@@ -22,8 +17,6 @@ vi.mock("@capacitor/filesystem", () => ({
       return { uri: `file:///cache/${o.path}` };
     },
   },
-}));
-vi.mock("@capacitor/share", () => ({
   Share: {
     share: async (o: Record<string, unknown>) => {
       if (cap.shareError) throw cap.shareError;
@@ -31,6 +24,11 @@ vi.mock("@capacitor/share", () => ({
       return {};
     },
   },
+}));
+
+vi.mock("./native", () => ({
+  hasPlugin: () => cap.native,
+  usePlugin: async (name: keyof typeof plugins, use: (p: unknown) => unknown) => use(plugins[name]),
 }));
 
 const { readPicked, saveB64, saveFile } = await import("./files");

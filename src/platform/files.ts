@@ -1,6 +1,6 @@
-import { Capacitor } from "@capacitor/core";
-import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
-import { Share } from "@capacitor/share";
+import type { Directory, Encoding, FilesystemPlugin } from "@capacitor/filesystem";
+import type { SharePlugin } from "@capacitor/share";
+import { hasPlugin, usePlugin } from "./native";
 
 /** What became of a file handed to the user; `message`, when present, is for the caller's toast. */
 export interface SaveResult {
@@ -20,23 +20,19 @@ const DOWNLOAD_FAILED = "Could not export the file";
 /** The download link must outlive the click by a moment or some browsers drop the file. */
 const LINK_LIFETIME_MS = 2000;
 
-function native(): boolean {
-  try {
-    return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable("Filesystem");
-  } catch {
-    return false;
-  }
-}
+const native = () => hasPlugin("Filesystem");
+/** The plugins' enum values, without loading the plugins for them. */
+const CACHE = "CACHE" as Directory;
+const UTF8 = "utf8" as Encoding;
 
 async function writeAndShare(name: string, data: string, utf8: boolean): Promise<SaveResult> {
   try {
-    const written = await Filesystem.writeFile({
-      path: name,
-      data,
-      directory: Directory.Cache,
-      ...(utf8 ? { encoding: Encoding.UTF8 } : {}),
-    });
-    await Share.share({ title: name, url: written.uri, dialogTitle: `Save or send ${name}` });
+    const written = await usePlugin("Filesystem", (p: FilesystemPlugin) =>
+      p.writeFile({ path: name, data, directory: CACHE, ...(utf8 ? { encoding: UTF8 } : {}) }),
+    );
+    await usePlugin("Share", (p: SharePlugin) =>
+      p.share({ title: name, url: written.uri, dialogTitle: `Save or send ${name}` }),
+    );
     return { ok: true };
   } catch (e) {
     // Dismissing the share sheet rejects too; that is the user's choice, not a failure to report.

@@ -1,5 +1,5 @@
-import { Capacitor } from "@capacitor/core";
-import { Health, type HealthPlugin } from "@capgo/capacitor-health";
+import type { HealthPlugin } from "@capgo/capacitor-health";
+import { hasPlugin, nativePlatform, usePlugin } from "./native";
 
 /** A part of a sleep session: in bed, awake, or asleep at some depth. */
 export interface SleepStage {
@@ -69,11 +69,13 @@ let override: HealthService | null | undefined;
 /** Health Connect inside the Android app; null in a plain browser. */
 export function health(): HealthService | null {
   if (override !== undefined) return override;
-  try {
-    if (Capacitor.getPlatform() === "android" && Capacitor.isPluginAvailable("Health"))
-      return capacitorHealth(Health);
-  } catch {}
-  return null;
+  if (nativePlatform() !== "android" || !hasPlugin("Health")) return null;
+  const use = <R>(fn: (p: HealthPlugin) => Promise<R>) => usePlugin("Health", fn);
+  return capacitorHealth({
+    isAvailable: () => use((p) => p.isAvailable()),
+    requestAuthorization: (o) => use((p) => p.requestAuthorization(o)),
+    readSamples: (o) => use((p) => p.readSamples(o)),
+  });
 }
 
 /** Tests hand in a fake service (or null for "none"); undefined restores the platform's. */

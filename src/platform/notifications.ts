@@ -1,5 +1,5 @@
-import { Capacitor } from "@capacitor/core";
-import { LocalNotifications } from "@capacitor/local-notifications";
+import type { LocalNotificationsPlugin } from "@capacitor/local-notifications";
+import { hasPlugin, usePlugin } from "./native";
 
 /** A notification channel as the phone shows it in its settings. */
 export interface NoticeChannel {
@@ -40,39 +40,44 @@ function permissionOf(state: string): Permission {
   return state === "granted" ? "granted" : state === "denied" ? "denied" : "prompt";
 }
 
+const PLUGIN = "LocalNotifications";
+
 function capacitorService(): NotificationService {
+  const ln = <R>(use: (p: LocalNotificationsPlugin) => Promise<R>) => usePlugin(PLUGIN, use);
   return {
     async checkPermission() {
-      return permissionOf((await LocalNotifications.checkPermissions()).display);
+      return permissionOf((await ln((p) => p.checkPermissions())).display);
     },
     async requestPermission() {
-      return permissionOf((await LocalNotifications.requestPermissions()).display);
+      return permissionOf((await ln((p) => p.requestPermissions())).display);
     },
     async createChannel(c) {
-      await LocalNotifications.createChannel({ ...c });
+      await ln((p) => p.createChannel({ ...c }));
     },
     async cancel(ids) {
-      await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
+      await ln((p) => p.cancel({ notifications: ids.map((id) => ({ id })) }));
     },
     async schedule(list) {
-      await LocalNotifications.schedule({
-        notifications: list.map((n) => ({
-          id: n.id,
-          title: n.title,
-          body: n.body,
-          channelId: n.channelId,
-          smallIcon: SMALL_ICON,
-          // Reminders are gentle nudges: let Android batch them rather than ask for exact alarms.
-          isExactNotification: false,
-          schedule: {
-            on:
-              n.weekday === undefined
-                ? { hour: n.hour, minute: n.minute }
-                : { weekday: n.weekday, hour: n.hour, minute: n.minute },
-            allowWhileIdle: true,
-          },
-        })),
-      });
+      await ln((p) =>
+        p.schedule({
+          notifications: list.map((n) => ({
+            id: n.id,
+            title: n.title,
+            body: n.body,
+            channelId: n.channelId,
+            smallIcon: SMALL_ICON,
+            // Reminders are gentle nudges: let Android batch them rather than ask for exact alarms.
+            isExactNotification: false,
+            schedule: {
+              on:
+                n.weekday === undefined
+                  ? { hour: n.hour, minute: n.minute }
+                  : { weekday: n.weekday, hour: n.hour, minute: n.minute },
+              allowWhileIdle: true,
+            },
+          })),
+        }),
+      );
     },
   };
 }
@@ -82,11 +87,7 @@ let override: NotificationService | null | undefined;
 /** `LN`: the service inside the phone app, or null in a plain browser. */
 export function notifications(): NotificationService | null {
   if (override !== undefined) return override;
-  try {
-    if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable("LocalNotifications"))
-      return capacitorService();
-  } catch {}
-  return null;
+  return hasPlugin(PLUGIN) ? capacitorService() : null;
 }
 
 /** Tests hand in a fake service (or null for "none"); undefined restores the platform's. */

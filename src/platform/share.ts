@@ -1,19 +1,11 @@
-import { Capacitor } from "@capacitor/core";
-import { Share } from "@capacitor/share";
+import type { SharePlugin } from "@capacitor/share";
+import { hasPlugin, usePlugin } from "./native";
 
 /**
  * What became of a text offered for sharing: handed to a share sheet (also when the user closed it or
  * it failed, which is theirs or the system's to report), copied to the clipboard, or nowhere to go.
  */
 export type ShareOutcome = "shared" | "copied" | "unavailable";
-
-function nativeShare(): boolean {
-  try {
-    return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable("Share");
-  } catch {
-    return false;
-  }
-}
 
 type WebShare = (data: { title?: string; text?: string }) => Promise<void>;
 type Clip = { writeText(text: string): Promise<void> };
@@ -38,9 +30,9 @@ function clipboard(): Clip | undefined {
 
 /** Shares a text through the phone's share sheet, else the browser's, else copies it. */
 export async function shareOrCopy(title: string, text: string): Promise<ShareOutcome> {
-  if (nativeShare()) {
+  if (hasPlugin("Share")) {
     try {
-      await Share.share({ title, text, dialogTitle: title });
+      await usePlugin("Share", (p: SharePlugin) => p.share({ title, text, dialogTitle: title }));
     } catch {}
     return "shared";
   }

@@ -2,12 +2,15 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 const calls = vi.hoisted(() => [] as unknown[]);
-vi.mock("@capacitor/status-bar", () => ({
-  Style: { Dark: "DARK", Light: "LIGHT" },
-  StatusBar: {
-    setBackgroundColor: async (o: unknown) => calls.push(["bg", o]),
-    setStyle: async (o: unknown) => calls.push(["style", o]),
-  },
+vi.mock("./native", async (real) => ({
+  ...(await real<typeof import("./native")>()),
+  usePlugin: async (name: string, use: (p: unknown) => unknown) =>
+    name === "StatusBar"
+      ? use({
+          setBackgroundColor: async (o: unknown) => calls.push(["bg", o]),
+          setStyle: async (o: unknown) => calls.push(["style", o]),
+        })
+      : Promise.reject(new Error(`${name} is not in this test`)),
 }));
 
 const { setStatusBar } = await import("./statusbar");

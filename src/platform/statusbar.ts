@@ -1,18 +1,6 @@
 // The colour of the phone's status bar: the Capacitor plugin inside the Android app, the theme-color hint in a browser.
-
-interface NativeBridge {
-  isNativePlatform?: () => boolean;
-  isPluginAvailable?: (name: string) => boolean;
-}
-
-function native(): boolean {
-  try {
-    const cap = (window as unknown as { Capacitor?: NativeBridge }).Capacitor;
-    return !!cap?.isNativePlatform?.() && !!cap.isPluginAvailable?.("StatusBar");
-  } catch {
-    return false;
-  }
-}
+import type { StatusBarPlugin, Style } from "@capacitor/status-bar";
+import { hasPlugin, usePlugin } from "./native";
 
 /** Sets the bar's background and picks light or dark icons to stay readable on it. */
 export function setStatusBar(color: string, light: boolean): void {
@@ -23,11 +11,9 @@ export function setStatusBar(color: string, light: boolean): void {
     document.head.append(meta);
   }
   meta.content = color;
-  if (!native()) return;
-  import("@capacitor/status-bar")
-    .then(async ({ StatusBar, Style }) => {
-      await StatusBar.setBackgroundColor({ color });
-      await StatusBar.setStyle({ style: light ? Style.Light : Style.Dark });
-    })
-    .catch(() => {});
+  if (!hasPlugin("StatusBar")) return;
+  usePlugin("StatusBar", async (p: StatusBarPlugin) => {
+    await p.setBackgroundColor({ color });
+    await p.setStyle({ style: (light ? "LIGHT" : "DARK") as Style });
+  }).catch(() => {});
 }

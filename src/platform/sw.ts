@@ -1,6 +1,7 @@
 // The service worker that keeps the built app in the phone's cache, so it opens with no network, and the
 // news that a newer build has arrived and waits to take over.
-import { Workbox } from "workbox-window";
+import type { Workbox } from "workbox-window";
+import { nativePlatform } from "./native";
 
 /** How often a page kept open looks for a newer build when it comes back to the front. */
 const CHECK_EVERY_MS = 60 * 60 * 1000;
@@ -10,17 +11,17 @@ let wb: Workbox | null = null;
 /**
  * Registers the worker once the page has loaded, so caching never competes with the first drawing, and calls
  * `onWaiting` whenever a newer build is installed and waits, also one that another window of the app fetched.
- * Nothing here reloads the page unless `applyUpdate` asks for it.
+ * Nothing here reloads the page unless `applyUpdate` asks for it. The worker's helper is fetched only here.
  */
 export function registerServiceWorker(onWaiting: () => void): void {
-  if (!("serviceWorker" in navigator) || !window.isSecureContext) return;
-  if (
-    (
-      window as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }
-    ).Capacitor?.isNativePlatform?.()
-  )
-    return;
-  const box = new Workbox("./sw.js", { scope: "./" });
+  if (!("serviceWorker" in navigator) || !window.isSecureContext || nativePlatform()) return;
+  import("workbox-window").then(
+    ({ Workbox }) => watch(new Workbox("./sw.js", { scope: "./" }), onWaiting),
+    () => {},
+  );
+}
+
+function watch(box: Workbox, onWaiting: () => void): void {
   wb = box;
   box.addEventListener("waiting", () => onWaiting());
   box.register().catch(() => {});

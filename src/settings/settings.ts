@@ -11,7 +11,7 @@ import {
 import { openProfile } from "../exchange/profile";
 import { rescheduleReminder, setReminder } from "../notify/reminder";
 import { wakeRows } from "../notify/wake";
-import { corvane } from "../platform/corvane";
+import { corvane, corvaneArriving } from "../platform/corvane";
 import { health } from "../platform/health";
 import {
   closeAllSheets,
@@ -103,8 +103,13 @@ function accountName(user: { name?: unknown; email?: unknown }): string {
   return name || (typeof user.email === "string" ? user.email : "");
 }
 
-/** Opens the account sheet, or says why there is none. */
+/** Opens the account sheet, or says why there is none; a component still on its way is waited for. */
 export function openAccount(): void {
+  const arriving = corvaneArriving();
+  if (arriving) {
+    arriving.then(openAccount);
+    return;
+  }
   const cv = corvane();
   if (!cv || typeof cv.open !== "function") {
     toast(NO_ACCOUNTS);

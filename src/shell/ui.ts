@@ -4,6 +4,7 @@
 export { confirmSheet } from "./confirm";
 export { IC, type IconKey } from "./icons";
 export { introShown, showIntroAgain } from "./onboard";
+export { type Part, part, withPart } from "./parts";
 export {
   closeAllSheets,
   closeSheet,

@@ -30,8 +30,16 @@ export const MONTHS = [
   "December",
 ] as const;
 
-/** Whether the phone's locale shows a 12-hour clock by default; fixed by `initLocale12` at start-up. */
+/**
+ * Whether the phone's locale shows a 12-hour clock by default; fixed by `initLocale12` at start-up, after a
+ * first guess from the region (`setLocale12`) when the first frame could not wait for the locale's data.
+ */
 export let LOCALE12 = true;
+
+/** Takes `twelve` for `LOCALE12` until `initLocale12` asks the locale itself. */
+export function setLocale12(twelve: boolean): void {
+  LOCALE12 = twelve;
+}
 
 /** Asks the locale for its default hour cycle; a locale that cannot tell counts as 12-hour. */
 export function initLocale12(locale?: string): boolean {

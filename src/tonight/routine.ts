@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { repeat } from "lit-html/directives/repeat.js";
-import { onBreath } from "../breathe/breathe";
+import { onBreath } from "../breathe/events";
 import { closeSheet, IC, openSheet, rerenderSheet, setTab, sheetHead, toastSaved } from "../shell/ui";
 import { onEngine } from "../sound/engine";
 import { cut } from "../state/clean";

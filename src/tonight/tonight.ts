@@ -1,12 +1,11 @@
 import "./tonight.css";
 import { html, nothing, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
-import { scoresCard, streakCard } from "../diary/cards";
-import { openLog } from "../diary/log-sheet";
+import "../diary/cards/cards.css";
+import { scoresCard, streakCard } from "../diary/cards/habits-cards";
 import { durMin, nightByDate, QUALITY } from "../diary/stats";
 import { rescheduleReminder, setReminder } from "../notify/reminder";
-import { openSettings } from "../settings/settings";
-import { IC, redraw as redrawScreen, toastSaved } from "../shell/ui";
+import { IC, part, redraw as redrawScreen, toastSaved, withPart } from "../shell/ui";
 import { validHM } from "../state/clean";
 import { fmtDur, fmtT, hm2m, m2hm, nowMin, targetMorning, use12, ymd } from "../state/clock";
 import { change, type Saved } from "../state/door";
@@ -42,6 +41,12 @@ import { syncPlanFromSchedule } from "./schedule";
 import { openSchedule } from "./schedule-sheet";
 
 const redraw = () => redrawScreen("tonight");
+
+// The Diary's log sheet and Settings come later, fetched after the first frame or when first opened.
+const logSheet = part(() => import("../diary/log-sheet"));
+const settingsSheet = part(() => import("../settings/settings"));
+const openLog = () => withPart(logSheet, (m) => m.openLog());
+const openSettings = () => withPart(settingsSheet, (m) => m.openSettings());
 
 export interface Rated extends Saved {
   /** The night the tap added; none when today already had one. */

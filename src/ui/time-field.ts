@@ -88,11 +88,33 @@ type Pickable = HTMLInputElement & { showPicker?: () => void };
 const pickerOf = (input: HTMLInputElement): Pickable | null =>
   input.parentElement?.querySelector<Pickable>("input.tf-pick") ?? null;
 
+const canPick = () => typeof (HTMLInputElement.prototype as Pickable).showPicker === "function";
+
+/**
+ * The system picker's anchor, made on the first touch: a browser time field is costly to build, and a
+ * screen full of them would slow its first frame for a picker that most of them never open.
+ */
+function ensurePicker(input: HTMLInputElement, o: TimeFieldOptions): Pickable | null {
+  const host = input.parentElement;
+  if (!host) return null;
+  const picker = pickerOf(input) ?? document.createElement("input");
+  if (!picker.isConnected) {
+    picker.type = "time";
+    picker.className = "tf-pick";
+    picker.tabIndex = -1;
+    picker.setAttribute("aria-hidden", "true");
+    host.append(picker);
+  }
+  // The latest drawing's options, so the answer goes where the field now sends its changes.
+  picker.onchange = (e) => onPicked(e, o);
+  return picker;
+}
+
 // A finger gets the system's picker instead of the keyboard; a mouse, a pen held as a mouse or a keyboard types.
-function onPointerDown(ev: PointerEvent): void {
+function onPointerDown(ev: PointerEvent, o: TimeFieldOptions): void {
   const input = ev.currentTarget as HTMLInputElement;
-  if (ev.pointerType === "touch" && typeof pickerOf(input)?.showPicker === "function")
-    input.inputMode = "none";
+  if (ev.pointerType !== "touch" || !canPick()) return;
+  if (typeof ensurePicker(input, o)?.showPicker === "function") input.inputMode = "none";
 }
 
 function onClick(ev: MouseEvent): void {
@@ -134,8 +156,6 @@ export function timeField(o: TimeFieldOptions): TemplateResult {
       aria-valuetext=${live(text)}
       @keydown=${(e: KeyboardEvent) => onKey(e, o)} @change=${(e: Event) => commit(e.currentTarget as HTMLInputElement, o)}
       @input=${(e: Event) => (e.currentTarget as HTMLInputElement).setCustomValidity("")}
-      @pointerdown=${onPointerDown} @click=${onClick} @blur=${onBlur} />
-    <input type="time" class="tf-pick" tabindex="-1" aria-hidden="true" .value=${live(o.value)}
-      @change=${(e: Event) => onPicked(e, o)} />
+      @pointerdown=${(e: PointerEvent) => onPointerDown(e, o)} @click=${onClick} @blur=${onBlur} />
   </span>`;
 }

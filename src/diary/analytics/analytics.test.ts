@@ -175,6 +175,19 @@ describe("streakInfo", () => {
     diary([ok(1), night(day(1), "23:00", "05:00")]);
     expect(streakInfo(state, NOW)).toMatchObject({ log: 1, goal: 0, bestGoal: 0 });
   });
+
+  it.each([
+    [
+      "a leap day and the end of a year",
+      ["2023-12-30", "2023-12-31", "2024-01-01", "2024-02-28", "2024-02-29", "2024-03-01", "2024-03-02"],
+      4,
+    ],
+    ["the change to summer time", ["2026-03-28", "2026-03-29", "2026-03-30"], 3],
+    ["a February without a leap day", ["2025-02-27", "2025-02-28", "2025-03-01", "2025-03-03"], 3],
+  ])("counts a run across %s as days in a row", (_, dates, best) => {
+    diary(dates.map((d) => night(d, "23:00", "07:00")));
+    expect(streakInfo(state, NOW).bestLog).toBe(best);
+  });
 });
 
 describe("consistency and debt", () => {

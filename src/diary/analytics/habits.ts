@@ -24,36 +24,36 @@ export interface Streaks {
 
 const MAX_RUN_DAYS = 4000;
 
+/** A calendar date as a number of days, so that two dates in a row differ by one; no Date is made. */
+const dayNo = (date: YMD): number =>
+  Date.UTC(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10))) / 86_400_000;
+
 export function streakInfo(d: DiaryData, now: Date = new Date()): Streaks {
   // When two nights share a date the later one in the list wins.
-  const byDate = new Map<YMD, Night>();
-  for (const n of d.nights) byDate.set(n.date, n);
-  const today = ymd(now);
-  const start = byDate.has(today) ? now : addDays(now, -1);
-  const dates = [...byDate.keys()].sort();
+  const byDay = new Map<number, Night>();
+  for (const n of d.nights) byDay.set(dayNo(n.date), n);
+  const today = dayNo(ymd(now));
+  const start = byDay.has(today) ? today : today - 1;
+  const days = [...byDay.keys()].sort((a, b) => a - b);
 
   const current = (test: (n: Night) => boolean) => {
     let run = 0;
-    for (let i = 0; i < MAX_RUN_DAYS; i++) {
-      const n = byDate.get(ymd(addDays(start, -i)));
+    while (run < MAX_RUN_DAYS) {
+      const n = byDay.get(start - run);
       if (!n || !test(n)) break;
       run++;
     }
     return run;
   };
-  // Each date's day before, worked out once for the three runs.
-  const dayBefore = dates.map((date) => ymd(addDays(parseYmd(date), -1)));
   const best = (test: (n: Night) => boolean) => {
     let run = 0;
     let top = 0;
-    let prev = "";
-    for (const [i, date] of dates.entries()) {
-      if (test(byDate.get(date)!)) {
-        run = run > 0 && prev === dayBefore[i] ? run + 1 : 1;
+    days.forEach((day, i) => {
+      if (test(byDay.get(day)!)) {
+        run = run > 0 && day - days[i - 1] === 1 ? run + 1 : 1;
         if (run > top) top = run;
       } else run = 0;
-      prev = date;
-    }
+    });
     return top;
   };
   const any = () => true;

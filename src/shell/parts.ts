@@ -1,0 +1,39 @@
+// Parts of the app that come in chunks of their own (screens and sheets that do not show at start): each is
+// fetched once, after the first frame or on first use, whichever comes first. The service worker keeps
+// them, so the app still opens them with no network.
+
+export interface Part<M> {
+  /** The part's module once it has arrived. */
+  readonly ready: M | undefined;
+  /** Fetches the part, once; a fetch that failed is tried again on the next call. */
+  load(): Promise<M>;
+}
+
+export function part<M>(fetch: () => Promise<M>): Part<M> {
+  let ready: M | undefined;
+  let pending: Promise<M> | undefined;
+  return {
+    get ready() {
+      return ready;
+    },
+    load() {
+      pending ??= fetch().then(
+        (m) => (ready = m),
+        (e: unknown) => {
+          pending = undefined;
+          throw e;
+        },
+      );
+      return pending;
+    },
+  };
+}
+
+/**
+ * Runs `use` with the part: at once when it is there, else once it has arrived. A part that cannot be
+ * fetched leaves everything as it was.
+ */
+export function withPart<M>(p: Part<M>, use: (m: M) => void): void {
+  if (p.ready) use(p.ready);
+  else p.load().then(use, () => {});
+}
