@@ -1,0 +1,33 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { codeFiles, englishLeftInCode, proseInCode, whereOf } from "../../scripts/catalogue-texts";
+import { en } from "./en";
+
+const ROOT = join(__dirname, "../..");
+const FILES = codeFiles(ROOT, "src");
+const WHERE = whereOf(readFileSync(join(ROOT, "src/i18n/en.ts"), "utf8"));
+/** Files the catalogue still names as showing a text from their own code. */
+const UNWIRED = new Set([...WHERE.values()].flat());
+
+/**
+ * Runs that read like prose but are no text for a person: names of formats, fonts and the like, which
+ * stay as they are in every language.
+ */
+const NOT_FOR_READING: readonly string[] = [];
+
+describe("the app's code", () => {
+  it("writes none of the catalogue's English itself", () => {
+    expect(FILES.length).toBeGreaterThan(50);
+    expect(englishLeftInCode({ root: ROOT, files: FILES, catalogue: en, exempt: WHERE })).toEqual([]);
+  });
+
+  it("holds no English sentence of its own outside the catalogue", () => {
+    const wired = FILES.filter((f) => !UNWIRED.has(f));
+    expect(proseInCode(ROOT, wired, NOT_FOR_READING)).toEqual([]);
+  });
+
+  it("takes every text from the catalogue", () => {
+    expect([...UNWIRED].sort()).toEqual([]);
+  });
+});
