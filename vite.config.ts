@@ -77,7 +77,9 @@ export default defineConfig({
         // each chunk of its own would cost the whole build more than its own size.
         codeSplitting: {
           groups: [
-            { name: "lit", test: /node_modules[\\/]lit-html[\\/]/, priority: 2 },
+            // The helper behind lazy imports goes with lit-html too: the account component loads its
+            // languages lazily, and the helper in the start chunk would make it import the app's entry.
+            { name: "lit", test: /node_modules[\\/]lit-html[\\/]|vite[\\/]preload-helper/, priority: 2 },
             { name: "capacitor", test: /node_modules[\\/]@capacitor[\\/]core[\\/]/, priority: 2 },
             { name: "start", tags: ["$initial"], priority: 1 },
             {
