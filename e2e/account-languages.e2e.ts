@@ -23,6 +23,7 @@ import {
   startStack,
 } from "./account-kit";
 import { launch } from "./browser";
+import { englishOf, englishShown } from "./language-kit";
 
 const SMALL = { width: 320, height: 640 };
 const WCAG = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"];
@@ -46,55 +47,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-type Texts = { readonly [id: string]: string | { readonly [form: string]: string } };
-const formsOf = (m: Texts[string]) =>
-  typeof m === "string" ? [m] : Object.entries(m).flatMap(([k, v]) => (k === "count" ? [] : [v]));
-
-/**
- * The English of a catalogue that a page in another language must not show: each text's pieces
- * between placeholders, two words or more or the whole text, unless the language writes the same.
- */
-function englishOf(ref: Texts, own: Texts): string[] {
-  const out = new Set<string>();
-  for (const [id, m] of Object.entries(ref)) {
-    const mine = formsOf(own[id]).join("\n");
-    for (const f of formsOf(m))
-      for (const raw of f.split(/\{[^{}]+\}/)) {
-        const piece = raw.replace(/^[\s,.:;·]+|[\s,:;·]+$/g, "");
-        const whole = piece === f.trim();
-        if (!/\p{L}/u.test(piece) || (!whole && !piece.includes(" ")) || mine.includes(piece)) continue;
-        out.add(piece);
-      }
-  }
-  return [...out];
-}
-
 /** What a person reads or hears of the account component: its sheet, its toast and its button. */
-function shownTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const out: string[] = [];
-    const roots = [
-      ...document.querySelectorAll(".cvk-root:not([data-nav-closing]), .cvk-toast.cvk-show, .cvk-acct"),
-    ];
-    for (const r of roots) {
-      const walker = document.createTreeWalker(r, NodeFilter.SHOW_TEXT);
-      for (let n = walker.nextNode(); n; n = walker.nextNode()) out.push(n.textContent ?? "");
-      for (const el of [r, ...r.querySelectorAll("*")])
-        for (const a of ["aria-label", "placeholder", "title", "alt"]) {
-          const v = el.getAttribute(a);
-          if (v) out.push(v);
-        }
-    }
-    return out.map((s) => s.replace(/\s+/g, " ").trim()).filter(Boolean);
-  });
-}
-
-async function englishShown(page: Page, english: string[]): Promise<string[]> {
-  const shown = await shownTexts(page);
-  return english.filter((e) =>
-    shown.some((s) => (e.includes(" ") ? s.includes(e) : s === e || s.split(/[\s,.:;!?]+/).includes(e))),
-  );
-}
+const COMPONENT = ".cvk-root:not([data-nav-closing]), .cvk-toast.cvk-show, .cvk-acct";
 
 async function axe(page: Page, where: string): Promise<string[]> {
   const r = await new AxeBuilder({ page }).include(".cvk-root").withTags(WCAG).analyze();
@@ -133,7 +87,7 @@ describe.each(LANGS)("the account sheet on a $locale phone at 320 × 640", ({ lo
     const found: string[] = [];
     const look = async (where: string) => {
       await settled(page);
-      found.push(...(await englishShown(page, english)).map((e) => `${where}: "${e}"`));
+      found.push(...(await englishShown(page, english, COMPONENT)).map((e) => `${where}: "${e}"`));
       found.push(...(await axe(page, where)));
     };
 
@@ -161,7 +115,7 @@ describe.each(LANGS)("the account sheet on a $locale phone at 320 × 640", ({ lo
     await button(page, sdk["conflict.local"]).click();
     await seeToast(page, sdk["sync.localKept"]);
     await expect.poll(() => sheet(page).count()).toBe(0);
-    found.push(...(await englishShown(page, english)).map((e) => `toast: "${e}"`));
+    found.push(...(await englishShown(page, english, COMPONENT)).map((e) => `toast: "${e}"`));
     await acct.click();
     await sheet(page).locator(".cvk-title", { hasText: sdk["profile.title"] }).waitFor();
     await sheet(page).getByText(sdk["sync.synced"].replace("{ago}", "")).first().waitFor();
