@@ -22,7 +22,8 @@ import {
 } from "./schedule";
 
 let days: ScheduleDay[] = [];
-let err = "";
+/** Whether the refusal shows; its words are made at each drawing, in the language shown. */
+let refused = false;
 
 const redraw = () => rerenderSheet("schedule");
 
@@ -41,14 +42,14 @@ function copyBack(): void {
 function onField(w: number, f: "bed" | "wake", hm: string): void {
   copyBack();
   setDayField(days, w, f, hm);
-  err = "";
+  refused = false;
   redraw();
 }
 
 function quickFill(fill: () => void): void {
   copyBack();
   fill();
-  err = "";
+  refused = false;
   redraw();
 }
 
@@ -57,7 +58,7 @@ function fillDiary(): void {
   const d = scheduleFromDiary(state.nights);
   fillFromDiary(days, d.days);
   toast(t("schedule.filled", { n: d.n }));
-  err = "";
+  refused = false;
   redraw();
 }
 
@@ -77,8 +78,8 @@ function copySchedule(s: WeeklySchedule): WeeklySchedule {
 
 function saveSchedule(): void {
   copyBack();
-  err = scheduleError(days);
-  if (err) {
+  refused = scheduleError(days) !== "";
+  if (refused) {
     redraw();
     return;
   }
@@ -146,7 +147,7 @@ function renderSchedule(): TemplateResult {
       </button>
     </div>
     ${diary.n === 0 ? html`<p class="muted small-note">${t("schedule.fill.diaryHint")}</p>` : nothing}
-    <p class="err" role="alert">${err}</p>
+    <p class="err" role="alert">${refused ? scheduleError(days) : ""}</p>
     <div class="row sheet-actions">
       ${
         on
@@ -165,6 +166,6 @@ export function openSchedule(): void {
     ? state.schedule
     : defSchedule(state.settings.bedtime, state.settings.wake);
   days = copyDays(src.days);
-  err = "";
+  refused = false;
   openSheet("schedule", renderSchedule);
 }
