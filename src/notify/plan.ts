@@ -28,8 +28,8 @@ export const wakeChannel = (): NoticeChannel => ({
 });
 
 const at = (m: number) => {
-  const t = norm(m);
-  return { hour: Math.floor(t / 60), minute: t % 60 };
+  const x = norm(m);
+  return { hour: Math.floor(x / 60), minute: x % 60 };
 };
 
 /** The bedtime reminders for the current plan: one daily, or one per weekday with the schedule on. */
