@@ -171,9 +171,9 @@ const de: Texts = {
   "tonight.rate.line": "Ein Tippen speichert die letzte Nacht: Bett {bed} ({bedSrc}), auf {wake} ({wakeSrc})",
   "tonight.rate.title": "Wie hast du geschlafen?",
   "tonight.rate.group": "Letzte Nacht bewerten",
-  "tonight.rate.button": "Letzte Nacht als „{quality}“ speichern",
+  "tonight.rate.button": "{q} {quality}: letzte Nacht als „{quality}“ speichern",
   "tonight.rate.details": "Zeiten ändern oder Notizen ergänzen",
-  "tonight.calc.rowLabel": "Schlafenszeit {time}, {n} Zyklen",
+  "tonight.calc.rowLabel": "Schlafenszeit {time}, {detail}",
   "tonight.calc.title": "Schlafrechner",
   "tonight.calc.line": "Zeiten, die zu ganzen Schlafzyklen passen",
   "tonight.calc.mode": "Rechenart",
@@ -248,7 +248,7 @@ const de: Texts = {
   "routine.when.hours": "{h} h vorher",
   "routine.when.minutes": "{m} min vorher",
   "routine.timeLine": "{time} · {when}",
-  "routine.timeLine.bedtime": "Schlafenszeit",
+  "routine.timeLine.bedtime": "{time} · Schlafenszeit",
 
   "schedule.filled": {
     one: "{n} Tag mit deinen üblichen Zeiten gefüllt",

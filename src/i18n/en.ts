@@ -170,7 +170,7 @@ export const en = {
   "settings.erase.ok": "Erase everything",
   "settings.erase.done": "All diary data erased",
 
-  // @where src/tonight/tonight.ts
+  // @where none: src/tonight/tonight.ts
   "tonight.title": "Tonight",
   "tonight.rate.saved": "Saved: {dur}, {quality}. Tap Edit last night to add details.",
   "tonight.plan.bedChanged": "Bedtime changed",
@@ -182,9 +182,9 @@ export const en = {
   "tonight.rate.line": "One tap saves last night: bed {bed} ({bedSrc}), up {wake} ({wakeSrc})",
   "tonight.rate.title": "How did you sleep?",
   "tonight.rate.group": "Rate last night",
-  "tonight.rate.button": "Save last night as {quality}",
+  "tonight.rate.button": "{q} {quality}: save last night as {quality}",
   "tonight.rate.details": "Change times or add notes",
-  "tonight.calc.rowLabel": "Bedtime {time}, {n} cycles",
+  "tonight.calc.rowLabel": "Bedtime {time}, {detail}",
   "tonight.calc.title": "Sleep calculator",
   "tonight.calc.line": "Times that line up with whole sleep cycles",
   "tonight.calc.mode": "Calculator mode",
@@ -208,7 +208,7 @@ export const en = {
   "tonight.plan.remindMe": "Remind me",
   "tonight.plan.remindLate": "Android may deliver it a few minutes late to save battery.",
 
-  // @where src/tonight/plan-logic.ts
+  // @where none: src/tonight/plan-logic.ts
   "tonight.plan.tonightOnly": "{message} (tonight only; your weekly schedule is unchanged)",
   "tonight.greeting.logged": "Good morning. Last night is in your diary.",
   "tonight.greeting.log": "Good morning. Log last night while you remember it.",
@@ -227,7 +227,7 @@ export const en = {
   "tonight.remind.atBedtime": "At bedtime",
   "tonight.remind.before": "{m} min before bedtime",
 
-  // @where src/tonight/calc.ts
+  // @where none: src/tonight/calc.ts
   "tonight.calc.tagTonight": "Tonight",
   "tonight.calc.tagRange": "7 to 9 h",
   "tonight.calc.detail": "{n} cycles · {dur} sleep",
@@ -236,7 +236,7 @@ export const en = {
   "tonight.source.plan": "your plan",
   "tonight.source.now": "now",
 
-  // @where src/tonight/routine.ts
+  // @where none: src/tonight/routine.ts
   "routine.open": "Open",
   "routine.start": "Start",
   "routine.title": "Wind-down routine",
@@ -255,14 +255,14 @@ export const en = {
   "routine.editor.suggested": "Use suggested steps",
   "routine.editor.save": "Save routine",
 
-  // @where src/tonight/routine-logic.ts
+  // @where none: src/tonight/routine-logic.ts
   "routine.when.bedtime": "Bedtime",
   "routine.when.hours": "{h} h before",
   "routine.when.minutes": "{m} min before",
   "routine.timeLine": "{time} · {when}",
-  "routine.timeLine.bedtime": "bedtime",
+  "routine.timeLine.bedtime": "{time} · bedtime",
 
-  // @where src/tonight/schedule-sheet.ts
+  // @where none: src/tonight/schedule-sheet.ts
   "schedule.filled": {
     count: "n",
     one: "Filled {n} day with your usual logged times",
@@ -293,18 +293,18 @@ export const en = {
   "schedule.save": "Save schedule",
   "schedule.use": "Use this schedule",
 
-  // @where src/tonight/schedule.ts
+  // @where none: src/tonight/schedule.ts
   "schedule.error": "Check {days}: time in bed should be 3 to 14 hours.",
 
-  // @where src/notify/notices.ts
+  // @where none: src/notify/notices.ts
   "notify.blocked": "Notifications are blocked for Nelvo. Allow them in Android Settings > Apps > Nelvo.",
-  // @where src/notify/reminder.ts
+  // @where none: src/notify/reminder.ts
   "reminder.off": "Bedtime reminder off",
   "reminder.nativeOnly": "Reminders work in the Android app.",
   "reminder.setSchedule": "Reminder set for each night of your weekly schedule",
   "reminder.setDaily": "Reminder set for {time} every day",
   "reminder.failed": "Could not set the reminder. Please try again.",
-  // @where src/notify/plan.ts
+  // @where none: src/notify/plan.ts
   "notify.bedtime.channel": "Bedtime reminder",
   "notify.bedtime.channelDesc": "A daily reminder to start winding down",
   "notify.wake.channel": "Wake-up window",
@@ -323,7 +323,7 @@ export const en = {
   "notify.wake.checkinTitle": "How did you sleep?",
   "notify.wake.checkinBody": "One tap in Nelvo logs last night.",
 
-  // @where src/notify/wake.ts
+  // @where none: src/notify/wake.ts
   "wake.choice.atWake": "At wake-up only",
   "wake.choice.before": "{m} min before",
   "wake.off": "Wake-up window off",

@@ -168,9 +168,9 @@ const es: Texts = {
   "tonight.rate.line": "Un toque guarda anoche: a la cama {bed} ({bedSrc}), en pie {wake} ({wakeSrc})",
   "tonight.rate.title": "¿Cómo dormiste?",
   "tonight.rate.group": "Valorar anoche",
-  "tonight.rate.button": "Guardar anoche como «{quality}»",
+  "tonight.rate.button": "{q} {quality}: guardar anoche como «{quality}»",
   "tonight.rate.details": "Cambiar horas o añadir notas",
-  "tonight.calc.rowLabel": "Acostarte a las {time}, {n} ciclos",
+  "tonight.calc.rowLabel": "Acostarte a las {time}, {detail}",
   "tonight.calc.title": "Calculadora de sueño",
   "tonight.calc.line": "Horas que encajan con ciclos de sueño completos",
   "tonight.calc.mode": "Modo de cálculo",
@@ -243,7 +243,7 @@ const es: Texts = {
   "routine.when.hours": "{h} h antes",
   "routine.when.minutes": "{m} min antes",
   "routine.timeLine": "{time} · {when}",
-  "routine.timeLine.bedtime": "al acostarte",
+  "routine.timeLine.bedtime": "{time} · al acostarte",
 
   "schedule.filled": {
     one: "{n} día rellenado con tus horas habituales",

@@ -172,9 +172,9 @@ const fr: Texts = {
     "Un geste enregistre la nuit dernière : coucher {bed} ({bedSrc}), lever {wake} ({wakeSrc})",
   "tonight.rate.title": "Comment avez-vous dormi ?",
   "tonight.rate.group": "Noter la nuit dernière",
-  "tonight.rate.button": "Enregistrer la nuit dernière comme « {quality} »",
+  "tonight.rate.button": "{q} {quality} : enregistrer la nuit dernière comme « {quality} »",
   "tonight.rate.details": "Modifier les heures ou ajouter une note",
-  "tonight.calc.rowLabel": "Coucher à {time}, {n} cycles",
+  "tonight.calc.rowLabel": "Coucher à {time}, {detail}",
   "tonight.calc.title": "Calculateur de sommeil",
   "tonight.calc.line": "Des heures qui tombent sur des cycles de sommeil complets",
   "tonight.calc.mode": "Mode de calcul",
@@ -250,7 +250,7 @@ const fr: Texts = {
   "routine.when.hours": "{h} h avant",
   "routine.when.minutes": "{m} min avant",
   "routine.timeLine": "{time} · {when}",
-  "routine.timeLine.bedtime": "coucher",
+  "routine.timeLine.bedtime": "{time} · coucher",
 
   "schedule.filled": {
     one: "{n} jour rempli avec vos heures habituelles",

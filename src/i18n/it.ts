@@ -169,9 +169,9 @@ const it: Texts = {
   "tonight.rate.line": "Un tocco salva ieri notte: a letto {bed} ({bedSrc}), in piedi {wake} ({wakeSrc})",
   "tonight.rate.title": "Come hai dormito?",
   "tonight.rate.group": "Valuta ieri notte",
-  "tonight.rate.button": "Salva ieri notte come «{quality}»",
+  "tonight.rate.button": "{q} {quality}: salva ieri notte come «{quality}»",
   "tonight.rate.details": "Cambia orari o aggiungi note",
-  "tonight.calc.rowLabel": "A letto alle {time}, {n} cicli",
+  "tonight.calc.rowLabel": "A letto alle {time}, {detail}",
   "tonight.calc.title": "Calcolatore del sonno",
   "tonight.calc.line": "Orari in linea con cicli di sonno completi",
   "tonight.calc.mode": "Modalità di calcolo",
@@ -244,7 +244,7 @@ const it: Texts = {
   "routine.when.hours": "{h} h prima",
   "routine.when.minutes": "{m} min prima",
   "routine.timeLine": "{time} · {when}",
-  "routine.timeLine.bedtime": "a letto",
+  "routine.timeLine.bedtime": "{time} · a letto",
 
   "schedule.filled": {
     one: "{n} giorno compilato con i tuoi orari abituali",

@@ -169,9 +169,9 @@ const nl: Texts = {
   "tonight.rate.line": "Eén tik bewaart afgelopen nacht: bed {bed} ({bedSrc}), op {wake} ({wakeSrc})",
   "tonight.rate.title": "Hoe heb je geslapen?",
   "tonight.rate.group": "Afgelopen nacht beoordelen",
-  "tonight.rate.button": "Afgelopen nacht opslaan als “{quality}”",
+  "tonight.rate.button": "{q} {quality}: afgelopen nacht opslaan als “{quality}”",
   "tonight.rate.details": "Tijden wijzigen of notities toevoegen",
-  "tonight.calc.rowLabel": "Bedtijd {time}, {n} cycli",
+  "tonight.calc.rowLabel": "Bedtijd {time}, {detail}",
   "tonight.calc.title": "Slaapcalculator",
   "tonight.calc.line": "Tijden die passen bij hele slaapcycli",
   "tonight.calc.mode": "Rekenwijze",
@@ -245,7 +245,7 @@ const nl: Texts = {
   "routine.when.hours": "{h} u ervoor",
   "routine.when.minutes": "{m} min ervoor",
   "routine.timeLine": "{time} · {when}",
-  "routine.timeLine.bedtime": "bedtijd",
+  "routine.timeLine.bedtime": "{time} · bedtijd",
 
   "schedule.filled": {
     one: "{n} dag ingevuld met je gebruikelijke tijden",

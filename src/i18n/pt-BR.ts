@@ -168,9 +168,9 @@ const ptBR: Texts = {
   "tonight.rate.line": "Um toque salva ontem à noite: cama {bed} ({bedSrc}), de pé {wake} ({wakeSrc})",
   "tonight.rate.title": "Como você dormiu?",
   "tonight.rate.group": "Avaliar ontem à noite",
-  "tonight.rate.button": "Salvar ontem à noite como “{quality}”",
+  "tonight.rate.button": "{q} {quality}: salvar ontem à noite como “{quality}”",
   "tonight.rate.details": "Mudar horários ou adicionar notas",
-  "tonight.calc.rowLabel": "Dormir às {time}, {n} ciclos",
+  "tonight.calc.rowLabel": "Dormir às {time}, {detail}",
   "tonight.calc.title": "Calculadora de sono",
   "tonight.calc.line": "Horários que fecham ciclos de sono completos",
   "tonight.calc.mode": "Modo da calculadora",
@@ -244,7 +244,7 @@ const ptBR: Texts = {
   "routine.when.hours": "{h} h antes",
   "routine.when.minutes": "{m} min antes",
   "routine.timeLine": "{time} · {when}",
-  "routine.timeLine.bedtime": "hora de dormir",
+  "routine.timeLine.bedtime": "{time} · hora de dormir",
 
   "schedule.filled": {
     one: "{n} dia preenchido com seus horários de sempre",

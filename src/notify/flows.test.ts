@@ -8,7 +8,8 @@ vi.mock("../shell/ui", () => ({
 const sound = vi.hoisted(() => ({ AE: { playing: false }, pauses: [] as string[] }));
 vi.mock("../sound/engine", () => ({ AE: sound.AE, pause: (r: string) => sound.pauses.push(r) }));
 
-import type { Notice, NotificationService, Permission } from "../platform/notifications";
+import { setLanguage } from "../i18n";
+import type { Notice, NoticeChannel, NotificationService, Permission } from "../platform/notifications";
 import { setNotifications } from "../platform/notifications";
 import { memoryStore, setStore } from "../platform/store";
 import { defaults, setState, state } from "../state/state";
@@ -18,6 +19,7 @@ import { resetWakeFade, setWake, wakeTick } from "./wake";
 function fakeLN(opts: { perm?: Permission; afterPrompt?: Permission; failSchedule?: boolean } = {}) {
   const pending = new Map<number, Notice>();
   const calls: string[] = [];
+  const channels = new Map<string, NoticeChannel>();
   let perm = opts.perm ?? "granted";
   const svc: NotificationService = {
     async checkPermission() {
@@ -31,6 +33,7 @@ function fakeLN(opts: { perm?: Permission; afterPrompt?: Permission; failSchedul
     },
     async createChannel(c) {
       calls.push(`channel:${c.id}`);
+      channels.set(c.id, c);
     },
     async cancel(ids) {
       calls.push(`cancel:${ids.length}`);
@@ -41,7 +44,7 @@ function fakeLN(opts: { perm?: Permission; afterPrompt?: Permission; failSchedul
       for (const n of list) pending.set(n.id, n);
     },
   };
-  return { svc, pending, calls, ids: () => [...pending.keys()].sort() };
+  return { svc, pending, calls, channels, ids: () => [...pending.keys()].sort() };
 }
 
 beforeEach(() => {
@@ -117,6 +120,32 @@ describe("rescheduleReminder", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(ln.ids()).toEqual([7010, 7011, 7012, 7013, 7014, 7015, 7016]);
     expect(ln.pending.get(7011)!.title).toBe("It is bedtime");
+  });
+});
+
+describe("a language switch", () => {
+  afterEach(() => setLanguage("en"));
+
+  it("re-arms what is pending with the new texts and renames the channels", async () => {
+    const ln = fakeLN();
+    setNotifications(ln.svc);
+    await setReminder(true);
+    await setWake("on", true);
+    expect(ln.channels.get("bedtime")?.name).toBe("Bedtime reminder");
+    vi.useFakeTimers();
+    await setLanguage("de");
+    rescheduleReminder();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(ln.ids()).toEqual([7001, 7100, 7101]);
+    expect(ln.pending.get(7001)).toMatchObject({
+      title: "Zeit, zur Ruhe zu kommen",
+      body: "Schlafenszeit ist um 11:15 PM. Deine Routine wartet in Nelvo.",
+    });
+    expect(ln.pending.get(7101)?.title).toBe("Zeit zum Aufstehen");
+    expect([...ln.channels.values()].map((c) => [c.id, c.name])).toEqual([
+      ["bedtime", "Erinnerung zur Schlafenszeit"],
+      ["wake", "Weckfenster"],
+    ]);
   });
 });
 

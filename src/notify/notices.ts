@@ -1,21 +1,21 @@
+import { t } from "../i18n";
 import type { Notice, NoticeChannel, NotificationService } from "../platform/notifications";
 import { toast } from "../shell/ui";
 
 // What the bedtime reminder and the wake-up set both do with the phone's notifications.
 
-const BLOCKED = "Notifications are blocked for Nelvo. Allow them in Android Settings > Apps > Nelvo.";
-
 /** Prompts only when the permission is not held yet; a refusal is said in a toast. */
 export async function allowed(ln: NotificationService): Promise<boolean> {
   let perm = await ln.checkPermission();
   if (perm !== "granted") perm = await ln.requestPermission();
-  if (perm !== "granted") toast(BLOCKED);
+  if (perm !== "granted") toast(t("notify.blocked"));
   return perm === "granted";
 }
 
 /**
  * Puts `list` in place of the pending notices of `ids` on their channel. The channel may exist
- * already and the old notices may be gone; neither stops the new ones.
+ * already (creating it again under its id gives it the name of the language shown) and the old
+ * notices may be gone; neither stops the new ones.
  */
 export async function replaceNotices(
   ln: NotificationService,

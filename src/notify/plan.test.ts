@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setLanguage } from "../i18n";
 import { defaults, setState, state } from "../state/state";
 import type { State } from "../state/types";
-import { reminderNotices, wakeNotifications } from "./plan";
+import { bedtimeChannel, reminderNotices, wakeChannel, wakeNotifications } from "./plan";
 
 const hm = (n: { hour: number; minute: number }) =>
   `${String(n.hour).padStart(2, "0")}:${String(n.minute).padStart(2, "0")}`;
@@ -109,5 +110,42 @@ describe("wake-up window", () => {
     expect(wakeNotifications(state)[0].body).toBe(
       "Wake-up is planned for 7:00 AM. If you are already awake, now is a good moment to get up.",
     );
+  });
+});
+
+describe("in German", () => {
+  beforeEach(() => setLanguage("de"));
+  afterEach(() => setLanguage("en"));
+
+  it.each([
+    ["24", 30, "Zeit, zur Ruhe zu kommen", "Schlafenszeit ist um 23:15. Deine Routine wartet in Nelvo."],
+    ["12", 0, "Es ist Schlafenszeit", "Licht aus, damit du um 7:00 AM aufwachst."],
+  ])("the daily reminder with clock %s, %i min before", (clock, before, title, body) => {
+    state.settings.clock = clock as "12" | "24";
+    state.settings.remind.before = before;
+    expect(reminderNotices(state)[0]).toMatchObject({ title, body });
+  });
+
+  it("the weekly reminder names the night's own times", () => {
+    withSchedule(state, { 1: ["23:15", "07:00"] });
+    expect(reminderNotices(state).find((x) => x.id === 7011)!.body).toBe(
+      "Schlafenszeit ist um 23:15, damit du um 07:00 aufwachst. Deine Routine wartet in Nelvo.",
+    );
+  });
+
+  it("the wake-up set and both channels", () => {
+    Object.assign(state.settings.wakeAlarm, { on: true, window: 20, checkin: true });
+    expect(wakeNotifications(state).map((n) => [n.title, n.body])).toEqual([
+      [
+        "Dein Weckfenster ist offen",
+        "Aufwachen ist für 07:00 geplant. Wenn du schon wach bist, ist jetzt ein guter Moment zum Aufstehen.",
+      ],
+      ["Zeit zum Aufstehen", "Guten Morgen. Öffne Nelvo und trag die letzte Nacht mit einem Tippen ein."],
+      ["Wie hast du geschlafen?", "Ein Tippen in Nelvo trägt die letzte Nacht ein."],
+    ]);
+    expect([bedtimeChannel(), wakeChannel()].map((c) => [c.id, c.name, c.description])).toEqual([
+      ["bedtime", "Erinnerung zur Schlafenszeit", "Eine tägliche Erinnerung, zur Ruhe zu kommen"],
+      ["wake", "Weckfenster", "Sanftes Wecken und Erinnerungen am Morgen"],
+    ]);
   });
 });

@@ -1,3 +1,4 @@
+import { t } from "../i18n";
 import type { Notice, NoticeChannel } from "../platform/notifications";
 import { fmtT, hm2m, norm } from "../state/clock";
 import type { State } from "../state/types";
@@ -7,49 +8,53 @@ export const REM_ID = 7001;
 export const REMINDER_IDS = [REM_ID, 7010, 7011, 7012, 7013, 7014, 7015, 7016];
 export const WAKE_IDS = Array.from({ length: 21 }, (_, i) => 7100 + i);
 
-export const BEDTIME_CHANNEL: NoticeChannel = {
+// The channels' names are the ones the phone's notification settings list, so they are made in the
+// language shown each time the notices are set.
+
+export const bedtimeChannel = (): NoticeChannel => ({
   id: "bedtime",
-  name: "Bedtime reminder",
-  description: "A daily reminder to start winding down",
+  name: t("notify.bedtime.channel"),
+  description: t("notify.bedtime.channelDesc"),
   importance: 3,
   visibility: 1,
-};
+});
 
-export const WAKE_CHANNEL: NoticeChannel = {
+export const wakeChannel = (): NoticeChannel => ({
   id: "wake",
-  name: "Wake-up window",
-  description: "Gentle wake-up and morning log notifications",
+  name: t("notify.wake.channel"),
+  description: t("notify.wake.channelDesc"),
   importance: 4,
   visibility: 1,
-};
+});
 
 const at = (m: number) => {
-  const t = norm(m);
-  return { hour: Math.floor(t / 60), minute: t % 60 };
+  const x = norm(m);
+  return { hour: Math.floor(x / 60), minute: x % 60 };
 };
 
 /** The bedtime reminders for the current plan: one daily, or one per weekday with the schedule on. */
 export function reminderNotices(s: State): Notice[] {
   const before = Number(s.settings.remind.before) || 0;
-  const title = before > 0 ? "Time to wind down" : "It is bedtime";
+  const title = before > 0 ? t("notify.bedtime.windDown") : t("notify.bedtime.now");
   if (s.schedule.on) {
     return s.schedule.days.map((d, w) => {
       const bed = hm2m(d.bed);
       // Count from the midnight that begins the evening before morning w.
       const a = (bed < 720 ? bed + 1440 : bed) - before;
       const weekday = (((w + 6 + Math.floor(a / 1440)) % 7) + 7) % 7;
+      const wake = fmtT(hm2m(d.wake));
       const body =
         before > 0
-          ? `Bedtime is at ${fmtT(bed)} for a ${fmtT(hm2m(d.wake))} wake-up. Your routine is ready in Nelvo.`
-          : `Lights out for a ${fmtT(hm2m(d.wake))} wake-up. Your routine is ready in Nelvo.`;
+          ? t("notify.bedtime.bodyScheduled", { bed: fmtT(bed), wake })
+          : t("notify.bedtime.bodyScheduledNow", { wake });
       return { id: 7010 + w, title, body, channelId: "bedtime", ...at(a), weekday: weekday + 1 };
     });
   }
   const b = hm2m(s.settings.bedtime);
   const body =
     before > 0
-      ? `Bedtime is at ${fmtT(b)}. Your routine is ready in Nelvo.`
-      : `Lights out for a ${fmtT(hm2m(s.settings.wake))} wake-up.`;
+      ? t("notify.bedtime.body", { bed: fmtT(b) })
+      : t("notify.bedtime.bodyNow", { wake: fmtT(hm2m(s.settings.wake)) });
   return [{ id: REM_ID, title, body, channelId: "bedtime", ...at(b - before) }];
 }
 
@@ -81,8 +86,8 @@ export function wakeNotifications(s: State): Notice[] {
     if (on && win > 0) {
       out.push({
         id: 7100 + 3 * i,
-        title: "Your wake-up window is open",
-        body: `Wake-up is planned for ${fmtT(wake)}. If you are already awake, now is a good moment to get up.`,
+        title: t("notify.wake.windowTitle"),
+        body: t("notify.wake.windowBody", { time: fmtT(wake) }),
         channelId: "wake",
         ...wakeAt(wake - win, w),
       });
@@ -90,8 +95,8 @@ export function wakeNotifications(s: State): Notice[] {
     if (on) {
       out.push({
         id: 7101 + 3 * i,
-        title: "Time to get up",
-        body: "Good morning. Open Nelvo to log last night in one tap.",
+        title: t("notify.wake.upTitle"),
+        body: t("notify.wake.upBody"),
         channelId: "wake",
         ...wakeAt(wake, w),
       });
@@ -99,8 +104,8 @@ export function wakeNotifications(s: State): Notice[] {
     if (checkin) {
       out.push({
         id: 7102 + 3 * i,
-        title: "How did you sleep?",
-        body: "One tap in Nelvo logs last night.",
+        title: t("notify.wake.checkinTitle"),
+        body: t("notify.wake.checkinBody"),
         channelId: "wake",
         ...wakeAt(wake + (on ? 30 : 15), w),
       });

@@ -1,17 +1,18 @@
+import { t } from "../i18n";
 import { type NotificationService, notifications } from "../platform/notifications";
 import { toast, toastSaved } from "../shell/ui";
 import { fmtT, hm2m } from "../state/clock";
 import { change, type Saved } from "../state/door";
 import { state } from "../state/state";
 import { allowed, replaceNotices } from "./notices";
-import { BEDTIME_CHANNEL, REMINDER_IDS, reminderNotices } from "./plan";
+import { bedtimeChannel, REMINDER_IDS, reminderNotices } from "./plan";
 import { rescheduleWake } from "./wake";
 
 let remTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** Replaces the pending bedtime reminders with the ones for the current plan. */
 export async function scheduleReminder(ln: NotificationService): Promise<void> {
-  await replaceNotices(ln, BEDTIME_CHANNEL, REMINDER_IDS, reminderNotices(state));
+  await replaceNotices(ln, bedtimeChannel(), REMINDER_IDS, reminderNotices(state));
 }
 
 function turnOn(on: boolean): Saved {
@@ -30,11 +31,11 @@ export async function setReminder(on: boolean): Promise<void> {
         await ln.cancel(REMINDER_IDS);
       } catch {}
     }
-    toastSaved(r, "Bedtime reminder off");
+    toastSaved(r, t("reminder.off"));
     return;
   }
   if (!ln) {
-    toast("Reminders work in the Android app.");
+    toast(t("reminder.nativeOnly"));
     return;
   }
   try {
@@ -48,12 +49,12 @@ export async function setReminder(on: boolean): Promise<void> {
     toastSaved(
       saved,
       state.schedule.on
-        ? "Reminder set for each night of your weekly schedule"
-        : `Reminder set for ${fmtT(hm2m(state.settings.bedtime) - (Number(r.before) || 0))} every day`,
+        ? t("reminder.setSchedule")
+        : t("reminder.setDaily", { time: fmtT(hm2m(state.settings.bedtime) - (Number(r.before) || 0)) }),
     );
   } catch {
     turnOn(false);
-    toast("Could not set the reminder. Please try again.");
+    toast(t("reminder.failed"));
   }
 }
 

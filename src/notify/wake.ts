@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from "lit-html";
+import { t } from "../i18n";
 import { type NotificationService, notifications } from "../platform/notifications";
 import { toast, toastSaved } from "../shell/ui";
 import { AE, pause } from "../sound/engine";
@@ -6,22 +7,21 @@ import { fmtT, hm2m, ymd } from "../state/clock";
 import { change, type Saved } from "../state/door";
 import { state } from "../state/state";
 import { allowed, replaceNotices } from "./notices";
-import { WAKE_CHANNEL, WAKE_IDS, wakeNotifications } from "./plan";
+import { WAKE_IDS, wakeChannel, wakeNotifications } from "./plan";
 
-export const WINDOW_CHOICES: [number, string][] = [
-  [0, "At wake-up only"],
-  [10, "10 min before"],
-  [15, "15 min before"],
-  [20, "20 min before"],
-  [30, "30 min before"],
-];
+/** Minutes before the wake-up time that the window may open. */
+export const WINDOW_CHOICES: readonly number[] = [0, 10, 15, 20, 30];
+
+/** A window length as the choice lists it, in the language shown. */
+export const windowLabel = (m: number): string =>
+  m === 0 ? t("wake.choice.atWake") : t("wake.choice.before", { m });
 
 let wakeTimer: ReturnType<typeof setTimeout> | undefined;
 let wakeFadedFor = "";
 
 /** Replaces the pending wake-up notifications with the ones for the current settings. */
 export async function scheduleWake(ln: NotificationService): Promise<void> {
-  await replaceNotices(ln, WAKE_CHANNEL, WAKE_IDS, wakeNotifications(state));
+  await replaceNotices(ln, wakeChannel(), WAKE_IDS, wakeNotifications(state));
 }
 
 export function rescheduleWake(): void {
@@ -52,38 +52,43 @@ export async function setWake(field: "on" | "checkin", on: boolean): Promise<voi
         else await ln.cancel(WAKE_IDS);
       } catch {}
     }
-    toastSaved(r, field === "on" ? "Wake-up window off" : "Morning log reminder off");
+    toastSaved(r, field === "on" ? t("wake.off") : t("wake.checkinOff"));
     return;
   }
   if (!ln) {
-    toast("Wake-up notifications work in the Android app.");
+    toast(t("wake.nativeOnly"));
     return;
   }
   try {
     if (!(await allowed(ln))) return;
     const r = setField(field, true);
     await scheduleWake(ln);
-    if (field === "checkin") toastSaved(r, "Morning log reminder set");
+    if (field === "checkin") toastSaved(r, t("wake.checkinSet"));
     else
       toastSaved(
         r,
-        `Wake-up window set${state.schedule.on ? " for each morning of your schedule" : ` for ${fmtT(hm2m(state.settings.wake))}`}`,
+        state.schedule.on
+          ? t("wake.setSchedule")
+          : t("wake.setDaily", { time: fmtT(hm2m(state.settings.wake)) }),
       );
   } catch {
     setField(field, false);
-    toast("Could not set the notification. Please try again.");
+    toast(t("wake.failed"));
   }
 }
 
 export function wakeDescription(): string {
   const w = state.settings.wakeAlarm;
-  if (!w.on) return "A soft notification when your wake-up window opens, then one at your wake-up time.";
+  if (!w.on) return t("wake.desc.off");
   const wake = hm2m(state.settings.wake);
+  const time = fmtT(wake);
   const win = Number(w.window) || 0;
-  const tail = `a wake-up notification at ${fmtT(wake)}`;
-  const core =
-    win > 0 ? `A gentle nudge from ${fmtT(wake - win)}, then ${tail}` : tail[0].toUpperCase() + tail.slice(1);
-  return `On. ${core}${state.schedule.on ? " (follows your weekly schedule)" : ""}.`;
+  const sched = state.schedule.on;
+  if (win > 0) {
+    const from = fmtT(wake - win);
+    return sched ? t("wake.desc.windowSchedule", { from, time }) : t("wake.desc.window", { from, time });
+  }
+  return sched ? t("wake.desc.noWindowSchedule", { time }) : t("wake.desc.noWindow", { time });
 }
 
 function setWindow(min: number) {
@@ -99,14 +104,14 @@ export function wakeRows(): TemplateResult {
   return html`
     <div class="list-row">
       <div class="stack">
-        <div>Wake-up window</div>
+        <div>${t("wake.window.title")}</div>
         <div class="muted">${wakeDescription()}</div>
       </div>
       <input
         type="checkbox"
         role="switch"
         class="switch"
-        aria-label="Wake-up window"
+        aria-label=${t("wake.window.title")}
         .checked=${!!w.on}
         @change=${(e: Event) => {
           (e.target as HTMLInputElement).checked = !!w.on;
@@ -118,28 +123,28 @@ export function wakeRows(): TemplateResult {
       w.on
         ? html`<div class="list-row">
           <div class="stack">
-            <div>Window</div>
-            <div class="muted">When the first nudge comes</div>
+            <div>${t("wake.window.length")}</div>
+            <div class="muted">${t("wake.window.lengthDesc")}</div>
           </div>
           <select
-            aria-label="Wake-up window length"
+            aria-label=${t("wake.window.lengthLabel")}
             @change=${(e: Event) => setWindow(Number((e.target as HTMLSelectElement).value))}
           >
-            ${WINDOW_CHOICES.map(([m, label]) => html`<option value=${m} ?selected=${Number(w.window) === m}>${label}</option>`)}
+            ${WINDOW_CHOICES.map((m) => html`<option value=${m} ?selected=${Number(w.window) === m}>${windowLabel(m)}</option>`)}
           </select>
         </div>`
         : nothing
     }
     <div class="list-row">
       <div class="stack">
-        <div>Morning log reminder</div>
-        <div class="muted">A reminder shortly after you wake to rate last night</div>
+        <div>${t("wake.checkin.title")}</div>
+        <div class="muted">${t("wake.checkin.desc")}</div>
       </div>
       <input
         type="checkbox"
         role="switch"
         class="switch"
-        aria-label="Morning log reminder"
+        aria-label=${t("wake.checkin.title")}
         .checked=${!!w.checkin}
         @change=${(e: Event) => {
           (e.target as HTMLInputElement).checked = !!w.checkin;
@@ -147,11 +152,7 @@ export function wakeRows(): TemplateResult {
         }}
       />
     </div>
-    <p class="muted small-note">
-      These are standard notifications with your phone's notification sound. Nelvo does not track your sleep stages,
-      and Android may deliver them a few minutes late, so keep your usual alarm for anything important. If sleep sounds
-      are still playing in Nelvo when the window opens, they fade out.
-    </p>
+    <p class="muted small-note">${t("wake.note")}</p>
   `;
 }
 
@@ -166,7 +167,7 @@ export function wakeTick(now = new Date()): void {
   if (m >= W - (Number(w.window) || 0) && m <= W + 60) {
     wakeFadedFor = today;
     pause("wake");
-    toast("Good morning. Sounds faded out for your wake-up window.");
+    toast(t("wake.faded"));
   }
 }
 

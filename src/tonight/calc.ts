@@ -1,4 +1,5 @@
 import { bedNightMin } from "../diary/stats";
+import { t } from "../i18n";
 import { validHM } from "../state/clean";
 import { addDays, fmtDur, fmtT, hm2m, m2hm, median, norm, nowMin, ymd } from "../state/clock";
 import type { HM, Min, Night, State } from "../state/types";
@@ -55,7 +56,8 @@ export interface RowLabel {
   /** The row is tonight's planned bedtime (mode "wake" only). */
   chosen: boolean;
   inRange: boolean;
-  tag: "Tonight" | "7 to 9 h" | "";
+  /** "Tonight", "7 to 9 h" or "" in the language shown. */
+  tag: string;
   time: string;
   detail: string;
 }
@@ -66,9 +68,9 @@ export function rowLabel(row: CalcRow, s: State): RowLabel {
   return {
     chosen,
     inRange: ok,
-    tag: chosen ? "Tonight" : ok ? "7 to 9 h" : "",
+    tag: chosen ? t("tonight.calc.tagTonight") : ok ? t("tonight.calc.tagRange") : "",
     time: fmtT(row.t),
-    detail: `${row.n} cycles · ${fmtDur(row.sleep)} sleep`,
+    detail: t("tonight.calc.detail", { n: row.n, dur: fmtDur(row.sleep) }),
   };
 }
 
@@ -98,13 +100,15 @@ export function usualTimes(dow: number, now: Date, nights: readonly Night[]): Us
   };
 }
 
-export type TimeSource = "your usual" | "your schedule" | "your plan" | "now";
+type TimeSource =
+  "tonight.source.usual" | "tonight.source.schedule" | "tonight.source.plan" | "tonight.source.now";
 
 export interface QuickDefaults {
   bed: HM;
   wake: HM;
-  bedSrc: TimeSource;
-  wakeSrc: TimeSource;
+  /** Where each time came from ("your usual", "your plan"…), in the language shown. */
+  bedSrc: string;
+  wakeSrc: string;
 }
 
 /** Last night's likely times, for the one-tap rating and a new diary entry. */
@@ -115,12 +119,13 @@ export function quickDefaults(now: Date = new Date(), s: State): QuickDefaults {
   const sched = s.schedule.on === true;
   const entry = sched ? s.schedule.days[d] : undefined;
   const plan = entry ?? { bed: s.settings.bedtime, wake: s.settings.wake };
-  const planSrc: TimeSource = entry ? "your schedule" : "your plan";
+  const planSrc: TimeSource = entry ? "tonight.source.schedule" : "tonight.source.plan";
   const waking = m >= 240 && m <= 660;
+  const wakeSrc: TimeSource = waking ? "tonight.source.now" : u ? "tonight.source.usual" : planSrc;
   return {
     bed: u ? u.bed : plan.bed,
-    bedSrc: u ? "your usual" : planSrc,
+    bedSrc: t(u ? "tonight.source.usual" : planSrc),
     wake: waking ? m2hm(Math.round(m / 5) * 5) : u ? u.wake : plan.wake,
-    wakeSrc: waking ? "now" : u ? "your usual" : planSrc,
+    wakeSrc: t(wakeSrc),
   };
 }

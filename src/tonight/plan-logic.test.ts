@@ -13,7 +13,6 @@ import {
   reminderDesc,
   removeNight,
   scheduleRowDesc,
-  TONIGHT_ONLY,
 } from "./plan-logic";
 
 const hm = (h: number, m: number) => h * 60 + m;
@@ -155,7 +154,7 @@ describe("tonight only", () => {
   const morning = new Date(2026, 11, 24);
 
   it("does nothing while the schedule is off", () => {
-    expect(markPlanEdited(s, morning)).toBe("");
+    expect(markPlanEdited(s, morning)).toBe(false);
     expect(s.planFor).toBe("");
     expect(scheduleRowDesc(s, morning)).toBe(
       "Different bed and wake-up times for each day, for example later at weekends",
@@ -165,7 +164,7 @@ describe("tonight only", () => {
   it("marks the coming morning while the schedule is on", () => {
     s.schedule.on = true;
     expect(scheduleRowDesc(s, morning)).toBe("On: Thursday morning times");
-    expect(markPlanEdited(s, morning)).toBe(TONIGHT_ONLY);
+    expect(markPlanEdited(s, morning)).toBe(true);
     expect(s.planFor).toBe("2026-12-24");
     expect(scheduleRowDesc(s, morning)).toBe("On: Thursday morning times, changed for tonight");
     expect(scheduleRowDesc(s, new Date(2026, 11, 25))).toBe("On: Friday morning times");

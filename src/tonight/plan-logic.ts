@@ -1,8 +1,10 @@
+import { t } from "../i18n";
 import { fmtDiff, fmtDur, fmtT, hm2m, locDate, norm, uid, ymd } from "../state/clock";
 import type { HM, Min, Night, State } from "../state/types";
 import { timeInBed } from "./schedule";
 
-export const TONIGHT_ONLY = " (tonight only; your weekly schedule is unchanged)";
+/** A toast's message, told that the change holds for tonight only. */
+export const tonightOnly = (message: string): string => t("tonight.plan.tonightOnly", { message });
 
 /** Reminder offsets offered by "Remind me". */
 export const REMIND_CHOICES: readonly Min[] = [0, 15, 30, 45, 60, 90];
@@ -14,25 +16,23 @@ export function isMorning(m: Min): boolean {
 
 export function greeting(m: Min, hasToday: boolean, bedtime: HM, wake: HM): string {
   if (isMorning(m)) {
-    return hasToday
-      ? "Good morning. Last night is in your diary."
-      : "Good morning. Log last night while you remember it.";
+    return hasToday ? t("tonight.greeting.logged") : t("tonight.greeting.log");
   }
-  return `Plan for ${fmtT(hm2m(bedtime))} to ${fmtT(hm2m(wake))}.`;
+  return t("tonight.greeting.plan", { bed: fmtT(hm2m(bedtime)), wake: fmtT(hm2m(wake)) });
 }
 
 export function ratingCardShown(m: Min, hasToday: boolean): boolean {
   return isMorning(m) && !hasToday;
 }
 
-export type Countdown = { label: "It is bedtime" | "Bedtime in" | "Past bedtime by"; value: string };
+export type Countdown = { label: string; value: string };
 
 /** Counts down for the 12 hours before bedtime, and up for the 12 hours after. */
 export function countdown(bedtime: HM, m: Min): Countdown {
   const d = norm(hm2m(bedtime) - m);
-  if (d === 0) return { label: "It is bedtime", value: "" };
-  if (d <= 720) return { label: "Bedtime in", value: fmtDiff(d) };
-  return { label: "Past bedtime by", value: fmtDiff(1440 - d) };
+  if (d === 0) return { label: t("tonight.countdown.now"), value: "" };
+  if (d <= 720) return { label: t("tonight.countdown.in"), value: fmtDiff(d) };
+  return { label: t("tonight.countdown.past"), value: fmtDiff(1440 - d) };
 }
 
 /** Cycles to one decimal, halves upward, "5" rather than "5.0". */
@@ -43,15 +43,15 @@ export function cyclesText(minutes: Min, cycle: number): string {
 }
 
 export function planLine(bedtime: HM, wake: HM, cycle: number): string {
-  const t = timeInBed(bedtime, wake);
-  return `${fmtDur(t)} in bed · about ${cyclesText(t, cycle)} cycles`;
+  const inBed = timeInBed(bedtime, wake);
+  return t("tonight.plan.line", { dur: fmtDur(inBed), cycles: cyclesText(inBed, cycle) });
 }
 
-/** Marks tonight's times as changed by hand; returns the text to append to the toast (the caller saves). */
-export function markPlanEdited(s: State, morning: Date): string {
-  if (!s.schedule.on) return "";
+/** Marks tonight's times as changed by hand; true when that bypasses the schedule (the caller saves). */
+export function markPlanEdited(s: State, morning: Date): boolean {
+  if (!s.schedule.on) return false;
   s.planFor = ymd(morning);
-  return TONIGHT_ONLY;
+  return true;
 }
 
 export interface QuickTimes {
@@ -87,22 +87,23 @@ export function removeNight(s: State, id: string): boolean {
 }
 
 export function scheduleRowDesc(s: State, morning: Date): string {
-  if (!s.schedule.on) return "Different bed and wake-up times for each day, for example later at weekends";
+  if (!s.schedule.on) return t("tonight.plan.scheduleOff");
   const day = locDate(morning, { weekday: "long" });
-  const changed = s.planFor === ymd(morning) ? ", changed for tonight" : "";
-  return `On: ${day} morning times${changed}`;
+  return s.planFor === ymd(morning)
+    ? t("tonight.plan.scheduleOnChanged", { day })
+    : t("tonight.plan.scheduleOn", { day });
 }
 
 export function reminderDesc(s: State): string {
   const r = s.settings.remind;
-  if (!r.on) return "A notification when it is time to wind down";
+  if (!r.on) return t("tonight.remind.off");
   if (s.schedule.on)
     return r.before === 0
-      ? "At each scheduled bedtime"
-      : `${fmtDiff(r.before)} before each scheduled bedtime`;
-  return `Every day at ${fmtT(norm(hm2m(s.settings.bedtime) - r.before))}`;
+      ? t("tonight.remind.atScheduled")
+      : t("tonight.remind.beforeScheduled", { dur: fmtDiff(r.before) });
+  return t("tonight.remind.daily", { time: fmtT(norm(hm2m(s.settings.bedtime) - r.before)) });
 }
 
 export function remindLabel(m: Min): string {
-  return m === 0 ? "At bedtime" : `${m} min before bedtime`;
+  return m === 0 ? t("tonight.remind.atBedtime") : t("tonight.remind.before", { m });
 }

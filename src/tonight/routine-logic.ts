@@ -1,3 +1,5 @@
+import { t } from "../i18n";
+import { en } from "../i18n/en";
 import { fmtT, hm2m, nightKey, uid } from "../state/clock";
 import type { HM, Min, RoutineStep, State, YMD } from "../state/types";
 
@@ -31,15 +33,17 @@ export function sortedRoutine(routine: readonly RoutineStep[]): RoutineStep[] {
 
 /** "Bedtime", "2 h before", "90 min before". */
 export function whenLabel(min: Min): string {
-  if (min === 0) return "Bedtime";
-  if (min >= 60 && min % 60 === 0) return `${min / 60} h before`;
-  return `${min} min before`;
+  if (min === 0) return t("routine.when.bedtime");
+  if (min >= 60 && min % 60 === 0) return t("routine.when.hours", { h: min / 60 });
+  return t("routine.when.minutes", { m: min });
 }
 
 /** The step's time line on the card: "17:15 · 6 h before", "23:15 · bedtime". */
 export function stepTimeLine(bedtime: HM, min: Min): string {
   const at = fmtT(hm2m(bedtime) - min);
-  return `${at} · ${min === 0 ? "bedtime" : whenLabel(min)}`;
+  return min === 0
+    ? t("routine.timeLine.bedtime", { time: at })
+    : t("routine.timeLine", { time: at, when: whenLabel(min) });
 }
 
 /** The "When" choice for a step: the fixed minutes plus the step's own, largest first. */
@@ -79,8 +83,29 @@ export function tickLinkIn(s: State, link: StepLink, evening: YMD = nightKey()):
   return true;
 }
 
-export function copySteps(steps: readonly RoutineStep[]): RoutineStep[] {
-  return steps.map((r) => ({ ...r }));
+const SUGGESTED = {
+  r1: "routine.default.r1",
+  r2: "routine.default.r2",
+  r3: "routine.default.r3",
+  r4: "routine.default.r4",
+  r5: "routine.default.r5",
+  r6: "routine.default.r6",
+  r7: "routine.default.r7",
+} as const;
+
+/**
+ * A step's words as shown: a suggested step still in its English words reads in the language shown,
+ * so a phone in another language never meets the stored English; steps the user wrote stay theirs.
+ */
+export function stepText(r: Readonly<RoutineStep>): string {
+  if (!Object.hasOwn(SUGGESTED, r.id)) return r.text;
+  const id = SUGGESTED[r.id as keyof typeof SUGGESTED];
+  return r.text === en[id] ? t(id) : r.text;
+}
+
+/** Copies for the editor, each suggested step in the words it is shown in. */
+export function stepsForEditing(steps: readonly Readonly<RoutineStep>[]): RoutineStep[] {
+  return steps.map((r) => ({ ...r, text: stepText(r) }));
 }
 
 export function newStep(): RoutineStep {

@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { repeat } from "lit-html/directives/repeat.js";
 import { onBreath } from "../breathe/events";
+import { t } from "../i18n";
 import { closeSheet, IC, openSheet, rerenderSheet, setTab, sheetHead, toastSaved } from "../shell/ui";
 import { onEngine } from "../sound/engine";
 import { cut } from "../state/clean";
@@ -9,13 +10,14 @@ import { change } from "../state/door";
 import { DEFAULT_ROUTINE, state } from "../state/state";
 import type { RoutineStep, State } from "../state/types";
 import {
-  copySteps,
   newStep,
   routineProgress,
   routineToSave,
   STEP_TEXT_MAX,
   type StepLink,
   sortedRoutine,
+  stepsForEditing,
+  stepText,
   stepTimeLine,
   tickedTonight,
   tickLinkIn,
@@ -52,16 +54,17 @@ export function followActivities(): void {
 
 function stepRow(s: State, r: RoutineStep, done: boolean): TemplateResult {
   const box = `step-${r.id}`;
+  const text = stepText(r);
   return html`<li class="step ${done ? "done" : ""}">
-    <input type="checkbox" class="step-box" id=${box} aria-label=${r.text} .checked=${live(done)} @change=${() => toggleStep(r.id)} />
+    <input type="checkbox" class="step-box" id=${box} aria-label=${text} .checked=${live(done)} @change=${() => toggleStep(r.id)} />
     <label for=${box} class="step-body">
       <span class="step-time muted">${stepTimeLine(s.settings.bedtime, r.min)}</span>
-      <span class="step-text">${r.text}</span>
+      <span class="step-text">${text}</span>
     </label>
     ${
       r.link
         ? html`<button type="button" class="btn small" @click=${() => setTab(r.link as StepLink)}>
-          ${r.link === "breathe" ? "Start" : "Open"}
+          ${r.link === "breathe" ? t("routine.start") : t("routine.open")}
         </button>`
         : nothing
     }
@@ -77,19 +80,19 @@ export function routineCard(s: State): TemplateResult {
     <div class="card-head">
       <span class="card-icon" aria-hidden="true">${IC.list()}</span>
       <div class="card-head-text">
-        <h2 class="card-name" id="routine-title">Wind-down routine</h2>
-        <p class="muted">${p.done} of ${p.total} done tonight</p>
+        <h2 class="card-name" id="routine-title">${t("routine.title")}</h2>
+        <p class="muted">${t("routine.progress", { done: p.done, total: p.total })}</p>
       </div>
-      <button type="button" class="btn small ghost" @click=${openRoutineEditor}>${IC.edit(16)} Edit</button>
+      <button type="button" class="btn small ghost" @click=${openRoutineEditor}>${IC.edit(16)} ${t("routine.edit")}</button>
     </div>
-    <div class="progress" role="progressbar" aria-label="Routine progress" aria-valuemin="0" aria-valuemax="100"
+    <div class="progress" role="progressbar" aria-label=${t("routine.progressLabel")} aria-valuemin="0" aria-valuemax="100"
       aria-valuenow=${p.pct}>
       <span style="width:${p.pct}%"></span>
     </div>
     ${
       steps.length
         ? html`<ul class="steps">${steps.map((r) => stepRow(s, r, ids.includes(r.id)))}</ul>`
-        : html`<p class="muted">No steps yet. Tap Edit to build your routine.</p>`
+        : html`<p class="muted">${t("routine.empty")}</p>`
     }
   </section>`;
 }
@@ -134,7 +137,7 @@ function addStep(): void {
 }
 
 function useSuggested(): void {
-  work = copySteps(DEFAULT_ROUTINE);
+  work = stepsForEditing(DEFAULT_ROUTINE);
   rerenderSheet("routine");
 }
 
@@ -145,16 +148,16 @@ function saveRoutine(): void {
     s.routine = steps;
   });
   closeSheet();
-  toastSaved(r, "Routine saved");
+  toastSaved(r, t("routine.saved"));
 }
 
 function editorRow(r: RoutineStep): TemplateResult {
   return html`<div class="edit-step" data-step=${r.id}>
-    <input type="text" class="edit-text" maxlength=${STEP_TEXT_MAX} aria-label="Step text" .value=${live(r.text)} />
-    <select aria-label="When" class="edit-when">
+    <input type="text" class="edit-text" maxlength=${STEP_TEXT_MAX} aria-label=${t("routine.stepText")} .value=${live(r.text)} />
+    <select aria-label=${t("routine.when")} class="edit-when">
       ${whenOptions(r.min).map((m) => html`<option value=${m} .selected=${live(m === r.min)}>${whenLabel(m)}</option>`)}
     </select>
-    <button type="button" class="icon-btn" aria-label="Delete step" @click=${() => deleteStep(r.id)}>
+    <button type="button" class="icon-btn" aria-label=${t("routine.deleteStep")} @click=${() => deleteStep(r.id)}>
       ${IC.trash()}
     </button>
   </div>`;
@@ -163,8 +166,8 @@ function editorRow(r: RoutineStep): TemplateResult {
 function renderRoutineEditor(): TemplateResult {
   const rows = sortedRoutine(work);
   return html`<div class="routine-editor">
-    ${sheetHead("Edit routine")}
-    <p class="muted">Each step shows at its time before your bedtime. Ticks reset every evening.</p>
+    ${sheetHead(t("routine.editor.title"))}
+    <p class="muted">${t("routine.editor.hint")}</p>
     ${
       rows.length
         ? html`<div class="edit-steps">${repeat(
@@ -172,20 +175,20 @@ function renderRoutineEditor(): TemplateResult {
             (r) => r.id,
             (r) => editorRow(r),
           )}</div>`
-        : html`<p class="muted">No steps.</p>`
+        : html`<p class="muted">${t("routine.editor.empty")}</p>`
     }
     <div class="row">
-      <button type="button" class="btn" @click=${addStep}>${IC.plus()} Add step</button>
-      <button type="button" class="btn ghost" @click=${useSuggested}>Use suggested steps</button>
+      <button type="button" class="btn" @click=${addStep}>${IC.plus()} ${t("routine.editor.add")}</button>
+      <button type="button" class="btn ghost" @click=${useSuggested}>${t("routine.editor.suggested")}</button>
     </div>
     <div class="row sheet-actions">
-      <button type="button" class="btn" data-close>Cancel</button>
-      <button type="button" class="btn primary" @click=${saveRoutine}>Save routine</button>
+      <button type="button" class="btn" data-close>${t("common.cancel")}</button>
+      <button type="button" class="btn primary" @click=${saveRoutine}>${t("routine.editor.save")}</button>
     </div>
   </div>`;
 }
 
 export function openRoutineEditor(): void {
-  work = copySteps(state.routine);
+  work = stepsForEditing(state.routine);
   openSheet("routine", renderRoutineEditor);
 }

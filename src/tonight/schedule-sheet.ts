@@ -1,7 +1,8 @@
 import { html, nothing, type TemplateResult } from "lit-html";
+import { t } from "../i18n";
 import { rescheduleReminder } from "../notify/reminder";
 import { closeSheet, openSheet, rerenderSheet, sheetHead, toast, toastSaved } from "../shell/ui";
-import { fmtDur, plural, use12 } from "../state/clock";
+import { fmtDur, use12 } from "../state/clock";
 import { change } from "../state/door";
 import { defSchedule, state } from "../state/state";
 import type { ScheduleDay, WeeklySchedule } from "../state/types";
@@ -21,7 +22,8 @@ import {
 } from "./schedule";
 
 let days: ScheduleDay[] = [];
-let err = "";
+/** Whether the refusal shows; its words are made at each drawing, in the language shown. */
+let refused = false;
 
 const redraw = () => rerenderSheet("schedule");
 
@@ -40,14 +42,14 @@ function copyBack(): void {
 function onField(w: number, f: "bed" | "wake", hm: string): void {
   copyBack();
   setDayField(days, w, f, hm);
-  err = "";
+  refused = false;
   redraw();
 }
 
 function quickFill(fill: () => void): void {
   copyBack();
   fill();
-  err = "";
+  refused = false;
   redraw();
 }
 
@@ -55,8 +57,8 @@ function fillDiary(): void {
   copyBack();
   const d = scheduleFromDiary(state.nights);
   fillFromDiary(days, d.days);
-  toast(`Filled ${plural(d.n, "day")} with your usual logged times`);
-  err = "";
+  toast(t("schedule.filled", { n: d.n }));
+  refused = false;
   redraw();
 }
 
@@ -67,7 +69,7 @@ function turnOff(): void {
   });
   closeSheet();
   rescheduleReminder();
-  toastSaved(r, "Weekly schedule off. Tonight's plan stays as it is.");
+  toastSaved(r, t("schedule.off"));
 }
 
 function copySchedule(s: WeeklySchedule): WeeklySchedule {
@@ -76,8 +78,8 @@ function copySchedule(s: WeeklySchedule): WeeklySchedule {
 
 function saveSchedule(): void {
   copyBack();
-  err = scheduleError(days);
-  if (err) {
+  refused = scheduleError(days) !== "";
+  if (refused) {
     redraw();
     return;
   }
@@ -91,7 +93,7 @@ function saveSchedule(): void {
   const r = put({ ...state.schedule, on: true, custom: true, days: copyDays(days) });
   closeSheet();
   rescheduleReminder();
-  toastSaved(r, "Weekly schedule saved", () => {
+  toastSaved(r, t("schedule.saved"), () => {
     const u = put(before);
     rescheduleReminder();
     return u;
@@ -109,13 +111,13 @@ function dayRow(w: number): TemplateResult {
     ${timeField({
       value: d.bed,
       name: `bed-${w}`,
-      label: `${long} morning: bedtime the night before`,
+      label: t("schedule.bedLabel", { day: long }),
       onChange: (hm) => onField(w, "bed", hm),
     })}
     ${timeField({
       value: d.wake,
       name: `wake-${w}`,
-      label: `${long} morning: wake-up time`,
+      label: t("schedule.wakeLabel", { day: long }),
       onChange: (hm) => onField(w, "wake", hm),
     })}
   </div>`;
@@ -125,45 +127,35 @@ function renderSchedule(): TemplateResult {
   const diary = scheduleFromDiary(state.nights);
   const on = state.schedule.on;
   return html`<div class="schedule-editor">
-    ${sheetHead("Weekly schedule")}
-    <p class="muted">
-      Each row is one night: the bedtime the evening before and the wake-up time that morning. Tonight's plan and
-      the bedtime reminder follow it.
-    </p>
+    ${sheetHead(t("schedule.title"))}
+    <p class="muted">${t("schedule.hint")}</p>
     <div class=${use12() ? "sched-grid sched-12" : "sched-grid"}>
       <div class="sched-row sched-heads muted" aria-hidden="true">
-        <span>Morning</span><span>Bedtime</span><span>Wake up</span>
+        <span>${t("schedule.head.morning")}</span><span>${t("schedule.head.bed")}</span><span>${t("schedule.head.wake")}</span>
       </div>
       ${SCHED_ORDER.map(dayRow)}
     </div>
-    <div class="chips sched-fills" role="group" aria-label="Quick fill">
+    <div class="chips sched-fills" role="group" aria-label=${t("schedule.fill.group")}>
       <button type="button" class="chip" @click=${() => quickFill(() => fillMondayEveryDay(days))}>
-        Monday times every day
+        ${t("schedule.fill.monday")}
       </button>
       <button type="button" class="chip" @click=${() => quickFill(() => fillWeekendsLater(days))}>
-        Weekends 1 h later
+        ${t("schedule.fill.weekends")}
       </button>
       <button type="button" class="chip" ?disabled=${diary.n === 0} @click=${fillDiary}>
-        From my diary${diary.n > 0 ? ` (${plural(diary.n, "day")})` : ""}
+        ${diary.n > 0 ? t("schedule.fill.diaryDays", { n: diary.n }) : t("schedule.fill.diary")}
       </button>
     </div>
-    ${
-      diary.n === 0
-        ? html`<p class="muted small-note">
-          “From my diary” fills in your usual times per weekday once you have logged each weekday at least twice in
-          the last 8 weeks.
-        </p>`
-        : nothing
-    }
-    <p class="err" role="alert">${err}</p>
+    ${diary.n === 0 ? html`<p class="muted small-note">${t("schedule.fill.diaryHint")}</p>` : nothing}
+    <p class="err" role="alert">${refused ? scheduleError(days) : ""}</p>
     <div class="row sheet-actions">
       ${
         on
-          ? html`<button type="button" class="btn" @click=${turnOff}>Turn off</button>`
-          : html`<button type="button" class="btn" data-close>Cancel</button>`
+          ? html`<button type="button" class="btn" @click=${turnOff}>${t("schedule.turnOff")}</button>`
+          : html`<button type="button" class="btn" data-close>${t("common.cancel")}</button>`
       }
       <button type="button" class="btn primary" @click=${saveSchedule}>
-        ${on ? "Save schedule" : "Use this schedule"}
+        ${on ? t("schedule.save") : t("schedule.use")}
       </button>
     </div>
   </div>`;
@@ -174,6 +166,6 @@ export function openSchedule(): void {
     ? state.schedule
     : defSchedule(state.settings.bedtime, state.settings.wake);
   days = copyDays(src.days);
-  err = "";
+  refused = false;
   openSheet("schedule", renderSchedule);
 }

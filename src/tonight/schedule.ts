@@ -1,4 +1,5 @@
 import { bedNightMin } from "../diary/stats";
+import { t } from "../i18n";
 import { validHM } from "../state/clean";
 import { addDays, hm2m, locDate, m2hm, median, norm, parseYmd, targetMorning, ymd } from "../state/clock";
 import { change } from "../state/door";
@@ -127,7 +128,7 @@ export function failingDays(days: readonly ScheduleDay[]): number[] {
 export function scheduleError(days: readonly ScheduleDay[]): string {
   const bad = failingDays(days);
   if (!bad.length) return "";
-  return `Check ${bad.map((w) => dayName(w)).join(", ")}: time in bed should be 3 to 14 hours.`;
+  return t("schedule.error", { days: bad.map((w) => dayName(w)).join(", ") });
 }
 
 /**

@@ -3,7 +3,8 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import "../diary/cards/cards.css";
 import { scoresCard, streakCard } from "../diary/cards/habits-cards";
-import { durMin, nightByDate, QUALITY } from "../diary/stats";
+import { durMin, nightByDate } from "../diary/stats";
+import { t } from "../i18n";
 import { rescheduleReminder, setReminder } from "../notify/reminder";
 import { IC, part, redraw as redrawScreen, toastSaved, withPart } from "../shell/ui";
 import { validHM } from "../state/clean";
@@ -35,12 +36,16 @@ import {
   remindLabel,
   removeNight,
   scheduleRowDesc,
+  tonightOnly,
 } from "./plan-logic";
 import { routineCard } from "./routine";
 import { syncPlanFromSchedule } from "./schedule";
 import { openSchedule } from "./schedule-sheet";
 
 const redraw = () => redrawScreen("tonight");
+
+/** The word for a rating of 1 to 5, in the language shown. */
+const qualityWord = (q: number): string => t(`quality.${q as 1 | 2 | 3 | 4 | 5}` as const);
 
 // The Diary's log sheet and Settings come later, fetched after the first frame or when first opened.
 const logSheet = part(() => import("../diary/log-sheet"));
@@ -72,11 +77,7 @@ export function rateLastNight(q: number, now: Date = new Date()): Rated {
 export function quickRate(q: number): void {
   const r = rateLastNight(q);
   if (!r.night) return;
-  toastSaved(
-    r,
-    `Saved: ${fmtDur(durMin(r.night))}, ${QUALITY[q]}. Tap Edit last night to add details.`,
-    r.undo,
-  );
+  toastSaved(r, t("tonight.rate.saved", { dur: fmtDur(durMin(r.night)), quality: qualityWord(q) }), r.undo);
 }
 
 /**
@@ -84,18 +85,18 @@ export function quickRate(q: number): void {
  * re-armed, and the user told when the schedule is bypassed or `always`.
  */
 function changePlan(apply: (s: State) => void, message: string, always: boolean): void {
-  let extra = "";
+  let bypassed = false;
   const r = change("plan", (s) => {
     apply(s);
-    extra = markPlanEdited(s, targetMorning());
+    bypassed = markPlanEdited(s, targetMorning());
   });
   rescheduleReminder();
-  if (extra || always) toastSaved(r, message + extra);
+  if (bypassed || always) toastSaved(r, bypassed ? tonightOnly(message) : message);
 }
 
 const CALC_MODES = [
-  ["wake", "I want to wake at"],
-  ["bed", "I go to bed at"],
+  ["wake", "tonight.calc.modeWake"],
+  ["bed", "tonight.calc.modeBed"],
 ] as const;
 
 function setCalcMode(mode: "wake" | "bed"): void {
@@ -121,7 +122,7 @@ function onPlanBedtime(v: HM): void {
     (s) => {
       s.settings.bedtime = v;
     },
-    "Bedtime changed",
+    t("tonight.plan.bedChanged"),
     false,
   );
 }
@@ -131,7 +132,7 @@ function pickRow(row: CalcRow): void {
     (s) => {
       s.settings.bedtime = m2hm(row.t);
     },
-    `Tonight's bedtime set to ${fmtT(row.t)}`,
+    t("tonight.plan.bedSet", { time: fmtT(row.t) }),
     true,
   );
 }
@@ -149,7 +150,7 @@ function toggleSchedule(): void {
     s.planFor = "";
   });
   rescheduleReminder();
-  toastSaved(r, on ? "Weekly schedule on" : "Weekly schedule off. Tonight's plan stays as it is.");
+  toastSaved(r, on ? t("tonight.schedule.on") : t("tonight.schedule.off"));
 }
 
 function onRemindSwitch(): void {
@@ -177,20 +178,26 @@ function cardHead(icon: TemplateResult, id: string, title: string, line: string)
 
 function ratingCard(s: State): TemplateResult {
   const d = quickDefaults(new Date(), s);
-  const line = `One tap saves last night: bed ${fmtT(hm2m(d.bed))} (${d.bedSrc}), up ${fmtT(hm2m(d.wake))} (${d.wakeSrc})`;
+  const line = t("tonight.rate.line", {
+    bed: fmtT(hm2m(d.bed)),
+    bedSrc: d.bedSrc,
+    wake: fmtT(hm2m(d.wake)),
+    wakeSrc: d.wakeSrc,
+  });
   return html`<section class="card rate-card" aria-labelledby="rate-title">
-    ${cardHead(IC.sun(), "rate-title", "How did you sleep?", line)}
-    <div class="rate-row" role="group" aria-label="Rate last night">
+    ${cardHead(IC.sun(), "rate-title", t("tonight.rate.title"), line)}
+    <div class="rate-row" role="group" aria-label=${t("tonight.rate.group")}>
       ${[1, 2, 3, 4, 5].map((q) => {
+        const word = qualityWord(q);
         // The name starts with what the button shows, so it can be called by it.
-        const name = `${q} ${QUALITY[q]}: save last night as ${QUALITY[q]}`;
+        const name = t("tonight.rate.button", { q, quality: word });
         return html`<button type="button" class="rate-btn" aria-label=${name} @click=${() => quickRate(q)}>
-          <span class="rate-num">${q}</span> <span class="rate-word">${QUALITY[q]}</span>
+          <span class="rate-num">${q}</span> <span class="rate-word">${word}</span>
         </button>`;
       })}
     </div>
     <button type="button" class="btn wide" @click=${() => openLog()}>
-      ${IC.edit(16)} Change times or add notes
+      ${IC.edit(16)} ${t("tonight.rate.details")}
     </button>
   </section>`;
 }
@@ -198,14 +205,15 @@ function ratingCard(s: State): TemplateResult {
 function calcRowView(s: State, row: CalcRow, tappable: boolean): TemplateResult {
   const l = rowLabel(row, s);
   const cls = `calc-row${l.inRange ? " in-range" : ""}${l.chosen ? " chosen" : ""}`;
-  // The tag is drawn first but read last, so the name can start with the words "Bedtime {time}, {n} cycles"
-  // and still hold the row's visible text in its order.
+  // The tag is drawn first but read last, so the name can start with the bedtime and its cycles and still
+  // hold the row's visible text in its order.
+  const name = t("tonight.calc.rowLabel", { time: l.time, detail: l.detail });
   const body = html`<span class="calc-time">${l.time}</span>
     <span class="calc-detail muted">${l.detail}</span>
     <span class="calc-tag">${l.tag}</span>`;
   return tappable
     ? html`<button type="button" class=${cls}
-        aria-label=${`Bedtime ${l.time}, ${l.detail}${l.tag ? ` · ${l.tag}` : ""}`}
+        aria-label=${l.tag ? `${name} · ${l.tag}` : name}
         aria-pressed=${l.chosen ? "true" : "false"} @click=${() => pickRow(row)}>${body}</button>`
     : html`<div class=${cls}>${body}</div>`;
 }
@@ -215,36 +223,35 @@ function calcCard(st: State): TemplateResult {
   const wakeMode = st.calcMode === "wake";
   const bedShown = bedAtManual && bedAtVal !== "" ? bedAtVal : m2hm(nowMin());
   return html`<section class="card calc-card" aria-labelledby="calc-title">
-    ${cardHead(IC.clock(), "calc-title", "Sleep calculator", "Times that line up with whole sleep cycles")}
-    <div class="seg" role="radiogroup" aria-label="Calculator mode" @keydown=${onRadioKey}>
+    ${cardHead(IC.clock(), "calc-title", t("tonight.calc.title"), t("tonight.calc.line"))}
+    <div class="seg" role="radiogroup" aria-label=${t("tonight.calc.mode")} @keydown=${onRadioKey}>
       ${radioAttrs(["wake", "bed"], wakeMode ? "wake" : "bed").map((a, i) => {
         const [mode, label] = CALC_MODES[i];
         return html`<button type="button" role="radio" data-value=${mode} aria-checked=${a.checked}
-          tabindex=${a.tabindex} @click=${() => setCalcMode(mode)}>${label}</button>`;
+          tabindex=${a.tabindex} @click=${() => setCalcMode(mode)}>${t(label)}</button>`;
       })}
     </div>
     ${
       wakeMode
-        ? html`<label class="field calc-field">Wake up at
-            ${timeField({ value: s.wake, onChange: (v) => onWakeField(v, "Wake-up set") })}
+        ? html`<label class="field calc-field">${t("tonight.calc.wakeField")}
+            ${timeField({ value: s.wake, onChange: (v) => onWakeField(v, t("tonight.plan.wakeSet")) })}
           </label>
-          <p class="muted">Go to bed at one of these times. Tap one to make it tonight's bedtime.</p>`
+          <p class="muted">${t("tonight.calc.wakeHint")}</p>`
         : html`<div class="calc-bed">
-            <label class="field calc-field">Bedtime
+            <label class="field calc-field">${t("tonight.calc.bedField")}
               ${timeField({ value: bedShown, onChange: onBedAt })}
             </label>
             <button type="button" class="btn small" @click=${() => {
               bedAtNow();
               redraw();
-            }}>Now</button>
+            }}>${t("tonight.calc.now")}</button>
           </div>
-          <p class="muted">Set an alarm for one of these wake-up times.</p>`
+          <p class="muted">${t("tonight.calc.bedHint")}</p>`
     }
     <div class=${use12(s.clock) ? "calc-rows calc-12" : "calc-rows"}>${calcRows(new Date(), st).map((r) => calcRowView(st, r, wakeMode))}</div>
     <p class="muted calc-note">
-      Assumes about ${s.latency} min to fall asleep and ${s.cycle}-minute cycles. Real cycles vary from person to
-      person and through the night, so treat these as a rule of thumb.
-      <button type="button" class="link-btn" @click=${() => openSettings()}>Adjust</button>
+      ${t("tonight.calc.note", { latency: s.latency, cycle: s.cycle })}
+      <button type="button" class="link-btn" @click=${() => openSettings()}>${t("tonight.calc.adjust")}</button>
     </p>
   </section>`;
 }
@@ -255,41 +262,41 @@ function planCard(st: State): TemplateResult {
   const sched = st.schedule;
   const remind = s.remind;
   return html`<section class="card plan-card" aria-labelledby="plan-title">
-    ${cardHead(IC.bed(), "plan-title", "Tonight's plan", planLine(s.bedtime, s.wake, Number(s.cycle)))}
+    ${cardHead(IC.bed(), "plan-title", t("tonight.plan.title"), planLine(s.bedtime, s.wake, Number(s.cycle)))}
     <div class="plan-times">
-      <label class="field">Bedtime
+      <label class="field">${t("tonight.plan.bedField")}
         ${timeField({ value: s.bedtime, onChange: onPlanBedtime })}
       </label>
-      <label class="field">Wake up
-        ${timeField({ value: s.wake, onChange: (v) => onWakeField(v, "Wake-up changed") })}
+      <label class="field">${t("tonight.plan.wakeField")}
+        ${timeField({ value: s.wake, onChange: (v) => onWakeField(v, t("tonight.plan.wakeChanged")) })}
       </label>
     </div>
     <p class="countdown"><span class="muted">${cd.label}</span>${cd.value ? html` <strong>${cd.value}</strong>` : nothing}</p>
     <div class="list-row sched-line">
       <div class="row-text">
-        <div>Weekly schedule</div>
+        <div>${t("tonight.plan.schedule")}</div>
         <div class="muted sched-desc">${scheduleRowDesc(st, targetMorning())}</div>
       </div>
-      <button type="button" class="btn small" @click=${openSchedule}>${sched.on ? "Edit" : "Set up"}</button>
+      <button type="button" class="btn small" @click=${openSchedule}>${sched.on ? t("tonight.plan.scheduleEdit") : t("tonight.plan.scheduleSetUp")}</button>
       ${
         sched.custom
-          ? html`<input type="checkbox" role="switch" class="switch" aria-label="Weekly schedule"
+          ? html`<input type="checkbox" role="switch" class="switch" aria-label=${t("tonight.plan.schedule")}
             .checked=${live(sched.on)} @change=${toggleSchedule} />`
           : nothing
       }
     </div>
     <div class="list-row remind-line">
       <div class="row-text">
-        <div>Bedtime reminder</div>
+        <div>${t("tonight.plan.reminder")}</div>
         <div class="muted">${reminderDesc(st)}</div>
       </div>
-      <input type="checkbox" role="switch" class="switch" aria-label="Bedtime reminder" .checked=${live(remind.on)}
+      <input type="checkbox" role="switch" class="switch" aria-label=${t("tonight.plan.reminder")} .checked=${live(remind.on)}
         @change=${onRemindSwitch} />
     </div>
     ${
       remind.on
         ? html`<div class="list-row remind-me">
-            <label class="row-text" for="remind-before">Remind me</label>
+            <label class="row-text" for="remind-before">${t("tonight.plan.remindMe")}</label>
             <select id="remind-before" @change=${onRemindBefore}>
               ${REMIND_CHOICES.map(
                 (m) =>
@@ -297,7 +304,7 @@ function planCard(st: State): TemplateResult {
               )}
             </select>
           </div>
-          <p class="muted small-note">Android may deliver it a few minutes late to save battery.</p>`
+          <p class="muted small-note">${t("tonight.plan.remindLate")}</p>`
         : nothing
     }
   </section>`;
@@ -308,7 +315,7 @@ export function renderTonight(s: State): TemplateResult {
   syncPlanFromSchedule();
   const m = nowMin();
   const hasToday = !!nightByDate(ymd(new Date()), s.nights);
-  return html`<h1 class="screen-title">Tonight</h1>
+  return html`<h1 class="screen-title">${t("tonight.title")}</h1>
     <p class="greeting muted">${greeting(m, hasToday, s.settings.bedtime, s.settings.wake)}</p>
     ${ratingCardShown(m, hasToday) ? ratingCard(s) : nothing}
     ${streakCard(s)}${scoresCard(s, true)}
