@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicy } from "./scripts/serve.mjs";
 
+const LANGUAGE_TEXTS = /[\\/]src[\\/]i18n[\\/](de|fr|es|it|pt-BR|nl|pseudo)\.ts$/;
 const SRC = fileURLToPath(new URL("./src/", import.meta.url));
 
 /**
@@ -84,7 +85,9 @@ export default defineConfig({
             { name: "start", tags: ["$initial"], priority: 1 },
             {
               name: "later",
-              test: (id) => id.startsWith(SRC) || /node_modules[\\/]workbox-window[\\/]/.test(id),
+              // Each language's texts stay a chunk of their own: a phone loads only the one it shows.
+              test: (id) =>
+                (id.startsWith(SRC) && !LANGUAGE_TEXTS.test(id)) || /node_modules[\\/]workbox-window[\\/]/.test(id),
             },
           ],
         },
