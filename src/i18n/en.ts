@@ -542,6 +542,7 @@ export const en = {
   "calendar.day.unrated": "{date}, {dur}",
   "calendar.day.notLogged": "{date}, not logged",
   "calendar.day.withNap": "{label}, nap",
+  "log.wk.times": { count: "n", one: "{n} time", other: "{n} times" },
 
   // @where src/diary/log-sheet.ts
   "log.details": "Sleep details",
@@ -615,6 +616,7 @@ export const en = {
   "calendar.previous": "Previous month",
   "calendar.next": "Next month",
   "calendar.legend.nap": "Nap",
+  "calendar.day.cell": "{day}, {hours} h: {label}",
 
   // @where src/diary/report/report-sheet.ts
   "report.copied": "Report copied",
