@@ -72,7 +72,8 @@ const SCALE = [1, 2, 3, 4, 5] as const;
 export const MF: readonly string[] = ["", ...SCALE.map((m) => en[`log.mf.${m}`])];
 
 /** A morning-feeling value's word in the current language; empty when not noted. */
-export const mfWord = (m: number): string => (m === 1 || m === 2 || m === 3 || m === 4 || m === 5 ? t(`log.mf.${m}`) : "");
+export const mfWord = (m: number): string =>
+  m === 1 || m === 2 || m === 3 || m === 4 || m === 5 ? t(`log.mf.${m}`) : "";
 
 export interface Opt {
   value: number | null;

@@ -23,9 +23,9 @@ import {
 } from "./diary-logic";
 import { listElement, listReach, restHeight } from "./list-reach";
 import { openLog } from "./log-sheet";
+import { dowName, monName } from "./names";
 import { openNap } from "./nap-sheet";
 import { openReport } from "./report/report-sheet";
-import { dowName, monName } from "./names";
 import { type DiaryData, durMin, isRated, napMin, qualityWord, statsFor } from "./stats";
 import { allTags } from "./tags";
 import { DV } from "./view";
@@ -231,7 +231,9 @@ export function diaryNights(s: State): TemplateResult {
         redraw();
       }}>${t("diary.filter.poor")}</button>
       ${kept(s, `chips:${s.customTags.join("\n")}`, () => chipTags(allTags(s), s.nights)).map(
-        (tag) => html`<button type="button" class="chip" aria-pressed=${DV.nightTag === tag ? "true" : "false"}
+        (
+          tag,
+        ) => html`<button type="button" class="chip" aria-pressed=${DV.nightTag === tag ? "true" : "false"}
           @click=${() => {
             DV.nightTag = DV.nightTag === tag ? "" : tag;
             redraw();

@@ -174,11 +174,8 @@ function onSave(v: LogView): void {
     return;
   }
   const day = locDate(parseYmd(c.date), { weekday: "short", day: "numeric", month: "short" });
-  confirmSheet(
-    t("log.replace.title"),
-    t("log.replace.body", { day }),
-    t("log.replace.ok"),
-    () => write(v, clash),
+  confirmSheet(t("log.replace.title"), t("log.replace.body", { day }), t("log.replace.ok"), () =>
+    write(v, clash),
   );
 }
 
@@ -217,7 +214,9 @@ function renderLog(v: LogView, editing: boolean): TemplateResult {
     <p class="log-label">${t("log.tags")}</p>
     <div class="chips log-tags">
       ${tags.map(
-        (tag) => html`<button type="button" class="chip" aria-pressed=${c.tags.includes(tag) ? "true" : "false"}
+        (
+          tag,
+        ) => html`<button type="button" class="chip" aria-pressed=${c.tags.includes(tag) ? "true" : "false"}
           @click=${() => {
             toggleTag(c.tags, tag);
             redraw(v);

@@ -1,6 +1,8 @@
 import { t } from "../../i18n";
 import { addDays, fmtDur, locNum, parseYmd } from "../../state/clock";
 import type { Night } from "../../state/types";
+import { tagLabel } from "../diary-logic";
+import { dowName, monName } from "../names";
 import {
   avg,
   type DiaryData,
@@ -11,8 +13,6 @@ import {
   type Stats,
   statsFor,
 } from "../stats";
-import { tagLabel } from "../diary-logic";
-import { dowName, monName } from "../names";
 import { consistencyInfo, debtInfo } from "./habits";
 import { goalMet, onSchedule, scorer } from "./score";
 
@@ -57,26 +57,27 @@ export function weeklyReview(d: DiaryData, now: Date = new Date()): WeeklyReview
     }
   }
   const day = parseYmd(best.date);
-  const date = t("review.bestDate", { dow: dowName(day.getDay()), day: day.getDate(), mon: monName(day.getMonth()) });
+  const date = t("review.bestDate", {
+    dow: dowName(day.getDay()),
+    day: day.getDate(),
+    mon: monName(day.getMonth()),
+  });
   const quality = qualityInline(best.q);
   const dur = fmtDur(durMin(best));
   obs.push(quality ? t("review.bestRated", { date, dur, quality }) : t("review.best", { date, dur }));
 
   const cons = consistencyInfo(d, 7, now);
-  if (st.bedSd > 45)
-    obs.push(t("review.spread", { m: Math.round(st.bedSd) }));
+  if (st.bedSd > 45) obs.push(t("review.spread", { m: Math.round(st.bedSd) }));
   else if (cons && cons.score >= 80) obs.push(t("review.regular", { score: cons.score }));
 
   const onPlan = nights.filter((n) => onSchedule(d, n)).length;
-  if (onPlan > 0 && onPlan < nights.length)
-    obs.push(t("review.onPlan", { n: onPlan }));
+  if (onPlan > 0 && onPlan < nights.length) obs.push(t("review.onPlan", { n: onPlan }));
 
   const debt = debtInfo(d, now);
   if (debt && debt.debt >= 60) obs.push(t("review.debt", { dur: fmtDur(debt.debt) }));
 
   const lats = nights.map((n) => n.lat).filter((x): x is number => x !== undefined);
-  if (lats.length >= 2 && avg(lats) >= 30)
-    obs.push(t("review.latency", { m: Math.round(avg(lats)) }));
+  if (lats.length >= 2 && avg(lats) >= 30) obs.push(t("review.latency", { m: Math.round(avg(lats)) }));
 
   const top = topTag(nights);
   if (top && top.count >= 2) {

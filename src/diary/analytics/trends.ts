@@ -1,7 +1,7 @@
 import { t } from "../../i18n";
 import { addDays, fmtDur, fmtT, locNum, ymd } from "../../state/clock";
-import { dowName, monName } from "../names";
 import type { Min, Night, YMD } from "../../state/types";
+import { dowName, monName } from "../names";
 import { avg, bedNightMin, type DiaryData, durMin, rangeNights, type Stats, statsFor } from "../stats";
 import { scorer } from "./score";
 
@@ -231,7 +231,13 @@ export function factorsInfo(d: DiaryData, days: number, now: Date = new Date()):
       lo = below;
       if (!g.length) continue;
       const m = avg(g.map((n) => n.mf!));
-      const group = { id, name: t(`trends.group.${id}`), mean: m, count: g.length, pct: Math.round((m / 5) * 100) };
+      const group = {
+        id,
+        name: t(`trends.group.${id}`),
+        mean: m,
+        count: g.length,
+        pct: Math.round((m / 5) * 100),
+      };
       groups.push(group);
       if (g.length >= 2 && (!best || m > best.mean)) best = group;
     }

@@ -1,6 +1,6 @@
 import { addDays, hm2m, median, pad, parseYmd, ymd } from "../../state/clock";
-import { monName } from "../names";
 import type { Min, Night, YMD } from "../../state/types";
+import { monName } from "../names";
 import { avg, bedNightMin, type DiaryData, durMin, rangeNights } from "../stats";
 import { isWeekendMorning } from "./habits";
 import { midSleep } from "./score";

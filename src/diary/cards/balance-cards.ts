@@ -94,12 +94,7 @@ const localWeekday = (dow: number) =>
 
 export function rhythmCard(d: DiaryData, days: number, now: Date = new Date()): TemplateResult {
   const r = kept(d, `rhythm:${days}:${dayKey(now)}`, () => rhythmInfo(d, days, now));
-  const head = cardHead(
-    nothing,
-    "rhythm-title",
-    t("rhythm.title"),
-    t("rhythm.sub", { days }),
-  );
+  const head = cardHead(nothing, "rhythm-title", t("rhythm.title"), t("rhythm.sub", { days }));
   if (!r)
     return html`<section class="card dc-card rhythm-card" aria-labelledby="rhythm-title">${head}
       <p class="dc-empty-text">${t("rhythm.empty")}</p></section>`;
@@ -146,7 +141,12 @@ export function rhythmCard(d: DiaryData, days: number, now: Date = new Date()): 
             )}</p>
             <p><strong>${t("rhythm.weekends")}</strong> ${t("rhythm.count", { n: s.weekends.count })}<br />${t(
               "rhythm.timesDiff",
-              { bed: fmtT(s.weekends.bed), wake: fmtT(s.weekends.wake), dur: fmtDur(s.weekends.dur), diff: sign(s.dd) },
+              {
+                bed: fmtT(s.weekends.bed),
+                wake: fmtT(s.weekends.wake),
+                dur: fmtDur(s.weekends.dur),
+                diff: sign(s.dd),
+              },
             )}</p>
           </div>`
         : html`<p class="dc-note">${t("rhythm.compare")}</p>`

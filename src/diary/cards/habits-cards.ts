@@ -74,9 +74,7 @@ export function scoresCard(
       <p class="dc-empty-text">${t("scores.empty")}</p>
     </section>`;
   }
-  const sub = compact
-    ? t("scores.sub.compact")
-    : t("scores.sub", { goal: locNum(data.settings.goal) });
+  const sub = compact ? t("scores.sub.compact") : t("scores.sub", { goal: locNum(data.settings.goal) });
   const debtTile = d
     ? tile(
         d.debt < 15 ? t("scores.debt.none") : fmtDur(d.debt),
@@ -193,12 +191,7 @@ export function scoreCard(
 
 export function factorsCard(d: DiaryData, days: number, now: Date = new Date()): TemplateResult {
   const f = kept(d, `factors:${days}:${dayKey(now)}`, () => factorsInfo(d, days, now));
-  const head = cardHead(
-    IC.list(),
-    "factors-title",
-    t("factors.title"),
-    t("factors.sub", { days }),
-  );
+  const head = cardHead(IC.list(), "factors-title", t("factors.title"), t("factors.sub", { days }));
   if (f.count < 2)
     return html`<section class="card dc-card factors-card" aria-labelledby="factors-title">${head}
       <p class="dc-empty-text">${t("factors.empty")}</p>

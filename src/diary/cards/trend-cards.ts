@@ -93,8 +93,7 @@ const BED_PLOT: Plot = { h: 170, l: 62, r: 8, t: 12, b: 24 };
 
 export function bedChart(d: DiaryData, days: number, now: Date = new Date()): TemplateResult {
   const nights = keptRange(d, days, now);
-  if (nights.length < 2)
-    return html`<p class="dc-empty-text">${t("trends.bedChart.empty")}</p>`;
+  if (nights.length < 2) return html`<p class="dc-empty-text">${t("trends.bedChart.empty")}</p>`;
   const p = BED_PLOT;
   const ph = plotH(p);
   const slot = (W - p.l - p.r) / days;
@@ -162,12 +161,7 @@ function changeLine(c: Change | null): TemplateResult | typeof nothing {
 
 export function weekCompareCard(d: DiaryData, now: Date = new Date()): TemplateResult {
   const wc = kept(d, `weekCompare:${dayKey(now)}`, () => weekCompare(d, now));
-  const head = cardHead(
-    IC.chart(),
-    "week-title",
-    t("trends.week.title"),
-    t("trends.week.sub"),
-  );
+  const head = cardHead(IC.chart(), "week-title", t("trends.week.title"), t("trends.week.sub"));
   if (!wc.cells)
     return html`<section class="card dc-card week-card" aria-labelledby="week-title">${head}
       <p class="dc-empty-text">${t("trends.week.empty")}</p></section>`;
@@ -189,16 +183,13 @@ function tagPatternsCard(d: DiaryData, days: number, tags: readonly string[], no
     tagInsights(d, days, tags, now),
   );
   return html`<section class="card dc-card tags-card" aria-labelledby="tags-title">
-    ${cardHead(
-      nothing,
-      "tags-title",
-      t("trends.tags.title"),
-      t("trends.tags.sub"),
-    )}
+    ${cardHead(nothing, "tags-title", t("trends.tags.title"), t("trends.tags.sub"))}
     ${
       patterns.length
         ? html`<ul class="dc-patterns">${patterns.map(
-            (p) => html`<li>${tParts("trends.tags.item", { tag: html`<strong>${tagLabel(p.t)}</strong>`, n: p.n })}
+            (
+              p,
+            ) => html`<li>${tParts("trends.tags.item", { tag: html`<strong>${tagLabel(p.t)}</strong>`, n: p.n })}
               <div class="dc-line">${tParts("trends.tags.line", {
                 q: html`<em>${p.q.toFixed(1)}</em>`,
                 q0: p.q0.toFixed(1),
