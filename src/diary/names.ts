@@ -1,5 +1,5 @@
 // Weekday and month names in the language shown, as the clock's short names are catalogued.
-import { t } from "../i18n";
+import { currentLang, htmlLang, t } from "../i18n";
 
 type Dow = 0 | 1 | 2 | 3 | 4 | 5 | 6;
 type Mon = Dow | 7 | 8 | 9 | 10 | 11;
@@ -15,3 +15,39 @@ export const monName = (i: number): string => (isMon(i) ? t(`date.mon.${i}`) : "
 
 /** The full name of a month, January 0. */
 export const monthName = (i: number): string => (isMon(i) ? t(`date.month.${i}`) : "");
+
+/**
+ * The locale a document's dates and numbers are written in: the phone's own while it speaks the language
+ * shown (so its region's habits stay), else the language shown, so that a report never mixes two languages.
+ */
+export function textLocale(): string | undefined {
+  const lang = htmlLang();
+  let phone = "";
+  try {
+    phone = new Intl.DateTimeFormat().resolvedOptions().locale;
+  } catch {}
+  return phone.split("-")[0].toLowerCase() === lang.split("-")[0].toLowerCase() ? undefined : lang;
+}
+
+const decimals = new Map<string, string>();
+
+/**
+ * A number with one decimal always shown ("4.0"): in English as it has always read, in another language
+ * with that language's decimal sign.
+ */
+export function oneDecimal(x: number): string {
+  const s = x.toFixed(1);
+  if (currentLang() === "en") return s;
+  const locale = textLocale() ?? "";
+  let sign = decimals.get(locale);
+  if (sign === undefined) {
+    try {
+      sign = new Intl.NumberFormat(locale || undefined)
+        .formatToParts(1.5)
+        .find((p) => p.type === "decimal")?.value;
+    } catch {}
+    sign ??= ".";
+    decimals.set(locale, sign);
+  }
+  return s.replace(".", sign);
+}

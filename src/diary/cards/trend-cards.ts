@@ -5,6 +5,7 @@ import { fmtDur, fmtT } from "../../state/clock";
 import { dayKey, kept, keptByDate, keptRange } from "../analytics/kept";
 import { bedAxis, type Change, MINUS, tagInsights, weekCompare } from "../analytics/trends";
 import { tagLabel } from "../diary-logic";
+import { oneDecimal } from "../names";
 import { bedNightMin, type DiaryData, durMin, isRated, qColor, type Stats, statsFor } from "../stats";
 import { rhythmCard, yearCard } from "./balance-cards";
 import {
@@ -34,7 +35,7 @@ export function statCards(d: DiaryData, st: Stats): TemplateResult | typeof noth
   const diff = Math.round(st.goalDiff);
   return html`<div class="dc-tiles">
     ${tile(fmtDur(st.dur), t("trends.tile.sleep"))}
-    ${tile(st.q === null ? "\u2013" : t("trends.outOf5", { q: st.q.toFixed(1) }), t("trends.tile.quality"))}
+    ${tile(st.q === null ? "\u2013" : t("trends.outOf5", { q: oneDecimal(st.q) }), t("trends.tile.quality"))}
     ${tile(fmtT(st.bed), t("trends.tile.bedtime"))}
     ${tile(
       `${diff >= 0 ? "+" : MINUS}${fmtDur(Math.abs(diff))}`,
@@ -191,8 +192,8 @@ function tagPatternsCard(d: DiaryData, days: number, tags: readonly string[], no
               p,
             ) => html`<li>${tParts("trends.tags.item", { tag: html`<strong>${tagLabel(p.t)}</strong>`, n: p.n })}
               <div class="dc-line">${tParts("trends.tags.line", {
-                q: html`<em>${p.q.toFixed(1)}</em>`,
-                q0: p.q0.toFixed(1),
+                q: html`<em>${oneDecimal(p.q)}</em>`,
+                q0: oneDecimal(p.q0),
                 d: html`<em>${fmtDur(p.d)}</em>`,
                 d0: fmtDur(p.d0),
               })}</div></li>`,

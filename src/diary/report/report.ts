@@ -3,6 +3,7 @@ import { addDays, fmtDur, fmtT, hm2m, locDate, locNum, parseYmd, ymd } from "../
 import type { Nap, Night } from "../../state/types";
 import { balanceDays } from "../analytics/habits";
 import { tagLabel } from "../diary-logic";
+import { oneDecimal, textLocale } from "../names";
 import { type DiaryData, durMin, isRated, napMin, qualityWord, rangeNights, statsFor } from "../stats";
 import { fitText, wrapText } from "./helvetica";
 import { MARGIN, makePdf, PAGE_H, PAGE_W, type PdfSurface, type Rgb } from "./pdf";
@@ -28,7 +29,7 @@ export function reportData(d: DiaryData, days: number, now: Date = new Date()): 
   const lines = [t("report.line.logged", { n: list.length, days })];
   if (list.length) {
     lines.push(t("report.line.duration", { dur: fmtDur(st.dur), goal: d.settings.goal }));
-    if (st.q !== null) lines.push(t("report.line.quality", { q: st.q.toFixed(1) }));
+    if (st.q !== null) lines.push(t("report.line.quality", { q: oneDecimal(st.q) }));
     const times = { bed: fmtT(st.bed), wake: fmtT(st.wake) };
     lines.push(
       st.bedSd !== 0
@@ -57,7 +58,8 @@ export function reportData(d: DiaryData, days: number, now: Date = new Date()): 
           .join(", "),
       }),
     );
-  return { list, lines, from: locDate(first, LONG_DATE), to: locDate(now, LONG_DATE), naps };
+  const locale = textLocale();
+  return { list, lines, from: locDate(first, LONG_DATE, locale), to: locDate(now, LONG_DATE, locale), naps };
 }
 
 export function reportText(d: DiaryData, days: number, now: Date = new Date()): string {
@@ -152,12 +154,13 @@ export function buildReport(pdf: PdfSurface, d: DiaryData, days: number, now: Da
   pdf.y -= 18;
   const head = HEAD();
   tableHead(pdf, head);
+  const locale = textLocale();
   for (const n of r.list) {
     const cells = rowCells([
-      locDate(parseYmd(n.date), { weekday: "short", day: "numeric", month: "short" }),
+      locDate(parseYmd(n.date), { weekday: "short", day: "numeric", month: "short" }, locale),
       fmtT(hm2m(n.bed)),
       fmtT(hm2m(n.wake)),
-      locNum(durMin(n) / 60, 1),
+      locNum(durMin(n) / 60, 1, locale),
       isRated(n.q) ? `${n.q} ${qualityWord(n.q)}` : "-",
       noteCell(n),
     ]);
