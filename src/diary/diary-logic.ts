@@ -29,9 +29,25 @@ export const tagFull = (): string => t("tags.error.full");
 
 const BUILT_IN: ReadonlySet<string> = new Set(TAGS);
 
+/** The built-in tags' names in the language shown, where they differ from the stored ones; read per row. */
+let shownTags: { lang: string; names: Map<string, string> } | undefined;
+
+function shownTagNames(): Map<string, string> {
+  const lang = currentLang();
+  if (shownTags?.lang !== lang) {
+    const names = new Map<string, string>();
+    for (const tag of TAGS) {
+      const label = t(`${BUILT_IN_ID}${tag}`);
+      if (label !== tag) names.set(tag, label);
+    }
+    shownTags = { lang, names };
+  }
+  return shownTags.names;
+}
+
 /** A tag as the screens show it: a built-in one in the current language, one of the user's own as typed. */
 export const tagLabel = (tag: string): string =>
-  BUILT_IN.has(tag) ? t(`${BUILT_IN_ID}${tag as BuiltInTag}`) : tag;
+  BUILT_IN.has(tag) ? (shownTagNames().get(tag) ?? tag) : tag;
 
 /** The built-in tags, then the own ones; an own tag spelled exactly like a built-in one is listed once. */
 export function allTagsOf(custom: readonly string[]): string[] {
@@ -278,22 +294,6 @@ export interface NightFilter {
 }
 
 export const nightFilterOnFor = (f: NightFilter): boolean => f.query.trim() !== "" || f.tag !== "" || f.poor;
-
-/** The built-in tags' names in the language shown, where they differ from the stored ones. */
-let shownTags: { lang: string; names: Map<string, string> } | undefined;
-
-function shownTagNames(): Map<string, string> {
-  const lang = currentLang();
-  if (shownTags?.lang !== lang) {
-    const names = new Map<string, string>();
-    for (const tag of TAGS) {
-      const label = tagLabel(tag);
-      if (label !== tag) names.set(tag, label);
-    }
-    shownTags = { lang, names };
-  }
-  return shownTags.names;
-}
 
 /** The text a search looks in: note, dream and tags, a built-in tag also by the name shown. */
 function haystack(n: Night, shown: Map<string, string>): string {

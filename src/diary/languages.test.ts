@@ -17,7 +17,7 @@ import { addDays, ymd } from "../state/clock";
 import { defaults, setState, state } from "../state/state";
 import { monthSummary } from "./calendar";
 import { renderDiary } from "./diary";
-import { wkOptions } from "./diary-logic";
+import { resolveTag, wkOptions } from "./diary-logic";
 import { openLog } from "./log-sheet";
 import { openNap } from "./nap-sheet";
 import { textWidth } from "./report/helvetica";
@@ -167,6 +167,12 @@ describe("the diary in German", () => {
       expect(el.querySelectorAll(".entries .entry")).toHaveLength(1);
       expect(el.querySelector(".entry-tags")?.textContent).toBe(label);
     }
+  });
+
+  it("takes a built-in tag typed by the name it shows for that tag, not for a new one", async () => {
+    await setLanguage("de");
+    const label = t("tag.builtin.Late meal");
+    expect(resolveTag(` ${label.toUpperCase()} `, [])).toEqual({ tag: "Late meal", isNew: false });
   });
 
   it.each([

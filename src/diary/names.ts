@@ -33,21 +33,19 @@ const decimals = new Map<string, string>();
 
 /**
  * A number with one decimal always shown ("4.0"): in English as it has always read, in another language
- * with that language's decimal sign.
+ * with the decimal sign of `locale` (the phone's when none is given, as `locNum` writes numbers).
  */
-export function oneDecimal(x: number): string {
+export function oneDecimal(x: number, locale?: string): string {
   const s = x.toFixed(1);
   if (currentLang() === "en") return s;
-  const locale = textLocale() ?? "";
-  let sign = decimals.get(locale);
+  const key = locale ?? "";
+  let sign = decimals.get(key);
   if (sign === undefined) {
     try {
-      sign = new Intl.NumberFormat(locale || undefined)
-        .formatToParts(1.5)
-        .find((p) => p.type === "decimal")?.value;
+      sign = new Intl.NumberFormat(locale).formatToParts(1.5).find((p) => p.type === "decimal")?.value;
     } catch {}
     sign ??= ".";
-    decimals.set(locale, sign);
+    decimals.set(key, sign);
   }
   return s.replace(".", sign);
 }

@@ -29,7 +29,7 @@ export function reportData(d: DiaryData, days: number, now: Date = new Date()): 
   const lines = [t("report.line.logged", { n: list.length, days })];
   if (list.length) {
     lines.push(t("report.line.duration", { dur: fmtDur(st.dur), goal: d.settings.goal }));
-    if (st.q !== null) lines.push(t("report.line.quality", { q: oneDecimal(st.q) }));
+    if (st.q !== null) lines.push(t("report.line.quality", { q: oneDecimal(st.q, textLocale()) }));
     const times = { bed: fmtT(st.bed), wake: fmtT(st.wake) };
     lines.push(
       st.bedSd !== 0
