@@ -21,8 +21,7 @@ export function saveNight(c: LogCopy, id: string, at: number, clash?: Night): Sa
  * Removes the record with this id from the nights or the naps; Undo puts the removed record back unchanged,
  * at the end of its list. Nothing when no record has the id.
  */
-function deleteRecord(key: "nights" | "naps", id: string): Undoable | undefined {
-  const listOf = (s: State): { id: string }[] => s[key];
+function deleteRecord(listOf: (s: State) => { id: string }[], id: string): Undoable | undefined {
   const i = listOf(state).findIndex((x) => x.id === id);
   if (i < 0) return undefined;
   const [gone] = listOf(state).slice(i, i + 1);
@@ -38,7 +37,7 @@ function deleteRecord(key: "nights" | "naps", id: string): Undoable | undefined 
   };
 }
 
-export const deleteNight = (id: string): Undoable | undefined => deleteRecord("nights", id);
+export const deleteNight = (id: string): Undoable | undefined => deleteRecord((s) => s.nights, id);
 
 export function saveNap(c: NapCopy, id: string, at: number): Saved {
   return change("diary", (s) => {
@@ -46,7 +45,7 @@ export function saveNap(c: NapCopy, id: string, at: number): Saved {
   });
 }
 
-export const deleteNap = (id: string): Undoable | undefined => deleteRecord("naps", id);
+export const deleteNap = (id: string): Undoable | undefined => deleteRecord((s) => s.naps, id);
 
 export function addOwnTag(tag: string): Saved {
   return change("diary", (s) => {

@@ -1,11 +1,12 @@
 import { html, svg, type TemplateResult } from "lit-html";
+import { t } from "../i18n";
 import { redraw } from "../shell/ui";
-import { fmtDur, locDate, locNum, parseYmd, plural, ymd } from "../state/clock";
+import { fmtDur, locDate, locNum, parseYmd, ymd } from "../state/clock";
 import type { Night } from "../state/types";
 import { kept, keptByDate } from "./analytics/kept";
 import { calLabel, calTone, monthGrid, monthOf, stepMonth } from "./diary-logic";
 import { openLog } from "./log-sheet";
-import { avg, type DiaryData, durMin, isRated, QUALITY, qAvg } from "./stats";
+import { avg, type DiaryData, durMin, qAvg, qualityWord } from "./stats";
 import { DV } from "./view";
 
 const chevron = (left: boolean) =>
@@ -15,8 +16,6 @@ const chevron = (left: boolean) =>
 
 /** Sunday to Saturday in the phone's language: 1 to 7 January 2023 ran from a Sunday to a Saturday. */
 const initials = () => [1, 2, 3, 4, 5, 6, 7].map((d) => locDate(new Date(2023, 0, d), { weekday: "narrow" }));
-
-const qualityWord = (q: number) => (isRated(q) ? QUALITY[q] : "");
 
 /** Moves the calendar a month; never past the current month. */
 export function stepCalendar(delta: number, now: Date = new Date()): void {
@@ -29,14 +28,12 @@ export function stepCalendar(delta: number, now: Date = new Date()): void {
 /** The month's line under the grid. */
 export function monthSummary(ym: string, nights: readonly Night[]): string {
   const list = nights.filter((n) => n.date.startsWith(`${ym}-`));
-  let s = "Nothing logged this month. ";
-  if (list.length) {
-    const q = qAvg(list);
-    s = `${plural(list.length, "night")} logged this month, average ${fmtDur(avg(list.map(durMin)))}`;
-    if (q !== null) s += `, quality ${locNum(q, 1)} / 5`;
-    s += ". ";
-  }
-  return `${s}Tap a day to log or edit it.`;
+  if (!list.length) return t("calendar.summary.none");
+  const q = qAvg(list);
+  const dur = fmtDur(avg(list.map(durMin)));
+  return q === null
+    ? t("calendar.summary", { n: list.length, dur })
+    : t("calendar.summary.quality", { n: list.length, dur, q: locNum(q, 1) });
 }
 
 function dayCell(d: DiaryData, date: string, today: string): TemplateResult {
@@ -54,7 +51,7 @@ function dayCell(d: DiaryData, date: string, today: string): TemplateResult {
   const cls = `cal-day ${calTone(n)}${date === today ? " today" : ""}${future ? " future" : ""}`;
   const hours = n ? locNum(durMin(n) / 60, 1) : "";
   // A logged day's name starts with what the cell shows, the day and its hours, so it can be named by it.
-  const name = n ? `${day.getDate()}, ${hours} h: ${label}` : label;
+  const name = n ? t("calendar.day.cell", { day: day.getDate(), hours, label }) : label;
   return html`<button type="button" class=${cls} aria-label=${name} ?disabled=${future}
     @click=${() => (n ? openLog(n) : openLog(undefined, date))}>
     <span class="cal-num">${day.getDate()}</span>
@@ -73,11 +70,11 @@ export function calendarHtml(d: DiaryData, now: Date = new Date()): TemplateResu
   const title = locDate(parseYmd(`${ym}-01`), { month: "long", year: "numeric" });
   return html`<section class="card cal-card" aria-labelledby="cal-title">
     <div class="cal-head">
-      <button type="button" class="icon-btn" aria-label="Previous month" @click=${() => stepCalendar(-1)}>
+      <button type="button" class="icon-btn" aria-label=${t("calendar.previous")} @click=${() => stepCalendar(-1)}>
         ${chevron(true)}
       </button>
       <h3 class="cal-title" id="cal-title">${title}</h3>
-      <button type="button" class="icon-btn" aria-label="Next month" ?disabled=${ym >= thisMonth}
+      <button type="button" class="icon-btn" aria-label=${t("calendar.next")} ?disabled=${ym >= thisMonth}
         @click=${() => stepCalendar(1)}>${chevron(false)}</button>
     </div>
     <div class="cal-grid cal-dow" aria-hidden="true">${initials().map((w) => html`<span>${w}</span>`)}</div>
@@ -86,10 +83,10 @@ export function calendarHtml(d: DiaryData, now: Date = new Date()): TemplateResu
       ${days.map((date) => dayCell(d, date, today))}
     </div>
     <ul class="cal-legend">
-      <li><span class="cal-key good" aria-hidden="true"></span>Good or great</li>
-      <li><span class="cal-key ok" aria-hidden="true"></span>OK</li>
-      <li><span class="cal-key poor" aria-hidden="true"></span>Poor or fair</li>
-      <li><span class="cal-key nap" aria-hidden="true"></span>Nap</li>
+      <li><span class="cal-key good" aria-hidden="true"></span>${t("quality.legend.good")}</li>
+      <li><span class="cal-key ok" aria-hidden="true"></span>${t("quality.legend.ok")}</li>
+      <li><span class="cal-key poor" aria-hidden="true"></span>${t("quality.legend.poor")}</li>
+      <li><span class="cal-key nap" aria-hidden="true"></span>${t("calendar.legend.nap")}</li>
     </ul>
     <p class="muted cal-sum">${monthSummary(ym, d.nights)}</p>
   </section>`;

@@ -12,33 +12,41 @@ import {
   chipTags,
   clashOf,
   copyOfNight,
-  DATE_FUTURE,
+  dateFuture,
   detailsNoted,
   diaryEntries,
   dreamNights,
   type LogCopy,
   logChipTags,
   monthGrid,
-  NAP_DAY,
-  NAP_LEN,
+  napDay,
   napDefaults,
+  napLen,
   nearestLat,
   newCopy,
   nightFilterOnFor,
   nightMatchesFor,
   placeNap,
   placeNight,
-  Q_MISSING,
+  qMissing,
   resolveTag,
   stepMonth,
-  TAG_EMPTY,
-  TAG_FULL,
   TAGS,
   tagCount,
+  tagEmpty,
+  tagFull,
   tidyTag,
   toggleTag,
   wkOptions,
 } from "./diary-logic";
+
+// The refusals in the language the tests run in, English.
+const TAG_EMPTY = tagEmpty();
+const TAG_FULL = tagFull();
+const Q_MISSING = qMissing();
+const DATE_FUTURE = dateFuture();
+const NAP_DAY = napDay();
+const NAP_LEN = napLen();
 
 const NONE = { query: "", tag: "", poor: false };
 const copy = (over: Partial<LogCopy> = {}): LogCopy => ({

@@ -1,6 +1,8 @@
 // The diary's rules without any drawing: tags, the log and nap sheets' checks and records, the list's
 // search, filters and order, and the calendar's month arithmetic. Nothing here reads the DOM.
 
+import { currentLang, type MessageId, t } from "../i18n";
+import { en } from "../i18n/en";
 import { cut } from "../state/clean";
 import { addDays, fmtDur, m2hm, nowMin, pad, parseYmd, ymd } from "../state/clock";
 import type { HM, Min, Nap, Night, YMD } from "../state/types";
@@ -8,25 +10,44 @@ import { durMin, isRated, napMin, qTone } from "./stats";
 
 /* ---------- Tags ---------- */
 
-export const TAGS = [
-  "Caffeine late",
-  "Alcohol",
-  "Exercise",
-  "Late meal",
-  "Screen in bed",
-  "Stress",
-  "Nap",
-  "Woke at night",
-  "Noise",
-  "Travel",
-] as const;
+const BUILT_IN_ID = "tag.builtin.";
+
+type BuiltInTag = MessageId extends infer K ? (K extends `tag.builtin.${infer N}` ? N : never) : never;
+
+/**
+ * The built-in tags as nights store them, whatever the language shown: the names of the catalogue's
+ * built-in tag ids, in their order. `tagLabel` gives the name a screen shows.
+ */
+export const TAGS: readonly BuiltInTag[] = Object.keys(en)
+  .filter((id) => id.startsWith(BUILT_IN_ID))
+  .map((id) => id.slice(BUILT_IN_ID.length) as BuiltInTag);
 
 export const TAG_MAX_LEN = 24;
 export const TAG_MAX_COUNT = 30;
-export const TAG_EMPTY = "Type a tag name.";
-export const TAG_FULL = "You can keep up to 30 of your own tags.";
+export const tagEmpty = (): string => t("tags.error.empty");
+export const tagFull = (): string => t("tags.error.full");
 
 const BUILT_IN: ReadonlySet<string> = new Set(TAGS);
+
+/** The built-in tags' names in the language shown, where they differ from the stored ones; read per row. */
+let shownTags: { lang: string; names: Map<string, string> } | undefined;
+
+function shownTagNames(): Map<string, string> {
+  const lang = currentLang();
+  if (shownTags?.lang !== lang) {
+    const names = new Map<string, string>();
+    for (const tag of TAGS) {
+      const label = t(`${BUILT_IN_ID}${tag}`);
+      if (label !== tag) names.set(tag, label);
+    }
+    shownTags = { lang, names };
+  }
+  return shownTags.names;
+}
+
+/** A tag as the screens show it: a built-in one in the current language, one of the user's own as typed. */
+export const tagLabel = (tag: string): string =>
+  BUILT_IN.has(tag) ? (shownTagNames().get(tag) ?? tag) : tag;
 
 /** The built-in tags, then the own ones; an own tag spelled exactly like a built-in one is listed once. */
 export function allTagsOf(custom: readonly string[]): string[] {
@@ -44,11 +65,11 @@ export type TagResult = { tag: string; isNew: boolean } | { error: string };
 /** What "Add tag" does with a typed name: an existing tag (any case) as stored, a new one, or a refusal. */
 export function resolveTag(raw: string, custom: readonly string[]): TagResult {
   const name = tidyTag(raw);
-  if (!name) return { error: TAG_EMPTY };
+  if (!name) return { error: tagEmpty() };
   const low = name.toLowerCase();
-  const found = allTagsOf(custom).find((t) => t.toLowerCase() === low);
+  const found = allTagsOf(custom).find((x) => x.toLowerCase() === low || tagLabel(x).toLowerCase() === low);
   if (found !== undefined) return { tag: found, isNew: false };
-  if (custom.length >= TAG_MAX_COUNT) return { error: TAG_FULL };
+  if (custom.length >= TAG_MAX_COUNT) return { error: tagFull() };
   return { tag: name, isNew: true };
 }
 
@@ -58,29 +79,36 @@ export const tagCount = (tag: string, nights: readonly Night[]): number =>
 
 /* ---------- The night log sheet ---------- */
 
-/** Morning-feeling words by value; index 0 is "not noted". */
-export const MF = ["", "Exhausted", "Tired", "OK", "Rested", "Refreshed"] as const;
+const SCALE = [1, 2, 3, 4, 5] as const;
+
+/**
+ * The English morning-feeling words by value, as the CSV export writes them; index 0 is "not noted".
+ * Screens use `mfWord`.
+ */
+export const MF: readonly string[] = ["", ...SCALE.map((m) => en[`log.mf.${m}`])];
+
+/** A morning-feeling value's word in the current language; empty when not noted. */
+export const mfWord = (m: number): string =>
+  m === 1 || m === 2 || m === 3 || m === 4 || m === 5 ? t(`log.mf.${m}`) : "";
 
 export interface Opt {
   value: number | null;
   label: string;
 }
 
-export const LAT_OPTS: readonly Opt[] = [
-  { value: 0, label: "Not noted" },
-  { value: 5, label: "Under 10 min" },
-  { value: 15, label: "10 to 20 min" },
-  { value: 30, label: "20 to 40 min" },
-  { value: 50, label: "40 to 60 min" },
-  { value: 75, label: "Over an hour" },
-];
+/** The latency options' values: 0 is "not noted", the others stand for the middle of their span. */
+const LAT_VALUES = [0, 5, 15, 30, 50, 75] as const;
 
-export const WK_OPTS: readonly Opt[] = [
-  { value: null, label: "Not noted" },
-  { value: 0, label: "Not at all" },
-  { value: 1, label: "Once" },
-  { value: 2, label: "Twice" },
-  { value: 3, label: "3 times or more" },
+/** The latency options, labelled in the current language. */
+export const latOptions = (): Opt[] =>
+  LAT_VALUES.map((value) => ({ value, label: value === 0 ? t("log.lat.none") : t(`log.lat.${value}`) }));
+
+const WK_VALUES = [0, 1, 2, 3] as const;
+
+/** The awakening options of the list, labelled in the current language; null is "not noted". */
+export const wkList = (): Opt[] => [
+  { value: null, label: t("log.wk.none") },
+  ...WK_VALUES.map((value) => ({ value, label: t(`log.wk.${value}`) })),
 ];
 
 const noted = (x: unknown): x is number => typeof x === "number" && Number.isFinite(x);
@@ -89,8 +117,7 @@ const noted = (x: unknown): x is number => typeof x === "number" && Number.isFin
 export function nearestLat(lat: unknown): number {
   if (!noted(lat) || lat === 0) return 0;
   let best = 5;
-  for (const o of LAT_OPTS) {
-    const v = o.value as number;
+  for (const v of LAT_VALUES) {
     if (v && Math.abs(v - lat) < Math.abs(best - lat)) best = v;
   }
   return best;
@@ -101,8 +128,9 @@ export function nearestLat(lat: unknown): number {
  * gets an option of its own, so it shows as recorded and an untouched Save keeps it.
  */
 export function wkOptions(wk: unknown): Opt[] {
-  if (!noted(wk) || WK_OPTS.some((o) => o.value === wk)) return [...WK_OPTS];
-  return [...WK_OPTS, { value: wk, label: `${wk} times` }];
+  const list = wkList();
+  if (!noted(wk) || list.some((o) => o.value === wk)) return list;
+  return [...list, { value: wk, label: t("log.wk.times", { n: wk }) }];
 }
 
 /** The sheet's working copy of a night: its fields the sheet shows, and its id once it is stored. */
@@ -147,15 +175,15 @@ export const detailsNoted = (c: LogCopy): boolean => !!c.lat || noted(c.wk) || !
 /** Bedtime to wake-up; equal times are a whole day. */
 export const logDur = (c: Pick<LogCopy, "bed" | "wake">): Min => durMin(c);
 
-export const Q_MISSING = "Pick how you slept (1 to 5).";
-export const DATE_FUTURE = "The date cannot be in the future.";
-export const badTimes = (dm: Min): string => `Check the times: that is ${fmtDur(dm)} in bed.`;
+export const qMissing = (): string => t("log.error.quality");
+export const dateFuture = (): string => t("log.error.future");
+export const badTimes = (dm: Min): string => t("log.error.times", { dur: fmtDur(dm) });
 
 /** The first failing check of Save, or null when the entry may be written. */
 export function checkNight(c: LogCopy, today: YMD): string | null {
   const dm = logDur(c);
-  if (!(c.q >= 1 && c.q <= 5)) return Q_MISSING;
-  if (c.date > today) return DATE_FUTURE;
+  if (!(c.q >= 1 && c.q <= 5)) return qMissing();
+  if (c.date > today) return dateFuture();
   if (dm < 30 || dm > 1080) return badTimes(dm);
   return null;
 }
@@ -226,13 +254,13 @@ export function napDefaults(now: Date): NapCopy {
   return { date: ymd(now), start: m2hm(Math.max(0, round5(m - 60))), end: m2hm(round5(m)), note: "" };
 }
 
-export const NAP_DAY = "Pick a day that is not in the future.";
-export const NAP_LEN = "A nap here can be 5 minutes to 4 hours. For longer sleep, log a night.";
+export const napDay = (): string => t("nap.error.day");
+export const napLen = (): string => t("nap.error.length");
 
 export function checkNap(c: NapCopy, today: YMD): string | null {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(c.date) || c.date > today) return NAP_DAY;
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(c.date) || c.date > today) return napDay();
   const m = napMin(c);
-  if (m < 5 || m > 240) return NAP_LEN;
+  if (m < 5 || m > 240) return napLen();
   return null;
 }
 
@@ -267,12 +295,16 @@ export interface NightFilter {
 
 export const nightFilterOnFor = (f: NightFilter): boolean => f.query.trim() !== "" || f.tag !== "" || f.poor;
 
-/** The text a search looks in: note, dream and tags. */
-const haystack = (n: Night): string => `${n.note} ${n.dream} ${n.tags.join(" ")}`.toLowerCase();
+/** The text a search looks in: note, dream and tags, a built-in tag also by the name shown. */
+function haystack(n: Night, shown: Map<string, string>): string {
+  let s = `${n.note} ${n.dream} ${n.tags.join(" ")}`;
+  if (shown.size) for (const tag of n.tags) s += ` ${shown.get(tag) ?? ""}`;
+  return s.toLowerCase();
+}
 
 export function nightMatchesFor(n: Night, f: NightFilter): boolean {
   const q = f.query.trim().toLowerCase();
-  if (q && !haystack(n).includes(q)) return false;
+  if (q && !haystack(n, shownTagNames()).includes(q)) return false;
   if (f.tag && !n.tags.includes(f.tag)) return false;
   if (f.poor && !(n.q === 1 || n.q === 2)) return false;
   return true;
@@ -339,10 +371,11 @@ export function calLabel(
 ): string {
   let s = longDate;
   if (n) {
-    s += `, ${fmtDur(durMin(n))}`;
+    const dur = fmtDur(durMin(n));
     const w = qualityWord(n.q);
-    if (w) s += `, ${w}`;
-  } else if (!future) s += ", not logged";
-  if (nap) s += ", nap";
-  return s;
+    s = w
+      ? t("calendar.day.rated", { date: longDate, dur, quality: w })
+      : t("calendar.day.unrated", { date: longDate, dur });
+  } else if (!future) s = t("calendar.day.notLogged", { date: longDate });
+  return nap ? t("calendar.day.withNap", { label: s }) : s;
 }

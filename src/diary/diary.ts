@@ -3,8 +3,9 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { ref } from "lit-html/directives/ref.js";
 import { repeat } from "lit-html/directives/repeat.js";
+import { currentLang, t, tParts } from "../i18n";
 import { IC, redraw as redrawScreen } from "../shell/ui";
-import { DOW, fmtDur, fmtT, hm2m, locDate, MON, parseYmd, plural, ymd } from "../state/clock";
+import { fmtDur, fmtT, hm2m, locDate, parseYmd, ymd } from "../state/clock";
 import type { Nap, Night, State } from "../state/types";
 import { dayKey, kept, keptByDate, keptRange, keptSorted } from "./analytics/kept";
 import { calendarHtml } from "./calendar";
@@ -18,12 +19,14 @@ import {
   type Entry,
   nightFilterOnFor,
   nightMatchesFor,
+  tagLabel,
 } from "./diary-logic";
 import { listElement, listReach, restHeight } from "./list-reach";
 import { openLog } from "./log-sheet";
+import { dowName, monName } from "./names";
 import { openNap } from "./nap-sheet";
 import { openReport } from "./report/report-sheet";
-import { type DiaryData, durMin, isRated, napMin, QUALITY, statsFor } from "./stats";
+import { type DiaryData, durMin, isRated, napMin, qualityWord, statsFor } from "./stats";
 import { allTags } from "./tags";
 import { DV } from "./view";
 
@@ -39,10 +42,40 @@ export const nightMatches = (n: Night): boolean =>
 
 // A row is drawn from as few templates as its parts allow: the list draws dozens of rows at a keystroke.
 
+interface RowWords {
+  lang: string;
+  notRated: string;
+  dreamNoted: string;
+  /** By rating, 1 to 5. */
+  stars: string[];
+  quality: string[];
+  /** By weekday, Sunday 0. */
+  dow: string[];
+}
+
+let rowWords: RowWords | undefined;
+
+/** The texts every row shares, looked up once per language rather than once per row. */
+function words(): RowWords {
+  const lang = currentLang();
+  if (rowWords?.lang !== lang) {
+    const scale = [0, 1, 2, 3, 4, 5];
+    rowWords = {
+      lang,
+      notRated: t("diary.notRated"),
+      dreamNoted: t("diary.dreamNoted"),
+      stars: scale.map((q) => t("diary.stars", { q })),
+      quality: scale.map(qualityWord),
+      dow: [0, 1, 2, 3, 4, 5, 6].map(dowName),
+    };
+  }
+  return rowWords;
+}
+
 /** Five stars, those up to the rating lit. */
 export function starsHtml(q: number): TemplateResult {
   const lit = (i: number) => (i <= q ? "on" : "off");
-  return html`<span class="stars" role="img" aria-label=${`Quality ${q} of 5`}><span class=${lit(1)}>★</span><span
+  return html`<span class="stars" role="img" aria-label=${words().stars[q] ?? t("diary.stars", { q })}><span class=${lit(1)}>★</span><span
     class=${lit(2)}>★</span><span class=${lit(3)}>★</span><span class=${lit(4)}>★</span><span
     class=${lit(5)}>★</span></span>`;
 }
@@ -51,17 +84,18 @@ export function nightRow(d: DiaryData, n: Night): TemplateResult {
   const { tags, note } = n;
   const day = parseYmd(n.date);
   const rated = isRated(n.q);
+  const w = words();
   return html`<button type="button" class="entry" @click=${() => openLog(n)}>
-    <span class="entry-date"><b>${day.getDate()}</b><span>${DOW[day.getDay()] ?? ""}</span></span>
+    <span class="entry-date"><b>${day.getDate()}</b><span>${words().dow[day.getDay()] ?? ""}</span></span>
     <span class="entry-main">
       <span class="entry-line">
         <span class="entry-times">${fmtT(hm2m(n.bed))} – ${fmtT(hm2m(n.wake))}</span>
         <span class="entry-right">${fmtDur(durMin(n))} ${scoreBadge(d, n)}</span>
       </span>
-      <span class="entry-sub muted">${rated ? starsHtml(n.q) : nothing}${rated ? ` ${QUALITY[n.q]}` : "Not rated"}${
-        n.dream ? " · dream noted" : ""
+      <span class="entry-sub muted">${rated ? starsHtml(n.q) : nothing}${rated ? ` ${w.quality[n.q]}` : w.notRated}${
+        n.dream ? w.dreamNoted : ""
       }</span>
-      ${tags.length ? html`<span class="entry-tags">${tags.map((t) => html`<span class="tag">${t}</span>`)}</span>` : nothing}
+      ${tags.length ? html`<span class="entry-tags">${tags.map((x) => html`<span class="tag">${tagLabel(x)}</span>`)}</span>` : nothing}
       ${note ? html`<span class="entry-note">${note}</span>` : nothing}
     </span>
   </button>`;
@@ -71,10 +105,10 @@ export function napRow(p: Nap): TemplateResult {
   const note = p.note;
   const day = parseYmd(p.date);
   return html`<button type="button" class="entry nap" @click=${() => openNap(p)}>
-    <span class="entry-date"><b>${day.getDate()}</b><span>${DOW[day.getDay()] ?? ""}</span></span>
+    <span class="entry-date"><b>${day.getDate()}</b><span>${words().dow[day.getDay()] ?? ""}</span></span>
     <span class="entry-main">
       <span class="entry-line">
-        <span class="entry-times">${IC.sun(15)} Nap ${fmtT(hm2m(p.start))} – ${fmtT(hm2m(p.end))}</span>
+        <span class="entry-times">${IC.sun(15)} ${t("diary.napRow", { start: fmtT(hm2m(p.start)), end: fmtT(hm2m(p.end)) })}</span>
         <span class="entry-right">${fmtDur(napMin(p))}</span>
       </span>
       ${note ? html`<span class="entry-note">${note}</span>` : nothing}
@@ -102,7 +136,7 @@ function entriesCard(d: DiaryData, entries: readonly Entry[]): TemplateResult {
     month = m;
     return { e, date, head };
   });
-  return html`<section class="card entries" aria-label="Nights and naps" ${ref(listElement)}>
+  return html`<section class="card entries" aria-label=${t("diary.entries")} ${ref(listElement)}>
     ${repeat(
       rows,
       (r) => entryKey(r.e),
@@ -116,8 +150,7 @@ function entriesCard(d: DiaryData, entries: readonly Entry[]): TemplateResult {
     }
     ${
       entries.length > ENTRY_LIMIT
-        ? html`<p class="muted entries-more">Showing the latest 400 entries. Use search or the calendar to find older
-          ones.</p>`
+        ? html`<p class="muted entries-more">${t("diary.entriesMore")}</p>`
         : nothing
     }
   </section>`;
@@ -151,8 +184,8 @@ export function diaryNights(s: State): TemplateResult {
     ${cardHead(
       IC.chart(),
       "week-title",
-      "Last 7 days",
-      week.length ? `${plural(week.length, "night")} logged` : "Nothing logged this week yet",
+      t("diary.week.title"),
+      week.length ? t("diary.week.logged", { n: week.length }) : t("diary.week.none"),
     )}
     ${statCards(
       s,
@@ -162,15 +195,14 @@ export function diaryNights(s: State): TemplateResult {
   if (!s.nights.length && !s.naps.length)
     return html`${weekCard}<section class="card diary-empty">
       <span class="diary-empty-icon" aria-hidden="true">${IC.book(28)}</span>
-      <p><strong>No nights logged yet.</strong></p>
-      <p class="muted">Each morning, note when you went to bed, when you woke up and how you slept. Your chart fills in as
-        you go. Already keep a sleep log in a spreadsheet? Import it from Settings.</p>
+      <p><strong>${t("diary.empty.title")}</strong></p>
+      <p class="muted">${t("diary.empty.text")}</p>
     </section>`;
   const viewTabs = tablist(
-    "Diary view",
+    t("diary.view"),
     [
-      ["list", "List"],
-      ["cal", "Calendar"],
+      ["list", t("diary.view.list")],
+      ["cal", t("diary.view.calendar")],
     ],
     DV.nightView,
     (v) => {
@@ -187,47 +219,55 @@ export function diaryNights(s: State): TemplateResult {
   const on = nightFilterOnFor(f);
   const matched = on ? entries.length : 0;
   const search = html`<section class="card diary-search">
-    <input type="search" class="diary-q" aria-label="Search notes, dreams and tags" maxlength="60"
-      placeholder="Search notes, dreams and tags" .value=${live(DV.nightQuery)}
+    <input type="search" class="diary-q" aria-label=${t("diary.search")} maxlength="60"
+      placeholder=${t("diary.search")} .value=${live(DV.nightQuery)}
       @input=${(e: Event) => {
         DV.nightQuery = (e.target as HTMLInputElement).value;
         redraw();
       }} />
-    <div class="chips diary-chips" role="group" aria-label="Filter nights">
+    <div class="chips diary-chips" role="group" aria-label=${t("diary.filter")}>
       <button type="button" class="chip" aria-pressed=${DV.nightPoor ? "true" : "false"} @click=${() => {
         DV.nightPoor = !DV.nightPoor;
         redraw();
-      }}>Poor or fair</button>
+      }}>${t("diary.filter.poor")}</button>
       ${kept(s, `chips:${s.customTags.join("\n")}`, () => chipTags(allTags(s), s.nights)).map(
-        (t) => html`<button type="button" class="chip" aria-pressed=${DV.nightTag === t ? "true" : "false"}
+        (
+          tag,
+        ) => html`<button type="button" class="chip" aria-pressed=${DV.nightTag === tag ? "true" : "false"}
           @click=${() => {
-            DV.nightTag = DV.nightTag === t ? "" : t;
+            DV.nightTag = DV.nightTag === tag ? "" : tag;
             redraw();
-          }}>${t}</button>`,
+          }}>${tagLabel(tag)}</button>`,
       )}
     </div>
   </section>`;
   return html`${weekCard}${balanceCard(s)}${viewTabs}${search}
     ${
       on
-        ? html`<p class="diary-match">${plural(matched, "night")} of ${s.nights.length} match.
-          <button type="button" class="link-btn" @click=${clearFilters}>Clear filters</button></p>`
+        ? html`<p class="diary-match">${t("diary.match", { n: matched, total: s.nights.length })}
+          <button type="button" class="link-btn" @click=${clearFilters}>${t("diary.clearFilters")}</button></p>`
         : nothing
     }
     ${
       entries.length
         ? entriesCard(s, entries)
-        : html`<section class="card"><p class="muted">No nights match these filters.</p></section>`
+        : html`<section class="card"><p class="muted">${t("diary.noMatch")}</p></section>`
     }`;
 }
 
 const dreamDate = (date: string) => {
   const d = parseYmd(date);
-  return `${DOW[d.getDay()]} ${d.getDate()} ${MON[d.getMonth()]} ${d.getFullYear()}`;
+  return t("diary.dreamDate", {
+    dow: dowName(d.getDay()),
+    day: d.getDate(),
+    mon: monName(d.getMonth()),
+    year: d.getFullYear(),
+  });
 };
 
 export function diaryDreams(s: State): TemplateResult {
-  const search = html`<input type="search" class="diary-q" aria-label="Search dreams" placeholder="Search your dreams"
+  const search = html`<input type="search" class="diary-q" aria-label=${t("diary.dreams.search")}
+    placeholder=${t("diary.dreams.placeholder")}
     .value=${live(DV.dreamQuery)} @input=${(e: Event) => {
       DV.dreamQuery = (e.target as HTMLInputElement).value;
       redraw();
@@ -241,10 +281,11 @@ function dreamList(s: State): TemplateResult {
   if (!sorted.some((n) => n.dream !== ""))
     return html`<section class="card diary-empty">
       <span class="diary-empty-icon" aria-hidden="true">${IC.moon(28)}</span>
-      <p class="muted">No dreams written down yet. When you log a night, add anything you remember in the Dream box.</p>
+      <p class="muted">${t("diary.dreams.empty")}</p>
     </section>`;
   const list = dreamNights(sorted, DV.dreamQuery);
-  if (!list.length) return html`<p class="muted">No dreams match "${DV.dreamQuery}".</p>`;
+  if (!list.length)
+    return html`<p class="muted">${tParts("diary.dreams.noMatch", { query: DV.dreamQuery })}</p>`;
   return html`${list.map(
     (n) => html`<button type="button" class="card dream-card" @click=${() => openLog(n)}>
       <h3 class="dream-date">${dreamDate(n.date)}</h3>
@@ -259,10 +300,10 @@ export function renderDiary(s: State): TemplateResult {
   if (DV.diarySeg === "dreams" && !dreamsOn) DV.diarySeg = "nights";
   const todays = keptByDate(s).get(ymd(new Date()));
   const segs: [typeof DV.diarySeg, string][] = [
-    ["nights", "Nights"],
-    ["trends", "Trends"],
+    ["nights", t("diary.seg.nights")],
+    ["trends", t("diary.seg.trends")],
   ];
-  if (dreamsOn) segs.push(["dreams", "Dreams"]);
+  if (dreamsOn) segs.push(["dreams", t("diary.seg.dreams")]);
   const content =
     DV.diarySeg === "trends"
       ? renderTrends(s, DV.trendRange, {
@@ -277,19 +318,19 @@ export function renderDiary(s: State): TemplateResult {
         ? diaryDreams(s)
         : diaryNights(s);
   return html`<div class="diary">
-    <h1 class="screen-title">Sleep diary</h1>
-    <p class="muted diary-subtitle">How you slept, in your own words. Stays on this phone.</p>
+    <h1 class="screen-title">${t("diary.title")}</h1>
+    <p class="muted diary-subtitle">${t("diary.subtitle")}</p>
     <div class="row diary-actions">
       ${
         todays
           ? html`<button type="button" class="btn primary" @click=${() => openLog(todays)}>
-            ${IC.edit(16)} Edit last night</button>`
+            ${IC.edit(16)} ${t("diary.editLast")}</button>`
           : html`<button type="button" class="btn primary" @click=${() => openLog()}>
-            ${IC.plus(16)} Log last night</button>`
+            ${IC.plus(16)} ${t("diary.logLast")}</button>`
       }
-      <button type="button" class="btn" @click=${() => openNap()}>${IC.sun(16)} Log a nap</button>
+      <button type="button" class="btn" @click=${() => openNap()}>${IC.sun(16)} ${t("diary.logNap")}</button>
     </div>
-    ${tablist("Diary section", segs, DV.diarySeg, (v) => {
+    ${tablist(t("diary.section"), segs, DV.diarySeg, (v) => {
       DV.diarySeg = v;
       redraw();
     })}

@@ -1,6 +1,7 @@
 import "./diary.css";
 import { html, nothing, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
+import { t } from "../i18n";
 import {
   closeAllSheets,
   closeSheet,
@@ -23,29 +24,27 @@ import {
   clashOf,
   copyOfNight,
   detailsNoted,
-  LAT_OPTS,
   type LogCopy,
+  latOptions,
   logChipTags,
   logDur,
-  MF,
+  mfWord,
   nearestLat,
   newCopy,
-  type Opt,
+  tagLabel,
   toggleTag,
   wkOptions,
 } from "./diary-logic";
-import { QUALITY } from "./stats";
+import { qualityWord } from "./stats";
 import { addTagSheet, allTags } from "./tags";
-
-export { LAT_OPTS, MF, WK_OPTS } from "./diary-logic";
 
 interface LogView {
   copy: LogCopy;
   err: string;
   /** The latest morning the date field offers: the day the sheet was opened. */
   today: YMD;
-  /** The awakening options, with the stored count's own option when the list has none for it. */
-  wkOpts: Opt[];
+  /** The stored awakening count, which gets an option of its own when the list has none for it. */
+  wkStored: unknown;
   /** Whether "Sleep details" starts open; fixed when the sheet opens so a redraw never folds it away. */
   detailsOpen: boolean;
 }
@@ -110,32 +109,32 @@ export function factorFields(v: LogView, onMf: (value: number) => void): Templat
   const lat = nearestLat(c.lat);
   const wk = typeof c.wk === "number" ? c.wk : null;
   return html`<details class="log-details" ?open=${v.detailsOpen}>
-    <summary>Sleep details <span class="log-note">(optional)</span></summary>
-    <label class="field">Took to fall asleep
+    <summary>${t("log.details")} <span class="log-note">${t("log.optional")}</span></summary>
+    <label class="field">${t("log.latency")}
       <select name="lat">
-        ${LAT_OPTS.map(
+        ${latOptions().map(
           (o) =>
             html`<option value=${String(o.value)} .selected=${live(o.value === lat)}>${o.label}</option>`,
         )}
       </select>
     </label>
-    <label class="field">Woke in the night
+    <label class="field">${t("log.awakenings")}
       <select name="wk">
-        ${v.wkOpts.map(
+        ${wkOptions(v.wkStored).map(
           (o) =>
             html`<option value=${o.value === null ? "" : String(o.value)} .selected=${live(o.value === wk)}
               >${o.label}</option>`,
         )}
       </select>
     </label>
-    <p class="log-label" id="log-mf-label">How rested this morning?</p>
-    <div class="log-scale log-mf" role="radiogroup" aria-label="How rested you felt this morning"
+    <p class="log-label" id="log-mf-label">${t("log.rested")}</p>
+    <div class="log-scale log-mf" role="radiogroup" aria-label=${t("log.restedGroup")}
       @keydown=${onRadioKey}>
       ${radioAttrs(SCALE, c.mf ?? 0).map((a, i) => {
         const m = SCALE[i];
         return html`<button type="button" class="log-pick" role="radio" data-value=${m}
           aria-checked=${a.checked} tabindex=${a.tabindex} @click=${() => onMf(m)}>
-          <b>${m}</b> <span>${MF[m]}</span>
+          <b>${m}</b> <span>${mfWord(m)}</span>
         </button>`;
       })}
     </div>
@@ -150,14 +149,14 @@ function redraw(v: LogView): void {
 /** Removes a night, offering Undo; the removed record comes back unchanged at the end. */
 export function deleteNightWithUndo(id: string): void {
   const r = deleteNight(id);
-  if (r) toastSaved(r, "Night deleted", r.undo);
+  if (r) toastSaved(r, t("log.deleted"), r.undo);
 }
 
 function write(v: LogView, clash?: Night): void {
   const c = v.copy;
   const r = saveNight(c, c.id ?? `n${uid()}`, Date.now(), clash);
   closeAllSheets();
-  toastSaved(r, c.id ? "Night updated" : "Night saved");
+  toastSaved(r, c.id ? t("log.updated") : t("log.saved"));
 }
 
 function onSave(v: LogView): void {
@@ -175,11 +174,8 @@ function onSave(v: LogView): void {
     return;
   }
   const day = locDate(parseYmd(c.date), { weekday: "short", day: "numeric", month: "short" });
-  confirmSheet(
-    "Replace this night?",
-    `You already logged the morning of ${day}. Saving replaces that entry.`,
-    "Replace",
-    () => write(v, clash),
+  confirmSheet(t("log.replace.title"), t("log.replace.body", { day }), t("log.replace.ok"), () =>
+    write(v, clash),
   );
 }
 
@@ -187,21 +183,21 @@ function renderLog(v: LogView, editing: boolean): TemplateResult {
   const c = v.copy;
   const tags = logChipTags(allTags(state), c.tags);
   const onMf = wireFactors(sheetRoot, c, () => pull(v));
-  return html`${sheetHead(editing ? "Edit night" : "Log last night")}
-    <label class="field">Morning of
+  return html`${sheetHead(editing ? t("log.title.edit") : t("log.title.new"))}
+    <label class="field">${t("log.date")}
       <input type="date" name="date" max=${v.today} .value=${live(c.date)} />
     </label>
     <div class="log-times">
-      <label class="field">Went to bed
+      <label class="field">${t("log.bed")}
         ${timeField({ value: c.bed, name: "bed", onChange: () => redraw(v) })}
       </label>
-      <label class="field">Woke up
+      <label class="field">${t("log.wake")}
         ${timeField({ value: c.wake, name: "wake", onChange: () => redraw(v) })}
       </label>
     </div>
-    <p class="muted log-dur">${fmtDur(logDur(c))} from bedtime to wake-up</p>
-    <p class="log-label">How did you sleep?</p>
-    <div class="log-scale" role="radiogroup" aria-label="Sleep quality" @keydown=${onRadioKey}>
+    <p class="muted log-dur">${t("log.duration", { dur: fmtDur(logDur(c)) })}</p>
+    <p class="log-label">${t("log.quality")}</p>
+    <div class="log-scale" role="radiogroup" aria-label=${t("log.qualityGroup")} @keydown=${onRadioKey}>
       ${radioAttrs(SCALE, c.q).map((a, i) => {
         const q = SCALE[i];
         return html`<button type="button" class="log-pick" role="radio" data-value=${q}
@@ -211,18 +207,20 @@ function renderLog(v: LogView, editing: boolean): TemplateResult {
             c.q = q;
             v.err = "";
             rerenderSheet("log");
-          }}><b>${q}</b> <span>${QUALITY[q]}</span></button>`;
+          }}><b>${q}</b> <span>${qualityWord(q)}</span></button>`;
       })}
     </div>
     ${factorFields(v, onMf)}
-    <p class="log-label">Anything that applied? (optional)</p>
+    <p class="log-label">${t("log.tags")}</p>
     <div class="chips log-tags">
       ${tags.map(
-        (t) => html`<button type="button" class="chip" aria-pressed=${c.tags.includes(t) ? "true" : "false"}
+        (
+          tag,
+        ) => html`<button type="button" class="chip" aria-pressed=${c.tags.includes(tag) ? "true" : "false"}
           @click=${() => {
-            toggleTag(c.tags, t);
+            toggleTag(c.tags, tag);
             redraw(v);
-          }}>${t}</button>`,
+          }}>${tagLabel(tag)}</button>`,
       )}
       <button type="button" class="chip log-own" @click=${() => {
         pull(v);
@@ -230,17 +228,17 @@ function renderLog(v: LogView, editing: boolean): TemplateResult {
           if (!c.tags.includes(tag)) c.tags.push(tag);
           redraw(v);
         });
-      }}>${IC.plus(14)} Your own</button>
+      }}>${IC.plus(14)} ${t("log.ownTag")}</button>
     </div>
-    <label class="field">Notes (optional)
+    <label class="field">${t("log.note")}
       <textarea name="note" rows="3" maxlength="600" .value=${live(c.note)}
-        placeholder="e.g. Fell asleep fast after reading, woke once at 3"></textarea>
+        placeholder=${t("log.notePlaceholder")}></textarea>
     </label>
     ${
       state.settings.dreams
-        ? html`<label class="field">Dream (optional)
+        ? html`<label class="field">${t("log.dream")}
           <textarea name="dream" rows="3" maxlength="2000" .value=${live(c.dream)}
-            placeholder="Anything you remember, even a fragment"></textarea>
+            placeholder=${t("log.dreamPlaceholder")}></textarea>
         </label>`
         : nothing
     }
@@ -252,10 +250,10 @@ function renderLog(v: LogView, editing: boolean): TemplateResult {
               const id = c.id as string;
               closeSheet();
               deleteNightWithUndo(id);
-            }}>${IC.trash(16)} Delete</button>`
-          : html`<button type="button" class="btn" data-close>Cancel</button>`
+            }}>${IC.trash(16)} ${t("log.delete")}</button>`
+          : html`<button type="button" class="btn" data-close>${t("common.cancel")}</button>`
       }
-      <button type="button" class="btn primary" @click=${() => onSave(v)}>Save</button>
+      <button type="button" class="btn primary" @click=${() => onSave(v)}>${t("log.save")}</button>
     </div>`;
 }
 
@@ -269,6 +267,6 @@ export function openLog(entry?: Night, presetDate?: YMD): void {
     const d = quickDefaults(now, state);
     copy = newCopy(today, d.bed, d.wake);
   } else copy = newCopy(presetDate, state.settings.bedtime, state.settings.wake);
-  const v: LogView = { copy, err: "", today, wkOpts: wkOptions(copy.wk), detailsOpen: detailsNoted(copy) };
+  const v: LogView = { copy, err: "", today, wkStored: copy.wk, detailsOpen: detailsNoted(copy) };
   openSheet("log", () => renderLog(v, !!entry));
 }

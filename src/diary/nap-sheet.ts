@@ -1,6 +1,7 @@
 import "./diary.css";
 import { html, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
+import { t } from "../i18n";
 import { closeAllSheets, closeSheet, IC, openSheet, rerenderSheet, sheetHead, toastSaved } from "../shell/ui";
 import { fmtDur, uid, ymd } from "../state/clock";
 import type { Nap, YMD } from "../state/types";
@@ -43,13 +44,13 @@ function onSave(v: NapView): void {
   const m = napMin(v.copy);
   const r = saveNap(v.copy, v.copy.id ?? `p${uid()}`, Date.now());
   closeAllSheets();
-  toastSaved(r, v.entry ? "Nap updated" : `Nap saved: ${fmtDur(m)}`);
+  toastSaved(r, v.entry ? t("nap.updated") : t("nap.saved", { dur: fmtDur(m) }));
 }
 
 function onDelete(v: NapView): void {
   closeSheet();
   const r = v.entry && deleteNap(v.entry.id);
-  if (r) toastSaved(r, "Nap deleted", r.undo);
+  if (r) toastSaved(r, t("nap.deleted"), r.undo);
 }
 
 function renderNap(v: NapView): TemplateResult {
@@ -58,31 +59,31 @@ function renderNap(v: NapView): TemplateResult {
     pull(v);
     rerenderSheet("nap");
   };
-  return html`${sheetHead(v.entry ? "Edit nap" : "Log a nap")}
-    <label class="field">Day
+  return html`${sheetHead(v.entry ? t("nap.title.edit") : t("nap.title.new"))}
+    <label class="field">${t("nap.day")}
       <input type="date" name="date" max=${v.today} .value=${live(c.date)} />
     </label>
     <div class="log-times">
-      <label class="field">Fell asleep
+      <label class="field">${t("nap.start")}
         ${timeField({ value: c.start, name: "start", onChange: times })}
       </label>
-      <label class="field">Woke up
+      <label class="field">${t("nap.end")}
         ${timeField({ value: c.end, name: "end", onChange: times })}
       </label>
     </div>
     <p class="muted log-dur">${fmtDur(napMin(c))}</p>
-    <label class="field">Note (optional)
+    <label class="field">${t("nap.note")}
       <input type="text" name="note" maxlength="120" .value=${live(c.note)}
-        placeholder="e.g. after lunch, felt refreshed" />
+        placeholder=${t("nap.notePlaceholder")} />
     </label>
     <p class="err" role="alert">${v.err}</p>
     <div class="row">
       ${
         v.entry
-          ? html`<button type="button" class="btn danger" @click=${() => onDelete(v)}>${IC.trash(16)} Delete</button>`
-          : html`<button type="button" class="btn" data-close>Cancel</button>`
+          ? html`<button type="button" class="btn danger" @click=${() => onDelete(v)}>${IC.trash(16)} ${t("nap.delete")}</button>`
+          : html`<button type="button" class="btn" data-close>${t("common.cancel")}</button>`
       }
-      <button type="button" class="btn primary" @click=${() => onSave(v)}>Save nap</button>
+      <button type="button" class="btn primary" @click=${() => onSave(v)}>${t("nap.save")}</button>
     </div>`;
 }
 

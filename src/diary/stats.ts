@@ -1,13 +1,26 @@
 // The shared diary figures: time in bed, the evening scale, lookups and means. Every function is given the
 // records it works on; none reads the document itself.
+import { t } from "../i18n";
+import { en } from "../i18n/en";
 import { addDays, hm2m, norm, ymd } from "../state/clock";
 import type { Min, Nap, Night, State, YMD } from "../state/types";
 
 /** What the diary's figures are worked out from: its records, and the settings and plan that judge them. */
 export type DiaryData = Readonly<Pick<State, "nights" | "naps" | "settings" | "schedule">>;
 
-/** Quality words by rating; index 0 is the empty text of an unrated night. */
-export const QUALITY = ["", "Poor", "Fair", "OK", "Good", "Great"] as const;
+const RATINGS = [1, 2, 3, 4, 5] as const;
+
+/**
+ * The English quality words by rating, as files written for other programs spell them (the CSV export);
+ * index 0 is the empty text of an unrated night. Screens use `qualityWord`.
+ */
+export const QUALITY: readonly string[] = ["", ...RATINGS.map((q) => en[`quality.${q}`])];
+
+/** A rating's word in the current language; empty for an unrated night. */
+export const qualityWord = (q: unknown): string => (isRated(q) ? t(`quality.${q}`) : "");
+
+/** The same word as it reads inside a sentence ("rated good"). */
+export const qualityInline = (q: unknown): string => (isRated(q) ? t(`quality.inline.${q}`) : "");
 
 /** Time in bed; a night of exactly 24 hours wraps to 0 and counts as a whole day. */
 export function durMin(n: Pick<Night, "bed" | "wake">): Min {

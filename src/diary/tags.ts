@@ -1,6 +1,6 @@
 import { html } from "lit-html";
+import { t } from "../i18n";
 import { closeSheet, IC, openSheet, rerenderSheet, sheetHead, toastSaved } from "../shell/ui";
-import { plural } from "../state/clock";
 import { state } from "../state/state";
 import type { State } from "../state/types";
 import { addOwnTag, removeOwnTag } from "./actions";
@@ -29,10 +29,10 @@ export function addTagSheet(onAdd?: (tag: string) => void): void {
   };
   openSheet(
     "addtag",
-    () => html`${sheetHead("Add your own tag")}
-      <label class="field">Tag
+    () => html`${sheetHead(t("tags.add.title"))}
+      <label class="field">${t("tags.add.field")}
         <input type="text" name="tag" maxlength=${TAG_MAX_LEN} autocomplete="off"
-          placeholder="e.g. Late workout, Melatonin, Kids up"
+          placeholder=${t("tags.add.placeholder")}
           @keydown=${(e: KeyboardEvent) => {
             if (e.key === "Enter") {
               e.preventDefault();
@@ -42,8 +42,8 @@ export function addTagSheet(onAdd?: (tag: string) => void): void {
       </label>
       <p class="err" role="alert">${err}</p>
       <div class="row">
-        <button type="button" class="btn" data-close>Cancel</button>
-        <button type="button" class="btn primary" @click=${add}>Add tag</button>
+        <button type="button" class="btn" data-close>${t("common.cancel")}</button>
+        <button type="button" class="btn primary" @click=${add}>${t("tags.add.ok")}</button>
       </div>`,
   );
   setTimeout(() => field()?.focus(), 60);
@@ -51,34 +51,33 @@ export function addTagSheet(onAdd?: (tag: string) => void): void {
 
 function removeTag(tag: string): void {
   const r = removeOwnTag(tag);
-  if (r) toastSaved(r, "Tag removed", r.undo);
+  if (r) toastSaved(r, t("tags.removed"), r.undo);
 }
 
 /** The list of the user's own tags, with how many nights carry each. */
 export function openTagManager(): void {
   openSheet(
     "tags",
-    () => html`${sheetHead("Your tags")}
-      <p class="muted">Tags you add appear next to the built-in ones when you log a night, and in search, filters and
-        patterns. Removing a tag here keeps it on nights you already logged.</p>
+    () => html`${sheetHead(t("tags.manager.title"))}
+      <p class="muted">${t("tags.manager.hint")}</p>
       ${
         state.customTags.length
           ? html`<ul class="tag-list">
             ${state.customTags.map(
-              (t) => html`<li class="list-row">
+              (tag) => html`<li class="list-row">
                 <div class="tag-text">
-                  <div class="tag-name">${t}</div>
-                  <div class="muted">${plural(tagCount(t, state.nights), "night")}</div>
+                  <div class="tag-name">${tag}</div>
+                  <div class="muted">${t("count.night", { n: tagCount(tag, state.nights) })}</div>
                 </div>
-                <button type="button" class="btn danger small" aria-label=${`Remove ${t}`}
-                  @click=${() => removeTag(t)}>${IC.trash(16)}</button>
+                <button type="button" class="btn danger small" aria-label=${t("tags.manager.remove", { tag })}
+                  @click=${() => removeTag(tag)}>${IC.trash(16)}</button>
               </li>`,
             )}
           </ul>`
-          : html`<p class="muted">No tags of your own yet.</p>`
+          : html`<p class="muted">${t("tags.manager.empty")}</p>`
       }
       <button type="button" class="btn" @click=${() => addTagSheet(() => rerenderSheet("tags"))}>
-        ${IC.plus(16)} Add a tag
+        ${IC.plus(16)} ${t("tags.manager.add")}
       </button>`,
     undefined,
     { live: true },

@@ -16,10 +16,25 @@ const UNWIRED = new Set([...WHERE.values()].flat());
  */
 const NOT_FOR_READING: readonly string[] = [];
 
+/**
+ * Ids whose English is also a name in a file's code, not a text it shows: the diary's quality tones
+ * ("good", "ok", "poor") are CSS classes.
+ */
+const CODE_NAMES: readonly [id: string, files: readonly string[]][] = [
+  ["quality.inline.1", ["src/diary/stats.ts"]],
+  ["quality.inline.3", ["src/diary/stats.ts"]],
+  [
+    "quality.inline.4",
+    ["src/diary/stats.ts", "src/diary/analytics/trends.ts", "src/diary/cards/trend-cards.ts"],
+  ],
+];
+const EXEMPT = new Map(WHERE);
+for (const [id, files] of CODE_NAMES) EXEMPT.set(id, [...(WHERE.get(id) ?? []), ...files]);
+
 describe("the app's code", () => {
   it("writes none of the catalogue's English itself", () => {
     expect(FILES.length).toBeGreaterThan(50);
-    expect(englishLeftInCode({ root: ROOT, files: FILES, catalogue: en, exempt: WHERE })).toEqual([]);
+    expect(englishLeftInCode({ root: ROOT, files: FILES, catalogue: en, exempt: EXEMPT })).toEqual([]);
   });
 
   it("holds no English sentence of its own outside the catalogue", () => {

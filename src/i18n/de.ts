@@ -515,6 +515,7 @@ const de: Texts = {
   "calendar.day.unrated": "{date}, {dur}",
   "calendar.day.notLogged": "{date}, nicht eingetragen",
   "calendar.day.withNap": "{label}, Nickerchen",
+  "log.wk.times": { one: "{n}-mal", other: "{n}-mal" },
 
   "log.details": "Schlafdetails",
   "log.optional": "(freiwillig)",
@@ -585,6 +586,7 @@ const de: Texts = {
   "calendar.previous": "Vorheriger Monat",
   "calendar.next": "Nächster Monat",
   "calendar.legend.nap": "Nickerchen",
+  "calendar.day.cell": "{day}, {hours} h: {label}",
 
   "report.copied": "Bericht kopiert",
   "report.shareUnavailable": "Teilen ist hier nicht möglich",

@@ -70,13 +70,13 @@ export const en = {
   "date.month.10": "November",
   "date.month.11": "December",
 
-  // @where src/diary/stats.ts
+  // @where none: src/diary/stats.ts
   "quality.1": "Poor",
   "quality.2": "Fair",
   "quality.3": "OK",
   "quality.4": "Good",
   "quality.5": "Great",
-  // @where src/diary/cards/trend-cards.ts, src/diary/cards/balance-cards.ts, src/diary/calendar.ts
+  // @where none: src/diary/cards/trend-cards.ts, src/diary/cards/balance-cards.ts, src/diary/calendar.ts
   "quality.legend.good": "Good or great",
   "quality.legend.ok": "OK",
   "quality.legend.poor": "Poor or fair",
@@ -466,7 +466,7 @@ export const en = {
   "breathe.note":
     "Breathe gently and never strain. If you feel dizzy or short of breath, stop and breathe normally. This is a relaxation exercise, not a treatment.",
 
-  // @where src/diary/diary.ts
+  // @where none: src/diary/diary.ts
   "diary.stars": "Quality {q} of 5",
   "diary.notRated": "Not rated",
   "diary.dreamNoted": " · dream noted",
@@ -504,7 +504,7 @@ export const en = {
   "diary.logNap": "Log a nap",
   "diary.section": "Diary section",
 
-  // @where src/diary/diary-logic.ts
+  // @where none: src/diary/diary-logic.ts
   "tag.builtin.Caffeine late": "Caffeine late",
   "tag.builtin.Alcohol": "Alcohol",
   "tag.builtin.Exercise": "Exercise",
@@ -542,8 +542,9 @@ export const en = {
   "calendar.day.unrated": "{date}, {dur}",
   "calendar.day.notLogged": "{date}, not logged",
   "calendar.day.withNap": "{label}, nap",
+  "log.wk.times": { count: "n", one: "{n} time", other: "{n} times" },
 
-  // @where src/diary/log-sheet.ts
+  // @where none: src/diary/log-sheet.ts
   "log.details": "Sleep details",
   "log.optional": "(optional)",
   "log.latency": "Took to fall asleep",
@@ -573,7 +574,7 @@ export const en = {
   "log.delete": "Delete",
   "log.save": "Save",
 
-  // @where src/diary/nap-sheet.ts
+  // @where none: src/diary/nap-sheet.ts
   "nap.updated": "Nap updated",
   "nap.saved": "Nap saved: {dur}",
   "nap.deleted": "Nap deleted",
@@ -587,7 +588,7 @@ export const en = {
   "nap.delete": "Delete",
   "nap.save": "Save nap",
 
-  // @where src/diary/tags.ts
+  // @where none: src/diary/tags.ts
   "tags.add.title": "Add your own tag",
   "tags.add.field": "Tag",
   "tags.add.placeholder": "e.g. Late workout, Melatonin, Kids up",
@@ -600,7 +601,7 @@ export const en = {
   "tags.manager.empty": "No tags of your own yet.",
   "tags.manager.add": "Add a tag",
 
-  // @where src/diary/calendar.ts
+  // @where none: src/diary/calendar.ts
   "calendar.summary.none": "Nothing logged this month. Tap a day to log or edit it.",
   "calendar.summary": {
     count: "n",
@@ -615,8 +616,9 @@ export const en = {
   "calendar.previous": "Previous month",
   "calendar.next": "Next month",
   "calendar.legend.nap": "Nap",
+  "calendar.day.cell": "{day}, {hours} h: {label}",
 
-  // @where src/diary/report/report-sheet.ts
+  // @where none: src/diary/report/report-sheet.ts
   "report.copied": "Report copied",
   "report.shareUnavailable": "Sharing is not available here",
   "report.exportFailed": "Could not export the file",
@@ -631,7 +633,7 @@ export const en = {
   "report.savePdf": "Save PDF",
   "report.empty": "No nights logged in this period.",
 
-  // @where src/diary/report/report.ts
+  // @where none: src/diary/report/report.ts
   "report.line.logged": "Nights logged: {n} of {days}",
   "report.line.duration": "Average time in bed: {dur} (goal {goal} h)",
   "report.line.quality": "Average quality (own rating 1-5): {q}",
@@ -655,10 +657,10 @@ export const en = {
   "report.pdf.empty": "No nights logged in this period.",
   "report.pdf.note":
     "Times are when the person went to bed and got up, as entered by them. They are not measured sleep.",
-  // @where src/diary/report/pdf.ts
+  // @where none: src/diary/report/pdf.ts
   "report.pdf.footer": "Page {n} of {total}  ·  From the user's own Nelvo diary entries. Not medical advice.",
 
-  // @where src/diary/cards/trend-cards.ts
+  // @where none: src/diary/cards/trend-cards.ts
   "trends.tile.sleep": "Average sleep",
   "trends.tile.quality": "Average quality",
   "trends.tile.bedtime": "Average bedtime",
@@ -712,7 +714,7 @@ export const en = {
   "trends.closing":
     "Nelvo is a diary, not a medical device. If poor sleep goes on for weeks, talk to a doctor.",
 
-  // @where src/diary/analytics/trends.ts
+  // @where none: src/diary/analytics/trends.ts
   "trends.axis.day": "{day} {mon}",
   "trends.cell.duration": "Average time in bed",
   "trends.cell.quality": "Average quality",
@@ -732,7 +734,7 @@ export const en = {
   "trends.groupInline.8to9": "8 to 9 h",
   "trends.groupInline.over9": "9 h or more",
 
-  // @where src/diary/cards/habits-cards.ts
+  // @where none: src/diary/cards/habits-cards.ts
   "score.badge": "Sleep score",
   "streak.notLogged": "Not logged",
   "streak.title": "Streaks",
@@ -803,7 +805,7 @@ export const en = {
       "You felt most rested after {group} in bed ({n} nights). This is a pattern in your own entries, not a rule.",
   },
 
-  // @where src/diary/analytics/habits.ts
+  // @where none: src/diary/analytics/habits.ts
   "consistency.veryRegular": "Very regular",
   "consistency.fairlyRegular": "Fairly regular",
   "consistency.irregular": "Irregular",
@@ -812,7 +814,7 @@ export const en = {
   "balance.verdict.less": "About {dur} less than your goal in total.",
   "balance.verdict.more": "About {dur} more than your goal in total.",
 
-  // @where src/diary/cards/balance-cards.ts
+  // @where none: src/diary/cards/balance-cards.ts
   "balance.title": "Sleep balance, last 14 days",
   "balance.sub": "Time from bedtime to wake-up plus naps, against your {goal} h goal",
   "balance.empty": "Log at least 3 nights to see whether you are short of your goal.",
@@ -866,7 +868,7 @@ export const en = {
   "year.byMonth": "Average time in bed by month",
   "year.byMonth.chart": "Average time in bed by month, last 12 months",
 
-  // @where src/diary/cards/review-card.ts
+  // @where none: src/diary/cards/review-card.ts
   "review.title": "Your week in sleep",
   "review.period": "{from} to {to}",
   "review.empty":
@@ -874,7 +876,7 @@ export const en = {
   "review.duration": "Average time in bed",
   "review.quality": "Average quality",
 
-  // @where src/diary/analytics/review.ts
+  // @where none: src/diary/analytics/review.ts
   "review.goal": {
     count: "n",
     one: "{n} night of {total} reached your {goal} h goal.",
@@ -889,7 +891,7 @@ export const en = {
   "review.best": "Best night: {date}, {dur}.",
   "review.bestRated": "Best night: {date}, {dur}, rated {quality}.",
   // The quality words inside "rated …" (the code lower-cases them).
-  // @where src/diary/stats.ts, src/diary/analytics/review.ts
+  // @where none: src/diary/stats.ts, src/diary/analytics/review.ts
   "quality.inline.1": "poor",
   "quality.inline.2": "fair",
   "quality.inline.3": "ok",

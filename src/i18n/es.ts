@@ -508,6 +508,7 @@ const es: Texts = {
   "calendar.day.unrated": "{date}, {dur}",
   "calendar.day.notLogged": "{date}, sin registrar",
   "calendar.day.withNap": "{label}, siesta",
+  "log.wk.times": { one: "{n} vez", other: "{n} veces" },
 
   "log.details": "Detalles del sueño",
   "log.optional": "(opcional)",
@@ -576,6 +577,7 @@ const es: Texts = {
   "calendar.previous": "Mes anterior",
   "calendar.next": "Mes siguiente",
   "calendar.legend.nap": "Siesta",
+  "calendar.day.cell": "{day}, {hours} h: {label}",
 
   "report.copied": "Informe copiado",
   "report.shareUnavailable": "Aquí no se puede compartir",

@@ -516,6 +516,7 @@ const fr: Texts = {
   "calendar.day.unrated": "{date}, {dur}",
   "calendar.day.notLogged": "{date}, non notée",
   "calendar.day.withNap": "{label}, sieste",
+  "log.wk.times": { one: "{n} fois", other: "{n} fois" },
 
   "log.details": "Détails du sommeil",
   "log.optional": "(facultatif)",
@@ -584,6 +585,7 @@ const fr: Texts = {
   "calendar.previous": "Mois précédent",
   "calendar.next": "Mois suivant",
   "calendar.legend.nap": "Sieste",
+  "calendar.day.cell": "{day}, {hours} h : {label}",
 
   "report.copied": "Rapport copié",
   "report.shareUnavailable": "Le partage n’est pas disponible ici",

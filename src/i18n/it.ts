@@ -506,6 +506,7 @@ const it: Texts = {
   "calendar.day.unrated": "{date}, {dur}",
   "calendar.day.notLogged": "{date}, non registrata",
   "calendar.day.withNap": "{label}, pisolino",
+  "log.wk.times": { one: "{n} volta", other: "{n} volte" },
 
   "log.details": "Dettagli del sonno",
   "log.optional": "(facoltativo)",
@@ -574,6 +575,7 @@ const it: Texts = {
   "calendar.previous": "Mese precedente",
   "calendar.next": "Mese successivo",
   "calendar.legend.nap": "Pisolino",
+  "calendar.day.cell": "{day}, {hours} h: {label}",
 
   "report.copied": "Resoconto copiato",
   "report.shareUnavailable": "Qui non è possibile condividere",

@@ -508,6 +508,7 @@ const nl: Texts = {
   "calendar.day.unrated": "{date}, {dur}",
   "calendar.day.notLogged": "{date}, niet genoteerd",
   "calendar.day.withNap": "{label}, dutje",
+  "log.wk.times": { one: "{n} keer", other: "{n} keer" },
 
   "log.details": "Slaapdetails",
   "log.optional": "(optioneel)",
@@ -577,6 +578,7 @@ const nl: Texts = {
   "calendar.previous": "Vorige maand",
   "calendar.next": "Volgende maand",
   "calendar.legend.nap": "Dutje",
+  "calendar.day.cell": "{day}, {hours} u: {label}",
 
   "report.copied": "Rapport gekopieerd",
   "report.shareUnavailable": "Delen is hier niet mogelijk",

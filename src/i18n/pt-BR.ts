@@ -510,6 +510,7 @@ const ptBR: Texts = {
   "calendar.day.unrated": "{date}, {dur}",
   "calendar.day.notLogged": "{date}, sem registro",
   "calendar.day.withNap": "{label}, cochilo",
+  "log.wk.times": { one: "{n} vez", other: "{n} vezes" },
 
   "log.details": "Detalhes do sono",
   "log.optional": "(opcional)",
@@ -578,6 +579,7 @@ const ptBR: Texts = {
   "calendar.previous": "Mês anterior",
   "calendar.next": "Próximo mês",
   "calendar.legend.nap": "Cochilo",
+  "calendar.day.cell": "{day}, {hours} h: {label}",
 
   "report.copied": "Relatório copiado",
   "report.shareUnavailable": "Não é possível compartilhar aqui",

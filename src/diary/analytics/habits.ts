@@ -1,3 +1,4 @@
+import { t } from "../../i18n";
 import { addDays, fmtDur, parseYmd, ymd } from "../../state/clock";
 import type { Min, Night, YMD } from "../../state/types";
 import {
@@ -118,10 +119,10 @@ export const isWeekendMorning = (date: YMD): boolean => {
 };
 
 export function consistencyLabel(score: number): string {
-  if (score >= 80) return "Very regular";
-  if (score >= 60) return "Fairly regular";
-  if (score >= 40) return "Irregular";
-  return "Very irregular";
+  if (score >= 80) return t("consistency.veryRegular");
+  if (score >= 60) return t("consistency.fairlyRegular");
+  if (score >= 40) return t("consistency.irregular");
+  return t("consistency.veryIrregular");
 }
 
 export function consistencyInfo(d: DiaryData, days = 14, now: Date = new Date()): Consistency | null {
@@ -175,6 +176,7 @@ export function balanceSum(days: readonly BalanceDay[]): { sum: Min; napTotal: M
 
 /** The balance card's verdict on the summed difference from the goal. */
 export function balanceVerdict(sum: Min): string {
-  if (Math.abs(sum) < 30) return "You are close to your goal overall.";
-  return `About ${fmtDur(Math.abs(sum))} ${sum < 0 ? "less" : "more"} than your goal in total.`;
+  if (Math.abs(sum) < 30) return t("balance.verdict.close");
+  const dur = fmtDur(Math.abs(sum));
+  return sum < 0 ? t("balance.verdict.less", { dur }) : t("balance.verdict.more", { dur });
 }

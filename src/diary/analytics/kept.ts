@@ -1,6 +1,7 @@
 // The diary's figures kept between drawings. They are pure functions of the records, the settings, the plan
 // and the day, and only the door changes the document, so a figure holds until the door's revision moves on
 // or the lists themselves are replaced (a new document, a test's fresh diary).
+import { onLanguageChange } from "../../i18n";
 import { ymd } from "../../state/clock";
 import { docRevision } from "../../state/door";
 import type { Night } from "../../state/types";
@@ -19,6 +20,11 @@ interface Generation {
 }
 
 let gen: Generation | undefined;
+
+// Many figures carry texts (labels, tooltips, sentences): a new language starts them afresh.
+onLanguageChange(() => {
+  gen = undefined;
+});
 
 const countsOf = (d: DiaryData) => d.nights.length * 65_536 + d.naps.length;
 

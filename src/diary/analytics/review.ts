@@ -1,12 +1,14 @@
-import { addDays, DOW, fmtDur, locNum, MON, parseYmd, plural } from "../../state/clock";
+import { t } from "../../i18n";
+import { addDays, fmtDur, locNum, parseYmd } from "../../state/clock";
 import type { Night } from "../../state/types";
+import { tagLabel } from "../diary-logic";
+import { dowName, monName } from "../names";
 import {
   avg,
   type DiaryData,
   durMin,
-  isRated,
-  QUALITY,
   qAvg,
+  qualityInline,
   rangeNights,
   type Stats,
   statsFor,
@@ -41,9 +43,8 @@ export function weeklyReview(d: DiaryData, now: Date = new Date()): WeeklyReview
   const obs: string[] = [];
 
   const met = nights.filter((n) => goalMet(d, n)).length;
-  obs.push(
-    `${plural(met, "night")} of ${nights.length} reached your ${locNum(goal)} h goal${met === nights.length ? ". A full week on target." : "."}`,
-  );
+  const goalLine = { n: met, total: nights.length, goal: locNum(goal) };
+  obs.push(met === nights.length ? t("review.goalAll", goalLine) : t("review.goal", goalLine));
 
   const score = scorer(d);
   let best = nights[0];
@@ -56,35 +57,31 @@ export function weeklyReview(d: DiaryData, now: Date = new Date()): WeeklyReview
     }
   }
   const day = parseYmd(best.date);
-  const rated = isRated(best.q) ? `, rated ${QUALITY[best.q].toLowerCase()}` : "";
-  obs.push(
-    `Best night: ${DOW[day.getDay()]} ${day.getDate()} ${MON[day.getMonth()]}, ${fmtDur(durMin(best))}${rated}.`,
-  );
+  const date = t("review.bestDate", {
+    dow: dowName(day.getDay()),
+    day: day.getDate(),
+    mon: monName(day.getMonth()),
+  });
+  const quality = qualityInline(best.q);
+  const dur = fmtDur(durMin(best));
+  obs.push(quality ? t("review.bestRated", { date, dur, quality }) : t("review.best", { date, dur }));
 
   const cons = consistencyInfo(d, 7, now);
-  if (st.bedSd > 45)
-    obs.push(
-      `Your bedtime moved around by about \u00B1${Math.round(st.bedSd)} min. Keeping it within half an hour of the same time is a common habit tip.`,
-    );
-  else if (cons && cons.score >= 80)
-    obs.push(`Very regular times this week (consistency ${cons.score}/100).`);
+  if (st.bedSd > 45) obs.push(t("review.spread", { m: Math.round(st.bedSd) }));
+  else if (cons && cons.score >= 80) obs.push(t("review.regular", { score: cons.score }));
 
   const onPlan = nights.filter((n) => onSchedule(d, n)).length;
-  if (onPlan > 0 && onPlan < nights.length)
-    obs.push(`In bed within 30 minutes of your plan on ${plural(onPlan, "night")}.`);
+  if (onPlan > 0 && onPlan < nights.length) obs.push(t("review.onPlan", { n: onPlan }));
 
   const debt = debtInfo(d, now);
-  if (debt && debt.debt >= 60) obs.push(`About ${fmtDur(debt.debt)} short of your goal in total.`);
+  if (debt && debt.debt >= 60) obs.push(t("review.debt", { dur: fmtDur(debt.debt) }));
 
   const lats = nights.map((n) => n.lat).filter((x): x is number => x !== undefined);
-  if (lats.length >= 2 && avg(lats) >= 30)
-    obs.push(
-      `Falling asleep took about ${Math.round(avg(lats))} min on average. A slower wind-down or the breathing exercise may help you settle.`,
-    );
+  if (lats.length >= 2 && avg(lats) >= 30) obs.push(t("review.latency", { m: Math.round(avg(lats)) }));
 
   const top = topTag(nights);
   if (top && top.count >= 2) {
-    let line = `Most frequent tag: "${top.tag}" (${plural(top.count, "night")}).`;
+    let line = t("review.tag", { tag: tagLabel(top.tag), n: top.count });
     const month = rangeNights(28, now, d.nights);
     const withTag = month.filter((n) => n.tags.includes(top.tag));
     const without = month.filter((n) => !n.tags.includes(top.tag));
@@ -98,7 +95,7 @@ export function weeklyReview(d: DiaryData, now: Date = new Date()): WeeklyReview
       qb !== null &&
       Math.abs(qa - qb) >= 0.4 - 1e-9
     )
-      line += ` Over 4 weeks you rated those nights ${locNum(qa, 1)} vs ${locNum(qb, 1)} without it.`;
+      line += ` ${t("review.tagCompare", { with: locNum(qa, 1), without: locNum(qb, 1) })}`;
     obs.push(line);
   }
   return { from, to: now, nights, stats: st, observations: obs };

@@ -1,5 +1,7 @@
-import { addDays, DOW, fmtDur, fmtT, locNum, MON, ymd } from "../../state/clock";
+import { t } from "../../i18n";
+import { addDays, fmtDur, fmtT, locNum, ymd } from "../../state/clock";
 import type { Min, Night, YMD } from "../../state/types";
+import { dowName, monName } from "../names";
 import { avg, bedNightMin, type DiaryData, durMin, rangeNights, type Stats, statsFor } from "../stats";
 import { scorer } from "./score";
 
@@ -21,9 +23,9 @@ export function dayAxis(days: number, now: Date = new Date()): AxisDay[] {
   for (let i = days - 1; i >= 0; i--) {
     const date = addDays(now, -i);
     let label: string | null = null;
-    if (days <= 7) label = DOW[date.getDay()];
+    if (days <= 7) label = dowName(date.getDay());
     else if (date.getDay() === 1 && (days <= 31 || date.getDate() <= 7))
-      label = `${date.getDate()} ${MON[date.getMonth()]}`;
+      label = t("trends.axis.day", { day: date.getDate(), mon: monName(date.getMonth()) });
     out.push({ date, key: ymd(date), label });
   }
   return out;
@@ -117,23 +119,23 @@ export function weekCompare(d: DiaryData, now: Date = new Date()): WeekCompare {
   const cells: WeekCell[] = [
     {
       value: fmtDur(a.dur),
-      label: "Average time in bed",
+      label: t("trends.cell.duration"),
       change: weekChange(a.dur - b.dur, 0, null, fmtDur),
     },
     {
-      value: a.q === null ? "\u2013" : `${locNum(a.q, 1)} / 5`,
-      label: "Average quality",
+      value: a.q === null ? "\u2013" : t("trends.outOf5", { q: locNum(a.q, 1) }),
+      label: t("trends.cell.quality"),
       change: a.q === null || b.q === null ? null : weekChange(a.q - b.q, 1, "higher", (x) => locNum(x, 1)),
     },
     {
       value: fmtT(a.bed),
-      label: "Average bedtime",
+      label: t("trends.cell.bedtime"),
       change: weekChange(a.bed - b.bed, 0, null, fmtDur),
     },
     {
-      value: `\u00B1${spreadA} min`,
-      label: "Bedtime spread",
-      change: weekChange(a.bedSd - b.bedSd, 0, "lower", (x) => `${x} min`),
+      value: t("trends.cell.spreadValue", { m: spreadA }),
+      label: t("trends.cell.spread"),
+      change: weekChange(a.bedSd - b.bedSd, 0, "lower", (x) => t("trends.cell.minutes", { m: x })),
     },
   ];
   return { thisN: cur.length, lastN: prev.length, cells };
@@ -178,7 +180,10 @@ export function bestNights(d: DiaryData, nights: readonly Night[]): BestNights |
   };
 }
 
+type GroupId = "under6" | "6to7" | "7to8" | "8to9" | "over9";
+
 export interface RestGroup {
+  id: GroupId;
   name: string;
   mean: number;
   count: number;
@@ -196,13 +201,17 @@ export interface Factors {
   best: RestGroup | null;
 }
 
-const GROUPS: [string, number][] = [
-  ["Under 6 h", 360],
-  ["6 to 7 h", 420],
-  ["7 to 8 h", 480],
-  ["8 to 9 h", 540],
-  ["9 h or more", Number.POSITIVE_INFINITY],
+/** Each group of time in bed and the minute it stops below. */
+const GROUPS: [GroupId, number][] = [
+  ["under6", 360],
+  ["6to7", 420],
+  ["7to8", 480],
+  ["8to9", 540],
+  ["over9", Number.POSITIVE_INFINITY],
 ];
+
+/** A group's name as it reads inside a sentence ("most rested after 7 to 8 h in bed"). */
+export const restGroupInline = (g: Pick<RestGroup, "id">): string => t(`trends.groupInline.${g.id}`);
 
 export function factorsInfo(d: DiaryData, days: number, now: Date = new Date()): Factors {
   const nights = rangeNights(days, now, d.nights).filter(
@@ -217,12 +226,18 @@ export function factorsInfo(d: DiaryData, days: number, now: Date = new Date()):
   if (withMf.length >= 4) {
     groups = [];
     let lo = 0;
-    for (const [name, below] of GROUPS) {
+    for (const [id, below] of GROUPS) {
       const g = withMf.filter((n) => durMin(n) >= lo && durMin(n) < below);
       lo = below;
       if (!g.length) continue;
       const m = avg(g.map((n) => n.mf!));
-      const group = { name, mean: m, count: g.length, pct: Math.round((m / 5) * 100) };
+      const group = {
+        id,
+        name: t(`trends.group.${id}`),
+        mean: m,
+        count: g.length,
+        pct: Math.round((m / 5) * 100),
+      };
       groups.push(group);
       if (g.length >= 2 && (!best || m > best.mean)) best = group;
     }

@@ -1,5 +1,6 @@
-import { addDays, hm2m, MON, median, pad, parseYmd, ymd } from "../../state/clock";
+import { addDays, hm2m, median, pad, parseYmd, ymd } from "../../state/clock";
 import type { Min, Night, YMD } from "../../state/types";
+import { monName } from "../names";
 import { avg, bedNightMin, type DiaryData, durMin, rangeNights } from "../stats";
 import { isWeekendMorning } from "./habits";
 import { midSleep } from "./score";
@@ -36,7 +37,7 @@ export function yearGrid(d: DiaryData, now: Date = new Date()): YearGrid {
     // The last two columns are too close to the edge for a label.
     if (sunday.getDate() <= 7 && c < YEAR_COLS - 2 && !labelled.has(month)) {
       labelled.add(month);
-      months.push({ c, label: MON[sunday.getMonth()] });
+      months.push({ c, label: monName(sunday.getMonth()) });
     }
     for (let r = 0; r < 7; r++) {
       const key = ymd(addDays(start, c * 7 + r));

@@ -1,11 +1,13 @@
 import { html, nothing, svg, type TemplateResult } from "lit-html";
+import { t, tParts } from "../../i18n";
 import { IC } from "../../shell/ui";
-import { addDays, DOW, fmtDur, fmtT, locDate, locNum, parseYmd, plural } from "../../state/clock";
+import { addDays, fmtDur, fmtT, locDate, locNum, parseYmd } from "../../state/clock";
 import { balanceDays, balanceSum, balanceVerdict } from "../analytics/habits";
 import { dayKey, kept } from "../analytics/kept";
 import { MINUS, signDur } from "../analytics/trends";
 import { bestMonth, rhythmInfo, YEAR_COLS, yearGrid, yearMonths } from "../analytics/year";
-import { avg, type DiaryData, durMin, isRated, QUALITY, qTone } from "../stats";
+import { dowName } from "../names";
+import { avg, type DiaryData, durMin, qTone, qualityWord } from "../stats";
 import {
   axisText,
   bar,
@@ -32,12 +34,12 @@ export function balanceCard(d: DiaryData, now: Date = new Date()): TemplateResul
   const head = cardHead(
     IC.clock(),
     "balance-title",
-    "Sleep balance, last 14 days",
-    `Time from bedtime to wake-up plus naps, against your ${locNum(d.settings.goal)} h goal`,
+    t("balance.title"),
+    t("balance.sub", { goal: locNum(d.settings.goal) }),
   );
   if (logged.length < 3)
     return html`<section class="card dc-card balance-card" aria-labelledby="balance-title">${head}
-      <p class="dc-empty-text">Log at least 3 nights to see whether you are short of your goal.</p></section>`;
+      <p class="dc-empty-text">${t("balance.empty")}</p></section>`;
   const slot = (W - 12) / 14;
   const mx = Math.max(120, ...logged.map((b) => Math.abs(b.diff ?? 0)));
   const drawn = kept(d, `balanceMarks:${dayKey(now)}`, () =>
@@ -54,7 +56,7 @@ export function balanceCard(d: DiaryData, now: Date = new Date()): TemplateResul
           h,
           4,
           diff >= 0 ? "var(--accent)" : "var(--warm)",
-          `${b.key}: ${signDur(diff)}`,
+          t("balance.tip", { date: b.key, diff: signDur(diff) }),
         );
         return (i + 1) % 2 === 0
           ? [shape, axisText((x + slot / 2).toFixed(2), 118, String(parseYmd(b.key).getDate()), "middle")]
@@ -64,20 +66,23 @@ export function balanceCard(d: DiaryData, now: Date = new Date()): TemplateResul
   );
   return html`<section class="card dc-card balance-card" aria-labelledby="balance-title">${head}
     <div class="dc-tiles">
-      ${tile(signDur(sum), `vs goal on ${plural(logged.length, "logged night")}`)}
-      ${tile(fmtDur(avg(logged.map((b) => b.total ?? 0))), "Average per day incl. naps")}
+      ${tile(signDur(sum), t("balance.vsGoal", { n: logged.length }))}
+      ${tile(fmtDur(avg(logged.map((b) => b.total ?? 0))), t("balance.avgPerDay"))}
     </div>
     ${chart(
       120,
-      "Daily difference from your sleep goal, last 14 days",
+      t("balance.chart"),
       svg`<line class="dc-goal" x1="6" x2=${W - 6} y1="60" y2="60"/>${marks(drawn)}`,
     )}
     ${legend([
-      ["At or above goal", "var(--accent)"],
-      ["Below goal", "var(--warm)"],
+      [t("balance.legend.above"), "var(--accent)"],
+      [t("balance.legend.below"), "var(--warm)"],
     ])}
-    <p class="dc-note">${balanceVerdict(sum)}${napTotal ? ` Includes ${fmtDur(napTotal)} of naps.` : ""} Days you did
-      not log are left out. Time in bed is not the same as time asleep, so treat this as a rough guide.</p>
+    <p class="dc-note">${
+      napTotal
+        ? t("balance.noteNaps", { verdict: balanceVerdict(sum), naps: fmtDur(napTotal) })
+        : t("balance.note", { verdict: balanceVerdict(sum) })
+    }</p>
   </section>`;
 }
 
@@ -89,15 +94,10 @@ const localWeekday = (dow: number) =>
 
 export function rhythmCard(d: DiaryData, days: number, now: Date = new Date()): TemplateResult {
   const r = kept(d, `rhythm:${days}:${dayKey(now)}`, () => rhythmInfo(d, days, now));
-  const head = cardHead(
-    nothing,
-    "rhythm-title",
-    "Rhythm and regularity",
-    `From your own entries over the last ${days} days. "Weekend" means mornings of Saturday and Sunday.`,
-  );
+  const head = cardHead(nothing, "rhythm-title", t("rhythm.title"), t("rhythm.sub", { days }));
   if (!r)
     return html`<section class="card dc-card rhythm-card" aria-labelledby="rhythm-title">${head}
-      <p class="dc-empty-text">Log at least 5 nights in this range to see your rhythm.</p></section>`;
+      <p class="dc-empty-text">${t("rhythm.empty")}</p></section>`;
   const sign = (m: number) => `${m >= 0 ? "+" : MINUS}${fmtDur(Math.abs(m))}`;
   const p = WEEKDAY_PLOT;
   const ph = plotH(p);
@@ -119,7 +119,7 @@ export function rhythmCard(d: DiaryData, days: number, now: Date = new Date()): 
             hgt,
             5,
             color,
-            `${DOW[w.dow]}: ${fmtDur(w.mean)} (${w.count})`,
+            t("rhythm.tip", { day: dowName(w.dow), dur: fmtDur(w.mean), count: w.count }),
           ),
           label,
         ];
@@ -129,26 +129,50 @@ export function rhythmCard(d: DiaryData, days: number, now: Date = new Date()): 
   const s = r.split;
   return html`<section class="card dc-card rhythm-card" aria-labelledby="rhythm-title">${head}
     <div class="dc-tiles">
-      ${tile(`${r.regularity}%`, `Bedtimes within 30 min of your usual ${fmtT(r.med)}`)}
-      ${s ? tile(sign(s.shift), "Weekend shift of your mid-sleep time") : nothing}
+      ${tile(`${r.regularity}%`, t("rhythm.regularity", { time: fmtT(r.med) }))}
+      ${s ? tile(sign(s.shift), t("rhythm.shift")) : nothing}
     </div>
     ${
       s
         ? html`<div class="dc-blocks">
-            <p><strong>Weekdays</strong> (${plural(s.weekdays.count, "night")})<br />Bed ${fmtT(s.weekdays.bed)} · up
-              ${fmtT(s.weekdays.wake)} · ${fmtDur(s.weekdays.dur)}</p>
-            <p><strong>Weekends</strong> (${plural(s.weekends.count, "night")})<br />Bed ${fmtT(s.weekends.bed)} · up
-              ${fmtT(s.weekends.wake)} · ${fmtDur(s.weekends.dur)} (${sign(s.dd)})</p>
+            <p><strong>${t("rhythm.weekdays")}</strong> ${t("rhythm.count", { n: s.weekdays.count })}<br />${t(
+              "rhythm.times",
+              { bed: fmtT(s.weekdays.bed), wake: fmtT(s.weekdays.wake), dur: fmtDur(s.weekdays.dur) },
+            )}</p>
+            <p><strong>${t("rhythm.weekends")}</strong> ${t("rhythm.count", { n: s.weekends.count })}<br />${t(
+              "rhythm.timesDiff",
+              {
+                bed: fmtT(s.weekends.bed),
+                wake: fmtT(s.weekends.wake),
+                dur: fmtDur(s.weekends.dur),
+                diff: sign(s.dd),
+              },
+            )}</p>
           </div>`
-        : html`<p class="dc-note">Log a few weekday and weekend nights to compare them.</p>`
+        : html`<p class="dc-note">${t("rhythm.compare")}</p>`
     }
-    <h4 class="dc-subhead">Average sleep by weekday</h4>
+    <h4 class="dc-subhead">${t("rhythm.byWeekday")}</h4>
     ${chart(
       p.h,
-      "Average sleep by weekday",
-      svg`${[0, 6, 12].map((v) => gridLine(p, y(v), `${v}h`))}${marks(bars)}${goalLine(p, y(goalMin(d) / 60))}`,
+      t("rhythm.byWeekday"),
+      svg`${[0, 6, 12].map((v) => gridLine(p, y(v), t("trends.axis.hours", { h: v })))}${marks(bars)}${goalLine(p, y(goalMin(d) / 60))}`,
     )}
   </section>`;
+}
+
+/**
+ * The year cells' tooltip, its catalogue text cut at its placeholders once per drawing rather than filled
+ * anew for each of a year's cells.
+ */
+function yearTip(): (date: string, dur: string, quality: string) => string {
+  const rated = tParts("year.tipRated", { date: 0, dur: 1, quality: 2 });
+  const plain = tParts("year.tip", { date: 0, dur: 1 });
+  return (date, dur, quality) => {
+    const vals = [date, dur, quality];
+    let out = "";
+    for (const p of quality ? rated : plain) out += typeof p === "number" ? vals[p] : p;
+    return out;
+  };
 }
 
 const CELL = (W - 26 - 4) / YEAR_COLS;
@@ -161,6 +185,7 @@ export function yearCard(d: DiaryData, now: Date = new Date()): TemplateResult {
     return { g: yearGrid(d, now), months: list, best: bestMonth(list) };
   });
   const grid = kept(d, `yearMarks:${dayKey(now)}`, () => {
+    const tip = yearTip();
     // A year is 371 cells: their size and corners come from the group's --day and the sheet, their colour
     // from the sheet.
     const cells = g.cells.map((c): Mark => {
@@ -171,13 +196,13 @@ export function yearCard(d: DiaryData, now: Date = new Date()): TemplateResult {
       return {
         el: "rect",
         a: { class: `dc-day ${qTone(n.q)}`, x, y },
-        tip: `${c.key}: ${fmtDur(durMin(n))}${isRated(n.q) ? `, ${QUALITY[n.q]}` : ""}`,
+        tip: tip(c.key, fmtDur(durMin(n)), qualityWord(n.q)),
       };
     });
     const rows = [
-      [1, "M"],
-      [3, "W"],
-      [5, "F"],
+      [1, t("year.row.mon")],
+      [3, t("year.row.wed")],
+      [5, t("year.row.fri")],
     ] as const;
     const labels = [
       ...rows.map(([r, l]) => axisText(20, (16 + (r + 0.5) * CELL + 3).toFixed(2), l, "end")),
@@ -200,7 +225,7 @@ export function yearCard(d: DiaryData, now: Date = new Date()): TemplateResult {
           "middle",
         );
         if (!m.count) return [label];
-        const tip = `${m.key}: ${fmtDur(m.hours * 60)} average, ${plural(m.count, "night")}`;
+        const tip = t("year.month.tip", { month: m.key, dur: fmtDur(m.hours * 60), n: m.count });
         return [
           bar(x + 0.2 * slot, y(m.hours), 0.6 * slot, y(0) - y(m.hours), 4, "var(--accent)", tip),
           label,
@@ -208,27 +233,27 @@ export function yearCard(d: DiaryData, now: Date = new Date()): TemplateResult {
       }),
     ),
   );
-  const bestText = best
-    ? `. Longest average: ${locDate(best.first, { month: "long" })}, ${fmtDur(best.hours * 60)}`
-    : "";
+  const sub = best
+    ? t("year.subBest", {
+        n: g.logged,
+        month: locDate(best.first, { month: "long" }),
+        dur: fmtDur(best.hours * 60),
+      })
+    : t("year.sub", { n: g.logged });
   return html`<section class="card dc-card year-card" aria-labelledby="year-title">
-    ${cardHead(nothing, "year-title", "Your year", `${plural(g.logged, "night")} logged in the last 12 months${bestText}.`)}
-    ${chart(
-      YEAR_H,
-      "Every night of the last 12 months, coloured by quality",
-      marks(grid, { style: `--day:${(CELL - 1.6).toFixed(2)}px` }),
-    )}
+    ${cardHead(nothing, "year-title", t("year.title"), sub)}
+    ${chart(YEAR_H, t("year.chart"), marks(grid, { style: `--day:${(CELL - 1.6).toFixed(2)}px` }))}
     ${legend([
-      ["Good or great", "var(--accent)"],
-      ["OK", "var(--moon)"],
-      ["Poor or fair", "var(--warm)"],
-      ["Not logged", "var(--line-strong)", "faint"],
+      [t("quality.legend.good"), "var(--accent)"],
+      [t("quality.legend.ok"), "var(--moon)"],
+      [t("quality.legend.poor"), "var(--warm)"],
+      [t("year.legend.none"), "var(--line-strong)", "faint"],
     ])}
-    <h4 class="dc-subhead">Average time in bed by month</h4>
+    <h4 class="dc-subhead">${t("year.byMonth")}</h4>
     ${chart(
       p.h,
-      "Average time in bed by month, last 12 months",
-      svg`${[0, 6, 12].map((v) => gridLine(p, y(v), `${v}h`))}${marks(monthBars)}${goalLine(p, y(goalMin(d) / 60))}`,
+      t("year.byMonth.chart"),
+      svg`${[0, 6, 12].map((v) => gridLine(p, y(v), t("trends.axis.hours", { h: v })))}${marks(monthBars)}${goalLine(p, y(goalMin(d) / 60))}`,
     )}
   </section>`;
 }

@@ -1,11 +1,14 @@
 import { html, nothing, svg, type TemplateResult } from "lit-html";
+import { t, tParts } from "../../i18n";
 import { IC } from "../../shell/ui";
-import { addDays, DOW, fmtDiff, fmtDur, fmtT, locNum, plural, ymd } from "../../state/clock";
+import { addDays, fmtDiff, fmtDur, fmtT, locNum, ymd } from "../../state/clock";
 import type { Night } from "../../state/types";
 import { consistencyInfo, debtAdvance, debtInfo, streakInfo } from "../analytics/habits";
 import { dayKey, kept, keptByDate, keptScore } from "../analytics/kept";
 import { goalMet, scoreCls } from "../analytics/score";
-import { bestNights, dayAxis, factorsInfo } from "../analytics/trends";
+import { bestNights, dayAxis, factorsInfo, restGroupInline } from "../analytics/trends";
+import { tagLabel } from "../diary-logic";
+import { dowName } from "../names";
 import { avg, type DiaryData, durMin } from "../stats";
 import { bar, cardHead, chart, dayLabels, em, gridLine, type Plot, plotH, tile, W } from "./common";
 import { type Mark, marks, shapes } from "./marks";
@@ -16,7 +19,7 @@ const TONE_VAR = { accent: "var(--accent)", moon: "var(--moon)", warm: "var(--wa
 /** The small pill with a night's score, for night rows. */
 export function scoreBadge(d: DiaryData, n: Night): TemplateResult {
   const s = keptScore(d, n);
-  return html`<span class=${`dc-badge ${scoreCls(s)}`} title="Sleep score">${s}</span>`;
+  return html`<span class=${`dc-badge ${scoreCls(s)}`} title=${t("score.badge")}>${s}</span>`;
 }
 
 /** Nothing until a night is logged; on the Tonight screen. */
@@ -25,32 +28,33 @@ export function streakCard(d: DiaryData, now: Date = new Date()): TemplateResult
   const s = kept(d, `streaks:${dayKey(now)}`, () => streakInfo(d, now));
   const today = ymd(now);
   const byDate = keptByDate(d);
+  const notLogged = t("streak.notLogged");
   const dots = [6, 5, 4, 3, 2, 1, 0].map((i) => {
     const day = addDays(now, -i);
     const key = ymd(day);
     const n = byDate.get(key);
     const kind = !n ? "none" : goalMet(d, n) ? "met" : "short";
-    return html`<li class=${`dc-dot ${kind}${key === today ? " today" : ""}`} title=${n ? fmtDur(durMin(n)) : "Not logged"}>
+    return html`<li class=${`dc-dot ${kind}${key === today ? " today" : ""}`} title=${n ? fmtDur(durMin(n)) : notLogged}>
       <span class="dc-dot-mark" aria-hidden="true">${kind === "met" ? IC.check(12, 3) : nothing}</span>
-      <span class="dc-dot-day" aria-hidden="true">${DOW[day.getDay()][0]}</span>
+      <span class="dc-dot-day" aria-hidden="true">${Array.from(dowName(day.getDay()))[0] ?? ""}</span>
     </li>`;
   });
   return html`<section class="card dc-card streak-card" aria-labelledby="streak-title">
-    ${cardHead(IC.star(), "streak-title", "Streaks", "Nights in a row, up to this morning")}
+    ${cardHead(IC.star(), "streak-title", t("streak.title"), t("streak.sub"))}
     <div class="dc-tiles three">
-      ${tile(String(s.log), "logged", `Best ${s.bestLog}`)}
-      ${tile(String(s.goal), `at your ${goalText(d)} h goal`, `Best ${s.bestGoal}`)}
-      ${tile(String(s.sched), "in bed on plan", `Best ${s.bestSched}`)}
+      ${tile(String(s.log), t("streak.logged"), t("streak.best", { n: s.bestLog }))}
+      ${tile(String(s.goal), t("streak.goal", { goal: goalText(d) }), t("streak.best", { n: s.bestGoal }))}
+      ${tile(String(s.sched), t("streak.plan"), t("streak.best", { n: s.bestSched }))}
     </div>
-    <ol class="dc-dots" aria-label="Last 7 mornings">${dots}</ol>
-    <p class="dc-note">Filled: slept at least your goal (within 15 min). Ring: logged. "On plan" means in bed within 30
-      minutes of your current planned bedtime.</p>
+    <ol class="dc-dots" aria-label=${t("streak.dots")}>${dots}</ol>
+    <p class="dc-note">${t("streak.note")}</p>
   </section>`;
 }
 
 function weekendPhrase(shift: number): string {
-  if (Math.abs(shift) < 15) return "about the same at weekends";
-  return `${fmtDur(Math.abs(shift))} ${shift > 0 ? "later" : "earlier"} at weekends than on weekdays`;
+  if (Math.abs(shift) < 15) return t("scores.weekend.same");
+  const dur = fmtDur(Math.abs(shift));
+  return shift > 0 ? t("scores.weekend.later", { dur }) : t("scores.weekend.earlier", { dur });
 }
 
 /** Sleep debt and consistency: compact on Tonight (nothing without figures), full on Trends. */
@@ -61,46 +65,41 @@ export function scoresCard(
 ): TemplateResult | typeof nothing {
   const c = kept(data, `consistency:14:${dayKey(now)}`, () => consistencyInfo(data, 14, now));
   const d = kept(data, `debt:${dayKey(now)}`, () => debtInfo(data, now));
-  const title = "Sleep debt and consistency";
+  const title = t("scores.title");
   const id = compact ? "scores-title-c" : "scores-title";
   if (!c && !d) {
     if (compact) return nothing;
     return html`<section class="card dc-card scores-card" aria-labelledby=${id}>
       ${cardHead(IC.chart(), id, title, "")}
-      <p class="dc-empty-text">Log at least 4 nights in the last two weeks to see how regular your sleep is and whether
-        you are short of your goal.</p>
+      <p class="dc-empty-text">${t("scores.empty")}</p>
     </section>`;
   }
-  const sub = compact
-    ? "From your diary, last 7 and 14 days"
-    : `Debt: last 7 mornings against your ${locNum(data.settings.goal)} h goal, naps included. Consistency: how much your bed and wake-up times varied over 14 days.`;
+  const sub = compact ? t("scores.sub.compact") : t("scores.sub", { goal: locNum(data.settings.goal) });
   const debtTile = d
     ? tile(
-        d.debt < 15 ? "None" : fmtDur(d.debt),
-        "Sleep debt",
+        d.debt < 15 ? t("scores.debt.none") : fmtDur(d.debt),
+        t("scores.debt"),
         d.debt < 15
           ? d.surplus >= 15
-            ? `${fmtDur(d.surplus)} above goal`
-            : "On target"
-          : `${plural(d.shortNights, "short night")} of ${d.n}`,
+            ? t("scores.debt.above", { dur: fmtDur(d.surplus) })
+            : t("scores.debt.onTarget")
+          : t("scores.debt.short", { n: d.shortNights, total: d.n }),
         d.debt >= 120,
       )
-    : tile("\u2013", "Sleep debt", "Log 3 nights this week");
+    : tile("\u2013", t("scores.debt"), t("scores.debt.needs"));
   const consTile = c
-    ? tile(html`${c.score}<small>/100</small>`, "Consistency", c.label, c.score < 50)
-    : tile("\u2013", "Consistency", "Log 4 nights in 14 days");
+    ? tile(html`${c.score}<small>/100</small>`, t("scores.consistency"), c.label, c.score < 50)
+    : tile("\u2013", t("scores.consistency"), t("scores.consistency.needs"));
   return html`<section class=${`card dc-card scores-card${compact ? " compact" : ""}`} aria-labelledby=${id}>
     ${cardHead(IC.chart(), id, title, sub)}
     <div class="dc-tiles">
       ${debtTile}${consTile}
-      ${!compact && c ? html`${tile(`\u00B1${c.sdBed} min`, "Bedtime varies by")}${tile(`\u00B1${c.sdWake} min`, "Wake-up varies by")}` : nothing}
+      ${!compact && c ? html`${tile(t("scores.varies", { m: c.sdBed }), t("scores.bedVaries"))}${tile(t("scores.varies", { m: c.sdWake }), t("scores.wakeVaries"))}` : nothing}
     </div>
-    ${!compact && c && c.shift !== null ? html`<p class="dc-note">Weekend shift: the middle of your night is ${weekendPhrase(c.shift)}.</p>` : nothing}
+    ${!compact && c && c.shift !== null ? html`<p class="dc-note">${t("scores.weekendShift", { phrase: weekendPhrase(c.shift) })}</p>` : nothing}
     ${
       !compact && d && d.debt >= 30
-        ? html`<p class="dc-note">Short by ${fmtDur(d.debt)} this week. Going to bed about ${fmtDiff(debtAdvance(d.debt))}
-          earlier for a few nights is one gentle way to close the gap. Time in bed is not the same as time asleep, so treat
-          these numbers as a rough guide.</p>`
+        ? html`<p class="dc-note">${t("scores.shortBy", { dur: fmtDur(d.debt), advance: fmtDiff(debtAdvance(d.debt)) })}</p>`
         : nothing
     }
   </section>`;
@@ -136,7 +135,7 @@ export function scoreChart(d: DiaryData, days: number, now: Date = new Date()): 
             ph * (s / 100),
             Math.min(5, w / 2),
             TONE_VAR[scoreCls(s)],
-            `${a.key}: ${s}`,
+            t("score.chart.tip", { date: a.key, score: s }),
           ),
         ];
       }),
@@ -145,7 +144,7 @@ export function scoreChart(d: DiaryData, days: number, now: Date = new Date()): 
   );
   return chart(
     p.h,
-    `Sleep score, last ${days} days`,
+    t("score.chart.label", { days }),
     svg`${[0, 50, 100].map((v) => gridLine(p, y(v), String(v)))}${marks(bars)}`,
   );
 }
@@ -168,47 +167,46 @@ export function scoreCard(
     ${cardHead(
       IC.moon(),
       "score-title",
-      "Sleep score",
-      `Average of ${plural(nights.length, "night")}, last ${days} days`,
+      t("score.title"),
+      t("score.sub", { n: nights.length, days }),
       html`<span class=${`dc-big ${scoreCls(mean)}`}>${mean}</span>`,
     )}
     ${scoreChart(d, days, now)}
     ${
       best
-        ? html`<p class="dc-insight">${em("Your best nights")} (top ${best.k}): in bed around ${fmtT(best.topBed)},
-            ${fmtDur(best.topDur)} in bed. Other nights: around ${fmtT(best.otherBed)}, ${fmtDur(best.otherDur)}.
-            ${best.tag ? html`<br />Your lowest-scoring nights were more often tagged ${best.tag.tag} (${best.tag.count} of ${best.k}).` : nothing}</p>`
-        : html`<p class="dc-insight">Log 8 or more nights in this range to see what your best nights have in common.</p>`
+        ? html`<p class="dc-insight">${tParts("score.best", {
+            lead: em(t("score.best.lead")),
+            k: best.k,
+            topBed: fmtT(best.topBed),
+            topDur: fmtDur(best.topDur),
+            otherBed: fmtT(best.otherBed),
+            otherDur: fmtDur(best.otherDur),
+          })}
+            ${best.tag ? html`<br />${t("score.best.tag", { tag: tagLabel(best.tag.tag), count: best.tag.count, k: best.k })}` : nothing}</p>`
+        : html`<p class="dc-insight">${t("score.best.needs")}</p>`
     }
-    <p class="dc-note">Score out of 100: time in bed compared with your ${goalText(d)} h goal (50 points), your own rating
-      (30) and how close your bedtime was to your usual time (20). A rough guide to your habits, not a medical measure.</p>
+    <p class="dc-note">${t("score.note", { goal: goalText(d) })}</p>
   </section>`;
 }
 
 export function factorsCard(d: DiaryData, days: number, now: Date = new Date()): TemplateResult {
   const f = kept(d, `factors:${days}:${dayKey(now)}`, () => factorsInfo(d, days, now));
-  const head = cardHead(
-    IC.list(),
-    "factors-title",
-    "Sleep details",
-    `Time to fall asleep, wake-ups and how rested you felt, last ${days} days`,
-  );
+  const head = cardHead(IC.list(), "factors-title", t("factors.title"), t("factors.sub", { days }));
   if (f.count < 2)
     return html`<section class="card dc-card factors-card" aria-labelledby="factors-title">${head}
-      <p class="dc-empty-text">When you log a night, open "Sleep details" to note how long it took to fall asleep, how
-        often you woke and how rested you felt. Patterns show up here after two nights.</p>
+      <p class="dc-empty-text">${t("factors.empty")}</p>
     </section>`;
   const dash = "\u2013";
   return html`<section class="card dc-card factors-card" aria-labelledby="factors-title">${head}
     <div class="dc-tiles">
-      ${tile(f.lat === null ? dash : `${Math.round(f.lat)} min`, "To fall asleep, average")}
-      ${tile(f.wk === null ? dash : locNum(f.wk, 1), "Wake-ups per night")}
-      ${tile(f.mf === null ? dash : `${locNum(f.mf, 1)} / 5`, "Rested in the morning")}
-      ${tile(f.afterLat === null ? dash : fmtDur(f.afterLat), "Time in bed after falling asleep")}
+      ${tile(f.lat === null ? dash : t("factors.minutes", { m: Math.round(f.lat) }), t("factors.latency"))}
+      ${tile(f.wk === null ? dash : locNum(f.wk, 1), t("factors.wakeups"))}
+      ${tile(f.mf === null ? dash : t("trends.outOf5", { q: locNum(f.mf, 1) }), t("factors.rested"))}
+      ${tile(f.afterLat === null ? dash : fmtDur(f.afterLat), t("factors.afterLatency"))}
     </div>
     ${
       f.groups
-        ? html`<h4 class="dc-subhead">How rested you felt, by time in bed</h4>
+        ? html`<h4 class="dc-subhead">${t("factors.byDuration")}</h4>
           <ul class="dc-hbars">
             ${f.groups.map(
               (g) => html`<li><span class="dc-hbar-name">${g.name}</span>
@@ -218,8 +216,7 @@ export function factorsCard(d: DiaryData, days: number, now: Date = new Date()):
           </ul>
           ${
             f.best
-              ? html`<p class="dc-note">You felt most rested after ${f.best.name.toLowerCase()} in bed
-                (${plural(f.best.count, "night")}). This is a pattern in your own entries, not a rule.</p>`
+              ? html`<p class="dc-note">${t("factors.best", { group: restGroupInline(f.best), n: f.best.count })}</p>`
               : nothing
           }`
         : nothing

@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from "lit-html";
+import { t } from "../../i18n";
 import { IC } from "../../shell/ui";
 import { fmtDur, locDate, locNum } from "../../state/clock";
 import { dayKey, kept } from "../analytics/kept";
@@ -14,19 +15,18 @@ export function weeklyReviewCard(d: DiaryData, now: Date = new Date()): Template
   const head = cardHead(
     IC.star(),
     "review-title",
-    "Your week in sleep",
-    `${locDate(r.from, SHORT)} to ${locDate(r.to, SHORT)}`,
+    t("review.title"),
+    t("review.period", { from: locDate(r.from, SHORT), to: locDate(r.to, SHORT) }),
     undefined,
     "warm",
   );
   if (!r.stats)
     return html`<section class="card dc-card review-card" aria-labelledby="review-title">${head}
-      <p class="dc-empty-text">Log at least 3 nights this week for a weekly review. One tap each morning on Tonight is
-        enough.</p></section>`;
+      <p class="dc-empty-text">${t("review.empty")}</p></section>`;
   return html`<section class="card dc-card review-card" aria-labelledby="review-title">${head}
     <div class="dc-tiles">
-      ${tile(fmtDur(r.stats.dur), "Average time in bed")}
-      ${tile(r.stats.q === null ? "\u2013" : `${locNum(r.stats.q, 1)} / 5`, "Average quality")}
+      ${tile(fmtDur(r.stats.dur), t("review.duration"))}
+      ${tile(r.stats.q === null ? "\u2013" : t("trends.outOf5", { q: locNum(r.stats.q, 1) }), t("review.quality"))}
     </div>
     <ul class="dc-obs">${r.observations.map((o) => html`<li>${o}</li>`)}</ul>
   </section>`;

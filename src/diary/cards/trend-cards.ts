@@ -1,8 +1,11 @@
 import { html, nothing, svg, type TemplateResult } from "lit-html";
+import { t, tParts } from "../../i18n";
 import { IC } from "../../shell/ui";
-import { fmtDur, fmtT, plural } from "../../state/clock";
+import { fmtDur, fmtT } from "../../state/clock";
 import { dayKey, kept, keptByDate, keptRange } from "../analytics/kept";
 import { bedAxis, type Change, MINUS, tagInsights, weekCompare } from "../analytics/trends";
+import { tagLabel } from "../diary-logic";
+import { oneDecimal } from "../names";
 import { bedNightMin, type DiaryData, durMin, isRated, qColor, type Stats, statsFor } from "../stats";
 import { rhythmCard, yearCard } from "./balance-cards";
 import {
@@ -31,20 +34,21 @@ export function statCards(d: DiaryData, st: Stats): TemplateResult | typeof noth
   if (!st.n) return nothing;
   const diff = Math.round(st.goalDiff);
   return html`<div class="dc-tiles">
-    ${tile(fmtDur(st.dur), "Average sleep")}
-    ${tile(st.q === null ? "\u2013" : `${st.q.toFixed(1)} / 5`, "Average quality")}
-    ${tile(fmtT(st.bed), "Average bedtime")}
+    ${tile(fmtDur(st.dur), t("trends.tile.sleep"))}
+    ${tile(st.q === null ? "\u2013" : t("trends.outOf5", { q: oneDecimal(st.q) }), t("trends.tile.quality"))}
+    ${tile(fmtT(st.bed), t("trends.tile.bedtime"))}
     ${tile(
       `${diff >= 0 ? "+" : MINUS}${fmtDur(Math.abs(diff))}`,
-      `per night vs your ${goalText(d)} h goal (average of ${plural(st.n, "night")})`,
+      t("trends.tile.goal", { goal: goalText(d), n: st.n }),
     )}
   </div>`;
 }
 
-const QUALITY_LEGEND: LegendItem[] = [
-  ["Good or great", "var(--accent)"],
-  ["OK", "var(--moon)"],
-  ["Poor or fair", "var(--warm)"],
+/** The quality colours' legend, in the language shown. */
+export const qualityLegend = (): LegendItem[] => [
+  [t("quality.legend.good"), "var(--accent)"],
+  [t("quality.legend.ok"), "var(--moon)"],
+  [t("quality.legend.poor"), "var(--warm)"],
 ];
 
 const DUR_PLOT: Plot = { h: 200, l: 30, r: 6, t: 10, b: 26 };
@@ -57,8 +61,9 @@ export function durChart(d: DiaryData, days: number, now: Date = new Date()): Te
   const w = barWidth(slot, days);
   const y = (hours: number) => p.t + ph * (1 - Math.min(12, hours) / 12);
   const byDate = keptByDate(d);
-  const drawn = kept(d, `durMarks:${days}:${dayKey(now)}`, () =>
-    shapes([
+  const drawn = kept(d, `durMarks:${days}:${dayKey(now)}`, () => {
+    const tip = (date: string, dur: string, q: number) => t("trends.durChart.tip", { date, dur, q });
+    return shapes([
       ...axis.map((a, i) => {
         const n = byDate.get(a.key);
         if (!n) return emptyDot(p.l + (i + 0.5) * slot, y(0));
@@ -71,26 +76,25 @@ export function durChart(d: DiaryData, days: number, now: Date = new Date()): Te
           y(0) - y(h),
           Math.min(5, w / 2),
           qColor(n.q),
-          `${a.key}: ${fmtDur(durMin(n))}, quality ${q}`,
+          tip(a.key, fmtDur(durMin(n)), q),
         );
       }),
       ...dayLabels(axis, p, slot),
-    ]),
-  );
+    ]);
+  });
   const goal = d.settings.goal;
   return html`${chart(
     p.h,
-    `Hours slept, last ${days} days`,
-    svg`${[0, 4, 8, 12].map((v) => gridLine(p, y(v), `${v}h`))}${marks(drawn)}${goalLine(p, y(goal))}`,
-  )}${legend([...QUALITY_LEGEND, [`Goal ${goalText(d)} h`, "var(--moon)", "dash"]])}`;
+    t("trends.durChart.label", { days }),
+    svg`${[0, 4, 8, 12].map((v) => gridLine(p, y(v), t("trends.axis.hours", { h: v })))}${marks(drawn)}${goalLine(p, y(goal))}`,
+  )}${legend([...qualityLegend(), [t("trends.legend.goal", { goal: goalText(d) }), "var(--moon)", "dash"]])}`;
 }
 
 const BED_PLOT: Plot = { h: 170, l: 62, r: 8, t: 12, b: 24 };
 
 export function bedChart(d: DiaryData, days: number, now: Date = new Date()): TemplateResult {
   const nights = keptRange(d, days, now);
-  if (nights.length < 2)
-    return html`<p class="dc-empty-text">Log a few more nights to see your bedtimes.</p>`;
+  if (nights.length < 2) return html`<p class="dc-empty-text">${t("trends.bedChart.empty")}</p>`;
   const p = BED_PLOT;
   const ph = plotH(p);
   const slot = (W - p.l - p.r) / days;
@@ -113,7 +117,7 @@ export function bedChart(d: DiaryData, days: number, now: Date = new Date()): Te
           {
             el: "g",
             a: {},
-            tip: `${a.key}: ${fmtT(bed)} to ${fmtT(bed + durMin(n))}`,
+            tip: t("trends.bedChart.tip", { date: a.key, bed: fmtT(bed), wake: fmtT(bed + durMin(n)) }),
             kids: [
               {
                 el: "line",
@@ -136,32 +140,32 @@ export function bedChart(d: DiaryData, days: number, now: Date = new Date()): Te
   );
   return html`${chart(
     p.h,
-    "Bedtimes and wake times",
-    svg`${ticks.map((t) => gridLine({ ...p, l: p.l - 2 }, y(t), fmtT(t)))}${marks(drawn)}`,
+    t("trends.bedChart.label"),
+    svg`${ticks.map((m) => gridLine({ ...p, l: p.l - 2 }, y(m), fmtT(m)))}${marks(drawn)}`,
   )}${legend([
-    ["Bedtime", "var(--accent)"],
-    ["Time asleep until wake-up", "var(--accent)", "faint"],
+    [t("trends.legend.bedtime"), "var(--accent)"],
+    [t("trends.legend.asleep"), "var(--accent)", "faint"],
   ])}`;
 }
 
 function changeLine(c: Change | null): TemplateResult | typeof nothing {
   if (!c) return nothing;
-  if (c.same) return html`<div class="dc-line"><strong>same</strong> as last week</div>`;
+  if (c.same)
+    return html`<div class="dc-line">${tParts("trends.change.sameLine", {
+      same: html`<strong>${t("trends.change.same")}</strong>`,
+    })}</div>`;
   const cls = c.tone === "good" ? "dc-good" : c.tone === "warm" ? "dc-warm" : "";
-  return html`<div class="dc-line"><span class=${cls}>${c.sign}${c.size}</span> vs last week</div>`;
+  return html`<div class="dc-line">${tParts("trends.change.line", {
+    change: html`<span class=${cls}>${c.sign}${c.size}</span>`,
+  })}</div>`;
 }
 
 export function weekCompareCard(d: DiaryData, now: Date = new Date()): TemplateResult {
   const wc = kept(d, `weekCompare:${dayKey(now)}`, () => weekCompare(d, now));
-  const head = cardHead(
-    IC.chart(),
-    "week-title",
-    "This week vs last week",
-    "Last 7 days compared with the 7 days before",
-  );
+  const head = cardHead(IC.chart(), "week-title", t("trends.week.title"), t("trends.week.sub"));
   if (!wc.cells)
     return html`<section class="card dc-card week-card" aria-labelledby="week-title">${head}
-      <p class="dc-empty-text">Log at least 2 nights in each of the last two weeks to compare them.</p></section>`;
+      <p class="dc-empty-text">${t("trends.week.empty")}</p></section>`;
   return html`<section class="card dc-card week-card" aria-labelledby="week-title">${head}
     <div class="dc-tiles grid2">
       ${wc.cells.map(
@@ -171,8 +175,7 @@ export function weekCompareCard(d: DiaryData, now: Date = new Date()): TemplateR
           ${changeLine(c.change)}</div>`,
       )}
     </div>
-    <p class="dc-note">${plural(wc.thisN, "night")} logged this week, ${plural(wc.lastN, "night")} the week before. A
-      smaller spread means a more regular bedtime.</p>
+    <p class="dc-note">${t("trends.week.note", { n: wc.thisN, last: t("trends.week.lastWeek", { n: wc.lastN }) })}</p>
   </section>`;
 }
 
@@ -181,21 +184,21 @@ function tagPatternsCard(d: DiaryData, days: number, tags: readonly string[], no
     tagInsights(d, days, tags, now),
   );
   return html`<section class="card dc-card tags-card" aria-labelledby="tags-title">
-    ${cardHead(
-      nothing,
-      "tags-title",
-      "Patterns in your tags",
-      "Averages from your own entries. They show what tends to go together, not what causes what.",
-    )}
+    ${cardHead(nothing, "tags-title", t("trends.tags.title"), t("trends.tags.sub"))}
     ${
       patterns.length
         ? html`<ul class="dc-patterns">${patterns.map(
-            (t) => html`<li><strong>${t.t}</strong> (${plural(t.n, "night")})
-              <div class="dc-line">Quality <em>${t.q.toFixed(1)}</em> vs ${t.q0.toFixed(1)} without · sleep
-                <em>${fmtDur(t.d)}</em> vs ${fmtDur(t.d0)}</div></li>`,
+            (
+              p,
+            ) => html`<li>${tParts("trends.tags.item", { tag: html`<strong>${tagLabel(p.t)}</strong>`, n: p.n })}
+              <div class="dc-line">${tParts("trends.tags.line", {
+                q: html`<em>${oneDecimal(p.q)}</em>`,
+                q0: oneDecimal(p.q0),
+                d: html`<em>${fmtDur(p.d)}</em>`,
+                d0: fmtDur(p.d0),
+              })}</div></li>`,
           )}</ul>`
-        : html`<p class="dc-empty-text">Tag a few nights (for example "Caffeine late" or "Exercise") to compare them
-          here.</p>`
+        : html`<p class="dc-empty-text">${t("trends.tags.empty")}</p>`
     }
   </section>`;
 }
@@ -216,35 +219,33 @@ const RANGES = [7, 30, 90] as const;
 export function renderTrends(d: DiaryData, range: number, opts: TrendsOptions): TemplateResult {
   const now = opts.now ?? new Date();
   const nights = keptRange(d, range, now);
-  const chips = html`<div class="chips dc-range" role="group" aria-label="Range">
+  const chips = html`<div class="chips dc-range" role="group" aria-label=${t("trends.range")}>
     ${RANGES.map(
       (r) => html`<button type="button" class="chip" aria-pressed=${r === range ? "true" : "false"}
-        @click=${() => opts.onRange(r)}>${r} days</button>`,
+        @click=${() => opts.onRange(r)}>${t("trends.rangeDays", { n: r })}</button>`,
     )}
   </div>`;
   const top = html`${chips}${weeklyReviewCard(d, now)}${scoresCard(d, false, now)}${weekCompareCard(d, now)}
     ${scoreCard(d, range, nights, now)}${factorsCard(d, range, now)}`;
   if (nights.length < 2)
     return html`<div class="dc-trends">${top}
-      <section class="card dc-card" aria-label="Trends">
-        ${cardHead(IC.chart(), "trends-empty", "Log at least two nights to see trends.", "")}
+      <section class="card dc-card" aria-label=${t("trends.section")}>
+        ${cardHead(IC.chart(), "trends-empty", t("trends.empty"), "")}
       </section>
       ${yearCard(d, now)}</div>`;
   const st = kept(d, `stats:${range}:${dayKey(now)}`, () => statsFor(nights, d.settings.goal));
   const spread = Math.round(st.bedSd);
   return html`<div class="dc-trends">${top}
     <section class="card dc-card" aria-labelledby="sleep-range-title">
-      ${cardHead(nothing, "sleep-range-title", `Sleep, last ${range} days`, "")}
+      ${cardHead(nothing, "sleep-range-title", t("trends.sleep.title", { days: range }), "")}
       ${statCards(d, st)}${durChart(d, range, now)}
     </section>
     <section class="card dc-card" aria-labelledby="rhythm-bed-title">
       ${cardHead(
         nothing,
         "rhythm-bed-title",
-        "Bedtime rhythm",
-        st.bedSd === 0
-          ? ""
-          : `Your bedtime varies by about \u00B1${spread} min. Average wake-up ${fmtT(st.wake)}.`,
+        t("trends.rhythm.title"),
+        st.bedSd === 0 ? "" : t("trends.rhythm.sub", { spread, wake: fmtT(st.wake) }),
       )}
       ${bedChart(d, range, now)}
     </section>
@@ -252,9 +253,9 @@ export function renderTrends(d: DiaryData, range: number, opts: TrendsOptions): 
     ${rhythmCard(d, range, now)}
     ${yearCard(d, now)}
     <section class="card dc-card report-card" aria-labelledby="report-title">
-      ${cardHead(IC.download(), "report-title", "Sleep report", "A PDF or text summary with every night, to keep or show your doctor.")}
-      <button type="button" class="btn primary dc-wide" @click=${() => opts.onReport()}>Create report</button>
+      ${cardHead(IC.download(), "report-title", t("trends.report.title"), t("trends.report.sub"))}
+      <button type="button" class="btn primary dc-wide" @click=${() => opts.onReport()}>${t("trends.report.create")}</button>
     </section>
-    <p class="dc-closing">Nelvo is a diary, not a medical device. If poor sleep goes on for weeks, talk to a doctor.</p>
+    <p class="dc-closing">${t("trends.closing")}</p>
   </div>`;
 }

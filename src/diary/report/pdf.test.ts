@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { b64, makePdf, pdfEsc, pdfFile } from "./pdf";
+import { textWidth } from "./helvetica";
+import { b64, makePdf, pdfEsc, pdfFile, winAnsiCode } from "./pdf";
 
 /** Checks every cross-reference entry and `startxref` against the file's real byte positions. */
 function checkXref(file: string) {
@@ -40,6 +41,46 @@ describe("pdfEsc", () => {
     ["\u4E2D", "?"],
   ])("%j becomes %j", (input, out) => {
     expect(pdfEsc(input)).toBe(out);
+  });
+});
+
+describe("the typographic characters of Windows-1252", () => {
+  // Code and Helvetica width (regular, bold) of each, as the fonts' WinAnsi encoding places them.
+  it.each([
+    ["\u20AC", 128, 556, 556],
+    ["\u201A", 130, 222, 278],
+    ["\u201E", 132, 333, 500],
+    ["\u2026", 133, 1000, 1000],
+    ["\u2039", 139, 333, 333],
+    ["\u203A", 155, 333, 333],
+    ["\u0152", 140, 1000, 1000],
+    ["\u0153", 156, 944, 944],
+    ["\u0160", 138, 667, 667],
+    ["\u0161", 154, 500, 556],
+    ["\u017D", 142, 611, 611],
+    ["\u017E", 158, 500, 500],
+    ["\u0178", 159, 667, 667],
+    ["\u2018", 145, 222, 278],
+    ["\u2019", 146, 222, 278],
+    ["\u201C", 147, 333, 500],
+    ["\u201D", 148, 333, 500],
+    ["\u2013", 150, 556, 556],
+    ["\u2014", 151, 1000, 1000],
+    ["\u00E9", 233, 556, 556],
+    ["\u00DF", 223, 611, 611],
+    ["\u00E7", 231, 500, 556],
+    ["\u00F1", 241, 556, 611],
+    ["\u00E3", 227, 556, 556],
+    ["\u00EB", 235, 556, 556],
+    ["\u00AB", 171, 556, 556],
+    ["\u00A0", 160, 278, 278],
+    // The narrow no-break space that French numbers and dates carry shows as a no-break space.
+    ["\u202F", 160, 278, 278],
+  ])("%s is code %i, %i units wide (%i bold)", (ch, code, regular, bold) => {
+    expect(winAnsiCode(ch)).toBe(code);
+    expect(pdfEsc(ch)).toBe(`\\${code.toString(8)}`);
+    expect(textWidth(ch, 1000)).toBe(regular);
+    expect(textWidth(ch, 1000, true)).toBe(bold);
   });
 });
 

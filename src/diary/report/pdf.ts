@@ -1,6 +1,8 @@
 // A tiny PDF writer: A4 pages, the two standard Helvetica faces, text and filled rectangles.
 // Everything it writes is plain ASCII, so string offsets are byte offsets.
 
+import { t } from "../../i18n";
+
 /** Red, green and blue, each 0..1. */
 export type Rgb = readonly [number, number, number];
 
@@ -9,7 +11,6 @@ export const PAGE_H = 842;
 export const MARGIN = 44;
 export const TEXT_COLOR: Rgb = [0.1, 0.12, 0.18];
 const FOOTER_COLOR = "0.45 0.5 0.56";
-const FOOTER_TEXT = "From the user's own Nelvo diary entries. Not medical advice.";
 
 /** The drawing surface handed to a build step. Coordinates are points from the bottom-left corner. */
 export interface PdfSurface {
@@ -25,19 +26,41 @@ export interface PdfSurface {
   rect(x: number, y: number, w: number, h: number, color: Rgb): void;
 }
 
-// WinAnsi positions of the typographic characters people actually type; the rest of 128..255 is Latin-1.
+// WinAnsi (Windows-1252) puts its typographic characters at 128..159; the rest of 160..255 is Latin-1.
+// A few look-alikes the fonts lack borrow the nearest code: the minus sign, the star, and the narrow and
+// thin spaces that `Intl` writes into French numbers and dates.
 const WIN_ANSI: Record<string, number> = {
-  "\u2022": 149,
-  "\u2013": 150,
-  "\u2014": 151,
+  "\u20AC": 128,
+  "\u201A": 130,
+  "\u0192": 131,
+  "\u201E": 132,
+  "\u2026": 133,
+  "\u2020": 134,
+  "\u2021": 135,
+  "\u02C6": 136,
+  "\u2030": 137,
+  "\u0160": 138,
+  "\u2039": 139,
+  "\u0152": 140,
+  "\u017D": 142,
   "\u2018": 145,
   "\u2019": 146,
   "\u201C": 147,
   "\u201D": 148,
-  "\u2026": 133,
-  "\u00B7": 183,
+  "\u2022": 149,
+  "\u2013": 150,
+  "\u2014": 151,
+  "\u02DC": 152,
+  "\u2122": 153,
+  "\u0161": 154,
+  "\u203A": 155,
+  "\u0153": 156,
+  "\u017E": 158,
+  "\u0178": 159,
   "\u2212": 45,
   "\u2605": 42,
+  "\u202F": 160,
+  "\u2009": 32,
 };
 
 /** The WinAnsi code the fonts show `ch` by; 63 ("?") for a character they cannot show. */
@@ -101,7 +124,7 @@ export function pdfFile(build: (pdf: PdfSurface) => void): string {
     "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>",
   ];
   pages.forEach((pageOps, i) => {
-    const footer = pdfEsc(`Page ${i + 1} of ${total}  \u00B7  ${FOOTER_TEXT}`);
+    const footer = pdfEsc(t("report.pdf.footer", { n: i + 1, total }));
     const content = [...pageOps, `BT /F1 8 Tf ${FOOTER_COLOR} rg ${MARGIN} 24 Td (${footer}) Tj ET`].join(
       "\n",
     );

@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from "lit-html";
+import { t } from "../../i18n";
 import { saveB64 } from "../../platform/files";
 import { shareOrCopy } from "../../platform/share";
 import { IC, openSheet, rerenderSheet, sheetHead, toast } from "../../shell/ui";
@@ -22,8 +23,8 @@ export async function shareText(title: string, text: string): Promise<void> {
   } catch {
     outcome = "unavailable";
   }
-  if (outcome === "copied") toast("Report copied");
-  else if (outcome === "unavailable") toast("Sharing is not available here");
+  if (outcome === "copied") toast(t("report.copied"));
+  else if (outcome === "unavailable") toast(t("report.shareUnavailable"));
 }
 
 /** Writes the report of the chosen period as today's PDF file and offers it. */
@@ -34,7 +35,7 @@ export async function saveReportPdf(now: Date = new Date()): Promise<boolean> {
     if (r.message) toast(r.message);
     return r.ok;
   } catch {
-    toast("Could not export the file");
+    toast(t("report.exportFailed"));
     return false;
   }
 }
@@ -47,24 +48,24 @@ function choose(days: ReportDays): void {
 export function renderReport(): TemplateResult {
   const r = reportData(state, reportDays);
   const empty = r.list.length === 0;
-  return html`${sheetHead("Sleep report")}
-    <p class="muted">A summary and a night-by-night table to keep or to show your doctor. It contains only what you entered.</p>
-    <div class="chips" role="group" aria-label="Report period">
+  return html`${sheetHead(t("report.title"))}
+    <p class="muted">${t("report.intro")}</p>
+    <div class="chips" role="group" aria-label=${t("report.period")}>
       ${REPORT_PERIODS.map(
         (d) => html`<button type="button" class="chip" aria-pressed=${d === reportDays ? "true" : "false"}
-          @click=${() => choose(d)}>${d} days</button>`,
+          @click=${() => choose(d)}>${t("report.days", { n: d })}</button>`,
       )}
     </div>
-    <div class="card report-summary" role="group" aria-label="Summary">${r.lines.map((l) => html`<div>${l}</div>`)}</div>
+    <div class="card report-summary" role="group" aria-label=${t("report.summary")}>${r.lines.map((l) => html`<div>${l}</div>`)}</div>
     <div class="row">
-      <button type="button" class="btn" @click=${() => shareText("Sleep diary report", reportText(state, reportDays))}>
-        Share as text
+      <button type="button" class="btn" @click=${() => shareText(t("report.shareTitle"), reportText(state, reportDays))}>
+        ${t("report.shareText")}
       </button>
       <button type="button" class="btn primary" ?disabled=${empty} @click=${() => saveReportPdf()}>
-        ${IC.download()} Save PDF
+        ${IC.download()} ${t("report.savePdf")}
       </button>
     </div>
-    ${empty ? html`<p class="muted">No nights logged in this period.</p>` : nothing}`;
+    ${empty ? html`<p class="muted">${t("report.empty")}</p>` : nothing}`;
 }
 
 /** Opens the report sheet on the last chosen period. */

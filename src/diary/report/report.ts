@@ -1,7 +1,10 @@
+import { t } from "../../i18n";
 import { addDays, fmtDur, fmtT, hm2m, locDate, locNum, parseYmd, ymd } from "../../state/clock";
 import type { Nap, Night } from "../../state/types";
 import { balanceDays } from "../analytics/habits";
-import { type DiaryData, durMin, isRated, napMin, QUALITY, rangeNights, statsFor } from "../stats";
+import { tagLabel } from "../diary-logic";
+import { oneDecimal, textLocale } from "../names";
+import { type DiaryData, durMin, isRated, napMin, qualityWord, rangeNights, statsFor } from "../stats";
 import { fitText, wrapText } from "./helvetica";
 import { MARGIN, makePdf, PAGE_H, PAGE_W, type PdfSurface, type Rgb } from "./pdf";
 
@@ -23,58 +26,66 @@ export function reportData(d: DiaryData, days: number, now: Date = new Date()): 
   );
   const naps = d.naps.filter((p) => p.date >= firstKey);
   const st = statsFor(list, d.settings.goal);
-  const lines = [`Nights logged: ${list.length} of ${days}`];
+  const lines = [t("report.line.logged", { n: list.length, days })];
   if (list.length) {
-    lines.push(`Average time in bed: ${fmtDur(st.dur)} (goal ${d.settings.goal} h)`);
-    if (st.q !== null) lines.push(`Average quality (own rating 1-5): ${st.q.toFixed(1)}`);
+    lines.push(t("report.line.duration", { dur: fmtDur(st.dur), goal: d.settings.goal }));
+    if (st.q !== null) lines.push(t("report.line.quality", { q: oneDecimal(st.q, textLocale()) }));
+    const times = { bed: fmtT(st.bed), wake: fmtT(st.wake) };
     lines.push(
-      `Average bedtime ${fmtT(st.bed)}, wake-up ${fmtT(st.wake)}${st.bedSd !== 0 ? `, bedtime varies by about ${Math.round(st.bedSd)} min` : ""}`,
+      st.bedSd !== 0
+        ? t("report.line.timesSpread", { ...times, spread: Math.round(st.bedSd) })
+        : t("report.line.times", times),
     );
   }
   const logged = balanceDays(d, days, now).filter((b) => b.logged);
   if (logged.length) {
     const sum = logged.reduce((s, b) => s + (b.diff ?? 0), 0);
-    lines.push(`Total vs goal on logged days: ${sum >= 0 ? "+" : "-"}${fmtDur(Math.abs(sum))}`);
+    lines.push(t("report.line.balance", { sign: sum >= 0 ? "+" : "-", dur: fmtDur(Math.abs(sum)) }));
   }
   if (naps.length)
-    lines.push(`Naps: ${naps.length}, ${fmtDur(naps.reduce((s, p) => s + napMin(p), 0))} in total`);
+    lines.push(
+      t("report.line.naps", { n: naps.length, dur: fmtDur(naps.reduce((s, p) => s + napMin(p), 0)) }),
+    );
   // A Map keeps first-met order, and the sort is stable, so equal counts stay in that order.
   const tags = new Map<string, number>();
   for (const n of list) for (const t of new Set(n.tags)) tags.set(t, (tags.get(t) ?? 0) + 1);
   if (tags.size)
     lines.push(
-      `Tags: ${[...tags]
-        .sort((a, b) => b[1] - a[1])
-        .map(([t, c]) => `${t} (${c})`)
-        .join(", ")}`,
+      t("report.line.tags", {
+        tags: [...tags]
+          .sort((a, b) => b[1] - a[1])
+          .map(([tag, c]) => `${tagLabel(tag)} (${c})`)
+          .join(", "),
+      }),
     );
-  return { list, lines, from: locDate(first, LONG_DATE), to: locDate(now, LONG_DATE), naps };
+  const locale = textLocale();
+  return { list, lines, from: locDate(first, LONG_DATE, locale), to: locDate(now, LONG_DATE, locale), naps };
 }
 
 export function reportText(d: DiaryData, days: number, now: Date = new Date()): string {
   const r = reportData(d, days, now);
   const rows = r.list.map((n) => {
     let row = `${n.date}  ${fmtT(hm2m(n.bed))} - ${fmtT(hm2m(n.wake))}  ${fmtDur(durMin(n))}`;
-    if (isRated(n.q)) row += `  quality ${n.q}/5`;
-    if (n.tags.length) row += `  [${n.tags.join(", ")}]`;
+    if (isRated(n.q)) row += `  ${t("report.text.quality", { q: n.q })}`;
+    if (n.tags.length) row += `  [${n.tags.map(tagLabel).join(", ")}]`;
     if (n.note) row += `  ${n.note}`;
     return row;
   });
   // The night rows form one block, so an empty period still leaves its (empty) place between the blank lines.
   return [
-    `Sleep diary report, ${r.from} to ${r.to}`,
+    t("report.text.title", { from: r.from, to: r.to }),
     "",
     ...r.lines,
     "",
     rows.join("\n"),
     "",
-    "From my own Nelvo diary entries. Not medical advice.",
+    t("report.text.footer"),
   ].join("\n");
 }
 
 /** Tags, then the note, as one text with every run of white space made one space. */
 export function noteCell(n: Night): string {
-  const tags = n.tags.join(", ");
+  const tags = n.tags.map(tagLabel).join(", ");
   let s = tags;
   if (n.note) s += `${tags ? "; " : ""}${n.note}`;
   return s.replace(/\s+/g, " ");
@@ -82,7 +93,14 @@ export function noteCell(n: Night): string {
 
 const HEAD_COLOR: Rgb = [0.4, 0.45, 0.52];
 const COLS = [44, 136, 194, 252, 300, 344];
-const HEAD = ["Morning of", "Bed", "Wake", "Hours", "Quality", "Tags and notes"];
+const HEAD = () => [
+  t("report.pdf.head.date"),
+  t("report.pdf.head.bed"),
+  t("report.pdf.head.wake"),
+  t("report.pdf.head.hours"),
+  t("report.pdf.head.quality"),
+  t("report.pdf.head.notes"),
+];
 /** Room kept clear between a cell and the next column. */
 const COL_GAP = 6;
 /** How wide each column's text may run: to the next column less the gap, the last one to the right margin. */
@@ -105,9 +123,9 @@ export function rowCells(cells: readonly string[]): string[][] {
   });
 }
 
-function tableHead(pdf: PdfSurface) {
-  HEAD.forEach((h, i) => {
-    pdf.text(COLS[i], pdf.y, h, 8.5, true, HEAD_COLOR);
+function tableHead(pdf: PdfSurface, head: readonly string[]) {
+  head.forEach((h, i) => {
+    pdf.text(COLS[i], pdf.y, fitText(h, COL_W[i], 8.5, true), 8.5, true, HEAD_COLOR);
   });
   pdf.y -= 14;
 }
@@ -115,11 +133,11 @@ function tableHead(pdf: PdfSurface) {
 export function buildReport(pdf: PdfSurface, d: DiaryData, days: number, now: Date = new Date()): void {
   const r = reportData(d, days, now);
   pdf.rect(0, 756, 595, 86, [0.93, 0.94, 0.99]);
-  pdf.text(MARGIN, 796, "Sleep diary report", 22, true, [0.2, 0.22, 0.5]);
+  pdf.text(MARGIN, 796, fitText(t("report.pdf.title"), TEXT_W, 22, true), 22, true, [0.2, 0.22, 0.5]);
   pdf.text(
     MARGIN,
     774,
-    fitText(`${r.from} to ${r.to}  \u00B7  last ${days} days`, TEXT_W, 11),
+    fitText(t("report.pdf.period", { from: r.from, to: r.to, days }), TEXT_W, 11),
     11,
     false,
     [0.3, 0.34, 0.42],
@@ -132,23 +150,25 @@ export function buildReport(pdf: PdfSurface, d: DiaryData, days: number, now: Da
   }
   pdf.y -= 8;
   pdf.makeRoom(40);
-  pdf.text(MARGIN, pdf.y, "Nights", 13, true);
+  pdf.text(MARGIN, pdf.y, t("report.pdf.nights"), 13, true);
   pdf.y -= 18;
-  tableHead(pdf);
+  const head = HEAD();
+  tableHead(pdf, head);
+  const locale = textLocale();
   for (const n of r.list) {
     const cells = rowCells([
-      locDate(parseYmd(n.date), { weekday: "short", day: "numeric", month: "short" }),
+      locDate(parseYmd(n.date), { weekday: "short", day: "numeric", month: "short" }, locale),
       fmtT(hm2m(n.bed)),
       fmtT(hm2m(n.wake)),
-      locNum(durMin(n) / 60, 1),
-      isRated(n.q) ? `${n.q} ${QUALITY[n.q]}` : "-",
+      locNum(durMin(n) / 60, 1, locale),
+      isRated(n.q) ? `${n.q} ${qualityWord(n.q)}` : "-",
       noteCell(n),
     ]);
     const lines = Math.max(...cells.map((c) => c.length));
     // A row is never split: its last line must still sit above the floor.
     if (pdf.y - ROW_STEP * (lines - 1) < ROW_FLOOR) {
       pdf.newPage();
-      tableHead(pdf);
+      tableHead(pdf, head);
     }
     cells.forEach((c, i) => {
       c.forEach((line, k) => {
@@ -158,19 +178,16 @@ export function buildReport(pdf: PdfSurface, d: DiaryData, days: number, now: Da
     pdf.y -= ROW_STEP * lines;
   }
   if (!r.list.length) {
-    pdf.text(MARGIN, pdf.y, "No nights logged in this period.", 10);
+    pdf.text(MARGIN, pdf.y, t("report.pdf.empty"), 10);
     pdf.y -= 14;
   }
   pdf.y -= 12;
   pdf.makeRoom(30);
-  pdf.text(
-    MARGIN,
-    pdf.y,
-    "Times are when the person went to bed and got up, as entered by them. They are not measured sleep.",
-    8.5,
-    false,
-    [0.45, 0.5, 0.56],
-  );
+  for (const line of wrapText(t("report.pdf.note"), TEXT_W, 8.5)) {
+    pdf.makeRoom(12);
+    pdf.text(MARGIN, pdf.y, line, 8.5, false, [0.45, 0.5, 0.56]);
+    pdf.y -= 12;
+  }
 }
 
 /** The whole report as a PDF file in Base64. */

@@ -1,0 +1,51 @@
+// Weekday and month names in the language shown, as the clock's short names are catalogued.
+import { currentLang, htmlLang, t } from "../i18n";
+
+type Dow = 0 | 1 | 2 | 3 | 4 | 5 | 6;
+type Mon = Dow | 7 | 8 | 9 | 10 | 11;
+
+const isDow = (i: number): i is Dow => Number.isInteger(i) && i >= 0 && i <= 6;
+const isMon = (i: number): i is Mon => Number.isInteger(i) && i >= 0 && i <= 11;
+
+/** The short name of a weekday, Sunday 0; empty for anything else. */
+export const dowName = (i: number): string => (isDow(i) ? t(`date.dow.${i}`) : "");
+
+/** The short name of a month, January 0. */
+export const monName = (i: number): string => (isMon(i) ? t(`date.mon.${i}`) : "");
+
+/** The full name of a month, January 0. */
+export const monthName = (i: number): string => (isMon(i) ? t(`date.month.${i}`) : "");
+
+/**
+ * The locale a document's dates and numbers are written in: the phone's own while it speaks the language
+ * shown (so its region's habits stay), else the language shown, so that a report never mixes two languages.
+ */
+export function textLocale(): string | undefined {
+  const lang = htmlLang();
+  let phone = "";
+  try {
+    phone = new Intl.DateTimeFormat().resolvedOptions().locale;
+  } catch {}
+  return phone.split("-")[0].toLowerCase() === lang.split("-")[0].toLowerCase() ? undefined : lang;
+}
+
+const decimals = new Map<string, string>();
+
+/**
+ * A number with one decimal always shown ("4.0"): in English as it has always read, in another language
+ * with the decimal sign of `locale` (the phone's when none is given, as `locNum` writes numbers).
+ */
+export function oneDecimal(x: number, locale?: string): string {
+  const s = x.toFixed(1);
+  if (currentLang() === "en") return s;
+  const key = locale ?? "";
+  let sign = decimals.get(key);
+  if (sign === undefined) {
+    try {
+      sign = new Intl.NumberFormat(locale).formatToParts(1.5).find((p) => p.type === "decimal")?.value;
+    } catch {}
+    sign ??= ".";
+    decimals.set(key, sign);
+  }
+  return s.replace(".", sign);
+}
