@@ -41,7 +41,7 @@ const MAY_IMPORT: Record<string, string[]> = {
   shell: ["shell", "state", "platform", "ui"],
   "profile-panel": ["profile-panel"],
   ...Object.fromEntries(
-    FEATURES.map((f) => [f, [...FEATURES, "state", "platform", "ui", "profile-panel", "shell/ui"]]),
+    FEATURES.map((f) => [f, [...FEATURES, "state", "platform", "ui", "i18n", "profile-panel", "shell/ui"]]),
   ),
 };
 

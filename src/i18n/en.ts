@@ -349,7 +349,7 @@ export const en = {
     "These are standard notifications with your phone's notification sound. Nelvo does not track your sleep stages, and Android may deliver them a few minutes late, so keep your usual alarm for anything important. If sleep sounds are still playing in Nelvo when the window opens, they fade out.",
   "wake.faded": "Good morning. Sounds faded out for your wake-up window.",
 
-  // @where src/sound/catalogue.ts
+  // @where none: src/sound/catalogue.ts
   "sound.rain": "Rain",
   "sound.waves": "Ocean waves",
   "sound.brown": "Brown noise",
@@ -369,26 +369,26 @@ export const en = {
   "preset.p6": "Storm far away",
   "preset.p7": "Forest stream",
 
-  // @where src/sound/mix-logic.ts
+  // @where none: src/sound/mix-logic.ts
   "sounds.mix.binaural": "Binaural tone",
   "sounds.mix.none": "No sound selected",
   "sounds.mix.join": "{a} + {b}",
   "sounds.mix.suggestJoin": "{a} & {b}",
   "sounds.mix.defaultName": "My mix",
 
-  // @where src/sound/playback-logic.ts
+  // @where none: src/sound/playback-logic.ts
   "sounds.timer.off": "Off",
   "sounds.timer.minutes": "{m} min",
   "sounds.timer.hours": "{h} h",
 
-  // @where src/sound/sounds-screen.ts
+  // @where none: src/sound/sounds-screen.ts
   "sounds.cannotPlay": "This device cannot play generated sounds.",
   "sounds.timerEnded": "Sleep timer ended. Sounds faded out.",
 
-  // @where src/sound/mini.ts
+  // @where none: src/sound/mini.ts
   "sounds.pause": "Pause sounds",
 
-  // @where src/sound/sounds-screen.ts
+  // @where none: src/sound/sounds-screen.ts
   "sounds.status.ready": "Ready to play",
   "sounds.status.preparing": "Preparing sounds…",
   "sounds.status.playing": "Playing",
@@ -434,7 +434,7 @@ export const en = {
   "sounds.title": "Sleep sounds",
   "sounds.lead": "Mix sounds made live on your phone. No downloads, works offline.",
 
-  // @where src/breathe/breath-logic.ts
+  // @where none: src/breathe/breath-logic.ts
   "breathe.pattern.478": "4-7-8",
   "breathe.pattern.box": "Box 4-4-4-4",
   "breathe.pattern.easy": "Easy 4-6",
@@ -445,7 +445,7 @@ export const en = {
   "breathe.phase.hold": "Hold",
   "breathe.phase.out": "Breathe out",
 
-  // @where src/breathe/breathe.ts
+  // @where none: src/breathe/breathe.ts
   "breathe.done": {
     count: "n",
     one: "Well done. {n} breath completed.",
