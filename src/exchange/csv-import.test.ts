@@ -326,7 +326,7 @@ describe("reviewCsv", () => {
     expect(reviewCsv({ error: NO_ROWS }, [])).toEqual({
       kind: "error",
       title: "Could not import",
-      body: NO_ROWS,
+      body: "The file has no rows to import.",
     });
   });
 
