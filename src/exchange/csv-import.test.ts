@@ -462,7 +462,9 @@ describe("the review in German", () => {
     // No English of the review is left, in either of its sheets.
     for (const [i, r] of german.entries()) {
       expect(english[i].body).toMatch(/\b(Found|From)\b/);
-      expect(r.body).not.toMatch(/\b(Recognised|Found|From|to|and|night|nights|nap|rows?|could not|skipped)\b/);
+      expect(r.body).not.toMatch(
+        /\b(Recognised|Found|From|to|and|night|nights|nap|rows?|could not|skipped)\b/,
+      );
     }
     expect(reviewCsv({ error: NO_TIME_COLUMNS }, [])).toMatchObject({ title: "Import nicht möglich" });
   });
