@@ -400,6 +400,13 @@ describe("headings in each of the app's languages, whatever the language shown",
     expect(r.bad).toBe(0);
   });
 
+  it("reads accents typed as a letter and a combining mark", () => {
+    const r = ok(
+      run("Date,Heure du re\u0301veil,Heure du coucher\n2024-03-14,07:05,23:10\n".normalize("NFD")),
+    );
+    expect(brief(r)).toEqual([["2024-03-14", "23:10", "07:05", 0]]);
+  });
+
   it("fills a missing bedtime from another language's duration column", () => {
     const r = ok(run("Datum,Aufwachzeit,Schlafdauer\n2024-03-14,07:00,7:30\n"));
     expect(brief(r)).toEqual([["2024-03-14", "23:30", "07:00", 0]]);

@@ -96,7 +96,7 @@ function fitsWords(h: string, w: HeadingWords): boolean {
   });
 }
 
-const found = (cols: Record<Kind, number>) => KINDS.filter((k) => cols[k] >= 0).length;
+const kindsFound = (cols: Record<Kind, number>) => KINDS.filter((k) => cols[k] >= 0).length;
 
 /**
  * Which column holds what. The headings may be in any of the app's languages, whatever the one shown:
@@ -105,14 +105,15 @@ const found = (cols: Record<Kind, number>) => KINDS.filter((k) => cols[k] >= 0).
  * language leaves out, in columns it did not take.
  */
 export function findColumns(head: readonly string[]): Record<Kind, number> {
-  const hs = head.map((h) => h.trim().toLowerCase());
+  // Accents typed as a letter and a combining mark read as the one letter the word lists hold.
+  const hs = head.map((h) => h.trim().toLowerCase().normalize("NFC"));
   const english = {} as Record<Kind, number>;
   for (const k of KINDS) english[k] = hs.findIndex(FITS[k]);
   let best = english;
   for (const table of Object.values(CSV_HEADINGS)) {
     const cols = {} as Record<Kind, number>;
     for (const k of KINDS) cols[k] = hs.findIndex((h) => fitsWords(h, table[k]));
-    if (found(cols) > found(best)) best = cols;
+    if (kindsFound(cols) > kindsFound(best)) best = cols;
   }
   if (best === english) return english;
   const taken = new Set(KINDS.map((k) => best[k]).filter((i) => i >= 0));
