@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
-import { countLeft, ORB_FULL, ORB_SMALL, orbScale, PATTERNS, patternOf } from "./breath-logic";
+import { afterEach, describe, expect, it } from "vitest";
+import { setLanguage, t } from "../i18n";
+import { countLeft, ORB_FULL, ORB_SMALL, orbScale, PATTERNS, patternOf, phaseWord } from "./breath-logic";
 
 describe("patterns", () => {
   it.each([
@@ -51,5 +52,29 @@ describe("count", () => {
     [-500, 1],
   ])("%d ms left shows %d", (ms, n) => {
     expect(countLeft(10_000 + ms, 10_000)).toBe(n);
+  });
+});
+
+describe("the words of the exercise follow the language", () => {
+  afterEach(async () => {
+    await setLanguage("en");
+  });
+
+  it("names the patterns and steps anew after a switch, and counts breaths as French does", async () => {
+    const box = patternOf("box");
+    expect([box.name, phaseWord("in")]).toEqual(["Box 4-4-4-4", "Breathe in"]);
+    await setLanguage("fr");
+    expect([box.name, phaseWord("in")]).toEqual(["Carré 4-4-4-4", "Inspirez"]);
+    // French takes the singular for 0 and 1 breaths, English only for 1.
+    expect([0, 1, 2].map((n) => t("breathe.done", { n }))).toEqual([
+      "Bravo. 0 respiration terminée.",
+      "Bravo. 1 respiration terminée.",
+      "Bravo. 2 respirations terminées.",
+    ]);
+    await setLanguage("en");
+    expect([box.name, t("breathe.done", { n: 0 })]).toEqual([
+      "Box 4-4-4-4",
+      "Well done. 0 breaths completed.",
+    ]);
   });
 });

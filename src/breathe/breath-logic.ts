@@ -1,3 +1,4 @@
+import { t } from "../i18n";
 import type { Ms } from "../state/types";
 
 export type PhaseKind = "in" | "hold" | "out";
@@ -11,46 +12,44 @@ export type PatternKey = "478" | "box" | "easy";
 
 export interface Pattern {
   key: PatternKey;
-  name: string;
-  guide: string;
+  /** The name and the guide line in the language shown now: read them when drawing. */
+  readonly name: string;
+  readonly guide: string;
   steps: readonly Step[];
 }
 
+const pattern = (key: PatternKey, steps: readonly Step[]): Pattern => ({
+  key,
+  steps,
+  get name() {
+    return t(`breathe.pattern.${key}`);
+  },
+  get guide() {
+    return t(`breathe.guide.${key}`);
+  },
+});
+
 /** One pass through a pattern's steps is one breath. */
 export const PATTERNS: readonly Pattern[] = [
-  {
-    key: "478",
-    name: "4-7-8",
-    guide: "Breathe in for 4, hold for 7, breathe out slowly for 8.",
-    steps: [
-      { kind: "in", secs: 4 },
-      { kind: "hold", secs: 7 },
-      { kind: "out", secs: 8 },
-    ],
-  },
-  {
-    key: "box",
-    name: "Box 4-4-4-4",
-    guide: "In for 4, hold for 4, out for 4, hold for 4.",
-    steps: [
-      { kind: "in", secs: 4 },
-      { kind: "hold", secs: 4 },
-      { kind: "out", secs: 4 },
-      { kind: "hold", secs: 4 },
-    ],
-  },
-  {
-    key: "easy",
-    name: "Easy 4-6",
-    guide: "In for 4, out for 6. Gentle and simple.",
-    steps: [
-      { kind: "in", secs: 4 },
-      { kind: "out", secs: 6 },
-    ],
-  },
+  pattern("478", [
+    { kind: "in", secs: 4 },
+    { kind: "hold", secs: 7 },
+    { kind: "out", secs: 8 },
+  ]),
+  pattern("box", [
+    { kind: "in", secs: 4 },
+    { kind: "hold", secs: 4 },
+    { kind: "out", secs: 4 },
+    { kind: "hold", secs: 4 },
+  ]),
+  pattern("easy", [
+    { kind: "in", secs: 4 },
+    { kind: "out", secs: 6 },
+  ]),
 ];
 
-export const PHASE: Record<PhaseKind, string> = { in: "Breathe in", hold: "Hold", out: "Breathe out" };
+/** A step's word, as the orb shows it. */
+export const phaseWord = (kind: PhaseKind): string => t(`breathe.phase.${kind}`);
 
 export const LENGTHS = [1, 3, 5, 10] as const;
 

@@ -1,10 +1,10 @@
 import "./breathe.css";
 import { html, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
+import { t } from "../i18n";
 import { prefersReducedMotion } from "../platform/env";
 import { currentTab, IC, redraw as redrawScreen, toast } from "../shell/ui";
 import { AE, ensureCtx } from "../sound/engine";
-import { plural } from "../state/clock";
 import { change } from "../state/door";
 import { state } from "../state/state";
 import type { State } from "../state/types";
@@ -15,9 +15,9 @@ import {
   ORB_SMALL,
   orbScale,
   PATTERNS,
-  PHASE,
   type PhaseKind,
   patternOf,
+  phaseWord,
 } from "./breath-logic";
 import { emitBreath as emit } from "./events";
 import { BR } from "./record";
@@ -53,7 +53,7 @@ export function breathPhaseUI(noAnimation = false): void {
   const step = p.steps[BR.i];
   const word = q("#br-word");
   const count = q("#br-count");
-  if (word) word.textContent = PHASE[step.kind];
+  if (word) word.textContent = phaseWord(step.kind);
   if (count) count.textContent = String(countLeft(BR.phaseEnd, Date.now()));
   moveOrb(orb, orbScale(p, BR.i), noAnimation ? 0.3 : step.secs);
 }
@@ -130,7 +130,7 @@ export function stopBreath(finished: boolean): void {
   clearInterval(BR.t);
   BR.t = undefined;
   emit(finished ? { kind: "finished", breaths: BR.cycles } : { kind: "stopped" });
-  if (finished) toast(`Well done. ${plural(BR.cycles, "breath")} completed.`);
+  if (finished) toast(t("breathe.done", { n: BR.cycles }));
   if (shown()) {
     redraw();
     const orb = q("#br-orb");
@@ -138,7 +138,7 @@ export function stopBreath(finished: boolean): void {
     if (finished) {
       const word = q("#br-word");
       const count = q("#br-count");
-      if (word) word.textContent = "Done";
+      if (word) word.textContent = t("breathe.word.done");
       if (count) count.textContent = "";
     }
   }
@@ -183,11 +183,11 @@ export function renderBreathe(s: State): TemplateResult {
       if (displays === seen) breathPhaseUI(true);
     });
   }
-  const word = running ? PHASE[p.steps[BR.i].kind] : "Ready";
+  const word = running ? phaseWord(p.steps[BR.i].kind) : t("breathe.word.ready");
   const count = running ? String(countLeft(BR.phaseEnd, Date.now())) : String(p.steps[0].secs);
-  return html`<h1 class="screen-title">Breathe</h1>
-    <p class="muted br-lead">A slow, paced breathing exercise for winding down.</p>
-    <div class="seg br-seg" role="group" aria-label="Pattern">
+  return html`<h1 class="screen-title">${t("breathe.title")}</h1>
+    <p class="muted br-lead">${t("breathe.lead")}</p>
+    <div class="seg br-seg" role="group" aria-label=${t("breathe.patternGroup")}>
       ${PATTERNS.map(
         (
           x,
@@ -204,21 +204,20 @@ export function renderBreathe(s: State): TemplateResult {
       </div>
     </div>
     <p class="br-guide">${p.guide}</p>
-    <h2 class="br-h">Length</h2>
-    <div class="chips" role="group" aria-label="Length">
+    <h2 class="br-h">${t("breathe.length")}</h2>
+    <div class="chips" role="group" aria-label=${t("breathe.length")}>
       ${LENGTHS.map(
         (n) => html`<button type="button" class="chip" aria-pressed=${minutes(s) === n ? "true" : "false"}
-          ?disabled=${running} @click=${() => setLength(n)}>${n} min</button>`,
+          ?disabled=${running} @click=${() => setLength(n)}>${t("breathe.minutes", { n })}</button>`,
       )}
     </div>
     <div class="row br-actions">
       <button type="button" class="btn primary" @click=${() => (running ? stopBreath(false) : startBreath())}>
-        ${running ? IC.pause(18) : IC.play(18)} ${running ? "Stop" : "Start"}
+        ${running ? IC.pause(18) : IC.play(18)} ${running ? t("breathe.stop") : t("breathe.start")}
       </button>
       <button type="button" class="btn" aria-pressed=${s.breath.cue ? "true" : "false"} @click=${toggleCue}>
-        ${IC.vol(18)} Soft tones: ${s.breath.cue ? "On" : "Off"}
+        ${IC.vol(18)} ${t("breathe.tones", { state: s.breath.cue ? t("breathe.tones.on") : t("breathe.tones.off") })}
       </button>
     </div>
-    <p class="muted br-note">Breathe gently and never strain. If you feel dizzy or short of breath, stop and breathe
-      normally. This is a relaxation exercise, not a treatment.</p>`;
+    <p class="muted br-note">${t("breathe.note")}</p>`;
 }

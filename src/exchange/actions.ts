@@ -1,15 +1,16 @@
 // What the data exchange does to the diary: restoring a backup and adding imported nights and naps. Both
 // are all or nothing (a result the store cannot hold is taken back at once) and both can be undone.
 
+import { t } from "../i18n";
 import { cleanList, cleanNap, cleanNight } from "../state/clean";
-import { plural, uid } from "../state/clock";
+import { uid } from "../state/clock";
 import { changeWhole, type Saved, snapshot } from "../state/door";
 import type { Nap, Night, State, YMD } from "../state/types";
 import { type ApplyResult, applyBackup, type ParsedBackup } from "./backup";
 import { freshNaps } from "./csv-import";
 
-export const RESTORE_FAILED = "Could not restore: the backup does not fit in this phone's storage.";
-export const IMPORT_FAILED = "Could not import: the nights do not fit in this phone's storage.";
+export const restoreFailed = (): string => t("exchange.restoreFailed");
+export const importFailed = (): string => t("exchange.importFailed");
 
 export interface Restored extends Saved, ApplyResult {
   /** Puts the whole document back as it was before the restore. */
@@ -93,8 +94,12 @@ export function addRecords(c: Candidates): Imported {
 
 /** "Imported 3 nights", with the naps named when there were any. */
 export function importedText(r: Pick<Imported, "nights" | "naps">): string {
-  const parts = [];
-  if (r.nights.length || !r.naps.length) parts.push(plural(r.nights.length, "night"));
-  if (r.naps.length) parts.push(plural(r.naps.length, "nap"));
-  return `Imported ${parts.join(" and ")}`;
+  const nights = r.nights.length;
+  const naps = r.naps.length;
+  if (!naps) return t("csv.imported", { n: nights });
+  if (!nights) return t("exchange.importedNaps", { n: naps });
+  return t("exchange.importedBoth", {
+    nights: t("count.night", { n: nights }),
+    naps: t("count.nap", { n: naps }),
+  });
 }

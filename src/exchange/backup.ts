@@ -1,3 +1,5 @@
+import { t } from "../i18n";
+import { APP_NAME } from "../i18n/names";
 import { SOUND_IDS } from "../sound/synth/gen";
 import {
   cleanList,
@@ -12,7 +14,7 @@ import {
   usableSetting,
   validHM,
 } from "../state/clean";
-import { plural, uid, ymd } from "../state/clock";
+import { uid, ymd } from "../state/clock";
 import { defaults } from "../state/state";
 import type {
   Breath,
@@ -29,24 +31,28 @@ import type {
 export { YMD_FORM } from "../state/clean";
 
 /** The settings a backup carries, in the order the file writes them. */
-export const BACKUP_SETTINGS = [
-  "theme",
-  "clock",
-  "cycle",
-  "latency",
-  "goal",
-  "wake",
-  "bedtime",
-  "dreams",
-  "keepAwake",
-  "timer",
-  "master",
-] as const;
+const IN_BACKUP = {
+  theme: true,
+  clock: true,
+  cycle: true,
+  latency: true,
+  goal: true,
+  wake: true,
+  bedtime: true,
+  dreams: true,
+  keepAwake: true,
+  timer: true,
+  master: true,
+} as const satisfies Partial<Record<keyof Settings, true>>;
 
-export type BackupSettings = Pick<Settings, (typeof BACKUP_SETTINGS)[number]>;
+type BackupKey = keyof typeof IN_BACKUP;
+
+export const BACKUP_SETTINGS = Object.keys(IN_BACKUP) as readonly BackupKey[];
+
+export type BackupSettings = Pick<Settings, BackupKey>;
 
 export interface Backup {
-  app: "Nelvo";
+  app: typeof APP_NAME;
   format: 3;
   exportedAt: string;
   nights: Night[];
@@ -77,8 +83,8 @@ export interface ApplyResult {
   added: number;
 }
 
-export const NOT_A_BACKUP = "That file is not a Nelvo backup.";
-export const UNREADABLE = "Could not read that file.";
+export const notABackup = (): string => t("backup.notBackup");
+export const unreadable = (): string => t("backup.unreadable");
 
 const KNOWN_SOUNDS: ReadonlySet<string> = new Set(SOUND_IDS);
 
@@ -97,7 +103,7 @@ export function backupObject(st: State, now: Date = new Date()): Backup {
   const settings = {} as Record<string, unknown>;
   for (const k of BACKUP_SETTINGS) settings[k] = st.settings[k];
   return {
-    app: "Nelvo",
+    app: APP_NAME,
     format: 3,
     exportedAt: now.toISOString(),
     nights: st.nights,
@@ -126,7 +132,7 @@ export function backupFile(st: State, now: Date = new Date()): { name: string; t
  * gets an id that no other record of its list has, so that deleting or editing one never hits another.
  */
 export function parseBackupObject(o: unknown): ParsedBackup | undefined {
-  if (!isRec(o) || o.app !== "Nelvo" || !Array.isArray(o.nights)) return undefined;
+  if (!isRec(o) || o.app !== APP_NAME || !Array.isArray(o.nights)) return undefined;
   const out: ParsedBackup = {
     nights: uniqueIds(cleanList(o.nights, cleanNightFull), "n"),
     naps: uniqueIds(
@@ -156,25 +162,28 @@ export function parseBackup(text: string): ParsedBackup | undefined {
   return parseBackupObject(o);
 }
 
-const mixWord = (n: number) => plural(n, "mix", "mixes");
+/** A backup's counts as its sentences name them. */
+const counts = (b: ParsedBackup) => ({
+  nights: t("count.night", { n: b.nights.length }),
+  naps: t("count.nap", { n: b.naps.length }),
+  mixes: t("count.mix", { n: b.mixes.length }),
+});
 
 /** The question of the restore confirmation, with the counts after cleaning. */
 export function restoreBody(b: ParsedBackup): string {
-  const naps = b.naps.length ? `, ${plural(b.naps.length, "nap")}` : "";
-  return (
-    `The backup has ${plural(b.nights.length, "night")}${naps} and ${mixWord(b.mixes.length)}. ` +
-    "Merge adds nights you do not have yet (your existing entries win on the same date). " +
-    "Replace swaps all your diary data for the backup."
-  );
+  const { nights, naps, mixes } = counts(b);
+  return b.naps.length
+    ? t("backup.restore.bodyNaps", { nights, naps, mixes })
+    : t("backup.restore.body", { nights, mixes });
 }
 
 /** The one-sentence summary the Profile & data panel shows before an import. */
 export function backupSummary(b: ParsedBackup): string {
-  return `This backup has ${plural(b.nights.length, "night")}, ${plural(b.naps.length, "nap")} and ${mixWord(b.mixes.length)}.`;
+  return t("backup.summary", counts(b));
 }
 
 export function applyToast(replace: boolean, r: ApplyResult): string {
-  return replace ? `Backup restored: ${plural(r.added, "night")}` : `Merged ${plural(r.added, "new night")}`;
+  return replace ? t("backup.restored", { n: r.added }) : t("backup.merged", { n: r.added });
 }
 
 const KINDS = new Set(["string", "number", "boolean"]);

@@ -1,15 +1,19 @@
 import { readFileSync } from "node:fs";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { setLanguage } from "../i18n";
 import type { Night } from "../state/types";
 import { buildCSV } from "./csv-export";
 import {
   type CsvImport,
+  findColumns,
   importCsvText,
   NO_ROWS,
   NO_TIME_COLUMNS,
   readQuality,
   reviewCsv,
 } from "./csv-import";
+import { FITBIT_JSON } from "./formats/fitbit";
+import { SLEEP_AS_ANDROID } from "./formats/sleep-as-android";
 
 const TODAY = "2024-06-01";
 const run = (text: string, locale = "en-GB") =>
@@ -326,7 +330,7 @@ describe("reviewCsv", () => {
     expect(reviewCsv({ error: NO_ROWS }, [])).toEqual({
       kind: "error",
       title: "Could not import",
-      body: NO_ROWS,
+      body: "The file has no rows to import.",
     });
   });
 
@@ -356,5 +360,119 @@ describe("reviewCsv", () => {
     expect(reviewCsv({ nights: [night({ date: "2024-03-09" })], bad: 0 }, [], "en-US").body).toBe(
       "From Mar 9, 2024 to Mar 9, 2024.",
     );
+  });
+});
+
+describe("headings in each of the app's languages, whatever the language shown", () => {
+  const TWO_NIGHTS = [
+    ["2024-03-14", "23:10", "07:05", 4],
+    ["2024-03-15", "22:45", "06:50", 5],
+  ];
+  it.each([
+    [
+      "de",
+      "Datum;Schlafenszeit;Aufwachzeit;Schlafqualität;Notiz\n14.03.2024;23:10;07:05;4;ruhig\n15.03.2024;22:45;06:50;5;\n",
+    ],
+    [
+      "fr",
+      "Date,Heure du coucher,Heure du réveil,Qualité,Remarque\n14/03/2024,23:10,07:05,4,ruhig\n15/03/2024,22:45,06:50,5,\n",
+    ],
+    [
+      "es",
+      "Fecha,Hora de dormir,Hora de despertar,Calidad,Notas\n14/03/2024,23:10,07:05,4,ruhig\n15/03/2024,22:45,06:50,5,\n",
+    ],
+    [
+      "it",
+      "Data,Ora di andare a letto,Ora della sveglia,Qualità,Note\n14/03/2024,23:10,07:05,4,ruhig\n15/03/2024,22:45,06:50,5,\n",
+    ],
+    [
+      "pt-BR",
+      "Data,Hora de dormir,Hora de acordar,Qualidade,Observação\n14/03/2024,23:10,07:05,4,ruhig\n15/03/2024,22:45,06:50,5,\n",
+    ],
+    [
+      "nl",
+      "Datum,Bedtijd,Wektijd,Kwaliteit,Notitie\n14-03-2024,23:10,07:05,4,ruhig\n15-03-2024,22:45,06:50,5,\n",
+    ],
+  ])("%s", (_lang, text) => {
+    const r = ok(run(text));
+    expect(brief(r)).toEqual(TWO_NIGHTS);
+    expect(r.nights[0].note).toBe("ruhig");
+    expect(r.bad).toBe(0);
+  });
+
+  it("reads accents typed as a letter and a combining mark", () => {
+    const r = ok(
+      run("Date,Heure du re\u0301veil,Heure du coucher\n2024-03-14,07:05,23:10\n".normalize("NFD")),
+    );
+    expect(brief(r)).toEqual([["2024-03-14", "23:10", "07:05", 0]]);
+  });
+
+  it("fills a missing bedtime from another language's duration column", () => {
+    const r = ok(run("Datum,Aufwachzeit,Schlafdauer\n2024-03-14,07:00,7:30\n"));
+    expect(brief(r)).toEqual([["2024-03-14", "23:30", "07:00", 0]]);
+  });
+
+  // English headings keep the columns they always had, even those another language knows a word of.
+  it.each<[string[], Partial<Record<string, number>>]>([
+    [["date", "bed", "wake", "score", "hours"], { date: 0, bed: 1, wake: 2, quality: 3, duration: 4 }],
+    [["Date", "Start", "End", "Notes", "Label", "Tag"], { date: 0, bed: 1, wake: 2, note: 3, tags: 5 }],
+    [
+      ["Night", "Went to bed", "Woke up", "Mood", "Dream"],
+      { date: 0, bed: 1, wake: 2, quality: 3, dream: 4 },
+    ],
+    [["day", "score", "more", "before", "total sleep"], { date: 0, quality: 1, duration: 4 }],
+    [["date", "bedtime", "wake time", "finish", "beginning"], { date: 0, bed: 1, wake: 2 }],
+  ])("%j", (head, expected) => {
+    const all = { bed: -1, wake: -1, date: -1, quality: -1, duration: -1, note: -1, tags: -1, dream: -1 };
+    expect(findColumns(head)).toEqual({ ...all, ...expected });
+  });
+});
+
+describe("the review in German", () => {
+  afterEach(async () => {
+    await setLanguage("en");
+  });
+
+  it("shows no English text of the catalogue", async () => {
+    const found = [
+      night({ date: "2024-03-09", q: 0 }),
+      night({ date: "2024-03-05" }),
+      night({ date: "2024-03-02" }),
+    ];
+    const result: CsvImport = {
+      nights: found,
+      naps: [{ id: "p1", date: "2024-03-03", start: "14:00", end: "14:30", note: "", at: 1 }],
+      bad: 2,
+      format: [SLEEP_AS_ANDROID, FITBIT_JSON],
+      partial: true,
+    };
+    const english = [
+      reviewCsv(result, [found[1]], "de-DE"),
+      reviewCsv({ ...result, naps: [] }, found, "de-DE"),
+    ];
+    await setLanguage("de");
+    const german = [
+      reviewCsv(result, [found[1]], "de-DE"),
+      reviewCsv({ ...result, naps: [] }, found, "de-DE"),
+    ];
+    expect(german.map((r) => [r.kind, r.title])).toEqual([
+      ["import", "2 Nächte und 1 Nickerchen importieren?"],
+      ["nothing", "Nichts Neues zu importieren"],
+    ]);
+    expect(german[0].body).toBe(
+      "Erkannt: Sleep-as-Android-Sicherung und Fitbit-Schlafdaten, 3 Nächte und 1 Nickerchen. Vom 2. März 2024 bis 9. März 2024." +
+        " 1 Nacht an einem schon eingetragenen Datum wird übersprungen; deine Einträge bleiben." +
+        " 2 Zeilen ließen sich nicht lesen und werden übersprungen." +
+        " 1 Nacht hat keine Bewertung und erscheint als „Nicht bewertet“." +
+        " Die Datei endet zu früh oder ist beschädigt; nur der lesbare Teil wird gezeigt.",
+    );
+    // No English of the review is left, in either of its sheets.
+    for (const [i, r] of german.entries()) {
+      expect(english[i].body).toMatch(/\b(Found|From)\b/);
+      expect(r.body).not.toMatch(
+        /\b(Recognised|Found|From|to|and|night|nights|nap|rows?|could not|skipped)\b/,
+      );
+    }
+    expect(reviewCsv({ error: NO_TIME_COLUMNS }, [])).toMatchObject({ title: "Import nicht möglich" });
   });
 });

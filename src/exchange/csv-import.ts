@@ -1,14 +1,28 @@
+import { htmlLang, t } from "../i18n";
+import { CSV_HEADINGS, type HeadingKind, type HeadingWords } from "../i18n/csv-headings";
 import { unguard } from "../profile-panel/csv";
 import { cut } from "../state/clean";
-import { addDays, hm2m, locDate, m2hm, parseYmd, plural, uid, ymd } from "../state/clock";
+import { addDays, hm2m, locDate, m2hm, parseYmd, uid, ymd } from "../state/clock";
 import type { Nap, Night, YMD } from "../state/types";
 import { type DateOrder, parseDateStr, parseTimeStr } from "./csv-parse";
 import { csvRows } from "./csv-read";
+import type { FormatId } from "./formats/types";
 
-export const NO_ROWS = "The file has no rows to import.";
-export const NO_TIME_COLUMNS =
-  'Could not find bedtime and wake-up columns. The first row needs headings such as "date", "bedtime" and "wake time", or "start" and "end".';
-export const TOO_LARGE = "That file is too large (over 5 MB).";
+/**
+ * Why a file was refused, as the catalogue's id: readers run in a worker of their own, whose texts are
+ * not the page's, so the page puts the reason into words.
+ */
+export type ImportError =
+  | "csv.error.noRows"
+  | "csv.error.noColumns"
+  | "csv.error.tooLarge"
+  | "import.error.jsonTooLarge"
+  | "import.error.noSleepInZip"
+  | "backup.unreadable";
+
+export const NO_ROWS = "csv.error.noRows" satisfies ImportError;
+export const NO_TIME_COLUMNS = "csv.error.noColumns" satisfies ImportError;
+export const TOO_LARGE = "csv.error.tooLarge" satisfies ImportError;
 /** Files above this are refused before they are read. */
 export const MAX_CSV_BYTES = 5_000_000;
 export const CSV_ACCEPT = ".csv,text/csv,text/plain";
@@ -17,12 +31,22 @@ export const SLEEP_LOG_ACCEPT = `${CSV_ACCEPT},.json,application/json,.xml,appli
 
 /**
  * What an import read, not yet added: nights and the rows it could not use. A recognised export of
- * another app also names its format, may bring naps, and says when the file was readable only in part.
+ * another app also names its formats (an archive may hold several), may bring naps, and says when the
+ * file was readable only in part.
  */
 export type CsvImport =
-  { error: string } | { nights: Night[]; bad: number; naps?: Nap[]; format?: string; partial?: boolean };
+  | { error: ImportError }
+  | { nights: Night[]; bad: number; naps?: Nap[]; format?: readonly FormatId[]; partial?: boolean };
 
-export const PARTIAL_NOTE = "The file ends early or is damaged; only its readable part is shown.";
+/** The formats' names in the language shown now, as one list ("Fitbit sleep data and Oura sleep data"). */
+export function formatName(format: readonly FormatId[]): string {
+  const names = format.map((f) => t(f));
+  try {
+    return new Intl.ListFormat(htmlLang(), { type: "conjunction" }).format(names);
+  } catch {
+    return names.join(", ");
+  }
+}
 
 export interface ImportOptions {
   /** The phone's language tag; a "-US" one reads undecided dates month first. The runtime's when absent. */
@@ -33,7 +57,7 @@ export interface ImportOptions {
   now?: number;
 }
 
-type Kind = "bed" | "wake" | "date" | "quality" | "duration" | "note" | "tags" | "dream";
+type Kind = HeadingKind;
 
 const starts = (h: string, ...p: string[]) => p.some((x) => h.startsWith(x));
 const has = (h: string, ...p: string[]) => p.some((x) => h.includes(x));
@@ -41,8 +65,8 @@ const has = (h: string, ...p: string[]) => p.some((x) => h.includes(x));
 /** Which heading fits which column; the first fitting heading from the left is used. */
 const FITS: Record<Kind, (h: string) => boolean> = {
   bed: (h) =>
-    starts(h, "bed", "start", "went to bed", "in bed", "asleep", "from", "sleep onset") ||
-    /^sleep ?start/.test(h),
+    starts(h, "bed", "start", "in bed", "asleep", "from", "sleep onset") ||
+    /^(went to bed|sleep ?start)/.test(h),
   // "to" only as a word of its own: as a mere beginning it took "total sleep" for the wake-up time.
   wake: (h) =>
     starts(h, "wake", "woke", "end", "out of bed", "rise", "got up") ||
@@ -57,11 +81,44 @@ const FITS: Record<Kind, (h: string) => boolean> = {
   dream: (h) => h === "dream" || h === "dreams",
 };
 
+const KINDS = Object.keys(FITS) as Kind[];
+
+/** A word of another language: short ones only as words of their own, so that "ore" is not found in "score". */
+function fitsWords(h: string, w: HeadingWords): boolean {
+  const alone = (word: string, at: number) =>
+    word.length >= 5 ||
+    ((at === 0 || !/[\p{L}\p{N}]/u.test(h[at - 1])) && !/[\p{L}\p{N}]/u.test(h[at + word.length] ?? ""));
+  if (w.exact?.includes(h)) return true;
+  if (w.starts?.some((x) => h.startsWith(x) && alone(x, 0))) return true;
+  return !!w.has?.some((x) => {
+    for (let at = h.indexOf(x); at >= 0; at = h.indexOf(x, at + 1)) if (alone(x, at)) return true;
+    return false;
+  });
+}
+
+const kindsFound = (cols: Record<Kind, number>) => KINDS.filter((k) => cols[k] >= 0).length;
+
+/**
+ * Which column holds what. The headings may be in any of the app's languages, whatever the one shown:
+ * a file may come from anyone. English reads as it always has; a file whose headings another language
+ * knows better (more kinds found) is read with that language's words, and English fills the kinds that
+ * language leaves out, in columns it did not take.
+ */
 export function findColumns(head: readonly string[]): Record<Kind, number> {
-  const hs = head.map((h) => h.trim().toLowerCase());
-  const cols = {} as Record<Kind, number>;
-  for (const k of Object.keys(FITS) as Kind[]) cols[k] = hs.findIndex(FITS[k]);
-  return cols;
+  // Accents typed as a letter and a combining mark read as the one letter the word lists hold.
+  const hs = head.map((h) => h.trim().toLowerCase().normalize("NFC"));
+  const english = {} as Record<Kind, number>;
+  for (const k of KINDS) english[k] = hs.findIndex(FITS[k]);
+  let best = english;
+  for (const table of Object.values(CSV_HEADINGS)) {
+    const cols = {} as Record<Kind, number>;
+    for (const k of KINDS) cols[k] = hs.findIndex((h) => fitsWords(h, table[k]));
+    if (kindsFound(cols) > kindsFound(best)) best = cols;
+  }
+  if (best === english) return english;
+  const taken = new Set(KINDS.map((k) => best[k]).filter((i) => i >= 0));
+  for (const k of KINDS) if (best[k] < 0 && english[k] >= 0 && !taken.has(english[k])) best[k] = english[k];
+  return best;
 }
 
 const NUMERIC_DATE = /^\s*(\d{1,2})[-/.](\d{1,2})[-/.]\d{2,4}/;
@@ -222,39 +279,64 @@ export function reviewCsv(
   locale?: string,
   existingNaps: readonly Nap[] = [],
 ): CsvReview {
-  if ("error" in result) return { kind: "error", title: "Could not import", body: result.error };
+  if ("error" in result) return { kind: "error", title: t("csv.review.error"), body: t(result.error) };
   const have = new Set(existing.map((n) => n.date));
   const fresh = result.nights.filter((n) => !have.has(n.date));
   const naps = freshNaps(result.naps, existingNaps);
   const dup = result.nights.length - fresh.length;
-  const rows = (n: number) => plural(n, "row");
+  const nightsAndNaps = (nights: number, napCount: number) =>
+    t("csv.review.nightsAndNaps", {
+      nights: t("count.night", { n: nights }),
+      naps: t("count.nap", { n: napCount }),
+    });
   const found = result.naps?.length
-    ? `${plural(result.nights.length, "night")} and ${plural(result.naps.length, "nap")}`
-    : plural(result.nights.length, "night");
-  const recognised = result.format ? `Recognised: ${result.format}, ${found}. ` : "";
-  const partial = result.partial ? ` ${PARTIAL_NOTE}` : "";
+    ? nightsAndNaps(result.nights.length, result.naps.length)
+    : t("count.night", { n: result.nights.length });
+  const format = result.format?.length ? formatName(result.format) : "";
+  const partial = result.partial ? t("csv.review.partial") : "";
+  const sentences = (...parts: string[]) => parts.filter((p) => p !== "").join(" ");
   if (!fresh.length && !naps.length) {
-    let body = `Found ${found}`;
-    if (dup) body += ", all on dates you already logged";
-    if (result.bad) body += `. ${rows(result.bad)} could not be read`;
+    const n = result.nights.length;
+    const rows = t("count.row", { n: result.bad });
+    const body = result.naps?.length
+      ? dup && result.bad
+        ? t("csv.review.foundListAllDupBad", { found, rows })
+        : dup
+          ? t("csv.review.foundListAllDup", { found })
+          : result.bad
+            ? t("csv.review.foundListBad", { found, rows })
+            : t("csv.review.foundList", { found })
+      : dup && result.bad
+        ? t("csv.review.foundAllDupBad", { n, rows })
+        : dup
+          ? t("csv.review.foundAllDup", { n })
+          : result.bad
+            ? t("csv.review.foundBad", { n, rows })
+            : t("csv.review.found", { n });
     return {
       kind: "nothing",
-      title: "Nothing new to import",
-      body: `${result.format ? `Recognised: ${result.format}. ` : ""}${body}.${partial}`,
+      title: t("csv.review.nothing"),
+      body: sentences(format && t("csv.review.recognisedOnly", { format }), body, partial),
     };
   }
   const dates = [...fresh.map((n) => n.date), ...naps.map((p) => p.date)].sort();
   const show = (d: YMD) => locDate(parseYmd(d), { day: "numeric", month: "short", year: "numeric" }, locale);
-  let body = `${recognised}From ${show(dates[0])} to ${show(dates[dates.length - 1])}.`;
-  if (dup) body += ` ${plural(dup, "night")} on dates you already logged will be skipped; your entries stay.`;
-  if (result.bad) body += ` ${rows(result.bad)} could not be read and will be skipped.`;
   const unrated = fresh.filter((n) => n.q === 0).length;
-  if (unrated) body += ` ${plural(unrated, "night")} had no quality rating and will show as "Not rated".`;
-  body += partial;
-  const what = !naps.length
-    ? plural(fresh.length, "night")
+  const body = sentences(
+    format && t("csv.review.recognised", { format, found }),
+    t("csv.review.range", { from: show(dates[0]), to: show(dates[dates.length - 1]) }),
+    dup ? t("csv.review.dup", { n: dup }) : "",
+    result.bad ? t("csv.review.bad", { n: result.bad }) : "",
+    unrated ? t("csv.review.unrated", { n: unrated }) : "",
+    partial,
+  );
+  const title = !naps.length
+    ? t("csv.review.title", { n: fresh.length })
     : !fresh.length
-      ? plural(naps.length, "nap")
-      : `${plural(fresh.length, "night")} and ${plural(naps.length, "nap")}`;
-  return { kind: "import", title: `Import ${what}?`, body, nights: fresh, naps };
+      ? t("csv.review.titleNaps", { n: naps.length })
+      : t("csv.review.titleBoth", {
+          nights: t("count.night", { n: fresh.length }),
+          naps: t("count.nap", { n: naps.length }),
+        });
+  return { kind: "import", title, body, nights: fresh, naps };
 }

@@ -1,4 +1,5 @@
 import { html } from "lit-html";
+import { t } from "../i18n";
 import { rescheduleReminder } from "../notify/reminder";
 import { pickOneFile, readText, type SaveResult, saveFile } from "../platform/files";
 import { health } from "../platform/health";
@@ -10,19 +11,19 @@ import { state } from "../state/state";
 import {
   addRecords,
   type Candidates,
-  IMPORT_FAILED,
   importedText,
-  RESTORE_FAILED,
+  importFailed,
   restoreBackup,
+  restoreFailed,
 } from "./actions";
 import {
   applyToast,
   backupFile,
-  NOT_A_BACKUP,
+  notABackup,
   type ParsedBackup,
   parseBackup,
   restoreBody,
-  UNREADABLE,
+  unreadable,
 } from "./backup";
 import { csvFile } from "./csv-export";
 import { type CsvImport, reviewCsv, SLEEP_LOG_ACCEPT } from "./csv-import";
@@ -42,7 +43,7 @@ export async function offerFile(name: string, type: string, text: string): Promi
   try {
     return report(await saveFile(name, text, type));
   } catch {
-    toast("Could not export the file");
+    toast(t("exchange.exportFailed"));
     return false;
   }
 }
@@ -72,19 +73,23 @@ function rearmed<T extends Saved>(r: T): T {
 export function restoreParsed(parsed: ParsedBackup, replace: boolean): void {
   const r = rearmed(restoreBackup(parsed, replace));
   closeAllSheets();
-  toastSaved(r, applyToast(replace, r), replace ? () => rearmed(r.undo()) : undefined, RESTORE_FAILED);
+  toastSaved(r, applyToast(replace, r), replace ? () => rearmed(r.undo()) : undefined, restoreFailed());
 }
 
 /** Asks how to apply a backup file's text; a text that is no backup of this app changes nothing. */
 export function restoreFromText(text: string): void {
   const parsed = parseBackup(text);
   if (!parsed) {
-    toast(NOT_A_BACKUP);
+    toast(notABackup());
     return;
   }
-  confirmSheet("Restore backup?", restoreBody(parsed), "Replace all", () => restoreParsed(parsed, true), {
-    alt: { label: "Merge", fn: () => restoreParsed(parsed, false) },
-  });
+  confirmSheet(
+    t("backup.restore.title"),
+    restoreBody(parsed),
+    t("backup.restore.replace"),
+    () => restoreParsed(parsed, true),
+    { alt: { label: t("backup.restore.merge"), fn: () => restoreParsed(parsed, false) } },
+  );
 }
 
 async function onBackupChosen(input: HTMLInputElement): Promise<void> {
@@ -94,7 +99,7 @@ async function onBackupChosen(input: HTMLInputElement): Promise<void> {
   try {
     text = await readText(file);
   } catch {
-    toast(UNREADABLE);
+    toast(unreadable());
     return;
   }
   restoreFromText(text);
@@ -123,7 +128,7 @@ function noticeSheet(title: string, body: string): void {
     "confirm",
     () => html`${sheetHead(title)}
       <p class="muted">${body}</p>
-      <div class="row"><button type="button" class="btn primary" data-close>OK</button></div>`,
+      <div class="row"><button type="button" class="btn primary" data-close>${t("exchange.ok")}</button></div>`,
   );
 }
 
@@ -135,7 +140,7 @@ function noticeSheet(title: string, body: string): void {
 export function importRecords(c: Candidates, onAdded?: () => void): void {
   const r = addRecords(c);
   if (r.stored) onAdded?.();
-  toastSaved(r, importedText(r), r.undo, IMPORT_FAILED);
+  toastSaved(r, importedText(r), r.undo, importFailed());
 }
 
 /**
@@ -149,7 +154,7 @@ export function reviewCsvImport(result: CsvImport, onAdded?: () => void): void {
     noticeSheet(rv.title, rv.body);
     return;
   }
-  confirmSheet(rv.title, rv.body, "Import", () =>
+  confirmSheet(rv.title, rv.body, t("csv.import.ok"), () =>
     importRecords({ nights: rv.nights, naps: rv.naps }, onAdded),
   );
 }
@@ -163,7 +168,7 @@ export async function startCsvImport(): Promise<void> {
   try {
     file = await pickOneFile(SLEEP_LOG_ACCEPT);
   } catch {
-    toast(UNREADABLE);
+    toast(unreadable());
     return;
   }
   if (!file) return;

@@ -1,3 +1,4 @@
+import { t } from "../i18n";
 import type { HealthService } from "../platform/health";
 import { store } from "../platform/store";
 import type { CsvImport } from "./csv-import";
@@ -18,8 +19,6 @@ const DAY_MS = 86_400_000;
 
 export type HealthStep =
   { kind: "notice"; title: string; body: string } | { kind: "review"; result: CsvImport; readUntil: number };
-
-export const NOT_IN_BROWSER = "Import from Health Connect works in the Nelvo app for Android.";
 
 /** The instant up to which the last confirmed import read, if any. */
 export function lastRead(): number | undefined {
@@ -54,7 +53,8 @@ export async function readHealthConnect(
   svc: HealthService | null,
   opts: HealthReadOptions,
 ): Promise<HealthStep> {
-  if (!svc) return { kind: "notice", title: "Health Connect", body: NOT_IN_BROWSER };
+  if (!svc)
+    return { kind: "notice", title: t("import.format.healthConnect"), body: t("health.notInBrowser") };
   let available: Awaited<ReturnType<HealthService["availability"]>>;
   try {
     available = await svc.availability();
@@ -64,20 +64,20 @@ export async function readHealthConnect(
   if (available === "notInstalled")
     return {
       kind: "notice",
-      title: "Health Connect is not installed",
-      body: "Install Health Connect from Google Play, then try again. Nothing was changed.",
+      title: t("health.notInstalled.title"),
+      body: t("health.notInstalled.body"),
     };
   if (available === "needsUpdate")
     return {
       kind: "notice",
-      title: "Health Connect needs an update",
-      body: "Update Health Connect from Google Play, then try again. Nothing was changed.",
+      title: t("health.needsUpdate.title"),
+      body: t("health.needsUpdate.body"),
     };
   if (!(await svc.requestSleepRead()))
     return {
       kind: "notice",
-      title: "No access to your sleep",
-      body: "Nelvo reads only your sleep sessions, and only when you ask. Allow reading sleep in Health Connect to import them.",
+      title: t("health.noAccess.title"),
+      body: t("health.noAccess.body"),
     };
   const from = opts.since === undefined ? opts.now - FIRST_DAYS * DAY_MS : opts.since - OVERLAP_MS;
   let sessions: Awaited<ReturnType<HealthService["readSleep"]>>;
@@ -86,8 +86,8 @@ export async function readHealthConnect(
   } catch {
     return {
       kind: "notice",
-      title: "Could not read from Health Connect",
-      body: "Please try again. Nothing was changed.",
+      title: t("health.readFailed.title"),
+      body: t("health.readFailed.body"),
     };
   }
   const result = toCandidates(healthSessions(sessions), { today: opts.today, now: opts.now });

@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
 import { strToU8, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
-import { MAX_CSV_BYTES, PARTIAL_NOTE, reviewCsv, TOO_LARGE } from "./csv-import";
+import { t } from "../i18n";
+import { formatName, MAX_CSV_BYTES, reviewCsv, TOO_LARGE } from "./csv-import";
 import {
   type FileOutcome,
   importFile,
@@ -49,7 +50,13 @@ const summary = (o: FileOutcome) => {
   const r = o.result;
   return "error" in r
     ? r.error
-    : { format: r.format, nights: r.nights.length, naps: r.naps?.length, bad: r.bad, partial: !!r.partial };
+    : {
+        format: formatName(r.format ?? []),
+        nights: r.nights.length,
+        naps: r.naps?.length,
+        bad: r.bad,
+        partial: !!r.partial,
+      };
 };
 
 describe("Apple Health's export.zip and export.xml", () => {
@@ -77,7 +84,7 @@ describe("Apple Health's export.zip and export.xml", () => {
     const o = await importFile(file(cut, "export.zip"), OPTS);
     const s = summary(o);
     expect(s).toMatchObject({ format: "Apple Health export", partial: true });
-    if (o.kind === "result") expect(reviewCsv(o.result, []).body).toContain(PARTIAL_NOTE);
+    if (o.kind === "result") expect(reviewCsv(o.result, []).body).toContain(t("csv.review.partial"));
   });
 
   it("an XML cut off mid-record keeps the nights before the cut", async () => {
@@ -159,6 +166,7 @@ describe("other files by their shape and size", () => {
       size: 10,
       slice: () => ({ arrayBuffer: () => Promise.reject(new Error("gone")) }),
     };
-    expect(summary(await importFile(f as unknown as PickedFile, OPTS))).toBe("Could not read that file.");
+    const o = await importFile(f as unknown as PickedFile, OPTS);
+    expect(o.kind === "message" && t(o.message)).toBe("Could not read that file.");
   });
 });

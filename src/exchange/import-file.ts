@@ -1,5 +1,12 @@
 import { Unzip, UnzipInflate } from "fflate";
-import { type CsvImport, type ImportOptions, importCsvText, MAX_CSV_BYTES, TOO_LARGE } from "./csv-import";
+import {
+  type CsvImport,
+  type ImportError,
+  type ImportOptions,
+  importCsvText,
+  MAX_CSV_BYTES,
+  TOO_LARGE,
+} from "./csv-import";
 import { AppleSleepReader } from "./formats/apple-health";
 import { toCandidates } from "./formats/candidates";
 import { importSleepText, recogniseText } from "./formats/registry";
@@ -7,9 +14,9 @@ import type { ParsedSleeps } from "./formats/types";
 
 /** A JSON export is read whole; one larger than this is refused before it is read. */
 export const MAX_JSON_BYTES = 30_000_000;
-export const JSON_TOO_LARGE = "That file is too large (over 30 MB).";
-export const NO_SLEEP_IN_ZIP = "That zip file holds no sleep export that Nelvo can read.";
-export const UNREADABLE_FILE = "Could not read that file.";
+export const JSON_TOO_LARGE = "import.error.jsonTooLarge" satisfies ImportError;
+export const NO_SLEEP_IN_ZIP = "import.error.noSleepInZip" satisfies ImportError;
+export const UNREADABLE_FILE = "backup.unreadable" satisfies ImportError;
 
 /** The part of a picked file that reading needs; a browser File is one. */
 export interface PickedFile {
@@ -20,7 +27,8 @@ export interface PickedFile {
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
-export type FileOutcome = { kind: "result"; result: CsvImport } | { kind: "message"; message: string };
+/** A file's sleeps, or why it was refused (the catalogue's id: the page says it in its language). */
+export type FileOutcome = { kind: "result"; result: CsvImport } | { kind: "message"; message: ImportError };
 
 export interface FileImportOptions extends ImportOptions {
   /** Told how many bytes of the file have been read, while a large export streams. */
@@ -75,9 +83,8 @@ const SLEEP_ENTRY = /sleep[^/]*\.(csv|json)$/i;
 
 /** Puts the sleeps of several files of one archive together under one name. */
 function merge(parts: readonly ParsedSleeps[]): ParsedSleeps {
-  const formats = [...new Set(parts.map((p) => p.format))];
   return {
-    format: formats.join(" and "),
+    format: [...new Set(parts.flatMap((p) => p.format))],
     records: parts.flatMap((p) => p.records),
     bad: parts.reduce((n, p) => n + p.bad, 0),
     partial: parts.some((p) => p.partial),

@@ -1,4 +1,5 @@
 import { html } from "lit-html";
+import { t } from "../i18n";
 import { languageTag } from "../platform/locale";
 import { closeSheet, openSheet, rerenderSheet, sheetHead, toast, topSheetName } from "../shell/ui";
 import { ymd } from "../state/clock";
@@ -26,10 +27,10 @@ export function readPickedLog(file: File, review: (result: CsvImport) => void): 
     },
   );
   const draw = () =>
-    html`${sheetHead("Reading your sleep data")}
-      <p class="muted" aria-live="polite">${file.name}: ${pct}% read. Nothing changes until you confirm.</p>
-      <progress class="import-progress" max="100" .value=${pct} aria-label="Read so far"></progress>
-      <div class="row"><button type="button" class="btn" data-close>Cancel</button></div>`;
+    html`${sheetHead(t("import.progress.title"))}
+      <p class="muted" aria-live="polite">${t("import.progress.read", { name: file.name, pct })}</p>
+      <progress class="import-progress" max="100" .value=${pct} aria-label=${t("import.progress.label")}></progress>
+      <div class="row"><button type="button" class="btn" data-close>${t("common.cancel")}</button></div>`;
   const timer = setTimeout(() => {
     if (over) return;
     shown = true;
@@ -44,7 +45,7 @@ export function readPickedLog(file: File, review: (result: CsvImport) => void): 
     over = true;
     clearTimeout(timer);
     if (shown && topSheetName() === SHEET) closeSheet();
-    if (outcome.kind === "message") toast(outcome.message);
+    if (outcome.kind === "message") toast(t(outcome.message));
     else review(outcome.result);
   });
 }

@@ -7,9 +7,10 @@ import { closeAllSheets, initSheets } from "../shell/sheets";
 import { initToast } from "../shell/toast";
 import { defaults, setState, state } from "../state/state";
 import type { Nap } from "../state/types";
-import { addRecords, IMPORT_FAILED } from "./actions";
+import { addRecords, importFailed } from "./actions";
 import { type CsvImport, reviewCsv } from "./csv-import";
 import { reviewCsvImport } from "./exchange-ui";
+import { SLEEP_AS_ANDROID } from "./formats/sleep-as-android";
 
 const msg = () => document.getElementById("toast-msg")?.textContent;
 const sheetText = () => document.getElementById("sheet")?.textContent?.replace(/\s+/g, " ").trim() ?? "";
@@ -22,7 +23,7 @@ const found = (over: Partial<Extract<CsvImport, { nights: unknown }>> = {}): Csv
   nights: [night("2024-03-02", "23:00", "07:00", 4), night("2024-03-03", "23:30", "06:45", 0)],
   naps: [nap("2024-03-02", "14:00", "14:40")],
   bad: 0,
-  format: "Sleep as Android backup",
+  format: [SLEEP_AS_ANDROID],
   ...over,
 });
 
@@ -71,7 +72,7 @@ describe("an import's review, confirmed", () => {
     const onAdded = vi.fn();
     reviewCsvImport(found(), onAdded);
     tap("Import");
-    expect(msg()).toBe(IMPORT_FAILED);
+    expect(msg()).toBe(importFailed());
     expect(state.nights).toEqual([]);
     expect(state.naps).toEqual([]);
     expect(onAdded).not.toHaveBeenCalled();

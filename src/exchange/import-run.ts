@@ -11,7 +11,7 @@ export interface ImportRun {
 /** Files this small are read on the page when no worker can be had; larger ones would hold it up. */
 const IN_PAGE_MAX = 5_000_000;
 
-const UNREAD: FileOutcome = { kind: "message", message: "Could not read that file." };
+const UNREAD: FileOutcome = { kind: "message", message: "backup.unreadable" };
 
 /** The worker's own script, imported as a module, reads on the page. */
 function inPage(file: PickedFile, opts: FileImportOptions): ImportRun {

@@ -3,6 +3,7 @@ import { expect, it } from "vitest";
 import { type ProfileConfig, render } from "../profile-panel/profile-panel";
 import type { Night } from "../state/types";
 import { buildCSV, diaryCsvBody } from "./csv-export";
+import { panelTexts } from "./profile";
 
 const nights: Night[] = [
   {
@@ -37,6 +38,7 @@ it("writes from the panel the same diary file as Settings, byte for byte", () =>
   const cfg: ProfileConfig = {
     app: "nelvo",
     name: "Nelvo",
+    texts: panelTexts(),
     keys: [],
     types: [
       {

@@ -5,7 +5,7 @@ import { memoryStore, setStore } from "../platform/store";
 import { render } from "../profile-panel/profile-panel";
 import { initToast } from "../shell/toast";
 import { defaults, SAVE_FAILED_MSG, setState, state } from "../state/state";
-import { NOT_A_BACKUP } from "./backup";
+import { notABackup } from "./backup";
 import { profileCfg } from "./profile";
 
 const nap = (id: string, start: string, end: string, note = "") => ({
@@ -89,7 +89,7 @@ describe("profileCfg", () => {
     const before = structuredClone(state);
     const cfg = profileCfg();
     expect(cfg.validate(data)).toBeUndefined();
-    expect(cfg.importAll(data, "replace")).toBe(NOT_A_BACKUP);
+    expect(cfg.importAll(data, "replace")).toBe(notABackup());
     expect(state).toEqual(before);
   });
 

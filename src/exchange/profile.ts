@@ -1,6 +1,8 @@
 import { html } from "lit-html";
 import { ref } from "lit-html/directives/ref.js";
 import { napMin } from "../diary/stats";
+import { t } from "../i18n";
+import { APP_NAME } from "../i18n/names";
 import { corvane } from "../platform/corvane";
 import { pickFile } from "../platform/files";
 import { languageTag } from "../platform/locale";
@@ -10,6 +12,7 @@ import {
   type Account,
   CVProfile,
   type DataType,
+  type PanelTexts,
   type Paragraph,
   type ProfileConfig,
 } from "../profile-panel/profile-panel";
@@ -17,21 +20,61 @@ import { confirmSheet, openSheet, rerenderSheet, sheetHead, toastSaved } from ".
 import { change, type Saved, type Topic } from "../state/door";
 import { KEY, LKEY, state } from "../state/state";
 import type { State } from "../state/types";
-import { backupObject, backupSummary, NOT_A_BACKUP, parseBackupObject } from "./backup";
+import { backupObject, backupSummary, notABackup, parseBackupObject } from "./backup";
 import { diaryCsvBody } from "./csv-export";
 import { offerFile, restoreParsed } from "./exchange-ui";
 
-export const PRIVACY: Paragraph[] = [
-  {
-    lead: "On this phone:",
-    text: "your diary, naps, routine, mixes, tags and settings, in Nelvo's own storage. No ads, no analytics, no tracking.",
-  },
-  {
-    lead: "With a Corvane Account:",
-    text: "the same data is also synced to your account so it can be restored on another phone. Reminders and wake-up alarms stay on each phone.",
-  },
-  { lead: "Sounds", text: "are generated on the phone and never leave it." },
+/** What stays where, in the language shown now. */
+export const privacy = (): Paragraph[] => [
+  { lead: t("profile.privacy.phone.lead"), text: t("profile.privacy.phone.text") },
+  { lead: t("profile.privacy.account.lead"), text: t("profile.privacy.account.text") },
+  { lead: t("profile.privacy.sounds.lead"), text: t("profile.privacy.sounds.text") },
 ];
+
+/** The panel's texts from the catalogue, in the language shown now. */
+export const panelTexts = (): PanelTexts => ({
+  notBackup: (name) => t("panel.notBackup", { name }),
+  merged: t("panel.merged"),
+  restored: t("panel.restored"),
+  importTitle: t("panel.import.title"),
+  importBody: (summary) => t("panel.import.body", { summary }),
+  importMerge: t("panel.import.merge"),
+  importReplace: t("panel.import.replace"),
+  deleteTitle: (label) => t("panel.delete.title", { label }),
+  deleteBody: (count) => t("panel.delete.body", { count }),
+  deleteBodySynced: (count) => t("panel.delete.bodySynced", { count }),
+  deleteOk: t("panel.delete.ok"),
+  deleted: (label) => t("panel.deleted", { label }),
+  accountNone: t("panel.account.none"),
+  accountNoneText: t("panel.account.noneText"),
+  accountOut: t("panel.account.out"),
+  accountOutText: (name) => t("panel.account.outText", { name }),
+  signIn: t("panel.account.signIn"),
+  statusError: t("panel.status.error"),
+  statusSyncing: t("panel.status.syncing"),
+  statusOk: (name) => t("panel.status.ok", { name }),
+  you: t("panel.account.you"),
+  manage: t("panel.account.manage"),
+  capAccount: t("panel.cap.account"),
+  capDevice: t("panel.cap.device"),
+  storage: t("panel.storage"),
+  storageExtra: (size) => t("panel.storage.extra", { size }),
+  storageApp: t("panel.storage.app"),
+  capExport: t("panel.cap.export"),
+  exportAll: t("panel.export.all"),
+  exportCsv: (label) => t("panel.export.csv", { label }),
+  exportNote: t("panel.export.note"),
+  capImport: t("panel.cap.import"),
+  importRow: t("panel.import.row"),
+  importRowText: t("panel.import.rowText"),
+  capDelete: t("panel.cap.delete"),
+  deleteLabel: (label) => t("panel.delete.label", { label }),
+  deleteCount: (count) => t("panel.delete.count", { count }),
+  deleteAction: t("panel.delete.action"),
+  capPrivacy: t("panel.cap.privacy"),
+  foot: (count, name) => t("panel.foot", { count, name }),
+  bytes: (n, unit) => t(`panel.bytes.${unit}`, { n }),
+});
 
 /** The theme's colours, handed to the panel by its named slots. */
 const SLOTS = {
@@ -62,21 +105,55 @@ const TOPIC: Record<ListKey, Topic> = {
  */
 let lastChange: Saved = { stored: true };
 
+interface ListTexts {
+  /** The ids of the list's name alone and inside a sentence. */
+  label:
+    | "profile.type.nights"
+    | "profile.type.naps"
+    | "profile.type.mixes"
+    | "profile.type.routine"
+    | "profile.type.tags";
+  inline: `${ListTexts["label"]}.inline`;
+  /** What the list has beyond counting and deleting: a CSV file. */
+  more?: () => Partial<DataType>;
+}
+
+/** The lists the panel shows, in its order. */
+const LISTS: Record<ListKey, ListTexts> = {
+  nights: {
+    label: "profile.type.nights",
+    inline: "profile.type.nights.inline",
+    more: () => ({ csvLabel: t("profile.type.nights.csv"), csv: () => diaryCsvBody(state.nights) }),
+  },
+  naps: {
+    label: "profile.type.naps",
+    inline: "profile.type.naps.inline",
+    more: () => ({ csv: () => napsCsv(state) }),
+  },
+  mixes: { label: "profile.type.mixes", inline: "profile.type.mixes.inline" },
+  routine: { label: "profile.type.routine", inline: "profile.type.routine.inline" },
+  customTags: { label: "profile.type.tags", inline: "profile.type.tags.inline" },
+};
+
+/** The panel's id of a list: the document's name for it, but "tags" for the own tags. */
+const listId = (key: ListKey): string => (key === "customTags" ? "tags" : key);
+
 /** One of the document's lists as a data type: counted, copied, emptied and put back whole. */
-function listType(id: string, label: string, key: ListKey, extra: Partial<DataType> = {}): DataType {
+function listType(key: ListKey): DataType {
   const put = (items: unknown[]) => {
     lastChange = change(TOPIC[key], (s) => {
       (s as unknown as Record<ListKey, unknown[]>)[key] = items;
     });
   };
   return {
-    id,
-    label,
+    id: listId(key),
+    label: t(LISTS[key].label),
+    inlineLabel: t(LISTS[key].inline),
     count: () => state[key].length,
     snapshot: () => [...state[key]],
     del: () => put([]),
     restore: (copy) => put(Array.isArray(copy) ? [...copy] : []),
-    ...extra,
+    ...LISTS[key].more?.(),
   };
 }
 
@@ -114,19 +191,11 @@ function account(): Account | null {
 export function profileCfg(): ProfileConfig {
   return {
     app: "nelvo",
-    name: "Nelvo",
+    name: APP_NAME,
+    texts: panelTexts(),
     accent: "#8b7bff",
     keys: [KEY, LKEY],
-    types: [
-      listType("nights", "Nights in your diary", "nights", {
-        csvLabel: "Diary",
-        csv: () => diaryCsvBody(state.nights),
-      }),
-      listType("naps", "Naps", "naps", { csv: () => napsCsv(state) }),
-      listType("mixes", "Saved sound mixes", "mixes"),
-      listType("routine", "Wind-down routine steps", "routine"),
-      listType("tags", "Your own tags", "customTags"),
-    ],
+    types: (Object.keys(LISTS) as ListKey[]).map(listType),
     exportAll: () => backupObject(state) as unknown as Record<string, unknown>,
     validate: (data) => {
       const b = parseBackupObject(data);
@@ -134,7 +203,7 @@ export function profileCfg(): ProfileConfig {
     },
     importAll: (data, mode) => {
       const b = parseBackupObject(data);
-      if (!b) return NOT_A_BACKUP;
+      if (!b) return notABackup();
       restoreParsed(b, mode === "replace");
       return true;
     },
@@ -142,7 +211,7 @@ export function profileCfg(): ProfileConfig {
     confirm: (title, body, okLabel, ok, danger, alt) =>
       confirmSheet(title, body, okLabel, ok, { danger, alt }),
     toast: panelToast,
-    privacy: PRIVACY,
+    privacy: privacy(),
     rerender: () => rerenderSheet("profile"),
     account,
     storage: store,
@@ -165,7 +234,8 @@ export function openProfile(): void {
   // A new callback on every drawing makes lit hand the host over again, so the panel is drawn anew.
   openSheet(
     "profile",
-    () => html`${sheetHead("Profile & data")}<div class="profile-host" ${ref((el) => drawPanel(el))}></div>`,
+    () =>
+      html`${sheetHead(t("profile.title"))}<div class="profile-host" ${ref((el) => drawPanel(el))}></div>`,
     undefined,
     { live: true },
   );

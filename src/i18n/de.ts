@@ -883,6 +883,10 @@ const de: Texts = {
   "exchange.ok": "OK",
   "csv.imported": { one: "{n} Nacht importiert", other: "{n} Nächte importiert" },
   "csv.import.ok": "Importieren",
+  "exchange.restoreFailed": "Laden nicht möglich: Die Sicherung passt nicht in den Speicher dieses Telefons.",
+  "exchange.importFailed": "Import nicht möglich: Die Nächte passen nicht in den Speicher dieses Telefons.",
+  "exchange.importedNaps": { one: "{n} Nickerchen importiert", other: "{n} Nickerchen importiert" },
+  "exchange.importedBoth": "{nights} und {naps} importiert",
 
   "csv.error.noRows": "Die Datei enthält keine Zeilen zum Importieren.",
   "csv.error.noColumns":
@@ -919,6 +923,45 @@ const de: Texts = {
     other: "{n} Nächte haben keine Bewertung und erscheinen als „Nicht bewertet“.",
   },
   "csv.review.title": { one: "{n} Nacht importieren?", other: "{n} Nächte importieren?" },
+  "csv.review.titleNaps": { one: "{n} Nickerchen importieren?", other: "{n} Nickerchen importieren?" },
+  "csv.review.titleBoth": "{nights} und {naps} importieren?",
+  "csv.review.nightsAndNaps": "{nights} und {naps}",
+  "csv.review.foundList": "Gefunden: {found}.",
+  "csv.review.foundListAllDup": "Gefunden: {found}, alle an Daten, die du schon eingetragen hast.",
+  "csv.review.foundListBad": "Gefunden: {found}. Nicht lesbar: {rows}.",
+  "csv.review.foundListAllDupBad":
+    "Gefunden: {found}, alle an Daten, die du schon eingetragen hast. Nicht lesbar: {rows}.",
+  "csv.review.recognised": "Erkannt: {format}, {found}.",
+  "csv.review.recognisedOnly": "Erkannt: {format}.",
+  "csv.review.partial": "Die Datei endet zu früh oder ist beschädigt; nur der lesbare Teil wird gezeigt.",
+
+  "import.error.jsonTooLarge": "Die Datei ist zu groß (über 30 MB).",
+  "import.error.noSleepInZip": "Diese ZIP-Datei enthält keinen Schlafexport, den Nelvo lesen kann.",
+  "import.progress.title": "Deine Schlafdaten werden gelesen",
+  "import.progress.read": "{name}: {pct} % gelesen. Es ändert sich nichts, bevor du bestätigst.",
+  "import.progress.label": "Bisher gelesen",
+  "import.format.apple": "Apple-Health-Export",
+  "import.format.fitbitCsv": "Fitbit-Schlafexport",
+  "import.format.fitbitJson": "Fitbit-Schlafdaten",
+  "import.format.garmin": "Garmin-Connect-Schlafdaten",
+  "import.format.healthConnect": "Health Connect",
+  "import.format.oura": "Oura-Schlafdaten",
+  "import.format.plees": "Plees-Tracker-Export",
+  "import.format.samsung": "Samsung-Health-Schlafdaten",
+  "import.format.sleepAsAndroid": "Sleep-as-Android-Sicherung",
+
+  "health.notInBrowser": "Der Import aus Health Connect klappt in der Nelvo-App für Android.",
+  "health.notInstalled.title": "Health Connect ist nicht installiert",
+  "health.notInstalled.body":
+    "Installiere Health Connect aus Google Play und versuche es dann noch einmal. Es wurde nichts geändert.",
+  "health.needsUpdate.title": "Health Connect braucht ein Update",
+  "health.needsUpdate.body":
+    "Aktualisiere Health Connect in Google Play und versuche es dann noch einmal. Es wurde nichts geändert.",
+  "health.noAccess.title": "Kein Zugriff auf deinen Schlaf",
+  "health.noAccess.body":
+    "Nelvo liest nur deine Schlafeinheiten, und nur, wenn du es möchtest. Erlaube in Health Connect das Lesen des Schlafs, um sie zu importieren.",
+  "health.readFailed.title": "Health Connect ließ sich nicht lesen",
+  "health.readFailed.body": "Bitte versuche es noch einmal. Es wurde nichts geändert.",
 
   "profile.title": "Profil & Daten",
   "profile.privacy.phone.lead": "Auf diesem Telefon:",

@@ -349,7 +349,7 @@ export const en = {
     "These are standard notifications with your phone's notification sound. Nelvo does not track your sleep stages, and Android may deliver them a few minutes late, so keep your usual alarm for anything important. If sleep sounds are still playing in Nelvo when the window opens, they fade out.",
   "wake.faded": "Good morning. Sounds faded out for your wake-up window.",
 
-  // @where src/sound/catalogue.ts
+  // @where none: src/sound/catalogue.ts
   "sound.rain": "Rain",
   "sound.waves": "Ocean waves",
   "sound.brown": "Brown noise",
@@ -369,26 +369,26 @@ export const en = {
   "preset.p6": "Storm far away",
   "preset.p7": "Forest stream",
 
-  // @where src/sound/mix-logic.ts
+  // @where none: src/sound/mix-logic.ts
   "sounds.mix.binaural": "Binaural tone",
   "sounds.mix.none": "No sound selected",
   "sounds.mix.join": "{a} + {b}",
   "sounds.mix.suggestJoin": "{a} & {b}",
   "sounds.mix.defaultName": "My mix",
 
-  // @where src/sound/playback-logic.ts
+  // @where none: src/sound/playback-logic.ts
   "sounds.timer.off": "Off",
   "sounds.timer.minutes": "{m} min",
   "sounds.timer.hours": "{h} h",
 
-  // @where src/sound/sounds-screen.ts
+  // @where none: src/sound/sounds-screen.ts
   "sounds.cannotPlay": "This device cannot play generated sounds.",
   "sounds.timerEnded": "Sleep timer ended. Sounds faded out.",
 
-  // @where src/sound/mini.ts
+  // @where none: src/sound/mini.ts
   "sounds.pause": "Pause sounds",
 
-  // @where src/sound/sounds-screen.ts
+  // @where none: src/sound/sounds-screen.ts
   "sounds.status.ready": "Ready to play",
   "sounds.status.preparing": "Preparing sounds…",
   "sounds.status.playing": "Playing",
@@ -434,7 +434,7 @@ export const en = {
   "sounds.title": "Sleep sounds",
   "sounds.lead": "Mix sounds made live on your phone. No downloads, works offline.",
 
-  // @where src/breathe/breath-logic.ts
+  // @where none: src/breathe/breath-logic.ts
   "breathe.pattern.478": "4-7-8",
   "breathe.pattern.box": "Box 4-4-4-4",
   "breathe.pattern.easy": "Easy 4-6",
@@ -445,7 +445,7 @@ export const en = {
   "breathe.phase.hold": "Hold",
   "breathe.phase.out": "Breathe out",
 
-  // @where src/breathe/breathe.ts
+  // @where none: src/breathe/breathe.ts
   "breathe.done": {
     count: "n",
     one: "Well done. {n} breath completed.",
@@ -916,10 +916,10 @@ export const en = {
   "review.tagCompare": "Over 4 weeks you rated those nights {with} vs {without} without it.",
 
   // Counts that sit inside other sentences, as plural(n, word) writes them: {nights}, {naps}, {mixes}.
-  // @where src/exchange/backup.ts, src/settings/settings.ts
+  // @where src/settings/settings.ts
   "count.night": { count: "n", one: "{n} night", other: "{n} nights" },
   "count.nap": { count: "n", one: "{n} nap", other: "{n} naps" },
-  // @where src/exchange/backup.ts
+  // @where none: src/exchange/backup.ts
   "backup.notBackup": "That file is not a Nelvo backup.",
   "backup.unreadable": "Could not read that file.",
   "count.mix": { count: "n", one: "{n} mix", other: "{n} mixes" },
@@ -931,7 +931,7 @@ export const en = {
   "backup.restored": { count: "n", one: "Backup restored: {n} night", other: "Backup restored: {n} nights" },
   "backup.merged": { count: "n", one: "Merged {n} new night", other: "Merged {n} new nights" },
 
-  // @where src/exchange/exchange-ui.ts
+  // @where none: src/exchange/exchange-ui.ts
   "exchange.exportFailed": "Could not export the file",
   "backup.restore.title": "Restore backup?",
   "backup.restore.replace": "Replace all",
@@ -940,7 +940,13 @@ export const en = {
   "csv.imported": { count: "n", one: "Imported {n} night", other: "Imported {n} nights" },
   "csv.import.ok": "Import",
 
-  // @where src/exchange/csv-import.ts
+  // @where none: src/exchange/actions.ts
+  "exchange.restoreFailed": "Could not restore: the backup does not fit in this phone's storage.",
+  "exchange.importFailed": "Could not import: the nights do not fit in this phone's storage.",
+  "exchange.importedNaps": { count: "n", one: "Imported {n} nap", other: "Imported {n} naps" },
+  "exchange.importedBoth": "Imported {nights} and {naps}",
+
+  // @where none: src/exchange/csv-import.ts
   "csv.error.noRows": "The file has no rows to import.",
   "csv.error.noColumns":
     'Could not find bedtime and wake-up columns. The first row needs headings such as "date", "bedtime" and "wake time", or "start" and "end".',
@@ -981,8 +987,48 @@ export const en = {
     other: '{n} nights had no quality rating and will show as "Not rated".',
   },
   "csv.review.title": { count: "n", one: "Import {n} night?", other: "Import {n} nights?" },
+  "csv.review.titleNaps": { count: "n", one: "Import {n} nap?", other: "Import {n} naps?" },
+  "csv.review.titleBoth": "Import {nights} and {naps}?",
+  "csv.review.nightsAndNaps": "{nights} and {naps}",
+  "csv.review.foundList": "Found {found}.",
+  "csv.review.foundListAllDup": "Found {found}, all on dates you already logged.",
+  "csv.review.foundListBad": "Found {found}. {rows} could not be read.",
+  "csv.review.foundListAllDupBad":
+    "Found {found}, all on dates you already logged. {rows} could not be read.",
+  "csv.review.recognised": "Recognised: {format}, {found}.",
+  "csv.review.recognisedOnly": "Recognised: {format}.",
+  "csv.review.partial": "The file ends early or is damaged; only its readable part is shown.",
 
-  // @where src/exchange/profile.ts
+  // The readers of other apps' exports and the progress of a long read; the readers name a refusal by its id.
+  // @where none: src/exchange/import-file.ts, src/exchange/import-progress.ts, src/exchange/formats/
+  "import.error.jsonTooLarge": "That file is too large (over 30 MB).",
+  "import.error.noSleepInZip": "That zip file holds no sleep export that Nelvo can read.",
+  "import.progress.title": "Reading your sleep data",
+  "import.progress.read": "{name}: {pct}% read. Nothing changes until you confirm.",
+  "import.progress.label": "Read so far",
+  "import.format.apple": "Apple Health export",
+  "import.format.fitbitCsv": "Fitbit sleep export",
+  "import.format.fitbitJson": "Fitbit sleep data",
+  "import.format.garmin": "Garmin Connect sleep data",
+  "import.format.healthConnect": "Health Connect",
+  "import.format.oura": "Oura sleep data",
+  "import.format.plees": "Plees Tracker export",
+  "import.format.samsung": "Samsung Health sleep data",
+  "import.format.sleepAsAndroid": "Sleep as Android backup",
+
+  // @where none: src/exchange/health-import.ts
+  "health.notInBrowser": "Import from Health Connect works in the Nelvo app for Android.",
+  "health.notInstalled.title": "Health Connect is not installed",
+  "health.notInstalled.body": "Install Health Connect from Google Play, then try again. Nothing was changed.",
+  "health.needsUpdate.title": "Health Connect needs an update",
+  "health.needsUpdate.body": "Update Health Connect from Google Play, then try again. Nothing was changed.",
+  "health.noAccess.title": "No access to your sleep",
+  "health.noAccess.body":
+    "Nelvo reads only your sleep sessions, and only when you ask. Allow reading sleep in Health Connect to import them.",
+  "health.readFailed.title": "Could not read from Health Connect",
+  "health.readFailed.body": "Please try again. Nothing was changed.",
+
+  // @where none: src/exchange/profile.ts
   "profile.title": "Profile & data",
   "profile.privacy.phone.lead": "On this phone:",
   "profile.privacy.phone.text":
@@ -1006,7 +1052,7 @@ export const en = {
   "profile.type.tags.inline": "your own tags",
 
   // The Profile & data panel imports nothing from the app: the wiring hands it these through its configuration.
-  // @where src/profile-panel/profile-panel.ts
+  // @where none: src/profile-panel/profile-panel.ts
   "panel.notBackup": "That file is not a {name} backup.",
   "panel.merged": "Backup merged",
   "panel.restored": "Backup restored",
@@ -1050,7 +1096,7 @@ export const en = {
   "panel.delete.action": "Delete",
   "panel.cap.privacy": "Privacy",
   "panel.foot": "{count} items · {name}",
-  // @where src/profile-panel/csv.ts
+  // @where none: src/profile-panel/csv.ts
   "panel.bytes.b": "{n} B",
   "panel.bytes.kb": "{n} KB",
   "panel.bytes.mb": "{n} MB",

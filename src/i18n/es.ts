@@ -872,6 +872,10 @@ const es: Texts = {
   "exchange.ok": "Aceptar",
   "csv.imported": { one: "{n} noche importada", other: "{n} noches importadas" },
   "csv.import.ok": "Importar",
+  "exchange.restoreFailed": "No se pudo restaurar: la copia no cabe en el almacenamiento de este teléfono.",
+  "exchange.importFailed": "No se pudo importar: las noches no caben en el almacenamiento de este teléfono.",
+  "exchange.importedNaps": { one: "{n} siesta importada", other: "{n} siestas importadas" },
+  "exchange.importedBoth": "Importado: {nights} y {naps}",
 
   "csv.error.noRows": "El archivo no tiene filas que importar.",
   "csv.error.noColumns":
@@ -907,6 +911,46 @@ const es: Texts = {
     other: "{n} noches no tenían valoración y aparecerán como «Sin valorar».",
   },
   "csv.review.title": { one: "¿Importar {n} noche?", other: "¿Importar {n} noches?" },
+  "csv.review.titleNaps": { one: "¿Importar {n} siesta?", other: "¿Importar {n} siestas?" },
+  "csv.review.titleBoth": "¿Importar {nights} y {naps}?",
+  "csv.review.nightsAndNaps": "{nights} y {naps}",
+  "csv.review.foundList": "Encontrado: {found}.",
+  "csv.review.foundListAllDup": "Encontrado: {found}, todo en fechas que ya registraste.",
+  "csv.review.foundListBad": "Encontrado: {found}. Sin poder leer: {rows}.",
+  "csv.review.foundListAllDupBad":
+    "Encontrado: {found}, todo en fechas que ya registraste. Sin poder leer: {rows}.",
+  "csv.review.recognised": "Reconocido: {format}, {found}.",
+  "csv.review.recognisedOnly": "Reconocido: {format}.",
+  "csv.review.partial": "El archivo termina antes de tiempo o está dañado; solo se muestra la parte legible.",
+
+  "import.error.jsonTooLarge": "Ese archivo es demasiado grande (más de 30 MB).",
+  "import.error.noSleepInZip":
+    "Ese archivo zip no contiene ninguna exportación de sueño que Nelvo pueda leer.",
+  "import.progress.title": "Leyendo tus datos de sueño",
+  "import.progress.read": "{name}: {pct} % leído. Nada cambia hasta que confirmes.",
+  "import.progress.label": "Leído hasta ahora",
+  "import.format.apple": "exportación de Apple Salud",
+  "import.format.fitbitCsv": "exportación de sueño de Fitbit",
+  "import.format.fitbitJson": "datos de sueño de Fitbit",
+  "import.format.garmin": "datos de sueño de Garmin Connect",
+  "import.format.healthConnect": "Health Connect",
+  "import.format.oura": "datos de sueño de Oura",
+  "import.format.plees": "exportación de Plees Tracker",
+  "import.format.samsung": "datos de sueño de Samsung Health",
+  "import.format.sleepAsAndroid": "copia de seguridad de Sleep as Android",
+
+  "health.notInBrowser": "La importación desde Health Connect funciona en la app de Nelvo para Android.",
+  "health.notInstalled.title": "Health Connect no está instalado",
+  "health.notInstalled.body":
+    "Instala Health Connect desde Google Play y vuelve a intentarlo. No se cambió nada.",
+  "health.needsUpdate.title": "Health Connect necesita una actualización",
+  "health.needsUpdate.body":
+    "Actualiza Health Connect desde Google Play y vuelve a intentarlo. No se cambió nada.",
+  "health.noAccess.title": "Sin acceso a tu sueño",
+  "health.noAccess.body":
+    "Nelvo solo lee tus sesiones de sueño, y solo cuando tú lo pides. Permite la lectura del sueño en Health Connect para importarlas.",
+  "health.readFailed.title": "No se pudo leer Health Connect",
+  "health.readFailed.body": "Vuelve a intentarlo. No se cambió nada.",
 
   "profile.title": "Perfil y datos",
   "profile.privacy.phone.lead": "En este teléfono:",

@@ -881,6 +881,11 @@ const fr: Texts = {
   "exchange.ok": "OK",
   "csv.imported": { one: "{n} nuit importée", other: "{n} nuits importées" },
   "csv.import.ok": "Importer",
+  "exchange.restoreFailed":
+    "Restauration impossible : la sauvegarde ne tient pas dans le stockage de ce téléphone.",
+  "exchange.importFailed": "Import impossible : les nuits ne tiennent pas dans le stockage de ce téléphone.",
+  "exchange.importedNaps": { one: "{n} sieste importée", other: "{n} siestes importées" },
+  "exchange.importedBoth": "Importé : {nights} et {naps}",
 
   "csv.error.noRows": "Le fichier ne contient aucune ligne à importer.",
   "csv.error.noColumns":
@@ -916,6 +921,45 @@ const fr: Texts = {
     other: "{n} nuits n’ont pas de note de qualité et s’afficheront « Non notée ».",
   },
   "csv.review.title": { one: "Importer {n} nuit ?", other: "Importer {n} nuits ?" },
+  "csv.review.titleNaps": { one: "Importer {n} sieste ?", other: "Importer {n} siestes ?" },
+  "csv.review.titleBoth": "Importer {nights} et {naps} ?",
+  "csv.review.nightsAndNaps": "{nights} et {naps}",
+  "csv.review.foundList": "Trouvé : {found}.",
+  "csv.review.foundListAllDup": "Trouvé : {found}, toutes à des dates déjà notées.",
+  "csv.review.foundListBad": "Trouvé : {found}. Illisible : {rows}.",
+  "csv.review.foundListAllDupBad": "Trouvé : {found}, toutes à des dates déjà notées. Illisible : {rows}.",
+  "csv.review.recognised": "Reconnu : {format}, {found}.",
+  "csv.review.recognisedOnly": "Reconnu : {format}.",
+  "csv.review.partial":
+    "Le fichier s’arrête trop tôt ou est endommagé ; seule sa partie lisible est affichée.",
+
+  "import.error.jsonTooLarge": "Ce fichier est trop volumineux (plus de 30 Mo).",
+  "import.error.noSleepInZip": "Ce fichier zip ne contient aucun export de sommeil que Nelvo sait lire.",
+  "import.progress.title": "Lecture de vos données de sommeil",
+  "import.progress.read": "{name} : {pct} % lu. Rien ne change avant votre confirmation.",
+  "import.progress.label": "Lu jusqu’ici",
+  "import.format.apple": "export Apple Santé",
+  "import.format.fitbitCsv": "export de sommeil Fitbit",
+  "import.format.fitbitJson": "données de sommeil Fitbit",
+  "import.format.garmin": "données de sommeil Garmin Connect",
+  "import.format.healthConnect": "Health Connect",
+  "import.format.oura": "données de sommeil Oura",
+  "import.format.plees": "export Plees Tracker",
+  "import.format.samsung": "données de sommeil Samsung Health",
+  "import.format.sleepAsAndroid": "sauvegarde Sleep as Android",
+
+  "health.notInBrowser": "L’import depuis Health Connect fonctionne dans l’app Nelvo pour Android.",
+  "health.notInstalled.title": "Health Connect n’est pas installé",
+  "health.notInstalled.body":
+    "Installez Health Connect depuis Google Play, puis réessayez. Rien n’a été modifié.",
+  "health.needsUpdate.title": "Health Connect doit être mis à jour",
+  "health.needsUpdate.body":
+    "Mettez à jour Health Connect depuis Google Play, puis réessayez. Rien n’a été modifié.",
+  "health.noAccess.title": "Pas d’accès à votre sommeil",
+  "health.noAccess.body":
+    "Nelvo lit uniquement vos sessions de sommeil, et seulement quand vous le demandez. Autorisez la lecture du sommeil dans Health Connect pour les importer.",
+  "health.readFailed.title": "Lecture impossible depuis Health Connect",
+  "health.readFailed.body": "Veuillez réessayer. Rien n’a été modifié.",
 
   "profile.title": "Profil et données",
   "profile.privacy.phone.lead": "Sur ce téléphone :",

@@ -870,6 +870,10 @@ const it: Texts = {
   "exchange.ok": "OK",
   "csv.imported": { one: "{n} notte importata", other: "{n} notti importate" },
   "csv.import.ok": "Importa",
+  "exchange.restoreFailed": "Impossibile ripristinare: il backup non entra nella memoria di questo telefono.",
+  "exchange.importFailed": "Impossibile importare: le notti non entrano nella memoria di questo telefono.",
+  "exchange.importedNaps": { one: "{n} pisolino importato", other: "{n} pisolini importati" },
+  "exchange.importedBoth": "Importati: {nights} e {naps}",
 
   "csv.error.noRows": "Il file non contiene righe da importare.",
   "csv.error.noColumns":
@@ -905,6 +909,46 @@ const it: Texts = {
     other: "{n} notti non avevano una valutazione e compariranno come «Non valutata».",
   },
   "csv.review.title": { one: "Importare {n} notte?", other: "Importare {n} notti?" },
+  "csv.review.titleNaps": { one: "Importare {n} pisolino?", other: "Importare {n} pisolini?" },
+  "csv.review.titleBoth": "Importare {nights} e {naps}?",
+  "csv.review.nightsAndNaps": "{nights} e {naps}",
+  "csv.review.foundList": "Trovati: {found}.",
+  "csv.review.foundListAllDup": "Trovati: {found}, tutti in date già registrate.",
+  "csv.review.foundListBad": "Trovati: {found}. Illeggibili: {rows}.",
+  "csv.review.foundListAllDupBad": "Trovati: {found}, tutti in date già registrate. Illeggibili: {rows}.",
+  "csv.review.recognised": "Riconosciuto: {format}, {found}.",
+  "csv.review.recognisedOnly": "Riconosciuto: {format}.",
+  "csv.review.partial":
+    "Il file finisce prima del previsto o è danneggiato; viene mostrata solo la parte leggibile.",
+
+  "import.error.jsonTooLarge": "Il file è troppo grande (oltre 30 MB).",
+  "import.error.noSleepInZip":
+    "Questo file zip non contiene nessuna esportazione del sonno che Nelvo sappia leggere.",
+  "import.progress.title": "Lettura dei tuoi dati sul sonno",
+  "import.progress.read": "{name}: {pct}% letto. Non cambia nulla finché non confermi.",
+  "import.progress.label": "Letto finora",
+  "import.format.apple": "esportazione di Apple Salute",
+  "import.format.fitbitCsv": "esportazione del sonno di Fitbit",
+  "import.format.fitbitJson": "dati sul sonno di Fitbit",
+  "import.format.garmin": "dati sul sonno di Garmin Connect",
+  "import.format.healthConnect": "Health Connect",
+  "import.format.oura": "dati sul sonno di Oura",
+  "import.format.plees": "esportazione di Plees Tracker",
+  "import.format.samsung": "dati sul sonno di Samsung Health",
+  "import.format.sleepAsAndroid": "backup di Sleep as Android",
+
+  "health.notInBrowser": "L’importazione da Health Connect funziona nell’app Nelvo per Android.",
+  "health.notInstalled.title": "Health Connect non è installato",
+  "health.notInstalled.body":
+    "Installa Health Connect da Google Play, poi riprova. Non è stato modificato nulla.",
+  "health.needsUpdate.title": "Health Connect va aggiornato",
+  "health.needsUpdate.body":
+    "Aggiorna Health Connect da Google Play, poi riprova. Non è stato modificato nulla.",
+  "health.noAccess.title": "Nessun accesso al tuo sonno",
+  "health.noAccess.body":
+    "Nelvo legge solo le tue sessioni di sonno, e solo quando lo chiedi tu. Consenti la lettura del sonno in Health Connect per importarle.",
+  "health.readFailed.title": "Impossibile leggere da Health Connect",
+  "health.readFailed.body": "Riprova. Non è stato modificato nulla.",
 
   "profile.title": "Profilo e dati",
   "profile.privacy.phone.lead": "Su questo telefono:",

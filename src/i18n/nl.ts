@@ -873,6 +873,10 @@ const nl: Texts = {
   "exchange.ok": "Oké",
   "csv.imported": { one: "{n} nacht geïmporteerd", other: "{n} nachten geïmporteerd" },
   "csv.import.ok": "Importeren",
+  "exchange.restoreFailed": "Terugzetten lukt niet: de back-up past niet in de opslag van deze telefoon.",
+  "exchange.importFailed": "Importeren lukt niet: de nachten passen niet in de opslag van deze telefoon.",
+  "exchange.importedNaps": { one: "{n} dutje geïmporteerd", other: "{n} dutjes geïmporteerd" },
+  "exchange.importedBoth": "{nights} en {naps} geïmporteerd",
 
   "csv.error.noRows": "Het bestand heeft geen rijen om te importeren.",
   "csv.error.noColumns":
@@ -908,6 +912,46 @@ const nl: Texts = {
     other: "{n} nachten hadden geen beoordeling en verschijnen als “Niet beoordeeld”.",
   },
   "csv.review.title": { one: "{n} nacht importeren?", other: "{n} nachten importeren?" },
+  "csv.review.titleNaps": { one: "{n} dutje importeren?", other: "{n} dutjes importeren?" },
+  "csv.review.titleBoth": "{nights} en {naps} importeren?",
+  "csv.review.nightsAndNaps": "{nights} en {naps}",
+  "csv.review.foundList": "Gevonden: {found}.",
+  "csv.review.foundListAllDup": "Gevonden: {found}, allemaal op datums die je al hebt genoteerd.",
+  "csv.review.foundListBad": "Gevonden: {found}. Niet leesbaar: {rows}.",
+  "csv.review.foundListAllDupBad":
+    "Gevonden: {found}, allemaal op datums die je al hebt genoteerd. Niet leesbaar: {rows}.",
+  "csv.review.recognised": "Herkend: {format}, {found}.",
+  "csv.review.recognisedOnly": "Herkend: {format}.",
+  "csv.review.partial":
+    "Het bestand houdt te vroeg op of is beschadigd; alleen het leesbare deel wordt getoond.",
+
+  "import.error.jsonTooLarge": "Dat bestand is te groot (meer dan 30 MB).",
+  "import.error.noSleepInZip": "Dit zipbestand bevat geen slaapexport die Nelvo kan lezen.",
+  "import.progress.title": "Je slaapgegevens worden gelezen",
+  "import.progress.read": "{name}: {pct}% gelezen. Er verandert niets tot je bevestigt.",
+  "import.progress.label": "Tot nu toe gelezen",
+  "import.format.apple": "Apple Gezondheid-export",
+  "import.format.fitbitCsv": "Fitbit-slaapexport",
+  "import.format.fitbitJson": "Fitbit-slaapgegevens",
+  "import.format.garmin": "Garmin Connect-slaapgegevens",
+  "import.format.healthConnect": "Health Connect",
+  "import.format.oura": "Oura-slaapgegevens",
+  "import.format.plees": "Plees Tracker-export",
+  "import.format.samsung": "Samsung Health-slaapgegevens",
+  "import.format.sleepAsAndroid": "Sleep as Android-back-up",
+
+  "health.notInBrowser": "Importeren uit Health Connect werkt in de Nelvo-app voor Android.",
+  "health.notInstalled.title": "Health Connect is niet geïnstalleerd",
+  "health.notInstalled.body":
+    "Installeer Health Connect via Google Play en probeer het opnieuw. Er is niets gewijzigd.",
+  "health.needsUpdate.title": "Health Connect moet worden bijgewerkt",
+  "health.needsUpdate.body":
+    "Werk Health Connect bij via Google Play en probeer het opnieuw. Er is niets gewijzigd.",
+  "health.noAccess.title": "Geen toegang tot je slaap",
+  "health.noAccess.body":
+    "Nelvo leest alleen je slaapsessies, en alleen als jij erom vraagt. Sta het lezen van slaap toe in Health Connect om ze te importeren.",
+  "health.readFailed.title": "Health Connect kon niet worden gelezen",
+  "health.readFailed.body": "Probeer het opnieuw. Er is niets gewijzigd.",
 
   "profile.title": "Profiel en gegevens",
   "profile.privacy.phone.lead": "Op deze telefoon:",

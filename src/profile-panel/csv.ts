@@ -29,11 +29,33 @@ export function csv(head: readonly Cell[], rows: readonly (readonly Cell[])[]): 
   return lines.join("\r\n");
 }
 
-/** A size in bytes as people read it: 512 B, 2.0 KB, 10 KB, 1.5 MB. */
-export function fmtBytes(n: number): string {
-  if (n < 1024) return `${n} B`;
-  if (n < 1_048_576) return `${(n / 1024).toFixed(n < 10_240 ? 1 : 0)} KB`;
-  return `${(n / 1_048_576).toFixed(1)} MB`;
+export type ByteUnit = "b" | "kb" | "mb";
+
+/** Puts a figure and its unit together as the host's language writes them ("2,0 Ko"). */
+export type ByteText = (size: string, unit: ByteUnit) => string;
+
+const symbols: ByteText = (size, unit) => `${size} ${unit.toUpperCase()}`;
+
+function figure(n: number, digits: number, locale?: string): string {
+  if (locale)
+    try {
+      return new Intl.NumberFormat(locale, {
+        minimumFractionDigits: digits,
+        maximumFractionDigits: digits,
+        useGrouping: false,
+      }).format(n);
+    } catch {}
+  return n.toFixed(digits);
+}
+
+/**
+ * A size in bytes as people read it: 512 B, 2.0 KB, 10 KB, 1.5 MB (the unit symbols unless the host
+ * gives its own words, the figure in the locale's digits when one is given).
+ */
+export function fmtBytes(n: number, text: ByteText = symbols, locale?: string): string {
+  if (n < 1024) return text(figure(n, 0, locale), "b");
+  if (n < 1_048_576) return text(figure(n / 1024, n < 10_240 ? 1 : 0, locale), "kb");
+  return text(figure(n / 1_048_576, 1, locale), "mb");
 }
 
 /** The minimal view of a key-value store the panel measures. */

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { panelTexts } from "../exchange/profile";
 import { CVProfile, type DataType, type ProfileConfig, render } from "./profile-panel";
 
 interface Calls {
@@ -40,6 +41,7 @@ function config(over: Partial<ProfileConfig> = {}): ProfileConfig {
   return {
     app: "demo",
     name: "Demo",
+    texts: panelTexts(),
     accent: "#123456",
     keys: ["demo."],
     types: [

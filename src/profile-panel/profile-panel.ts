@@ -1,6 +1,6 @@
 import { html, render as litRender, nothing, type TemplateResult } from "lit-html";
 import { styleMap } from "lit-html/directives/style-map.js";
-import { bytes, csv, fmtBytes, type KeyStore } from "./csv";
+import { type ByteUnit, bytes, csv, fmtBytes, type KeyStore } from "./csv";
 import { icon } from "./icons";
 import "./profile-panel.css";
 
@@ -8,6 +8,8 @@ import "./profile-panel.css";
 export interface DataType {
   id: string;
   label: string;
+  /** The label inside a sentence ("Delete … ?"); the label in lower case when absent. */
+  inlineLabel?: string;
   csvLabel?: string | (() => string);
   count(): number;
   del?(): void;
@@ -32,6 +34,54 @@ export interface Account {
 
 export type ImportMode = "merge" | "replace";
 
+/**
+ * Every text the panel shows, in the host's language: the panel carries no words of its own, so each
+ * app that uses it hands them over (and a new drawing picks up a new language).
+ */
+export interface PanelTexts {
+  notBackup(name: string): string;
+  merged: string;
+  restored: string;
+  importTitle: string;
+  importBody(summary: string): string;
+  importMerge: string;
+  importReplace: string;
+  deleteTitle(label: string): string;
+  deleteBody(count: string): string;
+  deleteBodySynced(count: string): string;
+  deleteOk: string;
+  deleted(label: string): string;
+  accountNone: string;
+  accountNoneText: string;
+  accountOut: string;
+  accountOutText(name: string): string;
+  signIn: string;
+  statusError: string;
+  statusSyncing: string;
+  statusOk(name: string): string;
+  you: string;
+  manage: string;
+  capAccount: string;
+  capDevice: string;
+  storage: string;
+  storageExtra(size: string): string;
+  storageApp: string;
+  capExport: string;
+  exportAll: string;
+  exportCsv(label: string): string;
+  exportNote: string;
+  capImport: string;
+  importRow: string;
+  importRowText: string;
+  capDelete: string;
+  deleteLabel(label: string): string;
+  deleteCount(count: string): string;
+  deleteAction: string;
+  capPrivacy: string;
+  foot(count: string, name: string): string;
+  bytes(size: string, unit: ByteUnit): string;
+}
+
 /** Colour slots the host fills from its theme, as CSS colour values such as "var(--text)". */
 export interface Slots {
   text?: string;
@@ -48,6 +98,7 @@ export interface Slots {
 export interface ProfileConfig {
   app: string;
   name: string;
+  texts: PanelTexts;
   accent?: string;
   keys: string[];
   types: DataType[];
@@ -164,7 +215,8 @@ async function importBackup(host: Element, cfg: ProfileConfig): Promise<void> {
     return;
   }
   if (text === null || text === undefined) return;
-  const refuse = () => cfg.toast(`That file is not a ${cfg.name} backup.`);
+  const tx = cfg.texts;
+  const refuse = () => cfg.toast(tx.notBackup(cfg.name));
   let data: unknown;
   try {
     data = JSON.parse(text);
@@ -182,31 +234,28 @@ async function importBackup(host: Element, cfg: ProfileConfig): Promise<void> {
     const r = cfg.importAll(data, mode);
     if (r === true) return;
     if (typeof r === "string") return cfg.toast(r);
-    cfg.toast(`Backup ${mode === "merge" ? "merged" : "restored"}`);
+    cfg.toast(mode === "merge" ? tx.merged : tx.restored);
     redraw(host, cfg);
   };
-  cfg.confirm(
-    "Import backup?",
-    `${summary} Merge adds what is new and keeps everything you have. Replace swaps your current data for the backup.`,
-    "Merge",
-    () => finish("merge"),
-    false,
-    { label: "Replace", fn: () => finish("replace") },
-  );
+  cfg.confirm(tx.importTitle, tx.importBody(summary), tx.importMerge, () => finish("merge"), false, {
+    label: tx.importReplace,
+    fn: () => finish("replace"),
+  });
 }
 
 function deleteType(host: Element, cfg: ProfileConfig, t: DataType, signedIn: boolean): void {
   const n = safeCount(t);
   if (n === 0 || !t.del) return;
-  const synced = signedIn ? " and, after the next sync, from your account" : "";
+  const tx = cfg.texts;
+  const count = grouped(n, cfg.locale);
   cfg.confirm(
-    `Delete ${t.label.toLowerCase()}?`,
-    `This removes ${grouped(n, cfg.locale)} from this device${synced}. You can undo straight after.`,
-    "Delete",
+    tx.deleteTitle(t.inlineLabel ?? t.label.toLowerCase()),
+    signedIn ? tx.deleteBodySynced(count) : tx.deleteBody(count),
+    tx.deleteOk,
     () => {
       const copy = t.snapshot();
       t.del?.();
-      cfg.toast(`${t.label} deleted`, () => {
+      cfg.toast(tx.deleted(t.label), () => {
         t.restore(copy);
         redraw(host, cfg);
       });
@@ -217,6 +266,7 @@ function deleteType(host: Element, cfg: ProfileConfig, t: DataType, signedIn: bo
 }
 
 function accountCard(cfg: ProfileConfig, acc: Account | undefined): TemplateResult {
+  const tx = cfg.texts;
   const open = () => {
     try {
       acc?.open?.();
@@ -231,7 +281,7 @@ function accountCard(cfg: ProfileConfig, acc: Account | undefined): TemplateResu
   if (!acc) {
     return html`<div class="cvp-card">
       <div class="cvp-who">
-        <span class="cvp-grow"><b>Accounts are not available</b><span class="cvp-small">Your data stays on this device.</span></span>
+        <span class="cvp-grow"><b>${tx.accountNone}</b><span class="cvp-small">${tx.accountNoneText}</span></span>
       </div>
     </div>`;
   }
@@ -241,33 +291,32 @@ function accountCard(cfg: ProfileConfig, acc: Account | undefined): TemplateResu
       <div class="cvp-who">
         <span class="cvp-avatar">${icon("user", 22)}</span>
         <span class="cvp-grow">
-          <b>Not signed in</b>
-          <span class="cvp-small">Optional. Sign in to back up and sync your ${cfg.name} data across devices. Everything works
-            without an account.</span>
+          <b>${tx.accountOut}</b>
+          <span class="cvp-small">${tx.accountOutText(cfg.name)}</span>
         </span>
       </div>
-      ${row("Sign in or create an account")}
+      ${row(tx.signIn)}
     </div>`;
   }
   const letter = (u.name || u.email || "?").trim().charAt(0).toUpperCase() || "?";
   const status =
     acc.status === "error"
-      ? "Last sync failed. It will retry."
+      ? tx.statusError
       : acc.status === "syncing"
-        ? "Syncing…"
-        : `Signed in. Your ${cfg.name} data syncs to your account.`;
+        ? tx.statusSyncing
+        : tx.statusOk(cfg.name);
   return html`<div class="cvp-card">
     <div class="cvp-who">
       <span class="cvp-avatar cvp-filled" style=${styleMap({ background: u.color || cfg.accent || "#0a84ff" })}
         >${u.avatar || letter}</span
       >
       <span class="cvp-grow">
-        <b>${u.name || "Your account"}</b>
+        <b>${u.name || tx.you}</b>
         ${u.email ? html`<span class="cvp-small">${u.email}</span>` : nothing}
         <span class="cvp-small cvp-status">${status}</span>
       </span>
     </div>
-    ${row("Manage account and sync")}
+    ${row(tx.manage)}
   </div>`;
 }
 
@@ -284,12 +333,14 @@ export function panelView(host: Element, cfg: ProfileConfig): TemplateResult {
   const csvName = (t: DataType) =>
     typeof t.csvLabel === "function" ? t.csvLabel() : (t.csvLabel ?? t.label);
   const deletable = cfg.types.map((t, i) => [t, counts[i]] as const).filter(([t]) => t.del);
+  const tx = cfg.texts;
+  const size = (n: number) => fmtBytes(n, tx.bytes, cfg.locale);
 
   return html`<div class="cvp" style=${styleMap(slots)}>
-    <h3 class="cvp-cap">Corvane Account</h3>
+    <h3 class="cvp-cap">${tx.capAccount}</h3>
     ${accountCard(cfg, acc)}
 
-    <h3 class="cvp-cap">On this device</h3>
+    <h3 class="cvp-cap">${tx.capDevice}</h3>
     <div class="cvp-card">
       ${cfg.types.map(
         (t, i) =>
@@ -297,34 +348,30 @@ export function panelView(host: Element, cfg: ProfileConfig): TemplateResult {
       )}
       <div class="cvp-row">
         <span class="cvp-grow"
-          >Storage used<span class="cvp-small"
-            >${extra ? `Includes ${fmtBytes(extra)} of photos and files kept only on this device` : "App data in this browser storage"}</span
-          ></span
+          >${tx.storage}<span class="cvp-small">${extra ? tx.storageExtra(size(extra)) : tx.storageApp}</span></span
         >
-        <span class="cvp-value">${fmtBytes(measured + extra)}</span>
+        <span class="cvp-value">${size(measured + extra)}</span>
       </div>
     </div>
 
-    <h3 class="cvp-cap">Export</h3>
+    <h3 class="cvp-cap">${tx.capExport}</h3>
     <div class="cvp-grid">
-      <button class="cvp-btn cvp-main" type="button" @click=${() => exportAll(cfg)}>${icon("dl")} All data (JSON)</button>
+      <button class="cvp-btn cvp-main" type="button" @click=${() => exportAll(cfg)}>${icon("dl")} ${tx.exportAll}</button>
       ${cfg.types
         .filter((t) => t.csv)
         .map(
           (t) =>
-            html`<button class="cvp-btn" type="button" @click=${() => exportCsv(cfg, t)}>${icon("dl")} ${csvName(t)} (CSV)</button>`,
+            html`<button class="cvp-btn" type="button" @click=${() => exportCsv(cfg, t)}>${icon("dl")} ${tx.exportCsv(csvName(t))}</button>`,
         )}
     </div>
-    <p class="cvp-note">JSON is a complete backup you can import again. CSV opens in any spreadsheet.</p>
+    <p class="cvp-note">${tx.exportNote}</p>
 
-    <h3 class="cvp-cap">Import</h3>
+    <h3 class="cvp-cap">${tx.capImport}</h3>
     <div class="cvp-card">
       <button class="cvp-row" type="button" @click=${() => importBackup(host, cfg)}>
         ${icon("ul")}
         <span class="cvp-grow"
-          >Import a backup (JSON)<span class="cvp-small"
-            >You choose to merge it with your data or replace it, before anything changes.</span
-          ></span
+          >${tx.importRow}<span class="cvp-small">${tx.importRowText}</span></span
         >
         <span class="cvp-chev">${icon("chev")}</span>
       </button>
@@ -333,32 +380,32 @@ export function panelView(host: Element, cfg: ProfileConfig): TemplateResult {
 
     ${
       deletable.length
-        ? html`<h3 class="cvp-cap">Delete data</h3>
+        ? html`<h3 class="cvp-cap">${tx.capDelete}</h3>
           <div class="cvp-card">
             ${deletable.map(
               ([t, n]) => html`<button
                 class="cvp-row"
                 type="button"
-                aria-label=${`Delete ${t.label}`}
+                aria-label=${tx.deleteLabel(t.label)}
                 ?disabled=${n === 0}
                 @click=${() => deleteType(host, cfg, t, signedIn)}
               >
                 ${icon("trash")}
-                <span class="cvp-grow">${t.label}<span class="cvp-small">${grouped(n, cfg.locale)} on this device</span></span>
-                <span class="cvp-danger">Delete</span>
+                <span class="cvp-grow">${t.label}<span class="cvp-small">${tx.deleteCount(grouped(n, cfg.locale))}</span></span>
+                <span class="cvp-danger">${tx.deleteAction}</span>
               </button>`,
             )}
           </div>`
         : nothing
     }
 
-    <h3 class="cvp-cap">Privacy</h3>
+    <h3 class="cvp-cap">${tx.capPrivacy}</h3>
     <div class="cvp-card cvp-privacy">
       <span class="cvp-chev">${icon("shield", 22)}</span>
       <div class="cvp-grow">${cfg.privacy.map((p) => html`<p><b>${p.lead}</b> ${p.text}</p>`)}</div>
     </div>
 
-    <p class="cvp-foot">${grouped(total, cfg.locale)} items · ${cfg.name}</p>
+    <p class="cvp-foot">${tx.foot(grouped(total, cfg.locale), cfg.name)}</p>
   </div>`;
 }
 

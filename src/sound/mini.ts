@@ -1,4 +1,5 @@
 import { html, nothing, render } from "lit-html";
+import { onLanguageChange, t } from "../i18n";
 import { currentTab, IC, introShown, onViewChange, setTab } from "../shell/ui";
 import { state } from "../state/state";
 import { AE, onEngine, pause, timerText } from "./engine";
@@ -20,16 +21,17 @@ export function renderMini(): void {
           <button type="button" class="mini-text" @click=${() => setTab("sounds")}>
             <span class="mini-name">${mixName(state)}</span>${left ? html`<small class="mini-left">${left}</small>` : nothing}
           </button>
-          <button type="button" class="icon-btn mini-pause" aria-label="Pause sounds" @click=${() => pause()}>${IC.pause(18)}</button>
+          <button type="button" class="icon-btn mini-pause" aria-label=${t("sounds.pause")} @click=${() => pause()}>${IC.pause(18)}</button>
         </div>`
       : nothing,
     el,
   );
 }
 
-/** Start-up: the player follows what the window shows and what the engine does. */
+/** Start-up: the player follows what the window shows, what the engine does and the language. */
 export function initMini(): void {
   onViewChange(renderMini);
+  onLanguageChange(renderMini);
   onEngine((e) => {
     if (e.kind !== "status") renderMini();
   });

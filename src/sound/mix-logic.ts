@@ -1,3 +1,4 @@
+import { t } from "../i18n";
 import { cut } from "../state/clean";
 import type { Mix, State } from "../state/types";
 import { SOUNDS, soundById } from "./catalogue";
@@ -12,8 +13,8 @@ export const activeIn = (s: State) => SOUNDS.filter((x) => level(s, x.id) > 0);
 /** What is selected, as "Rain + Brown noise + Binaural tone". */
 export function mixName(s: State): string {
   const names = activeIn(s).map((x) => x.name);
-  if (s.binaural.on) names.push("Binaural tone");
-  return names.length ? names.join(" + ") : "No sound selected";
+  if (s.binaural.on) names.push(t("sounds.mix.binaural"));
+  return names.length ? names.reduce((a, b) => t("sounds.mix.join", { a, b })) : t("sounds.mix.none");
 }
 
 /** A name to offer when saving: the first two selected sounds. */
@@ -21,7 +22,10 @@ export function suggestMixName(s: State): string {
   const names = activeIn(s)
     .slice(0, 2)
     .map((x) => x.name);
-  return cut(names.length ? names.join(" & ") : "My mix", MIX_NAME_MAX);
+  const name = names.length
+    ? names.reduce((a, b) => t("sounds.mix.suggestJoin", { a, b }))
+    : t("sounds.mix.defaultName");
+  return cut(name, MIX_NAME_MAX);
 }
 
 /** The levels a saved mix keeps: only the sounds that are on. */

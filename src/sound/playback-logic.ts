@@ -1,3 +1,4 @@
+import { htmlLang, t } from "../i18n";
 import type { Seconds } from "../platform/audio";
 import { TIMERS } from "../state/limits";
 import type { Ms } from "../state/types";
@@ -73,4 +74,8 @@ export function fmtLeft(seconds: Seconds): string {
 export const TIMER_CHOICES = TIMERS;
 
 export const timerLabel = (min: number): string =>
-  min === 0 ? "Off" : min < 60 ? `${min} min` : `${String(min / 60)} h`;
+  min === 0
+    ? t("sounds.timer.off")
+    : min < 60
+      ? t("sounds.timer.minutes", { m: min })
+      : t("sounds.timer.hours", { h: new Intl.NumberFormat(htmlLang()).format(min / 60) });

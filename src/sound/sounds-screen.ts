@@ -3,6 +3,7 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { AsyncDirective, directive } from "lit-html/async-directive.js";
 import { guard } from "lit-html/directives/guard.js";
 import { live } from "lit-html/directives/live.js";
+import { currentLang, onLanguageChange, t } from "../i18n";
 import { afterNextFrame, whenIdle } from "../platform/tasks";
 import { wakeLockSupported } from "../platform/wakelock";
 import {
@@ -55,19 +56,16 @@ const PULSES = [2, 4, 6, 8];
 const level = (s: State, id: string): number => Number(s.vols[id]) || 0;
 const sliderValue = (ev: Event): number => Number((ev.target as HTMLInputElement).value);
 
-export const NO_OUTPUT = "This device cannot play generated sounds.";
-export const TIMER_ENDED = "Sleep timer ended. Sounds faded out.";
-
 export function soundStatusText(): string {
-  if (!AE.playing) return "Ready to play";
-  if (baking.size) return "Preparing sounds…";
-  return AE.ctx?.running() ? "Playing" : "Paused by Android";
+  if (!AE.playing) return t("sounds.status.ready");
+  if (baking.size) return t("sounds.status.preparing");
+  return AE.ctx?.running() ? t("sounds.status.playing") : t("sounds.status.paused");
 }
 
 function screenOnText(s: State): string {
-  if (!wakeLockSupported()) return "Not available on this device";
-  if (AE.lock) return "Screen is being kept on";
-  return s.settings.keepAwake ? "Screen stays on while sounds play" : "Screen may turn off and pause sounds";
+  if (!wakeLockSupported()) return t("sounds.screen.unsupported");
+  if (AE.lock) return t("sounds.screen.kept");
+  return s.settings.keepAwake ? t("sounds.screen.stays") : t("sounds.screen.may");
 }
 
 /**
@@ -107,7 +105,7 @@ function onTile(x: Sound): void {
   const r = change("sounds", (s) => {
     s.vols[x.id] = on ? 50 : 0;
   });
-  if (on && !AE.playing) toastSaved(r, `${x.name} added. Press play to listen.`);
+  if (on && !AE.playing) toastSaved(r, t("sounds.added", { name: x.name }));
 }
 
 /** While dragged the level and the engine follow; the stored document waits for the release. */
@@ -144,7 +142,7 @@ function onBinauralSwitch(ev: Event): void {
   const r = change("sounds", (s) => {
     s.binaural.on = on;
   });
-  if (on && !AE.playing) toastSaved(r, "Binaural tone on. Press play to listen.");
+  if (on && !AE.playing) toastSaved(r, t("sounds.binauralOn"));
 }
 
 function onPulse(n: number): void {
@@ -161,12 +159,12 @@ function onBinauralLevel(ev: Event): void {
 }
 
 function loadMix(name: string, vols: Record<string, unknown>): void {
-  toastSaved(applyMix(vols), `${name} loaded`);
+  toastSaved(applyMix(vols), t("sounds.mixLoaded", { name }));
 }
 
 export async function togglePlay(): Promise<void> {
   if (AE.playing) pause();
-  else if (!(await play())) toast(NO_OUTPUT);
+  else if (!(await play())) toast(t("sounds.cannotPlay"));
 }
 
 let draftName = "";
@@ -179,25 +177,25 @@ function saveMix(): void {
     s.mixes.push({ id: `m${uid()}`, name, vols: draftVols });
   });
   closeSheet();
-  toastSaved(r, "Mix saved");
+  toastSaved(r, t("sounds.mixSaved"));
 }
 
 export function saveMixSheet(): void {
   const vols = levelsToSave(state);
   if (!Object.keys(vols).length) {
-    toast("Turn on at least one sound first");
+    toast(t("sounds.mixNeedsSound"));
     return;
   }
   draftVols = vols;
   draftName = suggestMixName();
   openSheet(
     "mix",
-    () => html`${sheetHead("Save mix")}
+    () => html`${sheetHead(t("sounds.saveMix.title"))}
       <form class="stack" @submit=${(ev: Event) => {
         ev.preventDefault();
         saveMix();
       }}>
-        <label class="field">Name
+        <label class="field">${t("sounds.saveMix.name")}
           <input type="text" name="name" maxlength=${MIX_NAME_MAX} autocomplete="off" .value=${live(draftName)}
             @input=${(ev: Event) => {
               draftName = (ev.target as HTMLInputElement).value;
@@ -205,8 +203,8 @@ export function saveMixSheet(): void {
         </label>
         <p class="muted">${mixName()}</p>
         <div class="row">
-          <button type="button" class="btn" data-close>Cancel</button>
-          <button type="submit" class="btn primary">Save</button>
+          <button type="button" class="btn" data-close>${t("common.cancel")}</button>
+          <button type="submit" class="btn primary">${t("sounds.saveMix.save")}</button>
         </div>
       </form>`,
   );
@@ -219,7 +217,7 @@ export function deleteMix(id: string): void {
   });
   if (!gone) return;
   const { mix, at } = gone;
-  toastSaved(r, `Deleted "${mix.name}"`, () =>
+  toastSaved(r, t("sounds.mixDeleted", { name: mix.name }), () =>
     change("sounds", (s) => {
       restoreMix(s, mix, at);
     }),
@@ -234,7 +232,7 @@ function slider(label: string, value: number, onInput: (ev: Event) => void): Tem
 /** The play button, the status line, the mix and the time left: what changes as the engine plays. */
 function playerTop(s: State): TemplateResult {
   const left = AE.playing && AE.endAt;
-  return html`<button type="button" class="play-btn" aria-label=${AE.playing ? "Pause sounds" : "Play sounds"}
+  return html`<button type="button" class="play-btn" aria-label=${AE.playing ? t("sounds.pause") : t("sounds.play")}
       @click=${togglePlay}>${AE.playing ? IC.pause(30) : IC.play(30)}</button>
     <div class="snd-now">
       <p class="snd-status" role="status">${soundStatusText()}</p>
@@ -243,7 +241,7 @@ function playerTop(s: State): TemplateResult {
     ${
       left
         ? html`<div class="snd-timeleft"><b class="snd-left">${timerText()}</b>
-          <span class="muted">then fades out</span></div>`
+          <span class="muted">${t("sounds.fadesOut")}</span></div>`
         : nothing
     }`;
 }
@@ -251,9 +249,9 @@ function playerTop(s: State): TemplateResult {
 /** The player's settings: drawn again only when one of them changed. */
 function playerSettings(s: State): TemplateResult {
   return html`<div class="snd-master"><span aria-hidden="true">${IC.vol()}</span>
-      ${slider("Master volume", Number(s.settings.master) || 0, onMaster)}</div>
-    <h3 class="snd-h">Sleep timer</h3>
-    <div class="chips" role="group" aria-label="Sleep timer">
+      ${slider(t("sounds.master"), Number(s.settings.master) || 0, onMaster)}</div>
+    <h3 class="snd-h">${t("sounds.timer.title")}</h3>
+    <div class="chips" role="group" aria-label=${t("sounds.timer.title")}>
       ${TIMER_CHOICES.map(
         (
           m,
@@ -261,37 +259,35 @@ function playerSettings(s: State): TemplateResult {
           @click=${() => setTimer(m)}>${timerLabel(m)}</button>`,
       )}
     </div>
-    <p class="muted snd-note">With a timer, sounds fade out gently over the last 2 minutes.</p>
+    <p class="muted snd-note">${t("sounds.timer.note")}</p>
     <div class="list-row">
-      <div class="snd-row-text"><p>Keep screen on</p><p class="muted snd-keep">${followEngine(() => screenOnText(state))}</p></div>
-      <input type="checkbox" role="switch" class="switch" aria-label="Keep screen on while playing"
+      <div class="snd-row-text"><p>${t("sounds.keepOn")}</p><p class="muted snd-keep">${followEngine(() => screenOnText(state))}</p></div>
+      <input type="checkbox" role="switch" class="switch" aria-label=${t("sounds.keepOnLabel")}
         .checked=${live(!!s.settings.keepAwake)} ?disabled=${!wakeLockSupported()} @change=${onKeepAwake} />
     </div>
     <p class="snd-info"><span aria-hidden="true">${IC.info()}</span>
-      <span><b>About playback.</b> Sounds play while Nelvo is open. If the screen turns off or you switch apps,
-      Android may pause or stop them, depending on your phone and its battery settings. For dependable playback,
-      keep Nelvo open with Keep screen on, turn the brightness down and use the sleep timer.</span></p>`;
+      <span><b>${t("sounds.about.lead")}</b> ${t("sounds.about.text")}</span></p>`;
 }
 
 function playerCard(s: State): TemplateResult {
-  return html`<section class="card snd-player" aria-label="Player">
+  return html`<section class="card snd-player" aria-label=${t("sounds.player")}>
     <div class="snd-top">${followEngine(() => playerTop(state))}</div>
-    ${guard([s.settings.master, s.settings.timer, s.settings.keepAwake], () => playerSettings(s))}
+    ${guard([currentLang(), s.settings.master, s.settings.timer, s.settings.keepAwake], () => playerSettings(s))}
   </section>`;
 }
 
 function mixesCard(s: State, shown: boolean): TemplateResult {
   return html`<section class="card" aria-labelledby="mixes-title" ?hidden=${!shown}>
     <div class="snd-card-head">
-      <div><h2 class="card-title" id="mixes-title">Mixes</h2><p class="muted">Tap to load a mix</p></div>
-      <button type="button" class="btn small" @click=${saveMixSheet}>${IC.plus(16)} Save mix</button>
+      <div><h2 class="card-title" id="mixes-title">${t("sounds.mixes.title")}</h2><p class="muted">${t("sounds.mixes.hint")}</p></div>
+      <button type="button" class="btn small" @click=${saveMixSheet}>${IC.plus(16)} ${t("sounds.mixes.save")}</button>
     </div>
     <div class="chips">
       ${PRESETS.map((p) => html`<button type="button" class="chip" @click=${() => loadMix(p.name, p.vols)}>${p.name}</button>`)}
       ${s.mixes.map(
         (m) => html`<span class="chip mix-chip">
           <button type="button" class="mix-load" @click=${() => loadMix(m.name, m.vols)}>${m.name}</button>
-          <button type="button" class="mix-del" aria-label=${`Delete mix ${m.name}`} @click=${() => deleteMix(m.id)}>${IC.x(14)}</button>
+          <button type="button" class="mix-del" aria-label=${t("sounds.mixes.delete", { name: m.name })} @click=${() => deleteMix(m.id)}>${IC.x(14)}</button>
         </span>`,
       )}
     </div>
@@ -307,16 +303,16 @@ function tile(s: State, x: Sound): TemplateResult {
       <span class="tile-name">${x.name}</span>
       <span class="tile-pct">${on ? `${v}%` : ""}</span>
     </button>
-    ${slider(`${x.name} level`, v, (ev) => onLevelDrag(x, ev))}
+    ${slider(t("sounds.level", { name: x.name }), v, (ev) => onLevelDrag(x, ev))}
   </div>`;
 }
 
 /** The sounds card with its first `tiles` tiles. */
 function soundsCard(s: State, shown: boolean, tiles: number): TemplateResult {
   return html`<section class="card" aria-labelledby="sounds-title" ?hidden=${!shown}>
-    <h2 class="card-title" id="sounds-title">Sounds</h2>
-    <p class="muted">Tap a sound to turn it on, slide to set its level</p>
-    <div class="tiles">${SOUNDS.slice(0, tiles).map((x) => guard([level(s, x.id)], () => tile(s, x)))}</div>
+    <h2 class="card-title" id="sounds-title">${t("sounds.sounds.title")}</h2>
+    <p class="muted">${t("sounds.sounds.hint")}</p>
+    <div class="tiles">${SOUNDS.slice(0, tiles).map((x) => guard([currentLang(), level(s, x.id)], () => tile(s, x)))}</div>
   </section>`;
 }
 
@@ -325,19 +321,18 @@ function binauralCard(s: State, shown: boolean): TemplateResult {
   return html`<section class="card" aria-labelledby="bin-title" ?hidden=${!shown}>
     <div class="list-row snd-bin-head">
       <span class="snd-bin-icon" aria-hidden="true">${IC.head(22)}</span>
-      <div class="snd-row-text"><h2 class="card-title" id="bin-title">Binaural tone</h2><p class="muted">Use headphones</p></div>
-      <input type="checkbox" role="switch" class="switch" aria-label="Binaural tone" .checked=${live(!!b.on)}
+      <div class="snd-row-text"><h2 class="card-title" id="bin-title">${t("sounds.binaural.title")}</h2><p class="muted">${t("sounds.binaural.headphones")}</p></div>
+      <input type="checkbox" role="switch" class="switch" aria-label=${t("sounds.binaural.title")} .checked=${live(!!b.on)}
         @change=${onBinauralSwitch} />
     </div>
-    <p class="muted snd-note">Two steady tones, slightly different in each ear, that you hear as a slow pulse. Some
-      people like it as a calm background. It is not a treatment and there is no good evidence that it changes sleep.</p>
-    <div class="chips" role="group" aria-label="Pulse rate">
+    <p class="muted snd-note">${t("sounds.binaural.note")}</p>
+    <div class="chips" role="group" aria-label=${t("sounds.binaural.rate")}>
       ${PULSES.map(
         (n) => html`<button type="button" class="chip" aria-pressed=${b.beat === n ? "true" : "false"}
-          @click=${() => onPulse(n)}>${n} Hz pulse</button>`,
+          @click=${() => onPulse(n)}>${t("sounds.binaural.pulse", { n })}</button>`,
       )}
     </div>
-    ${slider("Binaural tone level", Number(b.vol) || 0, onBinauralLevel)}
+    ${slider(t("sounds.binaural.level"), Number(b.vol) || 0, onBinauralLevel)}
   </section>`;
 }
 
@@ -353,9 +348,10 @@ const PIECES = 4;
 function lowerCards(s: State): unknown[] {
   const b = s.binaural;
   const cards: unknown[] = [];
-  if (made >= 1) cards.push(guard([shown >= 1, ...s.mixes], () => mixesCard(s, shown >= 1)));
+  if (made >= 1) cards.push(guard([currentLang(), shown >= 1, ...s.mixes], () => mixesCard(s, shown >= 1)));
   if (made >= 2) cards.push(soundsCard(s, shown >= 2, made >= 3 ? SOUNDS.length : FIRST_TILES));
-  if (made >= 4) cards.push(guard([shown >= 4, b.on, b.beat, b.vol], () => binauralCard(s, shown >= 4)));
+  if (made >= 4)
+    cards.push(guard([currentLang(), shown >= 4, b.on, b.beat, b.vol], () => binauralCard(s, shown >= 4)));
   return cards;
 }
 
@@ -395,20 +391,24 @@ export function renderSounds(s: State): TemplateResult {
     bakerAsked = true;
     whenIdle(prepareBaker);
   }
-  return html`<h1 class="screen-title">Sleep sounds</h1>
-    <p class="muted snd-lead">Mix sounds made live on your phone. No downloads, works offline.</p>
+  return html`<h1 class="screen-title">${t("sounds.title")}</h1>
+    <p class="muted snd-lead">${t("sounds.lead")}</p>
     ${playerCard(s)} ${lowerCards(s)}`;
 }
 
 /**
  * Start-up: the screen draws again for changes of the sounds (the parts that follow the engine draw
  * themselves) and is made in the first quiet moment, so that it is ready when the person turns to
- * it; the sleep timer's end is said when it fades the sounds out.
+ * it, and again in a new language; the sleep timer's end is said when it fades the sounds out.
  */
 export function initSoundsScreen(): void {
   screenShows("sounds", ["sounds"]);
   whenIdle(() => drawAhead("sounds"));
+  // A screen made ahead is made again in the new language, so that turning to it shows no old text.
+  onLanguageChange(() => {
+    if (made) drawAhead("sounds");
+  });
   onEngine((e) => {
-    if (e.kind === "paused" && e.reason === "timer") toast(TIMER_ENDED);
+    if (e.kind === "paused" && e.reason === "timer") toast(t("sounds.timerEnded"));
   });
 }

@@ -1,8 +1,8 @@
 import { SaxesParser } from "saxes";
 import { parseStamp } from "./time";
-import type { ParsedSleeps, SleepRecord, WallTime } from "./types";
+import type { FormatId, ParsedSleeps, SleepRecord, WallTime } from "./types";
 
-export const APPLE = "Apple Health export";
+export const APPLE = "import.format.apple" satisfies FormatId;
 
 const SLEEP = "HKCategoryTypeIdentifierSleepAnalysis";
 const IN_BED = 0;
@@ -116,7 +116,7 @@ export class AppleSleepReader {
       }
     }
     return {
-      format: APPLE,
+      format: [APPLE],
       records: mergeSegments(this.segs),
       bad: this.bad,
       partial: this.broken || this.full,

@@ -1,10 +1,10 @@
 import { voteOrder } from "../csv-import";
 import { parseDateStr, parseTimeStr } from "../csv-parse";
 import { parseStamp } from "./time";
-import type { ParsedSleeps, SleepRecord, WallTime } from "./types";
+import type { FormatId, ParsedSleeps, SleepRecord, WallTime } from "./types";
 
-export const FITBIT_CSV = "Fitbit sleep export";
-export const FITBIT_JSON = "Fitbit sleep data";
+export const FITBIT_CSV = "import.format.fitbitCsv" satisfies FormatId;
+export const FITBIT_JSON = "import.format.fitbitJson" satisfies FormatId;
 
 const lower = (row: readonly string[]) => row.map((c) => c.trim().toLowerCase());
 
@@ -60,7 +60,7 @@ export function readFitbitCsv(rows: readonly (readonly string[])[], locale = "")
     const wk = wakes < 0 ? undefined : Number.parseInt(r[wakes] ?? "", 10);
     records.push({ start: s, end: e, wk: Number.isFinite(wk) ? wk : undefined });
   }
-  return { format: FITBIT_CSV, records, bad };
+  return { format: [FITBIT_CSV], records, bad };
 }
 
 type Rec = Record<string, unknown>;

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CsvImport } from "../csv-import";
-import { NO_ROWS, NO_TIME_COLUMNS } from "../csv-import";
+import { formatName, NO_ROWS, NO_TIME_COLUMNS } from "../csv-import";
 import { isNap, latOption, ratingOf, toCandidates, wkOption } from "./candidates";
 import { hypnogramWakes } from "./oura";
 import { importSleepText, readJson } from "./registry";
@@ -141,7 +141,7 @@ describe("each export of its fixture: nights dated by their morning, naps apart,
     ],
   ])("%s", (file, format, nights, naps, bad) => {
     const r = importSleepText(fixture(file), OPTS);
-    expect("error" in r ? r.error : r.format).toBe(format);
+    expect("error" in r ? r.error : formatName(r.format ?? [])).toBe(format);
     expect(nightsOf(r)).toEqual(nights);
     expect(napsOf(r)).toEqual(naps);
     expect("error" in r ? -1 : r.bad).toBe(bad);
@@ -195,7 +195,7 @@ describe("telling the formats apart, and the ties", () => {
     ["XML of another kind", "<root><Record/></root>", ""],
   ])("%s", (_what, text, expected) => {
     const r = importSleepText(text, OPTS);
-    expect("error" in r ? "" : (r.format ?? "")).toBe(expected);
+    expect("error" in r ? "" : formatName(r.format ?? [])).toBe(expected);
   });
 
   it("a file of none of these shapes keeps the CSV import's message", () => {
@@ -215,13 +215,17 @@ describe("telling the formats apart, and the ties", () => {
       sleepEndTimestampGMT: "2024-03-03T07:00:00.0",
     };
     const parsed = readJson([fitbit, garmin, { ...fitbit, dateOfSleep: "2024-03-05" }, "noise"]);
-    expect([parsed?.format, parsed?.records.length, parsed?.bad]).toEqual(["Fitbit sleep data", 2, 2]);
+    expect([formatName(parsed?.format ?? []), parsed?.records.length, parsed?.bad]).toEqual([
+      "Fitbit sleep data",
+      2,
+      2,
+    ]);
   });
 
   it("a Sleep as Android backup with rows of another app appended keeps its readable part", () => {
     const text = `${fixture("sleep-as-android.csv")}date,bed,wake\n2024-04-02,23:00,07:00\n`;
     const r = importSleepText(text, OPTS);
-    expect("error" in r ? r.error : [r.format, r.nights.length, r.bad]).toEqual([
+    expect("error" in r ? r.error : [formatName(r.format ?? []), r.nights.length, r.bad]).toEqual([
       "Sleep as Android backup",
       3,
       3,
@@ -337,7 +341,7 @@ describe("the pieces", () => {
     const w = (date: string, hm: string) => ({ date, hm });
     const r = toCandidates(
       {
-        format: "x",
+        format: [],
         bad: 0,
         records: [
           { start: w("2024-03-01", "23:50"), end: w("2024-03-02", "00:10") },

@@ -1,7 +1,7 @@
 import { parseUtc, wallHere } from "./time";
-import type { SleepRecord } from "./types";
+import type { FormatId, SleepRecord } from "./types";
 
-export const GARMIN = "Garmin Connect sleep data";
+export const GARMIN = "import.format.garmin" satisfies FormatId;
 
 type Rec = Record<string, unknown>;
 

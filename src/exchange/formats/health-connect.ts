@@ -1,8 +1,8 @@
 import type { SleepSession } from "../../platform/health";
 import { wallHere } from "./time";
-import type { ParsedSleeps, SleepRecord } from "./types";
+import type { FormatId, ParsedSleeps, SleepRecord } from "./types";
 
-export const HEALTH_CONNECT = "Health Connect";
+export const HEALTH_CONNECT = "import.format.healthConnect" satisfies FormatId;
 
 interface Timed {
   s: number;
@@ -65,5 +65,5 @@ export function healthSessions(sessions: readonly SleepSession[]): ParsedSleeps 
     i = j;
     records.push({ start: wallHere(best.s), end: wallHere(best.e), ...fromStages(best.session, best.s) });
   }
-  return { format: HEALTH_CONNECT, records, bad };
+  return { format: [HEALTH_CONNECT], records, bad };
 }

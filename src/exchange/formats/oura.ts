@@ -1,7 +1,7 @@
 import { parseStamp } from "./time";
-import type { ParsedSleeps, SleepRecord } from "./types";
+import type { FormatId, ParsedSleeps, SleepRecord } from "./types";
 
-export const OURA = "Oura sleep data";
+export const OURA = "import.format.oura" satisfies FormatId;
 
 type Rec = Record<string, unknown>;
 
@@ -59,5 +59,5 @@ export function readOuraCsv(rows: readonly (readonly string[])[]): ParsedSleeps 
     if (rec) records.push(rec);
     else bad++;
   }
-  return { format: OURA, records, bad };
+  return { format: [OURA], records, bad };
 }

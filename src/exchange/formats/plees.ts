@@ -1,8 +1,8 @@
 import { ratingOf } from "./candidates";
 import { wallHere } from "./time";
-import type { ParsedSleeps, SleepRecord } from "./types";
+import type { FormatId, ParsedSleeps, SleepRecord } from "./types";
 
-export const PLEES = "Plees Tracker export";
+export const PLEES = "import.format.plees" satisfies FormatId;
 
 const head = (rows: readonly (readonly string[])[]) => (rows[0] ?? []).map((c) => c.trim().toLowerCase());
 
@@ -39,5 +39,5 @@ export function readPlees(rows: readonly (readonly string[])[]): ParsedSleeps {
       wk: Number.isFinite(wk) ? wk : undefined,
     });
   }
-  return { format: PLEES, records, bad };
+  return { format: [PLEES], records, bad };
 }

@@ -8,7 +8,7 @@ import { isOuraCsv, isOuraSleep, OURA, ouraPeriod, readOuraCsv } from "./oura";
 import { isPlees, readPlees } from "./plees";
 import { isSamsung, readSamsung } from "./samsung";
 import { isSleepAsAndroid, readSleepAsAndroid } from "./sleep-as-android";
-import type { ParsedSleeps, SleepRecord } from "./types";
+import type { FormatId, ParsedSleeps, SleepRecord } from "./types";
 
 type Rows = readonly (readonly string[])[];
 
@@ -28,7 +28,7 @@ type Rec = Record<string, unknown>;
 
 /** The JSON exports, each known by the fields of its entries. */
 const JSON_FORMATS: readonly {
-  format: string;
+  format: FormatId;
   is: (x: unknown) => boolean;
   read: (x: Rec) => SleepRecord | undefined;
 }[] = [
@@ -66,7 +66,7 @@ export function readJson(doc: unknown): ParsedSleeps | undefined {
     if (r) records.push(r);
     else bad++;
   }
-  return { format: f.format, records, bad };
+  return { format: [f.format], records, bad };
 }
 
 /** The sleeps of an export whose rows are of a known shape; undefined for any other CSV. */

@@ -1,7 +1,7 @@
 import { parseOffset, parseUtc, wallAtOffset } from "./time";
-import type { ParsedSleeps, SleepRecord } from "./types";
+import type { FormatId, ParsedSleeps, SleepRecord } from "./types";
 
-export const SAMSUNG = "Samsung Health sleep data";
+export const SAMSUNG = "import.format.samsung" satisfies FormatId;
 
 /** Its first line names the table ("com.samsung.shealth.sleep,6315003,3"); the headings come next. */
 export function isSamsung(rows: readonly (readonly string[])[]): boolean {
@@ -35,5 +35,5 @@ export function readSamsung(rows: readonly (readonly string[])[]): ParsedSleeps 
       note: col.comment < 0 ? "" : (r[col.comment] ?? ""),
     });
   }
-  return { format: SAMSUNG, records, bad };
+  return { format: [SAMSUNG], records, bad };
 }

@@ -1,16 +1,17 @@
+import { TAGS } from "../../diary/diary-logic";
 import { pad } from "../../state/clock";
 import { ratingOf } from "./candidates";
-import type { ParsedSleeps, SleepRecord, WallTime } from "./types";
+import type { FormatId, ParsedSleeps, SleepRecord, WallTime } from "./types";
 
-export const SLEEP_AS_ANDROID = "Sleep as Android backup";
+export const SLEEP_AS_ANDROID = "import.format.sleepAsAndroid" satisfies FormatId;
 
 /** The backup's heading row, which it repeats before every record. */
 const isHeading = (row: readonly string[]) => row[0]?.trim() === "Id" && row[1]?.trim() === "Tz";
 
-/** A backup begins with its heading row: Id, Tz, From, To. */
+/** A backup begins with its heading row: Id, Tz, From, To (compared in lower case, as its columns are). */
 export function isSleepAsAndroid(rows: readonly (readonly string[])[]): boolean {
   const h = rows[0]?.map((c) => c.trim());
-  return !!h && isHeading(h) && h[2] === "From" && h[3] === "To";
+  return !!h && isHeading(h) && h[2].toLowerCase() === "from" && h[3].toLowerCase() === "to";
 }
 
 /** "1. 3. 2024 22:20" or "01. 03. 2024 7:05": day, month, year, then the time in the record's own zone. */
@@ -23,8 +24,9 @@ export function readSaaTime(text: string): WallTime | undefined {
   return { date: `${y}-${pad(mo)}-${pad(d)}`, hm: `${pad(h)}:${pad(mi)}` };
 }
 
-/** The app's own hashtags that mean one of the diary's tags. */
-const TAG_WORDS: Record<string, string> = { alcohol: "Alcohol", sport: "Exercise", stress: "Stress" };
+/** The app's own hashtags that mean one of the diary's tags, by that tag's name in lower case. */
+const TAG_WORDS: Record<string, string> = { alcohol: "alcohol", sport: "exercise", stress: "stress" };
+const builtIn = (lower: string | undefined) => TAGS.find((t) => t.toLowerCase() === lower);
 
 /**
  * A comment's hashtags as tags (a repeat mark such as "_2x" dropped) and the rest as the note; the
@@ -36,7 +38,7 @@ export function splitComment(comment: string): { tags: string[]; note: string } 
   for (const m of text.matchAll(/#([\p{L}\p{N}_]+)/gu)) {
     const word = m[1].replace(/_\d+x$/i, "");
     if (!word) continue;
-    const tag = TAG_WORDS[word.toLowerCase()] ?? word[0].toUpperCase() + word.slice(1);
+    const tag = builtIn(TAG_WORDS[word.toLowerCase()]) ?? word[0].toUpperCase() + word.slice(1);
     if (!tags.includes(tag)) tags.push(tag);
   }
   const note = text
@@ -60,21 +62,21 @@ export function readSleepAsAndroid(rows: readonly (readonly string[])[]): Parsed
     if (isHeading(row)) {
       col = {};
       row.forEach((h, i) => {
-        const k = h.trim();
+        const k = h.trim().toLowerCase();
         if (!(k in col)) col[k] = i;
       });
       continue;
     }
     if ((row[0] ?? "").trim() === "") continue;
     const cell = (k: string) => (col[k] === undefined ? "" : (row[col[k]] ?? ""));
-    const start = readSaaTime(cell("From"));
-    const end = readSaaTime(cell("To"));
+    const start = readSaaTime(cell("from"));
+    const end = readSaaTime(cell("to"));
     if (!start || !end) {
       bad++;
       continue;
     }
-    const { tags, note } = splitComment(cell("Comment"));
-    records.push({ start, end, q: ratingOf(Number.parseFloat(cell("Rating"))), tags, note });
+    const { tags, note } = splitComment(cell("comment"));
+    records.push({ start, end, q: ratingOf(Number.parseFloat(cell("rating"))), tags, note });
   }
-  return { format: SLEEP_AS_ANDROID, records, bad };
+  return { format: [SLEEP_AS_ANDROID], records, bad };
 }

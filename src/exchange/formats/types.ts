@@ -1,4 +1,8 @@
+import type { MessageId } from "../../i18n";
 import type { HM, YMD } from "../../state/types";
+
+/** An export of another app as the review names it: the catalogue's id of its name. */
+export type FormatId = Extract<MessageId, `import.format.${string}`>;
 
 /** A moment as the clock on the wall showed it where the person slept. */
 export interface WallTime {
@@ -26,8 +30,8 @@ export interface SleepRecord {
 
 /** What a recogniser read from a file: its sleeps, and the entries it had to refuse. */
 export interface ParsedSleeps {
-  /** The format's name as the review names it ("Sleep as Android backup"). */
-  format: string;
+  /** The formats read, as the review names them ("Sleep as Android backup"): several for an archive. */
+  format: readonly FormatId[];
   records: SleepRecord[];
   bad: number;
   /** The file ended early or was damaged part-way; what came before is kept. */
