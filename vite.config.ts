@@ -87,7 +87,8 @@ export default defineConfig({
               name: "later",
               // Each language's texts stay a chunk of their own: a phone loads only the one it shows.
               test: (id) =>
-                (id.startsWith(SRC) && !LANGUAGE_TEXTS.test(id)) || /node_modules[\\/]workbox-window[\\/]/.test(id),
+                (id.startsWith(SRC) && !LANGUAGE_TEXTS.test(id)) ||
+                /node_modules[\\/]workbox-window[\\/]/.test(id),
             },
           ],
         },
