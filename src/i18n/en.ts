@@ -18,6 +18,14 @@ export const en = {
   "tabs.breathe": "Breathe",
   "tabs.diary": "Diary",
 
+  // @where none: src/shell/update.ts
+  "update.ready": "A new version of Nelvo is ready",
+  "update.reload": "Reload",
+  "update.later": "Not now",
+
+  // @where none: src/ui/time-field.ts
+  "timeField.invalid": "Type a time such as {example}",
+
   // @where src/shell/sheets.ts
   "common.close": "Close",
   // @where src/shell/confirm.ts
@@ -160,7 +168,7 @@ export const en = {
   "settings.about.lead": "Not medical advice.",
   "settings.about.text":
     "Nelvo offers general sleep habit tools and a diary. It does not diagnose or treat any condition, and its cycle times are rough estimates. If you often sleep badly, feel very sleepy in the day, or snore loudly, please talk to a doctor.",
-  "settings.about.version": "Nelvo {version} · Corvane Apps ·",
+  "settings.about.version": "{app} {version} · Corvane Apps ·",
   "settings.about.introAgain": "Show the intro again",
   "settings.erase.title": "Erase all data?",
   "settings.erase.count.nights": { count: "n", one: "{n} logged night", other: "{n} logged nights" },
@@ -169,6 +177,10 @@ export const en = {
     "This deletes {count}, your saved mixes and your routine from this phone. It cannot be undone. Export a backup first if you might want them back.",
   "settings.erase.ok": "Erase everything",
   "settings.erase.done": "All diary data erased",
+  "settings.data.importHealth": "Import from Health Connect",
+  "settings.data.importHealthDesc":
+    "Your sleep sessions since the last import, to review before they are added. Nights you already logged are kept.",
+  "settings.data.importHealthApp": "Works in the Nelvo app for Android.",
 
   // @where src/tonight/tonight.ts
   "tonight.title": "Tonight",
