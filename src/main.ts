@@ -17,7 +17,7 @@ import { onPhoneLanguagesChange, phoneLanguages, twelveHourGuess } from "./platf
 import { registerServiceWorker } from "./platform/sw";
 import { closeAccount, startAccount, tellAccountLanguage } from "./shell/account";
 import { setRunning } from "./shell/activity";
-import { followLanguage, showPageLanguage } from "./shell/language";
+import { followLanguage, showPageLanguage, startLang } from "./shell/language";
 import { initNav, navSync, setAccountClose, watchTopLayers } from "./shell/nav";
 import { showOnboard } from "./shell/onboard";
 import { type Part, part, withPart } from "./shell/parts";
@@ -31,7 +31,7 @@ import { offerUpdate } from "./shell/update";
 import { AE, initSound, onEngine } from "./sound/engine";
 import { initMini } from "./sound/mini";
 import { initLocale12, setLocale12 } from "./state/clock";
-import { initState, setSaveNotice, state, storedLang } from "./state/state";
+import { initState, setSaveNotice, state } from "./state/state";
 import type { Tab } from "./state/types";
 import { followActivities } from "./tonight/routine";
 import { renderTonight } from "./tonight/tonight";
@@ -162,7 +162,7 @@ async function afterFirstFrame(): Promise<void> {
  * language's texts (a chunk of their own, cached with the app) are waited for, so the first frame speaks it.
  */
 function boot(): void {
-  const lang = resolveLang(storedLang(), phoneLanguages());
+  const lang = startLang();
   if (lang === "en") start();
   else void setLanguage(lang).then(start, start);
 }

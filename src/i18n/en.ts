@@ -4,7 +4,7 @@
 // Texts that the code builds by concatenation are one message each, with the parts as placeholders.
 
 export const en = {
-  // @where index.html
+  // @where none: index.html
   "app.title": "Nelvo: Sleep Calculator, Sounds & Diary",
   "app.description": "Sleep calculator, sounds & diary",
   "app.tagline": "Sleep calculator, sounds & diary",
@@ -12,7 +12,7 @@ export const en = {
   "app.screensNav": "Screens",
   "common.undo": "Undo",
 
-  // @where src/shell/tabs.ts
+  // @where none: src/shell/tabs.ts
   "tabs.tonight": "Tonight",
   "tabs.sounds": "Sounds",
   "tabs.breathe": "Breathe",
@@ -26,12 +26,12 @@ export const en = {
   // @where none: src/ui/time-field.ts
   "timeField.invalid": "Type a time such as {example}",
 
-  // @where src/shell/sheets.ts
+  // @where none: src/shell/sheets.ts
   "common.close": "Close",
-  // @where src/shell/confirm.ts
+  // @where none: src/shell/confirm.ts
   "common.cancel": "Cancel",
 
-  // @where src/state/state.ts
+  // @where none: src/state/state.ts
   "common.saveFailed": "Could not save. Phone storage may be full.",
   "routine.default.r1": "Last coffee, strong tea or cola",
   "routine.default.r2": "Dim the lights and put the phone on charge",
@@ -41,7 +41,7 @@ export const en = {
   "routine.default.r6": "Slow breathing for 3 minutes",
   "routine.default.r7": "Start a sleep sound, lights out",
 
-  // @where src/state/clock.ts
+  // @where none: src/state/clock.ts
   "units.hoursMinutes": "{h} h {m} m",
   "units.hours": "{h} h",
   "units.minutesShort": "{m} m",
@@ -89,13 +89,13 @@ export const en = {
   "quality.legend.ok": "OK",
   "quality.legend.poor": "Poor or fair",
 
-  // @where src/platform/files.ts
+  // @where none: src/platform/files.ts
   "files.shareFailed": "Could not export the file. Please try again.",
   "files.downloadFailed": "Could not export the file",
   "files.shareDialog": "Save or send {name}",
   "files.saved": "Saved {name}",
 
-  // @where src/shell/onboard.ts
+  // @where none: src/shell/onboard.ts
   "intro.1.title": "Plan your night",
   "intro.1.text":
     "Pick when you want to wake up and Nelvo suggests bedtimes that fit whole sleep cycles of about 90 minutes. It is a rule of thumb, not a measurement, and you can adjust it.",
@@ -111,7 +111,7 @@ export const en = {
   "intro.start": "Start",
   "intro.next": "Next",
 
-  // @where src/settings/settings.ts
+  // @where none: src/settings/settings.ts
   "settings.title": "Settings",
   "settings.noAccounts": "Accounts are not available in this build",
   "settings.theme.dark": "Dark",
@@ -926,7 +926,7 @@ export const en = {
   "review.tagCompare": "Over 4 weeks you rated those nights {with} vs {without} without it.",
 
   // Counts that sit inside other sentences, as plural(n, word) writes them: {nights}, {naps}, {mixes}.
-  // @where src/exchange/backup.ts, src/settings/settings.ts
+  // @where src/exchange/backup.ts
   "count.night": { count: "n", one: "{n} night", other: "{n} nights" },
   "count.nap": { count: "n", one: "{n} nap", other: "{n} naps" },
   // @where src/exchange/backup.ts

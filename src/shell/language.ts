@@ -1,10 +1,15 @@
 // The page's own texts and language: what index.html writes in English for the first frame, and the
 // `<html lang>` that screen readers and hyphenation go by, follow the language shown.
-import { htmlLang, onLanguageChange, t, type UiLang } from "../i18n";
+import { htmlLang, onLanguageChange, resolveLang, t, type UiLang } from "../i18n";
+import { phoneLanguages } from "../platform/locale";
+import { storedLang } from "../state/state";
 import { introShown, renderOnboard } from "./onboard";
 import { rerenderSheet, topSheetName } from "./sheets";
 import { renderAll, renderTabs } from "./tabs";
 import { syncUpdateBar } from "./update";
+
+/** The language to start in: the one chosen on this phone, else the first of the phone's that the app speaks. */
+export const startLang = (): UiLang => resolveLang(storedLang(), phoneLanguages());
 
 const set = (id: string, fn: (el: HTMLElement) => void) => {
   const el = document.getElementById(id);
