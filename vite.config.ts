@@ -4,6 +4,11 @@ import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicy } from "./scripts/serve.mjs";
 
 const SRC = fileURLToPath(new URL("./src/", import.meta.url));
+/**
+ * Each language's texts but English: a chunk of its own, fetched only by a phone that shows it (and
+ * before its first frame), never with the screens fetched later.
+ */
+const LANGUAGE_CHUNK = /[\\/]src[\\/]i18n[\\/](de|fr|es|it|pt-BR|nl|pseudo)\.ts$/;
 
 /**
  * In the Android shell no server sends the page's policy as a header, so the native build
@@ -82,7 +87,9 @@ export default defineConfig({
             { name: "start", tags: ["$initial"], priority: 1 },
             {
               name: "later",
-              test: (id) => id.startsWith(SRC) || /node_modules[\\/]workbox-window[\\/]/.test(id),
+              test: (id) =>
+                (id.startsWith(SRC) && !LANGUAGE_CHUNK.test(id)) ||
+                /node_modules[\\/]workbox-window[\\/]/.test(id),
             },
           ],
         },

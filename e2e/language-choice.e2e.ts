@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openApp, useBrowser } from "./browser";
+import { installFakeNative } from "./fake-native";
 
 const browser = useBrowser();
 
@@ -65,6 +66,41 @@ describe("the app's language", () => {
     await expect.poll(() => shell(page)).toEqual(GERMAN);
     await page.getByRole("dialog", { name: "Einstellungen" }).waitFor();
     expect(await local(page)).not.toHaveProperty("lang");
+    await page.context().close();
+  });
+});
+
+describe("a switch of language in the Android app", () => {
+  it("arms the bedtime reminder and the wake-up window again, with their texts in the new language", async () => {
+    const page = await openApp(browser(), { locale: "en-US" });
+    await page.context().addInitScript(installFakeNative, { permission: "granted" as const });
+    await page.evaluate(() =>
+      localStorage.setItem(
+        "nelvo.local",
+        JSON.stringify({
+          onboarded: true,
+          remind: { on: true, before: 30 },
+          wakeAlarm: { on: true, window: 20, checkin: false },
+        }),
+      ),
+    );
+    await page.reload();
+    const schedules = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __ln: { calls: { method: string }[] } }).__ln.calls.filter(
+            (c) => c.method === "schedule",
+          ).length,
+      );
+    // Settle whatever the start arms before counting.
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("dialog", { name: "Settings" }).waitFor();
+    await page.waitForTimeout(600);
+    const before = await schedules();
+    await page.getByLabel("Language", { exact: true }).selectOption({ label: "Deutsch" });
+    await page.getByRole("dialog", { name: "Einstellungen" }).waitFor();
+    // One arming for the reminder, one for the wake-up window.
+    await expect.poll(schedules, { timeout: 3000 }).toBeGreaterThanOrEqual(before + 2);
     await page.context().close();
   });
 });

@@ -4,6 +4,7 @@ import { night } from "../../fixtures/diary";
 import { loadPage } from "../../fixtures/page";
 import { backupObject } from "../exchange/backup";
 import { currentLang, setLanguage } from "../i18n";
+import { en } from "../i18n/en";
 import { memoryStore, setStore } from "../platform/store";
 import { closeAllSheets, topSheetName } from "../shell/sheets";
 import { initToast, toast } from "../shell/toast";
@@ -302,8 +303,12 @@ describe("the language choice", () => {
     const text = sheet().textContent ?? "";
     expect(text).toContain("Einstellungen");
     expect(text).toContain("Sprache");
-    expect(text).not.toContain("Time format");
-    expect(text).not.toContain("Phone default");
+    // No text of the sheet's own is left in English.
+    const english = Object.entries(en)
+      .filter(([id, m]) => id.startsWith("settings.") && typeof m === "string" && m.includes(" "))
+      .map(([, m]) => (m as string).split("{")[0].trim())
+      .filter((m) => m.length > 8);
+    expect(english.filter((m) => text.includes(m))).toEqual([]);
     // The language names stay each language's own.
     expect(options("Sprache").map(([, name]) => name)).toContain("Français");
   });
