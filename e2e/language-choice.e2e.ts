@@ -34,6 +34,8 @@ describe("the app's language", () => {
     const page = await openApp(browser(), { locale: "de-DE" });
     await page.locator("#screen-tonight > *").first().waitFor();
     expect(await shell(page)).toEqual(GERMAN);
+    // The account component, started after the first frame, speaks the app's language.
+    await page.getByRole("button", { name: "Beim Corvane-Konto anmelden" }).waitFor();
 
     await page.getByRole("button", { name: "Einstellungen" }).click();
     const dialog = page.getByRole("dialog", { name: "Einstellungen" });
@@ -49,6 +51,9 @@ describe("the app's language", () => {
     for (const german of ["Einstellungen", "Zeitformat", "Darstellung", "Sprache", "Wie das Telefon"])
       expect(sheet).not.toContain(german);
     expect(sheet).toContain("Time format");
+    expect(await page.locator("#account-slot").getByRole("button").getAttribute("aria-label")).toBe(
+      "Sign in to Corvane Account",
+    );
     expect(await page.evaluate(() => (window as { stillHere?: boolean }).stillHere)).toBe(true);
     expect((await local(page)).lang).toBe("en");
     const main = await page.evaluate(() => localStorage.getItem("nelvo.v2") ?? "");
