@@ -46,6 +46,28 @@ function keepWorkerExports(): Plugin {
 }
 
 /**
+ * The English catalogue rides in the start-up script, which the first frame waits for: as a JSON text it is
+ * read several times faster than the same object written as code. Its texts are the build's own.
+ */
+function catalogueAsJson(): Plugin {
+  return {
+    name: "nelvo-catalogue-json",
+    apply: "build",
+    transform(code, id) {
+      if (!/[\\/]src[\\/]i18n[\\/]en\.ts$/.test(id)) return null;
+      const m = /export const en = (\{[\s\S]*\})(?: as const)?;/.exec(code);
+      if (!m) this.error("the English catalogue is no longer one object literal");
+      const texts: unknown = new Function(`return (${m[1]});`)();
+      const json = JSON.stringify(texts);
+      return {
+        code: code.replace(m[0], `export const en = JSON.parse(${JSON.stringify(json)});`),
+        map: null,
+      };
+    },
+  };
+}
+
+/**
  * The first frame waits for the app's script, which draws Tonight, instead of showing the empty page skeleton
  * one frame earlier and laying the page out twice. The script runs as soon as it has arrived, in a task of
  * its own rather than in the one that finishes reading the page (`main.ts` waits for the page if need be).
@@ -104,6 +126,7 @@ export default defineConfig({
   plugins: [
     nativePolicy(),
     renderBlockingEntry(),
+    catalogueAsJson(),
     VitePWA({
       // The page registers the worker itself (src/platform/sw.ts); no inline script is allowed.
       injectRegister: false,
