@@ -3,8 +3,12 @@ import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicy } from "./scripts/serve.mjs";
 
-const LANGUAGE_TEXTS = /[\\/]src[\\/]i18n[\\/](de|fr|es|it|pt-BR|nl|pseudo)\.ts$/;
 const SRC = fileURLToPath(new URL("./src/", import.meta.url));
+/**
+ * Each language's texts but English: a chunk of its own, fetched only by a phone that shows it (and
+ * before its first frame), never with the screens fetched later.
+ */
+const LANGUAGE_CHUNK = /[\\/]src[\\/]i18n[\\/](de|fr|es|it|pt-BR|nl|pseudo)\.ts$/;
 
 /**
  * In the Android shell no server sends the page's policy as a header, so the native build
@@ -38,6 +42,28 @@ function keepWorkerExports(): Plugin {
   return {
     name: "nelvo-worker-exports",
     options: (o) => ({ ...o, preserveEntrySignatures: "exports-only" }),
+  };
+}
+
+/**
+ * The English catalogue rides in the start-up script, which the first frame waits for: as a JSON text it is
+ * read several times faster than the same object written as code. Its texts are the build's own.
+ */
+function catalogueAsJson(): Plugin {
+  return {
+    name: "nelvo-catalogue-json",
+    apply: "build",
+    transform(code, id) {
+      if (!/[\\/]src[\\/]i18n[\\/]en\.ts$/.test(id)) return null;
+      const m = /export const en = (\{[\s\S]*\})(?: as const)?;/.exec(code);
+      if (!m) this.error("the English catalogue is no longer one object literal");
+      const texts: unknown = new Function(`return (${m[1]});`)();
+      const json = JSON.stringify(texts);
+      return {
+        code: code.replace(m[0], `export const en = JSON.parse(${JSON.stringify(json)});`),
+        map: null,
+      };
+    },
   };
 }
 
@@ -85,9 +111,8 @@ export default defineConfig({
             { name: "start", tags: ["$initial"], priority: 1 },
             {
               name: "later",
-              // Each language's texts stay a chunk of their own: a phone loads only the one it shows.
               test: (id) =>
-                (id.startsWith(SRC) && !LANGUAGE_TEXTS.test(id)) ||
+                (id.startsWith(SRC) && !LANGUAGE_CHUNK.test(id)) ||
                 /node_modules[\\/]workbox-window[\\/]/.test(id),
             },
           ],
@@ -103,6 +128,7 @@ export default defineConfig({
   plugins: [
     nativePolicy(),
     renderBlockingEntry(),
+    catalogueAsJson(),
     VitePWA({
       // The page registers the worker itself (src/platform/sw.ts); no inline script is allowed.
       injectRegister: false,

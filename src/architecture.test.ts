@@ -34,11 +34,11 @@ const folderOf = (path: string) => (path.includes("/") ? path.slice(0, path.inde
 /** What each folder may import: folders by name, or single modules as "folder/module". */
 const MAY_IMPORT: Record<string, string[]> = {
   // The account component's entry, fetched as a chunk of its own (checked below).
-  platform: ["platform", "../corvane-sdk/index"],
-  state: ["state", "platform"],
-  ui: ["ui", "state"],
+  platform: ["platform", "i18n", "../corvane-sdk/index"],
+  state: ["state", "platform", "i18n"],
+  ui: ["ui", "state", "i18n"],
   i18n: ["i18n"],
-  shell: ["shell", "state", "platform", "ui"],
+  shell: ["shell", "state", "platform", "ui", "i18n"],
   "profile-panel": ["profile-panel"],
   ...Object.fromEntries(
     FEATURES.map((f) => [f, [...FEATURES, "state", "platform", "ui", "profile-panel", "shell/ui", "i18n"]]),

@@ -7,15 +7,17 @@
 import "./shell/styles.css";
 import { html, type TemplateResult } from "lit-html";
 import { onBreath } from "./breathe/events";
+import { currentLang, resolveLang, setLanguage } from "./i18n";
 import { checkReminderAtStart, rescheduleReminder } from "./notify/reminder";
-import { checkWakeAtStart, wakeTick } from "./notify/wake";
+import { checkWakeAtStart, rescheduleWake, wakeTick } from "./notify/wake";
 import { openAudioAtFirstGesture } from "./platform/audio";
 import { loadCorvane } from "./platform/corvane";
 import { afterFirstPaint } from "./platform/env";
-import { twelveHourGuess } from "./platform/locale";
+import { onPhoneLanguagesChange, phoneLanguages, twelveHourGuess } from "./platform/locale";
 import { registerServiceWorker } from "./platform/sw";
-import { closeAccount, startAccount } from "./shell/account";
+import { closeAccount, startAccount, tellAccountLanguage } from "./shell/account";
 import { setRunning } from "./shell/activity";
+import { followLanguage, showPageLanguage, startLang } from "./shell/language";
 import { initNav, navSync, setAccountClose, watchTopLayers } from "./shell/nav";
 import { showOnboard } from "./shell/onboard";
 import { type Part, part, withPart } from "./shell/parts";
@@ -92,6 +94,14 @@ function start(): void {
   else setLocale12(guess);
   initState();
   setSaveNotice((msg) => toast(msg));
+  // index.html is written in English, the language of most first frames.
+  if (currentLang() !== "en") showPageLanguage();
+  followLanguage((lang) => {
+    // Both kinds of notification carry texts, so they are armed again in the new language.
+    rescheduleReminder();
+    rescheduleWake();
+    tellAccountLanguage(lang);
+  });
 
   initTheme();
   initToast();
@@ -140,10 +150,23 @@ async function afterFirstFrame(): Promise<void> {
   rerenderSheet("profile");
 
   watchTopbarScroll();
+  onPhoneLanguagesChange(() => {
+    if (state.settings.lang === null) void setLanguage(resolveLang(null, phoneLanguages()));
+  });
   setInterval(() => wakeTick(), WAKE_TICK_MS);
   checkWakeAtStart();
 }
 
+/**
+ * The language comes first: the stored choice, else the phone's. English is in this script already; another
+ * language's texts (a chunk of their own, cached with the app) are waited for, so the first frame speaks it.
+ */
+function boot(): void {
+  const lang = startLang();
+  if (lang === "en") start();
+  else void setLanguage(lang).then(start, start);
+}
+
 // The script may arrive before the page's last line has been read; the start needs the whole page.
-if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start, { once: true });
-else start();
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", boot, { once: true });
+else boot();

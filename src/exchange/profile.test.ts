@@ -4,7 +4,7 @@ import { loadPage } from "../../fixtures/page";
 import { memoryStore, setStore } from "../platform/store";
 import { render } from "../profile-panel/profile-panel";
 import { initToast } from "../shell/toast";
-import { defaults, SAVE_FAILED_MSG, setState, state } from "../state/state";
+import { defaults, saveFailedMsg, setState, state } from "../state/state";
 import { notABackup } from "./backup";
 import { profileCfg } from "./profile";
 
@@ -125,7 +125,7 @@ describe("the panel's toasts after its changes", () => {
 
   it.each([
     [undefined, "Naps deleted"],
-    [1, SAVE_FAILED_MSG],
+    [1, saveFailedMsg()],
   ])("with a store limit of %s bytes, deleting says %s", (limit, said) => {
     setStore(memoryStore(limit));
     state.naps = [nap("p1", "14:00", "14:30")];
@@ -143,7 +143,7 @@ describe("the panel's toasts after its changes", () => {
     profileCfg().toast("Naps deleted", () => type("naps").restore(copy));
     setStore(memoryStore(1));
     (document.getElementById("toast-undo") as HTMLButtonElement).click();
-    expect(msg()).toBe(SAVE_FAILED_MSG);
+    expect(msg()).toBe(saveFailedMsg());
     expect(state.naps).toHaveLength(1);
   });
 });

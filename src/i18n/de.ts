@@ -14,6 +14,12 @@ const de: Texts = {
   "tabs.breathe": "Atmen",
   "tabs.diary": "Tagebuch",
 
+  "update.ready": "Eine neue Version von Nelvo ist bereit",
+  "update.reload": "Neu laden",
+  "update.later": "Jetzt nicht",
+
+  "timeField.invalid": "Gib eine Uhrzeit ein, etwa {example}",
+
   "common.close": "Schließen",
   "common.cancel": "Abbrechen",
 
@@ -144,13 +150,13 @@ const de: Texts = {
   "settings.data.erase": "Alle Daten löschen",
   "settings.data.importCsv": "Schlafprotokoll importieren (CSV)",
   "settings.data.importCsvDesc":
-    "Aus einer Tabelle oder dem CSV-Export einer anderen App mit Spalten für Datum, Schlafenszeit und Aufwachzeit. Bereits eingetragene Nächte bleiben erhalten.",
+    "Aus einer Tabelle mit Spalten für Datum, Schlafenszeit und Aufwachzeit oder aus dem Export von Sleep as Android, Fitbit, Plees Tracker, Samsung Health, Apple Health, Oura oder Garmin Connect. Bereits eingetragene Nächte bleiben erhalten.",
   "settings.data.import": "Importieren",
   "settings.about.section": "Über Nelvo",
   "settings.about.lead": "Kein ärztlicher Rat.",
   "settings.about.text":
     "Nelvo bietet allgemeine Hilfen für gute Schlafgewohnheiten und ein Tagebuch. Es stellt keine Diagnosen, behandelt keine Erkrankungen, und die Zykluszeiten sind grobe Schätzungen. Wenn du oft schlecht schläfst, tagsüber sehr müde bist oder laut schnarchst, sprich bitte mit einer Ärztin oder einem Arzt.",
-  "settings.about.version": "Nelvo {version} · Corvane Apps ·",
+  "settings.about.version": "{app} {version} · Corvane Apps ·",
   "settings.about.introAgain": "Einführung noch einmal zeigen",
   "settings.erase.title": "Alle Daten löschen?",
   "settings.erase.count.nights": { one: "{n} eingetragene Nacht", other: "{n} eingetragene Nächte" },
@@ -159,6 +165,10 @@ const de: Texts = {
     "Damit werden {count}, deine gespeicherten Mixe und deine Routine von diesem Telefon gelöscht. Das lässt sich nicht rückgängig machen. Exportiere vorher eine Sicherung, falls du sie noch brauchen könntest.",
   "settings.erase.ok": "Alles löschen",
   "settings.erase.done": "Alle Tagebuchdaten gelöscht",
+  "settings.data.importHealth": "Aus Health Connect importieren",
+  "settings.data.importHealthDesc":
+    "Deine Schlafeinträge seit dem letzten Import – du siehst sie dir an, bevor sie hinzukommen. Bereits eingetragene Nächte bleiben erhalten.",
+  "settings.data.importHealthApp": "Funktioniert in der Nelvo-App für Android.",
 
   "tonight.title": "Heute Nacht",
   "tonight.rate.saved": "Gespeichert: {dur}, {quality}. Tippe auf „Letzte Nacht bearbeiten“ für Details.",

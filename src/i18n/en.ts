@@ -4,7 +4,7 @@
 // Texts that the code builds by concatenation are one message each, with the parts as placeholders.
 
 export const en = {
-  // @where index.html
+  // @where none: index.html
   "app.title": "Nelvo: Sleep Calculator, Sounds & Diary",
   "app.description": "Sleep calculator, sounds & diary",
   "app.tagline": "Sleep calculator, sounds & diary",
@@ -12,18 +12,26 @@ export const en = {
   "app.screensNav": "Screens",
   "common.undo": "Undo",
 
-  // @where src/shell/tabs.ts
+  // @where none: src/shell/tabs.ts
   "tabs.tonight": "Tonight",
   "tabs.sounds": "Sounds",
   "tabs.breathe": "Breathe",
   "tabs.diary": "Diary",
 
-  // @where src/shell/sheets.ts
+  // @where none: src/shell/update.ts
+  "update.ready": "A new version of Nelvo is ready",
+  "update.reload": "Reload",
+  "update.later": "Not now",
+
+  // @where none: src/ui/time-field.ts
+  "timeField.invalid": "Type a time such as {example}",
+
+  // @where none: src/shell/sheets.ts
   "common.close": "Close",
-  // @where src/shell/confirm.ts
+  // @where none: src/shell/confirm.ts
   "common.cancel": "Cancel",
 
-  // @where src/state/state.ts
+  // @where none: src/state/state.ts
   "common.saveFailed": "Could not save. Phone storage may be full.",
   "routine.default.r1": "Last coffee, strong tea or cola",
   "routine.default.r2": "Dim the lights and put the phone on charge",
@@ -33,7 +41,7 @@ export const en = {
   "routine.default.r6": "Slow breathing for 3 minutes",
   "routine.default.r7": "Start a sleep sound, lights out",
 
-  // @where src/state/clock.ts
+  // @where none: src/state/clock.ts
   "units.hoursMinutes": "{h} h {m} m",
   "units.hours": "{h} h",
   "units.minutesShort": "{m} m",
@@ -81,13 +89,13 @@ export const en = {
   "quality.legend.ok": "OK",
   "quality.legend.poor": "Poor or fair",
 
-  // @where src/platform/files.ts
+  // @where none: src/platform/files.ts
   "files.shareFailed": "Could not export the file. Please try again.",
   "files.downloadFailed": "Could not export the file",
   "files.shareDialog": "Save or send {name}",
   "files.saved": "Saved {name}",
 
-  // @where src/shell/onboard.ts
+  // @where none: src/shell/onboard.ts
   "intro.1.title": "Plan your night",
   "intro.1.text":
     "Pick when you want to wake up and Nelvo suggests bedtimes that fit whole sleep cycles of about 90 minutes. It is a rule of thumb, not a measurement, and you can adjust it.",
@@ -103,7 +111,7 @@ export const en = {
   "intro.start": "Start",
   "intro.next": "Next",
 
-  // @where src/settings/settings.ts
+  // @where none: src/settings/settings.ts
   "settings.title": "Settings",
   "settings.noAccounts": "Accounts are not available in this build",
   "settings.theme.dark": "Dark",
@@ -160,7 +168,7 @@ export const en = {
   "settings.about.lead": "Not medical advice.",
   "settings.about.text":
     "Nelvo offers general sleep habit tools and a diary. It does not diagnose or treat any condition, and its cycle times are rough estimates. If you often sleep badly, feel very sleepy in the day, or snore loudly, please talk to a doctor.",
-  "settings.about.version": "Nelvo {version} · Corvane Apps ·",
+  "settings.about.version": "{app} {version} · Corvane Apps ·",
   "settings.about.introAgain": "Show the intro again",
   "settings.erase.title": "Erase all data?",
   "settings.erase.count.nights": { count: "n", one: "{n} logged night", other: "{n} logged nights" },
@@ -169,6 +177,10 @@ export const en = {
     "This deletes {count}, your saved mixes and your routine from this phone. It cannot be undone. Export a backup first if you might want them back.",
   "settings.erase.ok": "Erase everything",
   "settings.erase.done": "All diary data erased",
+  "settings.data.importHealth": "Import from Health Connect",
+  "settings.data.importHealthDesc":
+    "Your sleep sessions since the last import, to review before they are added. Nights you already logged are kept.",
+  "settings.data.importHealthApp": "Works in the Nelvo app for Android.",
 
   // @where none: src/tonight/tonight.ts
   "tonight.title": "Tonight",
@@ -916,7 +928,7 @@ export const en = {
   "review.tagCompare": "Over 4 weeks you rated those nights {with} vs {without} without it.",
 
   // Counts that sit inside other sentences, as plural(n, word) writes them: {nights}, {naps}, {mixes}.
-  // @where src/settings/settings.ts
+  // @where none: src/settings/settings.ts, src/exchange/backup.ts
   "count.night": { count: "n", one: "{n} night", other: "{n} nights" },
   "count.nap": { count: "n", one: "{n} nap", other: "{n} naps" },
   // @where none: src/exchange/backup.ts

@@ -14,6 +14,12 @@ const es: Texts = {
   "tabs.breathe": "Respirar",
   "tabs.diary": "Diario",
 
+  "update.ready": "Hay una nueva versión de Nelvo lista",
+  "update.reload": "Recargar",
+  "update.later": "Ahora no",
+
+  "timeField.invalid": "Escribe una hora, por ejemplo {example}",
+
   "common.close": "Cerrar",
   "common.cancel": "Cancelar",
 
@@ -141,13 +147,13 @@ const es: Texts = {
   "settings.data.erase": "Borrar todos los datos",
   "settings.data.importCsv": "Importar un registro de sueño (CSV)",
   "settings.data.importCsvDesc":
-    "Desde una hoja de cálculo o la exportación CSV de otra app, con columnas de fecha, hora de acostarte y de despertar. Las noches que ya registraste se mantienen.",
+    "Desde una hoja de cálculo con columnas de fecha, hora de acostarte y de despertar, o la exportación de Sleep as Android, Fitbit, Plees Tracker, Samsung Health, Apple Health, Oura o Garmin Connect. Las noches que ya registraste se mantienen.",
   "settings.data.import": "Importar",
   "settings.about.section": "Acerca de",
   "settings.about.lead": "No es consejo médico.",
   "settings.about.text":
     "Nelvo ofrece herramientas generales para tus hábitos de sueño y un diario. No diagnostica ni trata ninguna enfermedad, y sus tiempos de ciclo son estimaciones aproximadas. Si duermes mal a menudo, tienes mucho sueño durante el día o roncas fuerte, habla con un médico.",
-  "settings.about.version": "Nelvo {version} · Corvane Apps ·",
+  "settings.about.version": "{app} {version} · Corvane Apps ·",
   "settings.about.introAgain": "Ver la introducción otra vez",
   "settings.erase.title": "¿Borrar todos los datos?",
   "settings.erase.count.nights": { one: "{n} noche registrada", other: "{n} noches registradas" },
@@ -156,6 +162,10 @@ const es: Texts = {
     "Se borrarán de este teléfono {count}, tus mezclas guardadas y tu rutina. No se puede deshacer. Exporta antes una copia si quizá quieras recuperarlos.",
   "settings.erase.ok": "Borrar todo",
   "settings.erase.done": "Todos los datos del diario se han borrado",
+  "settings.data.importHealth": "Importar de Health Connect",
+  "settings.data.importHealthDesc":
+    "Tus sesiones de sueño desde la última importación, para revisarlas antes de añadirlas. Las noches que ya registraste se mantienen.",
+  "settings.data.importHealthApp": "Funciona en la app de Nelvo para Android.",
 
   "tonight.title": "Esta noche",
   "tonight.rate.saved": "Guardado: {dur}, {quality}. Toca Editar anoche para añadir detalles.",

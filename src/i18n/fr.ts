@@ -14,6 +14,12 @@ const fr: Texts = {
   "tabs.breathe": "Respirer",
   "tabs.diary": "Journal",
 
+  "update.ready": "Une nouvelle version de Nelvo est prête",
+  "update.reload": "Recharger",
+  "update.later": "Plus tard",
+
+  "timeField.invalid": "Saisissez une heure, par exemple {example}",
+
   "common.close": "Fermer",
   "common.cancel": "Annuler",
 
@@ -143,13 +149,13 @@ const fr: Texts = {
   "settings.data.erase": "Tout effacer",
   "settings.data.importCsv": "Importer un journal de sommeil (CSV)",
   "settings.data.importCsvDesc":
-    "Depuis un tableur ou l’export CSV d’une autre application, avec des colonnes date, coucher et réveil. Les nuits déjà notées sont conservées.",
+    "Depuis un tableur avec des colonnes date, coucher et réveil, ou l’export de Sleep as Android, Fitbit, Plees Tracker, Samsung Health, Apple Health, Oura ou Garmin Connect. Les nuits déjà notées sont conservées.",
   "settings.data.import": "Importer",
   "settings.about.section": "À propos",
   "settings.about.lead": "Pas un avis médical.",
   "settings.about.text":
     "Nelvo propose des outils généraux pour de bonnes habitudes de sommeil et un journal. Il ne diagnostique ni ne traite aucune maladie, et ses durées de cycle sont des estimations approximatives. Si vous dormez souvent mal, êtes très somnolent dans la journée ou ronflez fort, parlez-en à un médecin.",
-  "settings.about.version": "Nelvo {version} · Corvane Apps ·",
+  "settings.about.version": "{app} {version} · Corvane Apps ·",
   "settings.about.introAgain": "Revoir la présentation",
   "settings.erase.title": "Tout effacer ?",
   "settings.erase.count.nights": { one: "{n} nuit notée", other: "{n} nuits notées" },
@@ -158,6 +164,10 @@ const fr: Texts = {
     "Cela supprime {count}, vos mélanges enregistrés et votre routine de ce téléphone. C’est définitif. Exportez d’abord une sauvegarde si vous pensez en avoir besoin.",
   "settings.erase.ok": "Tout effacer",
   "settings.erase.done": "Toutes les données du journal ont été effacées",
+  "settings.data.importHealth": "Importer depuis Health Connect",
+  "settings.data.importHealthDesc":
+    "Vos sessions de sommeil depuis le dernier import, à vérifier avant leur ajout. Les nuits déjà notées sont conservées.",
+  "settings.data.importHealthApp": "Disponible dans l’application Nelvo pour Android.",
 
   "tonight.title": "Ce soir",
   "tonight.rate.saved":

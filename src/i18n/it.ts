@@ -14,6 +14,12 @@ const it: Texts = {
   "tabs.breathe": "Respira",
   "tabs.diary": "Diario",
 
+  "update.ready": "È pronta una nuova versione di Nelvo",
+  "update.reload": "Ricarica",
+  "update.later": "Non ora",
+
+  "timeField.invalid": "Scrivi un orario, ad esempio {example}",
+
   "common.close": "Chiudi",
   "common.cancel": "Annulla",
 
@@ -142,13 +148,13 @@ const it: Texts = {
   "settings.data.erase": "Cancella tutti i dati",
   "settings.data.importCsv": "Importa un diario del sonno (CSV)",
   "settings.data.importCsvDesc":
-    "Da un foglio di calcolo o dall’esportazione CSV di un’altra app, con colonne per data, ora di andare a letto e sveglia. Le notti già registrate restano.",
+    "Da un foglio di calcolo con colonne per data, ora di andare a letto e sveglia, o dall’esportazione di Sleep as Android, Fitbit, Plees Tracker, Samsung Health, Apple Health, Oura o Garmin Connect. Le notti già registrate restano.",
   "settings.data.import": "Importa",
   "settings.about.section": "Informazioni",
   "settings.about.lead": "Non è un consiglio medico.",
   "settings.about.text":
     "Nelvo offre strumenti generali per le abitudini del sonno e un diario. Non diagnostica né cura alcuna condizione, e i tempi dei cicli sono stime approssimative. Se dormi spesso male, hai molto sonno di giorno o russi forte, parlane con un medico.",
-  "settings.about.version": "Nelvo {version} · Corvane Apps ·",
+  "settings.about.version": "{app} {version} · Corvane Apps ·",
   "settings.about.introAgain": "Rivedi l’introduzione",
   "settings.erase.title": "Cancellare tutti i dati?",
   "settings.erase.count.nights": { one: "{n} notte registrata", other: "{n} notti registrate" },
@@ -157,6 +163,10 @@ const it: Texts = {
     "Verranno eliminati da questo telefono {count}, i mix salvati e la routine. Non si può annullare. Esporta prima un backup se potrebbero servirti.",
   "settings.erase.ok": "Cancella tutto",
   "settings.erase.done": "Tutti i dati del diario sono stati cancellati",
+  "settings.data.importHealth": "Importa da Health Connect",
+  "settings.data.importHealthDesc":
+    "Le tue sessioni di sonno dall’ultima importazione, da controllare prima di aggiungerle. Le notti già registrate restano.",
+  "settings.data.importHealthApp": "Funziona nell’app Nelvo per Android.",
 
   "tonight.title": "Stanotte",
   "tonight.rate.saved": "Salvato: {dur}, {quality}. Tocca Modifica ieri notte per aggiungere dettagli.",

@@ -14,6 +14,12 @@ const nl: Texts = {
   "tabs.breathe": "Ademen",
   "tabs.diary": "Dagboek",
 
+  "update.ready": "Er staat een nieuwe versie van Nelvo klaar",
+  "update.reload": "Opnieuw laden",
+  "update.later": "Niet nu",
+
+  "timeField.invalid": "Typ een tijd, bijvoorbeeld {example}",
+
   "common.close": "Sluiten",
   "common.cancel": "Annuleren",
 
@@ -142,13 +148,13 @@ const nl: Texts = {
   "settings.data.erase": "Alle gegevens wissen",
   "settings.data.importCsv": "Slaaplogboek importeren (CSV)",
   "settings.data.importCsvDesc":
-    "Uit een spreadsheet of de CSV-export van een andere app, met kolommen voor datum, bedtijd en wektijd. Nachten die je al hebt genoteerd, blijven staan.",
+    "Uit een spreadsheet met kolommen voor datum, bedtijd en wektijd, of de export van Sleep as Android, Fitbit, Plees Tracker, Samsung Health, Apple Health, Oura of Garmin Connect. Nachten die je al hebt genoteerd, blijven staan.",
   "settings.data.import": "Importeren",
   "settings.about.section": "Over Nelvo",
   "settings.about.lead": "Geen medisch advies.",
   "settings.about.text":
     "Nelvo biedt algemene hulpmiddelen voor goede slaapgewoonten en een dagboek. Het stelt geen diagnose, behandelt geen aandoeningen, en de cyclustijden zijn ruwe schattingen. Slaap je vaak slecht, ben je overdag erg slaperig of snurk je hard, praat dan met een arts.",
-  "settings.about.version": "Nelvo {version} · Corvane Apps ·",
+  "settings.about.version": "{app} {version} · Corvane Apps ·",
   "settings.about.introAgain": "Introductie opnieuw bekijken",
   "settings.erase.title": "Alle gegevens wissen?",
   "settings.erase.count.nights": { one: "{n} genoteerde nacht", other: "{n} genoteerde nachten" },
@@ -157,6 +163,10 @@ const nl: Texts = {
     "Hiermee verwijder je {count}, je opgeslagen mixen en je routine van deze telefoon. Dit kan niet ongedaan worden gemaakt. Exporteer eerst een back-up als je ze misschien terug wilt.",
   "settings.erase.ok": "Alles wissen",
   "settings.erase.done": "Alle dagboekgegevens zijn gewist",
+  "settings.data.importHealth": "Importeren uit Health Connect",
+  "settings.data.importHealthDesc":
+    "Je slaapsessies sinds de vorige import, om na te kijken voordat ze worden toegevoegd. Nachten die je al hebt genoteerd, blijven staan.",
+  "settings.data.importHealthApp": "Werkt in de Nelvo-app voor Android.",
 
   "tonight.title": "Vannacht",
   "tonight.rate.saved": "Opgeslagen: {dur}, {quality}. Tik op Afgelopen nacht bewerken voor details.",

@@ -14,6 +14,12 @@ const ptBR: Texts = {
   "tabs.breathe": "Respirar",
   "tabs.diary": "Diário",
 
+  "update.ready": "Uma nova versão do Nelvo está pronta",
+  "update.reload": "Recarregar",
+  "update.later": "Agora não",
+
+  "timeField.invalid": "Digite um horário, por exemplo {example}",
+
   "common.close": "Fechar",
   "common.cancel": "Cancelar",
 
@@ -141,13 +147,13 @@ const ptBR: Texts = {
   "settings.data.erase": "Apagar todos os dados",
   "settings.data.importCsv": "Importar um registro de sono (CSV)",
   "settings.data.importCsvDesc":
-    "De uma planilha ou da exportação CSV de outro app, com colunas de data, hora de dormir e de acordar. As noites que você já registrou são mantidas.",
+    "De uma planilha com colunas de data, hora de dormir e de acordar, ou da exportação do Sleep as Android, Fitbit, Plees Tracker, Samsung Health, Apple Health, Oura ou Garmin Connect. As noites que você já registrou são mantidas.",
   "settings.data.import": "Importar",
   "settings.about.section": "Sobre",
   "settings.about.lead": "Não é orientação médica.",
   "settings.about.text":
     "O Nelvo oferece ferramentas gerais para hábitos de sono e um diário. Ele não diagnostica nem trata nenhuma condição, e os tempos de ciclo são estimativas aproximadas. Se você costuma dormir mal, sente muito sono durante o dia ou ronca alto, converse com um médico.",
-  "settings.about.version": "Nelvo {version} · Corvane Apps ·",
+  "settings.about.version": "{app} {version} · Corvane Apps ·",
   "settings.about.introAgain": "Ver a introdução de novo",
   "settings.erase.title": "Apagar todos os dados?",
   "settings.erase.count.nights": { one: "{n} noite registrada", other: "{n} noites registradas" },
@@ -156,6 +162,10 @@ const ptBR: Texts = {
     "Isso apaga deste celular {count}, seus mixes salvos e sua rotina. Não dá para desfazer. Exporte um backup antes, se talvez quiser recuperá-los.",
   "settings.erase.ok": "Apagar tudo",
   "settings.erase.done": "Todos os dados do diário foram apagados",
+  "settings.data.importHealth": "Importar do Health Connect",
+  "settings.data.importHealthDesc":
+    "Suas sessões de sono desde a última importação, para revisar antes de adicionar. As noites que você já registrou são mantidas.",
+  "settings.data.importHealthApp": "Funciona no app Nelvo para Android.",
 
   "tonight.title": "Esta noite",
   "tonight.rate.saved": "Salvo: {dur}, {quality}. Toque em Editar ontem à noite para adicionar detalhes.",

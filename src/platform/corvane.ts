@@ -20,6 +20,8 @@ export interface CorvaneHandle {
   close?(): void;
   on?(event: string, listener: (...args: unknown[]) => void): void;
   mountButton?(container?: Element | null, opts?: Record<string, unknown>): unknown;
+  /** Speaks the language of this tag from now on; null follows the phone. */
+  setLanguage?(tag?: string | null): unknown;
   [member: string]: unknown;
 }
 

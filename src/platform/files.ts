@@ -1,5 +1,6 @@
 import type { Directory, Encoding, FilesystemPlugin } from "@capacitor/filesystem";
 import type { SharePlugin } from "@capacitor/share";
+import { t } from "../i18n";
 import { hasPlugin, usePlugin } from "./native";
 
 /** What became of a file handed to the user; `message`, when present, is for the caller's toast. */
@@ -15,8 +16,6 @@ export type PickResult =
   | { kind: "unreadable"; name: string }
   | { kind: "text"; name: string; text: string };
 
-const SHARE_FAILED = "Could not export the file. Please try again.";
-const DOWNLOAD_FAILED = "Could not export the file";
 /** The download link must outlive the click by a moment or some browsers drop the file. */
 const LINK_LIFETIME_MS = 2000;
 
@@ -31,14 +30,14 @@ async function writeAndShare(name: string, data: string, utf8: boolean): Promise
       p.writeFile({ path: name, data, directory: CACHE, ...(utf8 ? { encoding: UTF8 } : {}) }),
     );
     await usePlugin("Share", (p: SharePlugin) =>
-      p.share({ title: name, url: written.uri, dialogTitle: `Save or send ${name}` }),
+      p.share({ title: name, url: written.uri, dialogTitle: t("files.shareDialog", { name }) }),
     );
     return { ok: true };
   } catch (e) {
     // Dismissing the share sheet rejects too; that is the user's choice, not a failure to report.
     const msg = e instanceof Error ? e.message : String(e);
     if (/cancel/i.test(msg)) return { ok: false };
-    return { ok: false, message: SHARE_FAILED };
+    return { ok: false, message: t("files.shareFailed") };
   }
 }
 
@@ -53,9 +52,9 @@ function download(name: string, blob: Blob): SaveResult {
     a.click();
     a.remove();
     setTimeout(() => URL.revokeObjectURL(url), LINK_LIFETIME_MS);
-    return { ok: true, message: `Saved ${name}` };
+    return { ok: true, message: t("files.saved", { name }) };
   } catch {
-    return { ok: false, message: DOWNLOAD_FAILED };
+    return { ok: false, message: t("files.downloadFailed") };
   }
 }
 
@@ -78,7 +77,7 @@ export async function saveB64(name: string, b64: string, mime: string): Promise<
   try {
     return download(name, new Blob([b64Bytes(b64)], { type: mime }));
   } catch {
-    return { ok: false, message: DOWNLOAD_FAILED };
+    return { ok: false, message: t("files.downloadFailed") };
   }
 }
 

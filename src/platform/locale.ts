@@ -42,3 +42,23 @@ export function twelveHourGuess(tag: string = languageTag()): boolean | undefine
   const region = m[3]?.toUpperCase();
   return region && OTHER_CLOCK[lang]?.split(" ").includes(region) ? !twelve : twelve;
 }
+
+/**
+ * The phone's languages, most preferred first. The Android app's web view reports the system's
+ * languages the same way; a page that tells only one gives that one.
+ */
+export function phoneLanguages(): readonly string[] {
+  try {
+    const nav = globalThis.navigator;
+    if (nav?.languages?.length) return [...nav.languages];
+    if (typeof nav?.language === "string" && nav.language) return [nav.language];
+  } catch {}
+  return [];
+}
+
+/** Calls `fn` when the phone's languages change while the app runs. */
+export function onPhoneLanguagesChange(fn: () => void): void {
+  try {
+    globalThis.addEventListener?.("languagechange", () => fn());
+  } catch {}
+}

@@ -1,13 +1,16 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { night } from "../../fixtures/diary";
 import { loadPage } from "../../fixtures/page";
+import { backupObject } from "../exchange/backup";
+import { currentLang, setLanguage } from "../i18n";
+import { en } from "../i18n/en";
 import { memoryStore, setStore } from "../platform/store";
 import { closeAllSheets, topSheetName } from "../shell/sheets";
-import { initToast } from "../shell/toast";
-import { defaults, KEY, setState, state } from "../state/state";
+import { initToast, toast } from "../shell/toast";
+import { defaults, KEY, LKEY, save, setSaveNotice, setState, state } from "../state/state";
 import type { State } from "../state/types";
-import { eraseAll, eraseBody, erasedState, NO_ACCOUNTS, openSettings } from "./settings";
+import { chooseLanguage, eraseAll, eraseBody, erasedState, noAccountsMsg, openSettings } from "./settings";
 
 const page = globalThis as { Corvane?: unknown };
 
@@ -101,6 +104,7 @@ describe("renderSettings", () => {
       "Profile & data",
       "Theme",
       "Time format",
+      "Language",
       "Time to fall asleep",
       "Cycle length",
       "Sleep goal",
@@ -177,7 +181,7 @@ describe("the account row", () => {
     openSettings();
     expect(row().textContent).toContain("Optional. Sign in to back up and sync your diary between phones.");
     button("Sign in").click();
-    expect(document.getElementById("toast-msg")?.textContent).toBe(NO_ACCOUNTS);
+    expect(document.getElementById("toast-msg")?.textContent).toBe(noAccountsMsg());
     expect(topSheetName()).toBe("settings");
   });
 
@@ -250,11 +254,96 @@ describe("erase", () => {
     const full = memoryStore();
     full.limitBytes = 10;
     setStore(full);
+    setSaveNotice(toast);
     openSettings();
     eraseAll();
     (sheet().querySelector("[data-ok]") as HTMLButtonElement).click();
     expect(document.getElementById("toast-msg")?.textContent).toBe(
       "Could not save. Phone storage may be full.",
     );
+  });
+});
+
+describe("the language choice", () => {
+  const local = () => JSON.parse(mem.get(LKEY) ?? "{}");
+  const main = () => JSON.parse(mem.get(KEY) ?? "{}");
+  const options = (label = "Language") =>
+    Array.from(selectOf(label).options).map((o) => [o.value, o.textContent]);
+
+  afterEach(async () => {
+    vi.unstubAllGlobals();
+    await setLanguage("en");
+  });
+
+  it("offers Phone default first, then each language in its own name", () => {
+    openSettings();
+    expect(options()).toEqual([
+      ["auto", "Phone default"],
+      ["en", "English"],
+      ["de", "Deutsch"],
+      ["fr", "Français"],
+      ["es", "Español"],
+      ["it", "Italiano"],
+      ["pt-BR", "Português (Brasil)"],
+      ["nl", "Nederlands"],
+    ]);
+  });
+
+  it("stores a choice on this phone only and draws the sheet in it at once", async () => {
+    openSettings();
+    const pick = selectOf("Language");
+    pick.value = "de";
+    pick.dispatchEvent(new Event("change"));
+    await vi.waitFor(() => expect(currentLang()).toBe("de"));
+    expect(state.settings.lang).toBe("de");
+    expect(local().lang).toBe("de");
+    expect(main().settings).not.toHaveProperty("lang");
+    expect(JSON.stringify(backupObject(state))).not.toContain('"lang"');
+    openSettings();
+    const text = sheet().textContent ?? "";
+    expect(text).toContain("Einstellungen");
+    expect(text).toContain("Sprache");
+    // No text of the sheet's own is left in English.
+    const english = Object.entries(en)
+      .filter(([id, m]) => id.startsWith("settings.") && typeof m === "string" && m.includes(" "))
+      .map(([, m]) => (m as string).split("{")[0].trim())
+      .filter((m) => m.length > 8);
+    expect(english.filter((m) => text.includes(m))).toEqual([]);
+    // The language names stay each language's own.
+    expect(options("Sprache").map(([, name]) => name)).toContain("Français");
+  });
+
+  it("Phone default stores no value and follows the phone again", async () => {
+    vi.stubGlobal("navigator", { languages: ["fr-FR", "en-GB"], language: "fr-FR" });
+    fresh((s) => {
+      s.settings.lang = "es";
+    });
+    await setLanguage("es");
+    expect(chooseLanguage("auto").stored).toBe(true);
+    await vi.waitFor(() => expect(currentLang()).toBe("fr"));
+    expect(state.settings.lang).toBe(null);
+    expect(local()).not.toHaveProperty("lang");
+  });
+
+  it("a choice the phone could not store is said so, and still shown for now", async () => {
+    const full = memoryStore();
+    full.limitBytes = 10;
+    setStore(full);
+    setSaveNotice(toast);
+    openSettings();
+    expect(chooseLanguage("it").stored).toBe(false);
+    expect(document.getElementById("toast-msg")?.textContent).toBe(
+      "Could not save. Phone storage may be full.",
+    );
+    await vi.waitFor(() => expect(currentLang()).toBe("it"));
+    setStore(mem);
+    save();
+  });
+
+  it("counts in the language's own plural forms", async () => {
+    await setLanguage("fr");
+    expect(eraseBody(1, 0)).toContain("1 nuit");
+    expect(eraseBody(0, 0)).toContain("0 nuit");
+    expect(eraseBody(2, 3)).toMatch(/2 nuits.*3 siestes/);
   });
 });

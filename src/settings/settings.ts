@@ -9,10 +9,13 @@ import {
   startCsvImport,
 } from "../exchange/exchange-ui";
 import { openProfile } from "../exchange/profile";
+import { LANG_CHOICES, setLanguage, t } from "../i18n";
+import { asChoice, resolveLang } from "../i18n/languages";
 import { rescheduleReminder, setReminder } from "../notify/reminder";
 import { wakeRows } from "../notify/wake";
 import { corvane, corvaneArriving } from "../platform/corvane";
 import { health } from "../platform/health";
+import { phoneLanguages } from "../platform/locale";
 import {
   closeAllSheets,
   confirmSheet,
@@ -23,30 +26,54 @@ import {
   toast,
   toastSaved,
 } from "../shell/ui";
-import { fmtT, hm2m, plural } from "../state/clock";
+import { fmtT, hm2m } from "../state/clock";
 import { change, type Saved } from "../state/door";
 import { CYCLE, GOAL, LATENCY, stepsOf } from "../state/limits";
 import { defaults, state } from "../state/state";
 import type { ClockSetting, Settings, State, ThemeSetting } from "../state/types";
 
-export const NO_ACCOUNTS = "Accounts are not available in this build";
-export const ERASED = "All diary data erased";
+export const noAccountsMsg = (): string => t("settings.noAccounts");
+export const erasedMsg = (): string => t("settings.erase.done");
 
 type Option = readonly [value: string | number, label: string];
 
-export const THEME_OPTIONS: readonly Option[] = [
-  ["dark", "Dark"],
-  ["light", "Light"],
-  ["auto", "Match phone"],
+// The options' labels are made when the sheet is drawn, so they follow a change of language.
+export const themeOptions = (): readonly Option[] => [
+  ["dark", t("settings.theme.dark")],
+  ["light", t("settings.theme.light")],
+  ["auto", t("settings.theme.auto")],
 ];
-export const CLOCK_OPTIONS: readonly Option[] = [
-  ["auto", "Phone default"],
-  ["12", "12-hour"],
-  ["24", "24-hour"],
+export const clockOptions = (): readonly Option[] => [
+  ["auto", t("settings.clock.auto")],
+  ["12", t("settings.clock.12")],
+  ["24", t("settings.clock.24")],
 ];
-export const LATENCIES: readonly Option[] = stepsOf(LATENCY).map((x) => [x, `${x} min`]);
-export const CYCLES: readonly Option[] = stepsOf(CYCLE).map((x) => [x, `${x} min`]);
-export const GOALS: readonly Option[] = stepsOf(GOAL).map((x) => [x, `${x} h`]);
+export const latencies = (): readonly Option[] =>
+  stepsOf(LATENCY).map((x) => [x, t("settings.option.minutes", { m: x })]);
+export const cycles = (): readonly Option[] =>
+  stepsOf(CYCLE).map((x) => [x, t("settings.option.minutes", { m: x })]);
+export const goals = (): readonly Option[] =>
+  stepsOf(GOAL).map((x) => [x, t("settings.option.hours", { h: x })]);
+
+/** The value of "Phone default" in the language choice; every other option is a language's tag. */
+const PHONE = "auto";
+
+/** "Phone default" first, then each language in its own name, which no language translates. */
+export const languageOptions = (): readonly Option[] => [
+  [PHONE, t("settings.language.phone")],
+  ...LANG_CHOICES.map((c): Option => [c.lang, c.name]),
+];
+
+/**
+ * The language choice: stored on this phone only, and shown at once. A choice that could not be stored
+ * is still shown for this session, as every other setting is, and the store's toast says it was not kept.
+ */
+export function chooseLanguage(value: string): Saved {
+  const lang = asChoice(value);
+  const r = setSetting("lang", lang);
+  void setLanguage(resolveLang(lang, phoneLanguages()));
+  return r;
+}
 
 /** One setting changed on the sheet; the door stores it and the screen and the sheet draw it. */
 export function setSetting<K extends keyof Settings>(key: K, value: Settings[K]): Saved {
@@ -112,13 +139,13 @@ export function openAccount(): void {
   }
   const cv = corvane();
   if (!cv || typeof cv.open !== "function") {
-    toast(NO_ACCOUNTS);
+    toast(noAccountsMsg());
     return;
   }
   try {
     cv.open();
   } catch {
-    toast(NO_ACCOUNTS);
+    toast(noAccountsMsg());
   }
 }
 
@@ -128,129 +155,136 @@ function accountRow() {
     html`<button type="button" class="btn small" @click=${openAccount}>${label}</button>`;
   if (user && typeof user === "object") {
     const email = typeof user.email === "string" ? user.email : "";
-    return row(accountName(user), `Corvane Account · ${email}`, btn("Manage"));
+    return row(
+      accountName(user),
+      t("settings.account.signedIn", { email }),
+      btn(t("settings.account.manage")),
+    );
   }
-  return row(
-    "Account & Sync",
-    "Optional. Sign in to back up and sync your diary between phones.",
-    btn("Sign in"),
-  );
+  return row(t("settings.account.title"), t("settings.account.desc"), btn(t("settings.account.signIn")));
 }
 
 function reminderText(st: State): string {
   const s = st.settings;
-  if (!s.remind.on) return "Off. Uses notifications; permission is asked when you turn it on.";
-  return `On, ${fmtT(hm2m(s.bedtime) - (Number(s.remind.before) || 0))} daily`;
+  if (!s.remind.on) return t("settings.diary.reminderOff");
+  return t("settings.diary.reminderOn", { time: fmtT(hm2m(s.bedtime) - (Number(s.remind.before) || 0)) });
 }
 
 const num = (v: string) => Number(v);
+
+/** The version the About section names. */
+const VERSION = "1.3";
 
 /** Draws the whole settings sheet from the state and the account component's user. */
 export function renderSettings(st: State): TemplateResult {
   const s = st.settings;
   const own = st.customTags.length;
-  return html`${sheetHead("Settings")}
+  return html`${sheetHead(t("settings.title"))}
     <div class="settings">
       ${section(
-        "Account & Sync",
+        t("settings.account.section"),
         html`${accountRow()}
           ${row(
-            "Profile & data",
-            "What is stored, export, import and delete",
-            html`<button type="button" class="btn small" @click=${() => openProfile()}>Open</button>`,
+            t("settings.profile.title"),
+            t("settings.profile.desc"),
+            html`<button type="button" class="btn small" @click=${() => openProfile()}>${t("settings.profile.open")}</button>`,
           )}
-          <p class="muted set-note">Your diary, naps, routine, mixes, tags and settings sync. The bedtime reminder and
-            wake-up alarms are set on each phone.</p>`,
+          <p class="muted set-note">${t("settings.account.note")}</p>`,
       )}
       ${section(
-        "Look",
+        t("settings.look.section"),
         html`${row(
-          "Theme",
+          t("settings.look.theme"),
           "",
-          choice("Theme", s.theme, THEME_OPTIONS, (v) => setSetting("theme", v as ThemeSetting)),
+          choice(t("settings.look.theme"), s.theme, themeOptions(), (v) =>
+            setSetting("theme", v as ThemeSetting),
+          ),
         )}
         ${row(
-          "Time format",
+          t("settings.look.clock"),
           "",
-          choice("Time format", s.clock, CLOCK_OPTIONS, (v) => setSetting("clock", v as ClockSetting)),
+          choice(t("settings.look.clock"), s.clock, clockOptions(), (v) =>
+            setSetting("clock", v as ClockSetting),
+          ),
+        )}
+        ${row(
+          t("settings.look.language"),
+          "",
+          choice(t("settings.look.language"), s.lang ?? PHONE, languageOptions(), chooseLanguage),
         )}`,
       )}
       ${section(
-        "Calculator",
+        t("settings.calc.section"),
         html`${row(
-          "Time to fall asleep",
-          "Added before the first cycle",
-          choice("Time to fall asleep", s.latency, LATENCIES, (v) => setSetting("latency", num(v))),
+          t("settings.calc.latency"),
+          t("settings.calc.latencyDesc"),
+          choice(t("settings.calc.latency"), s.latency, latencies(), (v) => setSetting("latency", num(v))),
         )}
         ${row(
-          "Cycle length",
-          "About 90 min for most adults; it varies",
-          choice("Cycle length", s.cycle, CYCLES, (v) => setSetting("cycle", num(v))),
+          t("settings.calc.cycle"),
+          t("settings.calc.cycleDesc"),
+          choice(t("settings.calc.cycle"), s.cycle, cycles(), (v) => setSetting("cycle", num(v))),
         )}
         ${row(
-          "Sleep goal",
-          "The dashed line in your charts",
-          choice("Sleep goal", s.goal, GOALS, (v) => setSetting("goal", num(v))),
+          t("settings.calc.goal"),
+          t("settings.calc.goalDesc"),
+          choice(t("settings.calc.goal"), s.goal, goals(), (v) => setSetting("goal", num(v))),
         )}`,
       )}
       ${section(
-        "Diary & reminders",
+        t("settings.diary.section"),
         html`${row(
-          "Dream journal",
-          "Show a Dream box when you log a night",
-          toggle("Dream journal", !!s.dreams, () => setSetting("dreams", !s.dreams)),
+          t("settings.diary.dreams"),
+          t("settings.diary.dreamsDesc"),
+          toggle(t("settings.diary.dreams"), !!s.dreams, () => setSetting("dreams", !s.dreams)),
         )}
         ${row(
-          "Bedtime reminder",
+          t("settings.diary.reminder"),
           reminderText(st),
-          toggle("Bedtime reminder", !!s.remind.on, () => {
+          toggle(t("settings.diary.reminder"), !!s.remind.on, () => {
             setReminder(!s.remind.on);
           }),
         )}
         ${wakeRows()}
         ${row(
-          "Your tags",
-          own ? `${plural(own, "tag")} of your own` : "Add tags such as Late workout or Melatonin",
-          html`<button type="button" class="btn small" @click=${() => openTagManager()}>Edit</button>`,
+          t("settings.diary.tags"),
+          own ? t("settings.diary.tagsOwn", { n: own }) : t("settings.diary.tagsNone"),
+          html`<button type="button" class="btn small" @click=${() => openTagManager()}>${t("settings.diary.tagsEdit")}</button>`,
         )}`,
       )}
       ${section(
-        "Your data",
-        html`<p class="muted set-note">Everything is stored on this phone, with no ads and no tracking. If you sign in
-            to a Corvane Account, your diary is also kept in sync there. A backup file lets you move your diary
-            without an account.</p>
+        t("settings.data.section"),
+        html`<p class="muted set-note">${t("settings.data.note")}</p>
           <div class="set-grid">
-            <button type="button" class="btn" @click=${() => exportJSON()}>${IC.download(16)} Export backup</button>
-            <button type="button" class="btn" @click=${() => openRestorePicker()}>${IC.upload(16)} Restore backup</button>
-            <button type="button" class="btn" @click=${() => exportCSV()}>${IC.download(16)} Spreadsheet (CSV)</button>
-            <button type="button" class="btn danger" @click=${() => eraseAll()}>${IC.trash(16)} Erase all data</button>
+            <button type="button" class="btn" @click=${() => exportJSON()}>${IC.download(16)} ${t("settings.data.exportBackup")}</button>
+            <button type="button" class="btn" @click=${() => openRestorePicker()}>${IC.upload(16)} ${t("settings.data.restoreBackup")}</button>
+            <button type="button" class="btn" @click=${() => exportCSV()}>${IC.download(16)} ${t("settings.data.exportCsv")}</button>
+            <button type="button" class="btn danger" @click=${() => eraseAll()}>${IC.trash(16)} ${t("settings.data.erase")}</button>
           </div>
           ${row(
-            "Import a sleep log (CSV)",
-            "From a spreadsheet with date, bedtime and wake-up columns, or the export of Sleep as Android, Fitbit, Plees Tracker, Samsung Health, Apple Health, Oura or Garmin Connect. Nights you already logged are kept.",
-            html`<button type="button" class="btn small" @click=${() => startCsvImport()}>${IC.upload(16)} Import</button>`,
+            t("settings.data.importCsv"),
+            t("settings.data.importCsvDesc"),
+            html`<button type="button" class="btn small" @click=${() => startCsvImport()}>${IC.upload(16)} ${t("settings.data.import")}</button>`,
           )}
           ${
             health()
               ? row(
-                  "Import from Health Connect",
-                  "Your sleep sessions since the last import, to review before they are added. Nights you already logged are kept.",
-                  html`<button type="button" class="btn small" aria-label="Import from Health Connect" @click=${() =>
-                    importFromHealthConnect()}>${IC.upload(16)} Import</button>`,
+                  t("settings.data.importHealth"),
+                  t("settings.data.importHealthDesc"),
+                  html`<button type="button" class="btn small" aria-label=${t("settings.data.importHealth")} @click=${() =>
+                    importFromHealthConnect()}>${IC.upload(16)} ${t("settings.data.import")}</button>`,
                 )
-              : row("Import from Health Connect", "Works in the Nelvo app for Android.", nothing)
+              : row(t("settings.data.importHealth"), t("settings.data.importHealthApp"), nothing)
           }`,
       )}
       ${section(
-        "About",
+        t("settings.about.section"),
         html`<div class="set-callout">
             <span class="set-callout-icon" aria-hidden="true">${IC.info(18)}</span>
-            <p><strong>Not medical advice.</strong> Nelvo offers general sleep habit tools and a diary. It does not
-              diagnose or treat any condition, and its cycle times are rough estimates. If you often sleep badly, feel
-              very sleepy in the day, or snore loudly, please talk to a doctor.</p>
+            <p><strong>${t("settings.about.lead")}</strong> ${t("settings.about.text")}</p>
           </div>
-          <p class="muted set-version">Nelvo 1.3 · Corvane Apps ·
-            <button type="button" class="set-link" @click=${showIntroAgain}>Show the intro again</button></p>`,
+          <p class="muted set-version">${t("settings.about.version", { app: "Nelvo", version: VERSION })}
+            <button type="button" class="set-link" @click=${showIntroAgain}>${t("settings.about.introAgain")}</button></p>`,
       )}
     </div>`;
 }
@@ -261,8 +295,11 @@ export function openSettings(): void {
 
 /** The confirmation's body: what erasing takes away, counted. */
 export function eraseBody(nights: number, naps: number): string {
-  const count = plural(nights, "logged night") + (naps ? `, ${plural(naps, "nap")}` : "");
-  return `This deletes ${count}, your saved mixes and your routine from this phone. It cannot be undone. Export a backup first if you might want them back.`;
+  const logged = t("settings.erase.count.nights", { n: nights });
+  const count = naps
+    ? t("settings.erase.count.withNaps", { nights: logged, naps: t("count.nap", { n: naps }) })
+    : logged;
+  return t("settings.erase.body", { count });
 }
 
 /** A fresh document that keeps the phone's settings and never shows the introduction again. */
@@ -284,12 +321,12 @@ export function eraseDiary(): Saved {
 /** The erase handler: asks first, then leaves only the settings. */
 export function eraseAll(): void {
   confirmSheet(
-    "Erase all data?",
+    t("settings.erase.title"),
     eraseBody(state.nights.length, state.naps.length),
-    "Erase everything",
+    t("settings.erase.ok"),
     () => {
       closeAllSheets();
-      toastSaved(eraseDiary(), ERASED);
+      toastSaved(eraseDiary(), erasedMsg());
     },
     { danger: true },
   );

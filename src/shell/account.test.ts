@@ -48,10 +48,26 @@ describe("startAccount", () => {
     startAccount(restart);
     expect(c.inits).toHaveLength(1);
     const { onRestore, ...rest } = c.inits[0];
-    expect(rest).toEqual({ app: "nelvo", name: "Nelvo", accent: "#8b7bff", keys: ["nelvo.v2"] });
+    expect(rest).toEqual({ app: "nelvo", name: "Nelvo", accent: "#8b7bff", keys: ["nelvo.v2"], lang: "en" });
     (onRestore as () => void)();
     expect(restart).toHaveBeenCalledOnce();
     expect(c.mounted).toEqual([document.getElementById("account-slot")]);
+  });
+
+  it("tells the component the app's language at its start and at every switch", async () => {
+    const c = { ...fakeComponent(), told: [] as unknown[] };
+    const told = c.told;
+    page.Corvane = Object.assign(c, { setLanguage: (tag: unknown) => told.push(tag) });
+    const { setLanguage } = await import("../i18n");
+    const { startAccount, tellAccountLanguage } = await import("./account");
+    await setLanguage("fr");
+    startAccount(() => {});
+    expect(c.inits[0].lang).toBe("fr");
+    tellAccountLanguage("nl");
+    expect(told).toEqual(["nl"]);
+    delete page.Corvane;
+    expect(() => tellAccountLanguage("de")).not.toThrow();
+    await setLanguage("en");
   });
 
   it("redraws the settings sheet and the Profile & data panel on every change, once per change", async () => {

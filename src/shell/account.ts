@@ -1,3 +1,4 @@
+import { currentLang } from "../i18n";
 import { corvane } from "../platform/corvane";
 import { reloadApp } from "../platform/env";
 import { rerenderSheet } from "./sheets";
@@ -15,7 +16,7 @@ export function startAccount(restart: () => void = reloadApp): void {
   try {
     const cv = corvane();
     if (!cv || typeof cv.init !== "function") return;
-    cv.init({ ...ACCOUNT_OPTIONS, onRestore: restart });
+    cv.init({ ...ACCOUNT_OPTIONS, lang: currentLang(), onRestore: restart });
     const slot = document.getElementById("account-slot");
     if (slot && !slot.firstElementChild) cv.mountButton?.(slot, {});
     if (!listening) {
@@ -25,6 +26,14 @@ export function startAccount(restart: () => void = reloadApp): void {
         rerenderSheet("profile");
       });
     }
+  } catch {}
+}
+
+/** Has the account component speak the app's language; before it has arrived, its start tells it. */
+export function tellAccountLanguage(lang: string): void {
+  try {
+    const cv = corvane();
+    if (typeof cv?.setLanguage === "function") void Promise.resolve(cv.setLanguage(lang)).catch(() => {});
   } catch {}
 }
 

@@ -1,4 +1,5 @@
 import { html } from "lit-html";
+import { t } from "../i18n";
 import { closeSheet, openSheet, sheetHead } from "./sheets";
 
 export interface ConfirmOptions {
@@ -20,7 +21,7 @@ export function confirmSheet(
       closeSheet();
       ok();
     }}>${okLabel}</button>`;
-  const cancel = html`<button type="button" class="btn" data-close>Cancel</button>`;
+  const cancel = html`<button type="button" class="btn" data-close>${t("common.cancel")}</button>`;
   openSheet("confirm", () =>
     alt
       ? html`${sheetHead(title)}

@@ -1,4 +1,5 @@
 import { html, render, type TemplateResult } from "lit-html";
+import { t } from "../i18n";
 import { change } from "../state/door";
 import { IC } from "./icons";
 import { syncInert } from "./layers";
@@ -6,22 +7,10 @@ import { navSync } from "./nav";
 import { closeAllSheets } from "./sheets";
 import { viewChanged } from "./view";
 
-export const ONBOARD: readonly { icon: () => TemplateResult; title: string; text: string }[] = [
-  {
-    icon: () => IC.clock(44),
-    title: "Plan your night",
-    text: "Pick when you want to wake up and Nelvo suggests bedtimes that fit whole sleep cycles of about 90 minutes. It is a rule of thumb, not a measurement, and you can adjust it.",
-  },
-  {
-    icon: () => IC.moon(44),
-    title: "Unwind your way",
-    text: "A wind-down checklist, an optional bedtime reminder, slow breathing and sleep sounds made live on your phone. Sounds play while Nelvo is open; Android may pause them when the screen turns off.",
-  },
-  {
-    icon: () => IC.shield(44),
-    title: "Your diary stays private",
-    text: "Log bedtime, wake-up, how you slept and your dreams. Everything stays on this phone: no account, no ads, no tracking. Nelvo is not a medical app and does not give medical advice.",
-  },
+export const ONBOARD: readonly { icon: () => TemplateResult; title: () => string; text: () => string }[] = [
+  { icon: () => IC.clock(44), title: () => t("intro.1.title"), text: () => t("intro.1.text") },
+  { icon: () => IC.moon(44), title: () => t("intro.2.title"), text: () => t("intro.2.text") },
+  { icon: () => IC.shield(44), title: () => t("intro.3.title"), text: () => t("intro.3.text") },
 ];
 
 let obStep = 0;
@@ -44,21 +33,21 @@ export function renderOnboard(): void {
     html`<div class="sky" aria-hidden="true"></div>
       <div class="ob-card" role="dialog" aria-modal="true" aria-labelledby="ob-title" tabindex="-1">
         <div class="ob-icon" aria-hidden="true">${s.icon()}</div>
-        <h1 class="ob-title" id="ob-title">${s.title}</h1>
-        <p class="ob-text">${s.text}</p>
-        <div class="dots" role="img" aria-label=${`Screen ${obStep + 1} of ${ONBOARD.length}`}>
+        <h1 class="ob-title" id="ob-title">${s.title()}</h1>
+        <p class="ob-text">${s.text()}</p>
+        <div class="dots" role="img" aria-label=${t("intro.dots", { n: obStep + 1, total: ONBOARD.length })}>
           ${ONBOARD.map((_, i) => html`<span class="dot ${i === obStep ? "on" : ""}"></span>`)}
         </div>
         <div class="ob-actions">
           ${
             obStep === 0
-              ? html`<button type="button" class="btn ghost" data-ob="skip" @click=${finishOnboard}>Skip</button>`
-              : html`<button type="button" class="btn ghost" data-ob="back" @click=${() => go(obStep - 1)}>Back</button>`
+              ? html`<button type="button" class="btn ghost" data-ob="skip" @click=${finishOnboard}>${t("intro.skip")}</button>`
+              : html`<button type="button" class="btn ghost" data-ob="back" @click=${() => go(obStep - 1)}>${t("intro.back")}</button>`
           }
           ${
             last
-              ? html`<button type="button" class="btn primary" data-ob="start" @click=${finishOnboard}>Start</button>`
-              : html`<button type="button" class="btn primary" data-ob="next" @click=${() => go(obStep + 1)}>Next</button>`
+              ? html`<button type="button" class="btn primary" data-ob="start" @click=${finishOnboard}>${t("intro.start")}</button>`
+              : html`<button type="button" class="btn primary" data-ob="next" @click=${() => go(obStep + 1)}>${t("intro.next")}</button>`
           }
         </div>
       </div>`,

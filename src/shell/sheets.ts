@@ -1,4 +1,5 @@
 import { html, render, type TemplateResult } from "lit-html";
+import { t } from "../i18n";
 import { subscribe } from "../state/door";
 import { IC } from "./icons";
 import { syncInert } from "./layers";
@@ -127,7 +128,7 @@ export function sheetHead(title: string): TemplateResult {
   return html`<div class="sheet-head">
     <span class="grab" aria-hidden="true"></span>
     <h2 class="sheet-title" id="sheet-title">${title}</h2>
-    <button type="button" class="icon-btn" aria-label="Close" data-close>${IC.x(20)}</button>
+    <button type="button" class="icon-btn" aria-label=${t("common.close")} data-close>${IC.x(20)}</button>
   </div>`;
 }
 

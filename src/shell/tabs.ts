@@ -1,4 +1,5 @@
 import { html, render, type TemplateResult } from "lit-html";
+import { t } from "../i18n";
 import { scrollToTop } from "../platform/env";
 import { type Change, subscribe, type Topic } from "../state/door";
 import type { Tab } from "../state/types";
@@ -9,11 +10,11 @@ import { viewChanged } from "./view";
 /** How each tab's screen is drawn: one function per screen, drawing it whole from the document. */
 export type Screens = Readonly<Record<Tab, () => TemplateResult>>;
 
-export const TABS: readonly { tab: Tab; label: string; icon: () => TemplateResult }[] = [
-  { tab: "tonight", label: "Tonight", icon: () => IC.moon(22) },
-  { tab: "sounds", label: "Sounds", icon: () => IC.noise(22) },
-  { tab: "breathe", label: "Breathe", icon: () => SHELL_IC.breathe(22) },
-  { tab: "diary", label: "Diary", icon: () => IC.book(22) },
+export const TABS: readonly { tab: Tab; label: () => string; icon: () => TemplateResult }[] = [
+  { tab: "tonight", label: () => t("tabs.tonight"), icon: () => IC.moon(22) },
+  { tab: "sounds", label: () => t("tabs.sounds"), icon: () => IC.noise(22) },
+  { tab: "breathe", label: () => t("tabs.breathe"), icon: () => SHELL_IC.breathe(22) },
+  { tab: "diary", label: () => t("tabs.diary"), icon: () => IC.book(22) },
 ];
 
 let tab: Tab = "tonight";
@@ -73,14 +74,15 @@ function onTabKey(ev: KeyboardEvent): void {
   document.getElementById(`tab-${next}`)?.focus();
 }
 
-function renderTabs(): void {
+/** Draws the tab bar as it stands: after a switch of tab, or of language. */
+export function renderTabs(): void {
   render(
     TABS.map(
       (x) => html`<button type="button" class="tab" role="tab" id=${`tab-${x.tab}`}
         aria-controls=${`screen-${x.tab}`} aria-selected=${x.tab === tab ? "true" : "false"}
         aria-current=${x.tab === tab ? "page" : "false"} tabindex=${x.tab === tab ? 0 : -1}
         @click=${() => setTab(x.tab)} @keydown=${onTabKey}>
-        ${x.icon()}<span>${x.label}</span>
+        ${x.icon()}<span>${x.label()}</span>
       </button>`,
     ),
     document.getElementById("tabs") as HTMLElement,

@@ -1,5 +1,5 @@
 import type { Saved } from "../state/door";
-import { SAVE_FAILED_MSG } from "../state/state";
+import { saveFailedMsg } from "../state/state";
 
 /** How long a toast stays: long enough to reach Undo, short otherwise. */
 export const TOAST_MS = 2800;
@@ -44,7 +44,7 @@ export function toastSaved(
   r: Saved,
   msg: string,
   undo?: () => Saved,
-  failed: string = SAVE_FAILED_MSG,
+  failed: string = saveFailedMsg(),
 ): void {
   if (!r.stored) {
     toast(failed);
@@ -54,7 +54,7 @@ export function toastSaved(
     msg,
     undo &&
       (() => {
-        if (!undo().stored) toast(SAVE_FAILED_MSG);
+        if (!undo().stored) toast(saveFailedMsg());
       }),
   );
 }

@@ -1,5 +1,6 @@
 // The offer of a newer build: shown only while taking it up would interrupt nothing, and taken up only when asked.
 import { html, render } from "lit-html";
+import { t } from "../i18n";
 import { applyUpdate } from "../platform/sw";
 import { busy } from "./activity";
 import { IC } from "./icons";
@@ -29,18 +30,18 @@ function decline(): void {
 }
 
 /** Shows the offer exactly while a newer build waits, the user has not put it off and nothing would be cut off. */
-export function syncUpdateBar(): void {
+export function syncUpdateBar(redraw = false): void {
   const el = bar();
   if (!el) return;
   const show = waiting && !declined && !busy();
   // The bar is a live region that stays in the page; filling it is what gets the offer announced.
-  if (show !== shown)
+  if (show !== shown || (redraw && show))
     render(
       show
         ? html`<div class="update-box">
-            <span class="update-text">A new version of Nelvo is ready</span>
-            <button type="button" class="btn small primary" @click=${reload}>Reload</button>
-            <button type="button" class="icon-btn update-later" aria-label="Not now" @click=${decline}>
+            <span class="update-text">${t("update.ready")}</span>
+            <button type="button" class="btn small primary" @click=${reload}>${t("update.reload")}</button>
+            <button type="button" class="icon-btn update-later" aria-label=${t("update.later")} @click=${decline}>
               ${IC.x(18)}
             </button>
           </div>`

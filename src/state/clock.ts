@@ -1,34 +1,59 @@
+import { t } from "../i18n";
 import type { HM, Min, YMD } from "./types";
 
-export const DOW = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
-export const MON = [
-  "Jan",
-  "Feb",
-  "Mar",
-  "Apr",
-  "May",
-  "Jun",
-  "Jul",
-  "Aug",
-  "Sep",
-  "Oct",
-  "Nov",
-  "Dec",
+/**
+ * A list of names read in the language shown now: each entry is looked up when it is read, so a list kept
+ * by a module still speaks the new language after a switch.
+ */
+function names(n: number, name: (i: number) => string): readonly string[] {
+  const out: string[] = [];
+  for (let i = 0; i < n; i++) Object.defineProperty(out, i, { get: () => name(i), enumerable: true });
+  return Object.freeze(out);
+}
+
+const DOW_IDS = [
+  "date.dow.0",
+  "date.dow.1",
+  "date.dow.2",
+  "date.dow.3",
+  "date.dow.4",
+  "date.dow.5",
+  "date.dow.6",
 ] as const;
-export const MONTHS = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
+const MON_IDS = [
+  "date.mon.0",
+  "date.mon.1",
+  "date.mon.2",
+  "date.mon.3",
+  "date.mon.4",
+  "date.mon.5",
+  "date.mon.6",
+  "date.mon.7",
+  "date.mon.8",
+  "date.mon.9",
+  "date.mon.10",
+  "date.mon.11",
 ] as const;
+const MONTH_IDS = [
+  "date.month.0",
+  "date.month.1",
+  "date.month.2",
+  "date.month.3",
+  "date.month.4",
+  "date.month.5",
+  "date.month.6",
+  "date.month.7",
+  "date.month.8",
+  "date.month.9",
+  "date.month.10",
+  "date.month.11",
+] as const;
+
+/** The short names of the weekdays, Sunday first. */
+export const DOW = names(7, (i) => t(DOW_IDS[i]));
+/** The short names of the months, January first. */
+export const MON = names(12, (i) => t(MON_IDS[i]));
+export const MONTHS = names(12, (i) => t(MONTH_IDS[i]));
 
 /**
  * Whether the phone's locale shows a 12-hour clock by default; fixed by `initLocale12` at start-up, after a
@@ -129,14 +154,14 @@ export function fmtDur(m: Min): string {
   if (r < 0) return `\u2212${fmtDur(-r)}`;
   const h = Math.floor(r / 60);
   const mm = r % 60;
-  if (h && mm) return `${h} h ${mm} m`;
-  if (h) return `${h} h`;
-  return `${mm} m`;
+  if (h && mm) return t("units.hoursMinutes", { h, m: mm });
+  if (h) return t("units.hours", { h });
+  return t("units.minutesShort", { m: mm });
 }
 
 export function fmtDiff(m: Min): string {
   const r = Math.round(Number(m) || 0);
-  return r < 60 ? `${r} min` : fmtDur(r);
+  return r < 60 ? t("units.minutes", { m: r }) : fmtDur(r);
 }
 
 export const plural = (n: number, w: string, p?: string): string => `${n} ${n === 1 ? w : (p ?? `${w}s`)}`;

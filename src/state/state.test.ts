@@ -1,5 +1,7 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { setLanguage } from "../i18n";
+import de from "../i18n/de";
 import { type MemoryStore, memoryStore, setStore } from "../platform/store";
 import {
   cleanSchedule,
@@ -16,6 +18,7 @@ import {
   setSaveNotice,
   setState,
   state,
+  storedLang,
 } from "./state";
 
 let mem: MemoryStore;
@@ -495,5 +498,51 @@ describe("a store that is full", () => {
     expect(() => save()).not.toThrow();
     expect(set).toHaveBeenCalledTimes(1);
     expect(notices).toHaveLength(1);
+  });
+});
+
+describe("the language chosen on this phone", () => {
+  it.each([
+    ["a language", { onboarded: true, lang: "de" }, "de"],
+    ["the pseudo-language", { lang: "en-XA" }, "en-XA"],
+    ["none", { onboarded: true }, null],
+    ["one the app does not speak", { lang: "tlh" }, null],
+    ["not a text", { lang: { de: true } }, null],
+  ])("loads %s from the device entry", (_, local, want) => {
+    put({ v: 2 }, local);
+    expect(load().settings.lang).toBe(want);
+    expect(storedLang()).toBe(want);
+  });
+
+  it("never comes from the synced entry, and is saved to the device entry only", () => {
+    put({ v: 2, settings: { theme: "light", lang: "fr" } }, { onboarded: true });
+    initState();
+    expect(state.settings.lang).toBe(null);
+    state.settings.lang = "it";
+    save();
+    expect(stored(KEY).settings).not.toHaveProperty("lang");
+    expect(stored(LKEY).lang).toBe("it");
+    initState();
+    expect(state.settings.lang).toBe("it");
+  });
+
+  it("Phone default writes no value at all", () => {
+    state.settings.lang = null;
+    save();
+    expect(stored(LKEY)).not.toHaveProperty("lang");
+  });
+});
+
+describe("the default routine", () => {
+  it("is written in the language shown when a document is made", async () => {
+    await setLanguage("de");
+    try {
+      const d = defaults();
+      expect(d.routine[0].text).toBe(de["routine.default.r1"]);
+      expect(d.routine.find((s) => s.id === "r6")?.link).toBe("breathe");
+    } finally {
+      await setLanguage("en");
+    }
+    expect(defaults().routine[0].text).toBe("Last coffee, strong tea or cola");
   });
 });

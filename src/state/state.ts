@@ -1,3 +1,5 @@
+import { t } from "../i18n";
+import { asChoice, type LangChoice } from "../i18n/languages";
 import { store } from "../platform/store";
 import {
   cleanList,
@@ -20,16 +22,37 @@ export { cleanSchedule, defSchedule, validHM } from "./clean";
 
 export const KEY = "nelvo.v2";
 export const LKEY = "nelvo.local";
-export const SAVE_FAILED_MSG = "Could not save. Phone storage may be full.";
+/** What a toast says when the phone's store refused a change; in the language shown now. */
+export const saveFailedMsg = (): string => t("common.saveFailed");
+
+const ROUTINE_TEXT = {
+  r1: () => t("routine.default.r1"),
+  r2: () => t("routine.default.r2"),
+  r3: () => t("routine.default.r3"),
+  r4: () => t("routine.default.r4"),
+  r5: () => t("routine.default.r5"),
+  r6: () => t("routine.default.r6"),
+  r7: () => t("routine.default.r7"),
+} as const;
+
+const step = (id: keyof typeof ROUTINE_TEXT, min: number, link?: RoutineStep["link"]): RoutineStep => ({
+  id,
+  // Read when a routine is made from it, so a new routine is written in the language shown then.
+  get text() {
+    return ROUTINE_TEXT[id]();
+  },
+  min,
+  ...(link ? { link } : {}),
+});
 
 export const DEFAULT_ROUTINE: readonly Readonly<RoutineStep>[] = [
-  { id: "r1", text: "Last coffee, strong tea or cola", min: 360 },
-  { id: "r2", text: "Dim the lights and put the phone on charge", min: 60 },
-  { id: "r3", text: "Get tomorrow ready: clothes, bag, a short to-do list", min: 45 },
-  { id: "r4", text: "Wash up and brush teeth", min: 30 },
-  { id: "r5", text: "Read or stretch, away from screens", min: 20 },
-  { id: "r6", text: "Slow breathing for 3 minutes", min: 10, link: "breathe" },
-  { id: "r7", text: "Start a sleep sound, lights out", min: 0, link: "sounds" },
+  step("r1", 360),
+  step("r2", 60),
+  step("r3", 45),
+  step("r4", 30),
+  step("r5", 20),
+  step("r6", 10, "breathe"),
+  step("r7", 0, "sounds"),
 ];
 
 type Rec = Record<string, unknown>;
@@ -57,6 +80,7 @@ export function defaults(): State {
       master: 80,
       remind: defRemind(),
       wakeAlarm: defWakeAlarm(),
+      lang: null,
     },
     routine: DEFAULT_ROUTINE.map((s) => ({ ...s })),
     routineDone: { night: "", ids: [] },
@@ -134,9 +158,19 @@ export function loadMain(): State {
   return s;
 }
 
+/**
+ * The language chosen on this phone, read from the device-only entry alone: start-up needs it before the
+ * document is loaded, so that the first frame and a new document's texts are in that language.
+ */
+export function storedLang(): LangChoice {
+  return asChoice(parse(store.get(LKEY))?.lang);
+}
+
 export function load(): State {
   const s = loadMain();
   const local = parse(store.get(LKEY));
+  // Only this phone's own entry says its language; a value that came in with the synced entry is dropped.
+  s.settings.lang = asChoice(local?.lang);
   if (local) {
     s.onboarded = !!local.onboarded;
     if ("remind" in local) s.settings.remind = { ...defRemind(), ...rec(local.remind) };
@@ -165,17 +199,22 @@ export function setSaveNotice(fn: (msg: string) => void): void {
  */
 export function save(): boolean {
   const { onboarded, ...main } = state;
-  const { remind, wakeAlarm, ...settings } = state.settings;
+  const { remind, wakeAlarm, lang, ...settings } = state.settings;
   main.settings = settings as Settings;
+  // "Phone default" is written as no value at all.
+  const chosen = asChoice(lang);
   try {
-    store.set(LKEY, JSON.stringify({ onboarded: !!onboarded, remind, wakeAlarm }));
+    store.set(
+      LKEY,
+      JSON.stringify({ onboarded: !!onboarded, remind, wakeAlarm, ...(chosen ? { lang: chosen } : {}) }),
+    );
     store.set(KEY, JSON.stringify(main));
     failed = false;
     return true;
   } catch {
     if (!failed) {
       try {
-        notice(SAVE_FAILED_MSG);
+        notice(saveFailedMsg());
       } catch {}
     }
     failed = true;

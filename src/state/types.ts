@@ -1,3 +1,5 @@
+import type { LangChoice } from "../i18n/languages";
+
 /** Minutes after midnight; arithmetic may leave 0…1439 until `norm` brings it back. */
 export type Min = number;
 /** A time of day as "HH:MM" on the 24-hour clock. */
@@ -42,6 +44,8 @@ export interface Settings {
   remind: Remind;
   /** Device-only: stored in "nelvo.local". */
   wakeAlarm: WakeAlarm;
+  /** Device-only: stored in "nelvo.local". The language chosen in Settings; null follows the phone. */
+  lang: LangChoice;
   [extra: string]: unknown;
 }
 

@@ -5,6 +5,7 @@ import "./ui.css";
 import { html, type TemplateResult } from "lit-html";
 import { ifDefined } from "lit-html/directives/if-defined.js";
 import { live } from "lit-html/directives/live.js";
+import { t } from "../i18n";
 import { fmtT, hm2m, m2hm, use12 } from "../state/clock";
 import type { HM } from "../state/types";
 import { parseHM, parseTime } from "./time-text";
@@ -64,7 +65,7 @@ function commit(input: HTMLInputElement, o: TimeFieldOptions): void {
   show(input, held);
   if (!typed) return;
   const example = fmtT(23 * 60 + 15, twelveOf(input));
-  input.setCustomValidity(`Type a time such as ${example}`);
+  input.setCustomValidity(t("timeField.invalid", { example }));
   input.reportValidity();
 }
 

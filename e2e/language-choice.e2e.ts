@@ -1,0 +1,111 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openApp, useBrowser } from "./browser";
+import { installFakeNative } from "./fake-native";
+
+const browser = useBrowser();
+
+/** What the shell itself shows: the page's language and title, the tab bar and the top bar's button. */
+const shell = (page: Page) =>
+  page.evaluate(() => ({
+    lang: document.documentElement.lang,
+    title: document.title,
+    tabs: [...document.querySelectorAll("#tabs [role=tab]")].map((t) => t.textContent?.trim()),
+    settings: document.getElementById("settings-btn")?.getAttribute("aria-label"),
+  }));
+
+const local = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem("nelvo.local") ?? "{}"));
+
+const GERMAN = {
+  lang: "de",
+  title: "Nelvo: Schlafrechner, Klänge & Tagebuch",
+  tabs: ["Heute Nacht", "Klänge", "Atmen", "Tagebuch"],
+  settings: "Einstellungen",
+};
+const ENGLISH = {
+  lang: "en",
+  title: "Nelvo: Sleep Calculator, Sounds & Diary",
+  tabs: ["Tonight", "Sounds", "Breathe", "Diary"],
+  settings: "Settings",
+};
+
+describe("the app's language", () => {
+  it("follows a German phone, switches to English from Settings at once, keeps it, and goes back", async () => {
+    const page = await openApp(browser(), { locale: "de-DE" });
+    await page.locator("#screen-tonight > *").first().waitFor();
+    expect(await shell(page)).toEqual(GERMAN);
+    // The account component, started after the first frame, speaks the app's language.
+    await page.getByRole("button", { name: "Beim Corvane-Konto anmelden" }).waitFor();
+
+    await page.getByRole("button", { name: "Einstellungen" }).click();
+    const dialog = page.getByRole("dialog", { name: "Einstellungen" });
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain("Zeitformat");
+    // A mark on the page shows whether the switch reloaded it.
+    await page.evaluate(() => Object.assign(window, { stillHere: true }));
+
+    await page.getByLabel("Sprache", { exact: true }).selectOption({ label: "English" });
+    await expect.poll(() => shell(page)).toEqual(ENGLISH);
+    await page.getByRole("dialog", { name: "Settings" }).waitFor();
+    const sheet = await page.locator("#sheet").innerText();
+    for (const german of ["Einstellungen", "Zeitformat", "Darstellung", "Sprache", "Wie das Telefon"])
+      expect(sheet).not.toContain(german);
+    expect(sheet).toContain("Time format");
+    expect(await page.locator("#account-slot").getByRole("button").getAttribute("aria-label")).toBe(
+      "Sign in to Corvane Account",
+    );
+    expect(await page.evaluate(() => (window as { stillHere?: boolean }).stillHere)).toBe(true);
+    expect((await local(page)).lang).toBe("en");
+    const main = await page.evaluate(() => localStorage.getItem("nelvo.v2") ?? "");
+    expect(main).not.toContain('"lang"');
+
+    await page.reload();
+    await page.locator("#screen-tonight > *").first().waitFor();
+    expect(await shell(page)).toEqual(ENGLISH);
+
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("dialog", { name: "Settings" }).waitFor();
+    const choice = page.getByLabel("Language", { exact: true });
+    expect(await choice.evaluate((s: HTMLSelectElement) => s.value)).toBe("en");
+    await choice.selectOption({ label: "Phone default" });
+    await expect.poll(() => shell(page)).toEqual(GERMAN);
+    await page.getByRole("dialog", { name: "Einstellungen" }).waitFor();
+    expect(await local(page)).not.toHaveProperty("lang");
+    await page.context().close();
+  });
+});
+
+describe("a switch of language in the Android app", () => {
+  it("arms the bedtime reminder and the wake-up window again, with their texts in the new language", async () => {
+    const page = await openApp(browser(), { locale: "en-US" });
+    await page.context().addInitScript(installFakeNative, { permission: "granted" as const });
+    await page.evaluate(() =>
+      localStorage.setItem(
+        "nelvo.local",
+        JSON.stringify({
+          onboarded: true,
+          remind: { on: true, before: 30 },
+          wakeAlarm: { on: true, window: 20, checkin: false },
+        }),
+      ),
+    );
+    await page.reload();
+    const schedules = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __ln: { calls: { method: string }[] } }).__ln.calls.filter(
+            (c) => c.method === "schedule",
+          ).length,
+      );
+    // Settle whatever the start arms before counting.
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("dialog", { name: "Settings" }).waitFor();
+    await page.waitForTimeout(600);
+    const before = await schedules();
+    await page.getByLabel("Language", { exact: true }).selectOption({ label: "Deutsch" });
+    await page.getByRole("dialog", { name: "Einstellungen" }).waitFor();
+    // One arming for the reminder, one for the wake-up window.
+    await expect.poll(schedules, { timeout: 3000 }).toBeGreaterThanOrEqual(before + 2);
+    await page.context().close();
+  });
+});
