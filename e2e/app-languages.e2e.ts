@@ -42,9 +42,12 @@ async function axe(page: Page, where: string): Promise<string[]> {
 }
 
 const closeAll = async (page: Page) => {
-  for (let i = 0; i < 4 && (await page.locator("#sheet-layer").isVisible()); i++)
+  const open = async () =>
+    (await page.locator("#sheet-layer").isVisible()) || (await page.locator(".cvk-root").count()) > 0;
+  for (let i = 0; i < 4 && (await open()); i++) {
     await page.keyboard.press("Escape");
-  await page.locator(".cvk-root").waitFor({ state: "detached" });
+    await page.locator(".cvk-root").waitFor({ state: "detached" });
+  }
 };
 const toTab = async (page: Page, t: "tonight" | "sounds" | "breathe" | "diary") => {
   await page.locator(`#tab-${t}`).click();
@@ -126,6 +129,17 @@ describe.each(LANGS)("on a $locale phone at 320 × 640", ({ locale, lang, app, s
       await closeAll(page);
     }
     expect(found).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe("the English check itself", () => {
+  it("finds the English of an English phone, the same way", async () => {
+    const english = [...englishOf(appEn, appDe), ...englishOf(sdkEn, sdkDe)];
+    const page = await openApp(browser, { locale: "en-GB", viewport: SMALL, reducedMotion: "reduce" });
+    await withDoc(page, DOC);
+    await page.locator("#screen-tonight:not([hidden]) h1").waitFor();
+    expect(await englishShown(page, english)).toEqual(expect.arrayContaining(["Tonight", "Diary"]));
     await page.context().close();
   });
 });
