@@ -1,3 +1,5 @@
+import { existsSync, readFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -46,21 +48,71 @@ function keepWorkerExports(): Plugin {
 }
 
 /**
- * The English catalogue rides in the start-up script, which the first frame waits for: as a JSON text it is
- * read several times faster than the same object written as code. Its texts are the build's own.
+ * The ids of the English catalogue that the start-up script's modules name: every module `src/main.ts`
+ * imports without waiting, and theirs in turn. A string that is an id counts, and so does one that ends
+ * in a dot and starts ids (a family whose last part the code adds, such as "date.dow." or a tag's prefix).
+ */
+function idsOfStart(ids: readonly string[]): Set<string> {
+  const seen = new Set<string>();
+  const todo = [join(SRC, "main.ts")];
+  const keys = new Set(ids);
+  const found = new Set<string>();
+  while (todo.length) {
+    const file = todo.pop() as string;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const code = readFileSync(file, "utf8");
+    for (const m of code.matchAll(/^\s*(?:import|export)\s+(?!type\b)(?:[^"';]*?\sfrom\s+)?"(\.[^"]+)"/gm)) {
+      const base = resolve(dirname(file), m[1]);
+      const next = [base, `${base}.ts`, join(base, "index.ts")].find(
+        (p) => p.endsWith(".ts") && existsSync(p),
+      );
+      if (next) todo.push(next);
+    }
+    if (/[\\/]i18n[\\/]en\.ts$/.test(file)) continue;
+    for (const m of code.matchAll(/["'`]([a-zA-Z][\w-]*\.[\w.-]*)(?:["'`]|\$\{)/g)) {
+      const s = m[1];
+      if (keys.has(s)) found.add(s);
+      else if (s.endsWith(".") || m[0].endsWith("${")) for (const k of ids) if (k.startsWith(s)) found.add(k);
+    }
+  }
+  return found;
+}
+
+/**
+ * The English catalogue rides in the start-up script, which the first frame waits for, with only the texts
+ * the start-up's modules show; the rest goes to `en-later.ts`, in the chunk of the screens fetched after the
+ * first frame. Both as JSON texts, which the browser reads several times faster than the same objects
+ * written as code.
  */
 function catalogueAsJson(): Plugin {
+  const EN = join(SRC, "i18n", "en.ts");
+  let split: { now: Record<string, unknown>; later: Record<string, unknown> } | undefined;
+  const english = (fail: (msg: string) => never) => {
+    if (split) return split;
+    const m = /export const en = (\{[\s\S]*\})(?: as const)?;/.exec(readFileSync(EN, "utf8"));
+    if (!m) fail("the English catalogue is no longer one object literal");
+    const texts = new Function(`return (${(m as RegExpExecArray)[1]});`)() as Record<string, unknown>;
+    const first = idsOfStart(Object.keys(texts));
+    split = { now: {}, later: {} };
+    for (const [k, v] of Object.entries(texts)) (first.has(k) ? split.now : split.later)[k] = v;
+    return split;
+  };
+  const asJson = (o: unknown) => `JSON.parse(${JSON.stringify(JSON.stringify(o))})`;
   return {
     name: "nelvo-catalogue-json",
     apply: "build",
+    buildStart() {
+      split = undefined;
+    },
     transform(code, id) {
+      if (/[\\/]src[\\/]i18n[\\/]en-later\.ts$/.test(id))
+        return { code: `export default ${asJson(english((msg) => this.error(msg)).later)};`, map: null };
       if (!/[\\/]src[\\/]i18n[\\/]en\.ts$/.test(id)) return null;
       const m = /export const en = (\{[\s\S]*\})(?: as const)?;/.exec(code);
       if (!m) this.error("the English catalogue is no longer one object literal");
-      const texts: unknown = new Function(`return (${m[1]});`)();
-      const json = JSON.stringify(texts);
       return {
-        code: code.replace(m[0], `export const en = JSON.parse(${JSON.stringify(json)});`),
+        code: code.replace(m[0], `export const en = ${asJson(english((msg) => this.error(msg)).now)};`),
         map: null,
       };
     },

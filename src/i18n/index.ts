@@ -23,6 +23,24 @@ const LOADERS: Readonly<Record<Exclude<UiLang, "en">, () => Promise<{ default: T
 };
 
 const tr = createTranslator(en);
+
+let laterTexts: Promise<void> | undefined;
+/**
+ * Brings in the English of the screens fetched after the first frame (the build keeps it with them); the
+ * parts of the app that come later wait for it. A failed fetch is tried again on the next call.
+ */
+export function loadLaterTexts(): Promise<void> {
+  laterTexts ??= import("./en-later").then(
+    (m) => {
+      Object.assign(en, m.default);
+    },
+    (e: unknown) => {
+      laterTexts = undefined;
+      throw e;
+    },
+  );
+  return laterTexts;
+}
 const listeners = new Set<(lang: UiLang) => void>();
 let current: UiLang = "en";
 /** Counts switches, so a slow load that a later switch overtook is dropped. */

@@ -2,6 +2,8 @@
 // fetched once, after the first frame or on first use, whichever comes first. The service worker keeps
 // them, so the app still opens them with no network.
 
+import { loadLaterTexts } from "../i18n";
+
 export interface Part<M> {
   /** The part's module once it has arrived. */
   readonly ready: M | undefined;
@@ -17,8 +19,9 @@ export function part<M>(fetch: () => Promise<M>): Part<M> {
       return ready;
     },
     load() {
-      pending ??= fetch().then(
-        (m) => (ready = m),
+      // A part's texts come with the screens' English, which the start-up script leaves out.
+      pending ??= Promise.all([fetch(), loadLaterTexts()]).then(
+        ([m]) => (ready = m),
         (e: unknown) => {
           pending = undefined;
           throw e;
