@@ -1,4 +1,4 @@
-// Finds Debian's Chromium for the browser tests, installing it when we may.
+// Finds Debian's Chromium for the browser tests, and the PDF tools, installing them when we may.
 import { execFileSync, spawnSync } from "node:child_process";
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
@@ -18,20 +18,47 @@ export function findChromium() {
   return null;
 }
 
+const onPath = (name) =>
+  (process.env.PATH ?? "").split(delimiter).some((dir) => {
+    try {
+      accessSync(join(dir, name), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+
+/** The PDF checks of the report's tests read their files with qpdf and pdftotext. */
+const PDF_TOOLS = [
+  ["qpdf", "qpdf"],
+  ["pdftotext", "poppler-utils"],
+];
+
+function aptInstall(packages) {
+  console.log(`Installing Debian's ${packages.join(", ")}…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  spawnSync("apt-get", ["update"], { stdio: "inherit", env });
+  execFileSync("apt-get", ["install", "-y", ...packages], { stdio: "inherit", env });
+}
+
+/** Chromium and the PDF tools the tests need: found, or installed when we may, else a note on how to. */
 export function ensureChromium() {
-  let found = findChromium();
-  if (found) return found;
-  if (process.getuid?.() === 0) {
-    console.log("Chromium is missing: installing Debian's chromium package…");
-    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-    spawnSync("apt-get", ["update"], { stdio: "inherit", env });
-    execFileSync("apt-get", ["install", "-y", "chromium"], { stdio: "inherit", env });
-    found = findChromium();
-    if (found) return found;
-  }
-  console.error(
-    "Chromium not found: install it with 'sudo apt-get install -y chromium' or set CHROMIUM_PATH to a Chromium binary.",
-  );
+  const missing = [
+    ...(findChromium() ? [] : ["chromium"]),
+    ...PDF_TOOLS.filter(([bin]) => !onPath(bin)).map(([, pkg]) => pkg),
+  ];
+  if (missing.length && process.getuid?.() === 0) aptInstall(missing);
+  const found = findChromium();
+  const stillMissing = PDF_TOOLS.filter(([bin]) => !onPath(bin)).map(([, pkg]) => pkg);
+  if (found && !stillMissing.length) return found;
+  if (!found)
+    console.error(
+      "Chromium not found: install it with 'sudo apt-get install -y chromium' or set CHROMIUM_PATH to a Chromium binary.",
+    );
+  if (stillMissing.length)
+    console.error(
+      `The PDF checks need ${stillMissing.join(" and ")}: sudo apt-get install -y ${stillMissing.join(" ")}`,
+    );
   process.exit(1);
 }
 
