@@ -41,24 +41,19 @@ function aptInstall(packages) {
   execFileSync("apt-get", ["install", "-y", ...packages], { stdio: "inherit", env });
 }
 
-/** Chromium and the PDF tools the tests need: found, or installed when we may, else a note on how to. */
+/** Chromium and the PDF tools the tests need: found, or installed when we may, else one line on how to. */
 export function ensureChromium() {
-  const missing = [
+  const missing = () => [
     ...(findChromium() ? [] : ["chromium"]),
     ...PDF_TOOLS.filter(([bin]) => !onPath(bin)).map(([, pkg]) => pkg),
   ];
-  if (missing.length && process.getuid?.() === 0) aptInstall(missing);
-  const found = findChromium();
-  const stillMissing = PDF_TOOLS.filter(([bin]) => !onPath(bin)).map(([, pkg]) => pkg);
-  if (found && !stillMissing.length) return found;
-  if (!found)
-    console.error(
-      "Chromium not found: install it with 'sudo apt-get install -y chromium' or set CHROMIUM_PATH to a Chromium binary.",
-    );
-  if (stillMissing.length)
-    console.error(
-      `The PDF checks need ${stillMissing.join(" and ")}: sudo apt-get install -y ${stillMissing.join(" ")}`,
-    );
+  if (missing().length && process.getuid?.() === 0) aptInstall(missing());
+  const still = missing();
+  if (!still.length) return findChromium();
+  const chromium = still.includes("chromium") ? " (or set CHROMIUM_PATH to a Chromium binary)" : "";
+  console.error(
+    `The tests need ${still.join(", ")}: install with 'sudo apt-get install -y ${still.join(" ")}'${chromium}.`,
+  );
   process.exit(1);
 }
 

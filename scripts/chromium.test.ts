@@ -42,13 +42,23 @@ describe("finding Chromium", () => {
     expect(find({ PATH: path() })).toBe("null");
   });
 
-  it("without Chromium and without root, the test command stops with one line saying how to install it", () => {
-    const code = `process.getuid = () => 1000; import(${JSON.stringify(script)}).then((m) => m.ensureChromium())`;
-    const r = spawnSync(process.execPath, ["-e", code], { env: { PATH: "" }, encoding: "utf8" });
-    expect(r.status).toBe(1);
-    expect(r.stdout).toBe("");
-    expect(r.stderr.trim().split("\n")).toHaveLength(1);
-    expect(r.stderr).toContain("apt-get install -y chromium");
-    expect(r.stderr).toContain("CHROMIUM_PATH");
-  });
+  it.each([
+    ["nothing", [], "chromium qpdf poppler-utils", true],
+    ["Chromium but no PDF tools", ["chromium"], "qpdf poppler-utils", false],
+    ["everything but pdftotext", ["chromium", "qpdf"], "poppler-utils", false],
+  ])(
+    "with %s on PATH and no root, the test command stops with one line saying how to install the rest",
+    (_, names, packages, chromium) => {
+      const code = `process.getuid = () => 1000; import(${JSON.stringify(script)}).then((m) => m.ensureChromium())`;
+      const r = spawnSync(process.execPath, ["-e", code], {
+        env: { PATH: binDir(names as string[]) },
+        encoding: "utf8",
+      });
+      expect(r.status).toBe(1);
+      expect(r.stdout).toBe("");
+      expect(r.stderr.trim().split("\n")).toHaveLength(1);
+      expect(r.stderr).toContain(`apt-get install -y ${packages}'`);
+      expect(r.stderr.includes("CHROMIUM_PATH")).toBe(chromium);
+    },
+  );
 });
