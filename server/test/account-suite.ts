@@ -4,21 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type AccountServer, createAccountServer } from "../app";
 import { type MailMessage, memoryMailer } from "../mail";
 import type { Store } from "../store/types";
-import { creds, PW, portalSignIn, turnOnTwoStep } from "./testing";
+import { type Answer, apiCall, creds, PW, portalSignIn, turnOnTwoStep } from "./testing";
 
 const APP_ORIGIN = "http://localhost:5173";
 const MIN = 60_000;
 const DAY = 24 * 60 * MIN;
-
-// Answers are read field by field as the component reads them; a loose type keeps the cases short.
-// biome-ignore lint/suspicious/noExplicitAny: decoded JSON of many shapes
-type Json = Record<string, any>;
-
-interface Answer {
-  status: number;
-  body: Json;
-  headers: Headers;
-}
 
 export function accountServerSuite(label: string, makeStore: () => Store | Promise<Store>): void {
   describe(`account server on ${label}`, () => {
@@ -43,21 +33,8 @@ export function accountServerSuite(label: string, makeStore: () => Store | Promi
       await server.close();
     });
 
-    async function api(method: string, path: string, body?: unknown, token?: string): Promise<Answer> {
-      const headers: Record<string, string> = { "content-type": "application/json" };
-      if (token) headers.authorization = `Bearer ${token}`;
-      const r = await fetch(`${server.url}/api/v1${path}`, {
-        method,
-        headers,
-        body: body === undefined ? undefined : typeof body === "string" ? body : JSON.stringify(body),
-      });
-      const raw = await r.text();
-      let parsed: Json = {};
-      try {
-        parsed = JSON.parse(raw);
-      } catch {}
-      return { status: r.status, body: parsed, headers: r.headers };
-    }
+    const api = (method: string, path: string, body?: unknown, token?: string): Promise<Answer> =>
+      apiCall(server.url, method, path, { body, token });
 
     async function signUp(email = "ana@example.com", name = "Ana"): Promise<string> {
       const r = await api("POST", "/auth/register", { ...creds(email), name, color: "#8b7bff" });

@@ -1,14 +1,13 @@
 // What an operator relies on, on every database: health and readiness, metrics, request logs,
 // compressed storage with its migration, damaged rows, outages of the database and graceful
 // shutdown of a server in this process.
-import { request } from "node:http";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type AccountServer, type AccountServerOptions, createAccountServer } from "../app";
 import { LIMITS } from "../limits";
 import { digestOf } from "../store/pack";
 import type { Store } from "../store/types";
 import type { OpsDb } from "./ops-db";
-import { apiCall, type CapturedLog, captureLog, creds, type Json, PW } from "./testing";
+import { apiCall, type CapturedLog, captureLog, creds, halfSentUpload, type Json, PW } from "./testing";
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -435,36 +434,7 @@ export function opsSuite(label: string, makeDb: () => Promise<OpsDb>): void {
     });
 
     describe("shutdown", () => {
-      /** A PUT whose body is sent in parts; answers the status once it is answered. */
-      const slowUpload = (token: string, size: number) => {
-        const note = "z".repeat(size);
-        const body = Buffer.from(JSON.stringify({ base_rev: 0, data: { v: 1, ls: { "nelvo.v2": note } } }));
-        const u = new URL(`${url()}/api/v1/data/nelvo`);
-        let sendRest: () => void = () => {};
-        const answered = new Promise<number>((ok, fail) => {
-          const req = request(
-            {
-              host: u.hostname,
-              port: u.port,
-              path: u.pathname,
-              method: "PUT",
-              headers: {
-                "content-type": "application/json",
-                "content-length": body.length,
-                authorization: `Bearer ${token}`,
-              },
-            },
-            (res) => {
-              res.resume();
-              res.on("end", () => ok(res.statusCode ?? 0));
-            },
-          );
-          req.on("error", fail);
-          req.write(body.subarray(0, body.length >> 1));
-          sendRest = () => req.end(body.subarray(body.length >> 1));
-        });
-        return { answered, sendRest: () => sendRest() };
-      };
+      const slowUpload = (token: string, size: number) => halfSentUpload(url(), token, size);
 
       it("lets an upload in flight finish, refuses new connections, then closes the database", async () => {
         const store = await db.open();
@@ -477,8 +447,8 @@ export function opsSuite(label: string, makeDb: () => Promise<OpsDb>): void {
         await new Promise((ok) => setTimeout(ok, 100));
         await expect(fetch(`${url()}/healthz`)).rejects.toThrow();
         expect(close).not.toHaveBeenCalled();
-        upload.sendRest();
-        expect(await upload.answered).toBe(200);
+        upload.rest();
+        expect(await upload.outcome).toBe(200);
         await stopped;
         expect(close).toHaveBeenCalledTimes(1);
         const again = await db.open();
@@ -491,15 +461,11 @@ export function opsSuite(label: string, makeDb: () => Promise<OpsDb>): void {
         await start();
         const { token } = await signUp();
         const upload = slowUpload(token, 100_000);
-        const outcome = upload.answered.then(
-          () => "answered",
-          () => "cut",
-        );
         await new Promise((ok) => setTimeout(ok, 100));
         const t0 = Date.now();
         await (server as AccountServer).shutdown(200);
         expect(Date.now() - t0).toBeLessThan(3000);
-        expect(await outcome).toBe("cut");
+        expect(await upload.outcome).toBe("cut");
         expect(log.lines.some((l) => /requests cut/.test(l.msg))).toBe(true);
         server = null;
       });

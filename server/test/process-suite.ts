@@ -2,13 +2,11 @@
 // signals. Each test starts `server/main.ts` on a database of its own.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { request } from "node:http";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { OpsDb } from "./ops-db";
-import { apiCall, creds, type Json } from "./testing";
+import { apiCall, creds, freePort, halfSentUpload, type Json } from "./testing";
 
 const MAIN = new URL("../main.ts", import.meta.url).pathname;
 
@@ -19,58 +17,7 @@ interface Running {
   exit: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
-/** A PUT whose body goes out in two halves; `rest` sends the second. */
-function splitUpload(base: string, token: string, bytes: number) {
-  const body = Buffer.from(
-    JSON.stringify({
-      base_rev: 0,
-      data: { v: 1, ls: { "nelvo.v2": "z".repeat(bytes) } },
-      device: "Pixel 8 · Nelvo",
-    }),
-  );
-  const u = new URL(`${base}/api/v1/data/nelvo`);
-  let req: ReturnType<typeof request> | null = null;
-  const answered = new Promise<number>((ok, fail) => {
-    req = request(
-      {
-        host: u.hostname,
-        port: u.port,
-        path: u.pathname,
-        method: "PUT",
-        headers: {
-          "content-type": "application/json",
-          "content-length": body.length,
-          authorization: `Bearer ${token}`,
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on("end", () => ok(res.statusCode ?? 0));
-      },
-    );
-    req.on("error", fail);
-    req.write(body.subarray(0, body.length >> 1));
-  });
-  // Settled either way at once, so an upload that is cut is not an unhandled rejection.
-  const outcome = answered.then(
-    (status) => status,
-    () => "cut" as const,
-  );
-  return { outcome, size: body.length, rest: () => req?.end(body.subarray(body.length >> 1)) };
-}
-
 const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer();
-    s.once("error", fail);
-    s.listen(0, "127.0.0.1", () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => ok(port));
-    });
-  });
-}
 
 export function processSuite(label: string, makeDb: () => Promise<OpsDb>): void {
   describe(`the server process on ${label}`, () => {
@@ -147,7 +94,7 @@ export function processSuite(label: string, makeDb: () => Promise<OpsDb>): void 
     it("lets a 5 MB upload in flight at SIGTERM finish with 200, then exits 0", async () => {
       const s = await launch();
       const token = await signUp(s.url);
-      const upload = splitUpload(s.url, token, 5 * 1024 * 1024);
+      const upload = halfSentUpload(s.url, token, 5 * 1024 * 1024);
       await pause(200);
       s.child.kill("SIGTERM");
       await pause(300);
@@ -173,7 +120,7 @@ export function processSuite(label: string, makeDb: () => Promise<OpsDb>): void 
     it("cuts a stalled upload when SHUTDOWN_GRACE_MS has passed, and exits 0", async () => {
       const s = await launch({ SHUTDOWN_GRACE_MS: "300" });
       const token = await signUp(s.url);
-      const upload = splitUpload(s.url, token, 100_000);
+      const upload = halfSentUpload(s.url, token, 100_000);
       await pause(200);
       const t0 = Date.now();
       s.child.kill("SIGTERM");
@@ -186,7 +133,7 @@ export function processSuite(label: string, makeDb: () => Promise<OpsDb>): void 
     it("exits at once on a second signal", async () => {
       const s = await launch({ SHUTDOWN_GRACE_MS: "60000" });
       const token = await signUp(s.url);
-      const upload = splitUpload(s.url, token, 100_000);
+      const upload = halfSentUpload(s.url, token, 100_000);
       await pause(200);
       s.child.kill("SIGINT");
       await pause(300);

@@ -3,10 +3,10 @@
 // Nothing here touches a PostgreSQL that the machine already runs.
 import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
+import { freePort } from "./testing";
 
 export interface PgCluster {
   /** Connection address of `database` on this cluster, as the superuser. */
@@ -53,17 +53,6 @@ function osUser(name: string): { uid: number; gid: number } | null {
   const g = spawnSync("id", ["-g", name], { encoding: "utf8" });
   if (r.status !== 0 || g.status !== 0) return null;
   return { uid: Number(r.stdout.trim()), gid: Number(g.stdout.trim()) };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer();
-    s.once("error", fail);
-    s.listen(0, "127.0.0.1", () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => ok(port));
-    });
-  });
 }
 
 async function waitReady(url: string, child: ChildProcess, log: () => string): Promise<void> {

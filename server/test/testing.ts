@@ -1,6 +1,8 @@
 // Test-only helpers: calls of the API as the phone app makes them, and the portal driven the way
 // a person's browser does it (sign in with a form, keep the cookie, read the page, post its
 // forms). Browser journeys use them to set up two-step verification before signing in.
+import { request } from "node:http";
+import { createServer } from "node:net";
 import { Writable } from "node:stream";
 import { totpFor } from "../accounts";
 import { type Logger, type LogLevel, openLogger } from "../log";
@@ -171,4 +173,63 @@ export function captureLog(level: LogLevel = "debug"): CapturedLog {
     },
   });
   return { logger: openLogger(level, sink), lines, text: () => raw.join("\n") };
+}
+
+/** A loopback port nobody listens on right now. */
+export function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer();
+    s.once("error", fail);
+    s.listen(0, "127.0.0.1", () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => ok(port));
+    });
+  });
+}
+
+/**
+ * A PUT of the phone's data, `bytes` of note long, whose body goes out in two halves: the first at once,
+ * the second on `rest()`. `outcome` is the answer's status, or "cut" when the connection was dropped; it
+ * settles either way, so a cut upload is never an unhandled rejection.
+ */
+export function halfSentUpload(
+  base: string,
+  token: string,
+  bytes: number,
+): { outcome: Promise<number | "cut">; size: number; rest: () => void } {
+  const body = Buffer.from(
+    JSON.stringify({
+      base_rev: 0,
+      data: { v: 1, ls: { "nelvo.v2": "z".repeat(bytes) } },
+      device: "Pixel 8 · Nelvo",
+    }),
+  );
+  const u = new URL(`${base}/api/v1/data/nelvo`);
+  let req: ReturnType<typeof request> | null = null;
+  const answered = new Promise<number>((ok, fail) => {
+    req = request(
+      {
+        host: u.hostname,
+        port: u.port,
+        path: u.pathname,
+        method: "PUT",
+        headers: {
+          "content-type": "application/json",
+          "content-length": body.length,
+          authorization: `Bearer ${token}`,
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on("end", () => ok(res.statusCode ?? 0));
+      },
+    );
+    req.on("error", fail);
+    req.write(body.subarray(0, body.length >> 1));
+  });
+  const outcome = answered.then(
+    (status) => status,
+    () => "cut" as const,
+  );
+  return { outcome, size: body.length, rest: () => req?.end(body.subarray(body.length >> 1)) };
 }
