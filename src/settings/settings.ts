@@ -284,7 +284,7 @@ export function renderSettings(st: State): TemplateResult {
             <p><strong>${t("settings.about.lead")}</strong> ${t("settings.about.text")}</p>
           </div>
           <p class="muted set-version">${t("settings.about.version", { app: "Nelvo", version: VERSION })}
-            <button type="button" class="set-link" @click=${showIntroAgain}>${t("settings.about.introAgain")}</button></p>`,
+            <button type="button" class="link-btn" @click=${showIntroAgain}>${t("settings.about.introAgain")}</button></p>`,
       )}
     </div>`;
 }
