@@ -2,60 +2,6 @@ import { t } from "../i18n";
 import type { HM, Min, YMD } from "./types";
 
 /**
- * A list of names read in the language shown now: each entry is looked up when it is read, so a list kept
- * by a module still speaks the new language after a switch.
- */
-function names(n: number, name: (i: number) => string): readonly string[] {
-  const out: string[] = [];
-  for (let i = 0; i < n; i++) Object.defineProperty(out, i, { get: () => name(i), enumerable: true });
-  return Object.freeze(out);
-}
-
-const DOW_IDS = [
-  "date.dow.0",
-  "date.dow.1",
-  "date.dow.2",
-  "date.dow.3",
-  "date.dow.4",
-  "date.dow.5",
-  "date.dow.6",
-] as const;
-const MON_IDS = [
-  "date.mon.0",
-  "date.mon.1",
-  "date.mon.2",
-  "date.mon.3",
-  "date.mon.4",
-  "date.mon.5",
-  "date.mon.6",
-  "date.mon.7",
-  "date.mon.8",
-  "date.mon.9",
-  "date.mon.10",
-  "date.mon.11",
-] as const;
-const MONTH_IDS = [
-  "date.month.0",
-  "date.month.1",
-  "date.month.2",
-  "date.month.3",
-  "date.month.4",
-  "date.month.5",
-  "date.month.6",
-  "date.month.7",
-  "date.month.8",
-  "date.month.9",
-  "date.month.10",
-  "date.month.11",
-] as const;
-
-/** The short names of the weekdays, Sunday first. */
-export const DOW = names(7, (i) => t(DOW_IDS[i]));
-/** The short names of the months, January first. */
-export const MON = names(12, (i) => t(MON_IDS[i]));
-export const MONTHS = names(12, (i) => t(MONTH_IDS[i]));
-
-/**
  * Whether the phone's locale shows a 12-hour clock by default; fixed by `initLocale12` at start-up, after a
  * first guess from the region (`setLocale12`) when the first frame could not wait for the locale's data.
  */
