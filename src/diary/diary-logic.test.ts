@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { nap, night } from "../../fixtures/diary";
+import { en } from "../i18n/en";
 import {
   allTagsOf,
   badTimes,
@@ -79,6 +80,11 @@ describe("own tags", () => {
     ["stress", thirty, { tag: "Stress", isNew: false }],
   ])("%j with %j own tags gives %j", (raw, custom, want) => {
     expect(resolveTag(raw, custom)).toEqual(want);
+  });
+
+  it("are the catalogue's built-in tags, in its order", () => {
+    const ids = Object.keys(en).filter((id) => id.startsWith("tag.builtin."));
+    expect(ids.map((id) => id.slice("tag.builtin.".length))).toEqual([...TAGS]);
   });
 
   it("lists an own tag spelled like a built-in one once, in the built-in place", () => {

@@ -1,26 +1,19 @@
 // The diary's rules without any drawing: tags, the log and nap sheets' checks and records, the list's
 // search, filters and order, and the calendar's month arithmetic. Nothing here reads the DOM.
 
-import { currentLang, type MessageId, t } from "../i18n";
+import { currentLang, t } from "../i18n";
 import { en } from "../i18n/en";
 import { cut } from "../state/clean";
 import { addDays, fmtDur, m2hm, nowMin, pad, parseYmd, ymd } from "../state/clock";
 import type { HM, Min, Nap, Night, YMD } from "../state/types";
 import { durMin, isRated, napMin, qTone } from "./stats";
+import { TAGS } from "./tag-names";
+
+export { TAGS };
 
 /* ---------- Tags ---------- */
 
 const BUILT_IN_ID = "tag.builtin.";
-
-type BuiltInTag = MessageId extends infer K ? (K extends `tag.builtin.${infer N}` ? N : never) : never;
-
-/**
- * The built-in tags as nights store them, whatever the language shown: the names of the catalogue's
- * built-in tag ids, in their order. `tagLabel` gives the name a screen shows.
- */
-export const TAGS: readonly BuiltInTag[] = Object.keys(en)
-  .filter((id) => id.startsWith(BUILT_IN_ID))
-  .map((id) => id.slice(BUILT_IN_ID.length) as BuiltInTag);
 
 export const TAG_MAX_LEN = 24;
 export const TAG_MAX_COUNT = 30;

@@ -10,10 +10,10 @@ import {
   NO_ROWS,
   NO_TIME_COLUMNS,
   readQuality,
-  reviewCsv,
 } from "./csv-import";
 import { FITBIT_JSON } from "./formats/fitbit";
 import { SLEEP_AS_ANDROID } from "./formats/sleep-as-android";
+import { reviewCsv } from "./import-review";
 
 const TODAY = "2024-06-01";
 const run = (text: string, locale = "en-GB") =>

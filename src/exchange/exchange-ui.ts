@@ -26,9 +26,10 @@ import {
   unreadable,
 } from "./backup";
 import { csvFile } from "./csv-export";
-import { type CsvImport, reviewCsv, SLEEP_LOG_ACCEPT } from "./csv-import";
+import { type CsvImport, SLEEP_LOG_ACCEPT } from "./csv-import";
 import { lastRead, readHealthConnect, rememberRead } from "./health-import";
 import { readPickedLog } from "./import-progress";
+import { reviewCsv } from "./import-review";
 
 /** The page's hidden chooser for backup files. */
 const BACKUP_INPUT = "backup-file";

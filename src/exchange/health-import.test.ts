@@ -2,8 +2,8 @@ import type { HealthPlugin, HealthSample } from "@capgo/capacitor-health";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { capacitorHealth } from "../platform/health";
 import { memoryStore, setStore } from "../platform/store";
-import { reviewCsv } from "./csv-import";
 import { HEALTH_KEY, lastRead, readHealthConnect, rememberRead } from "./health-import";
+import { reviewCsv } from "./import-review";
 
 // Health Connect gives instants; the nights are shown on the phone's clock, here London's.
 let zone: string | undefined;

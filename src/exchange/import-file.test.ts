@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { strToU8, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { t } from "../i18n";
-import { formatName, MAX_CSV_BYTES, reviewCsv, TOO_LARGE } from "./csv-import";
+import { MAX_CSV_BYTES, TOO_LARGE } from "./csv-import";
 import {
   type FileOutcome,
   importFile,
@@ -10,6 +10,7 @@ import {
   NO_SLEEP_IN_ZIP,
   type PickedFile,
 } from "./import-file";
+import { formatName, reviewCsv } from "./import-review";
 
 const XML = readFileSync(new URL("../../fixtures/imports/apple-health-export.xml", import.meta.url), "utf8");
 const OPTS = { today: "2025-01-01", now: 1, locale: "en-GB" };

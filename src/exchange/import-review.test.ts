@@ -8,9 +8,10 @@ import { initToast } from "../shell/toast";
 import { defaults, setState, state } from "../state/state";
 import type { Nap } from "../state/types";
 import { addRecords, importFailed } from "./actions";
-import { type CsvImport, reviewCsv } from "./csv-import";
+import type { CsvImport } from "./csv-import";
 import { reviewCsvImport } from "./exchange-ui";
 import { SLEEP_AS_ANDROID } from "./formats/sleep-as-android";
+import { reviewCsv } from "./import-review";
 
 const msg = () => document.getElementById("toast-msg")?.textContent;
 const sheetText = () => document.getElementById("sheet")?.textContent?.replace(/\s+/g, " ").trim() ?? "";

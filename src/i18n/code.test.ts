@@ -16,6 +16,9 @@ const UNWIRED = new Set([...WHERE.values()].flat());
  */
 const NOT_FOR_READING: readonly string[] = [];
 
+/** The built-in tags as nights store them: values of the stored document, shown through the catalogue. */
+const TAG_NAMES = "src/diary/tag-names.ts";
+
 /**
  * Ids whose English is also a name in a file's code, not a text it shows: the diary's quality tones
  * ("good", "ok", "poor") are CSS classes.
@@ -34,11 +37,12 @@ for (const [id, files] of CODE_NAMES) EXEMPT.set(id, [...(WHERE.get(id) ?? []), 
 describe("the app's code", () => {
   it("writes none of the catalogue's English itself", () => {
     expect(FILES.length).toBeGreaterThan(50);
-    expect(englishLeftInCode({ root: ROOT, files: FILES, catalogue: en, exempt: EXEMPT })).toEqual([]);
+    const files = FILES.filter((f) => f !== TAG_NAMES);
+    expect(englishLeftInCode({ root: ROOT, files, catalogue: en, exempt: EXEMPT })).toEqual([]);
   });
 
   it("holds no English sentence of its own outside the catalogue", () => {
-    const wired = FILES.filter((f) => !UNWIRED.has(f));
+    const wired = FILES.filter((f) => !UNWIRED.has(f) && f !== TAG_NAMES);
     expect(proseInCode(ROOT, wired, NOT_FOR_READING)).toEqual([]);
   });
 

@@ -22,7 +22,8 @@ const LOADERS: Readonly<Record<Exclude<UiLang, "en">, () => Promise<{ default: T
   [PSEUDO]: () => import("./pseudo").then((m) => ({ default: m.pseudoCatalogue() })),
 };
 
-const tr = createTranslator(en);
+// Pure: a bundle that never calls `t` (the import worker) leaves the catalogue out.
+const tr = /* @__PURE__ */ createTranslator(en);
 
 let laterTexts: Promise<void> | undefined;
 /**

@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CsvImport } from "../csv-import";
-import { formatName, NO_ROWS, NO_TIME_COLUMNS } from "../csv-import";
+import { NO_ROWS, NO_TIME_COLUMNS } from "../csv-import";
+import { formatName } from "../import-review";
 import { isNap, latOption, ratingOf, toCandidates, wkOption } from "./candidates";
 import { hypnogramWakes } from "./oura";
 import { importSleepText, readJson } from "./registry";

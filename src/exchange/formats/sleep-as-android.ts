@@ -1,4 +1,4 @@
-import { TAGS } from "../../diary/diary-logic";
+import { TAGS } from "../../diary/tag-names";
 import { pad } from "../../state/clock";
 import { ratingOf } from "./candidates";
 import type { FormatId, ParsedSleeps, SleepRecord, WallTime } from "./types";
