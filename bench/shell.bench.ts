@@ -208,6 +208,17 @@ export async function run(): Promise<BenchRow[]> {
     }
     const code = (f: string) => /\.(js|css)$/.test(f);
     const kb = (bytes: number) => Math.round(bytes / 102.4) / 10;
+    // Each language's texts are chunks of their own (the app's and the account component's), named by the
+    // language; a phone fetches those of the one it shows.
+    const langOf = (f: string) => /^(de|fr|es|it|pt-BR|nl|pseudo)-/.exec(f)?.[1];
+    const all = kb(gzippedSize("dist", code));
+    const onePhone = (lang: string) => ({
+      name: `JavaScript and CSS a phone in ${lang === "en" ? "English" : "German"} ever fetches (no other language's texts), gzipped`,
+      value: kb(gzippedSize("dist", (f) => code(f) && (langOf(f) ?? lang) === lang)),
+      unit: "KB",
+      baseline: all,
+      baselineName: "the whole build",
+    });
     rows.push(
       {
         name: `JavaScript and CSS fetched before the first frame (${loaded.length} files), gzipped`,
@@ -217,10 +228,12 @@ export async function run(): Promise<BenchRow[]> {
       },
       {
         name: "all JavaScript and CSS of the build (lazy chunks, workers, service worker), gzipped",
-        value: kb(gzippedSize("dist", code)),
+        value: all,
         unit: "KB",
         target: 120,
       },
+      onePhone("en"),
+      onePhone("de"),
     );
   } finally {
     await bare.close();
