@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { night as diaryNight } from "../../fixtures/diary";
+import { parseYmd } from "../state/clock";
 import type { Nap } from "../state/types";
 import {
   avg,
@@ -15,6 +16,7 @@ import {
   rangeNights,
   statsFor,
   stdev,
+  weekdayOf,
 } from "./stats";
 
 const night = (date: string, bed: string, wake: string, q = 3, id = `n${date}`) =>
@@ -66,6 +68,24 @@ describe("lookups", () => {
     [6, ["a", "n2026-03-04", "b", "n2026-02-27"]],
   ])("rangeNights(%s) on 4 March", (days, ids) => {
     expect(rangeNights(days, new Date(2026, 2, 4, 8), nights).map((n) => n.id)).toEqual(ids);
+  });
+
+  it.each([
+    "2026-03-02",
+    "2024-02-29",
+    "2024-02-30",
+    "2023-12-31",
+    "1969-12-28",
+    "0099-06-15",
+    "2026-10-25",
+    "2026-00-10",
+    "2026-13-01",
+    "2026-1-0501",
+    "2026-03-2",
+    "",
+  ])("weekdayOf(%j) is the weekday parseYmd gives", (date) => {
+    const want = parseYmd(date).getDay();
+    expect(weekdayOf(date)).toBe(want);
   });
 
   it("napsOn gives the naps of one date", () => {

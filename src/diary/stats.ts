@@ -2,7 +2,7 @@
 // records it works on; none reads the document itself.
 import { t } from "../i18n";
 import { en } from "../i18n/en";
-import { addDays, hm2m, norm, ymd } from "../state/clock";
+import { addDays, hm2m, norm, parseYmd, ymd } from "../state/clock";
 import type { Min, Nap, Night, State, YMD } from "../state/types";
 
 /** What the diary's figures are worked out from: its records, and the settings and plan that judge them. */
@@ -32,6 +32,22 @@ export function durMin(n: Pick<Night, "bed" | "wake">): Min {
 export function bedNightMin(n: Pick<Night, "bed">): Min {
   const b = norm(hm2m(n.bed));
   return b < 720 ? b + 1440 : b;
+}
+
+/**
+ * The weekday of a stored date, Sunday 0, as `parseYmd(date).getDay()` gives it; the figures ask it of
+ * hundreds of nights per drawing, so a well-formed date is read without making a Date.
+ */
+export function weekdayOf(date: YMD): number {
+  if (typeof date === "string" && date.length === 10 && date.charCodeAt(4) === 45 && date.charCodeAt(7) === 45) {
+    const y = Number(date.slice(0, 4));
+    const m = Number(date.slice(5, 7));
+    const d = Number(date.slice(8, 10));
+    // Days since 1970-01-01, a Thursday; Date.UTC rolls a day past the month's end over as a local Date does.
+    if (Number.isInteger(y) && Number.isInteger(m) && Number.isInteger(d))
+      return (((Date.UTC(y, m - 1, d) / 86_400_000 + 4) % 7) + 7) % 7;
+  }
+  return parseYmd(date).getDay();
 }
 
 export const nightByDate = (date: YMD, nights: readonly Night[]): Night | undefined =>

@@ -1,5 +1,5 @@
 import { t } from "../../i18n";
-import { addDays, fmtDur, parseYmd, ymd } from "../../state/clock";
+import { addDays, fmtDur, ymd } from "../../state/clock";
 import type { Min, Night, YMD } from "../../state/types";
 import {
   avg,
@@ -11,6 +11,7 @@ import {
   nightsByDate,
   rangeNights,
   stdev,
+  weekdayOf,
 } from "../stats";
 import { goalMet, midSleep, onSchedule, wakeNightMin } from "./score";
 
@@ -82,8 +83,12 @@ export interface BalanceDay {
 /** One entry per day, oldest first, today last. */
 export function balanceDays(d: DiaryData, days: number, now: Date = new Date()): BalanceDay[] {
   const goal = d.settings.goal * 60;
-  const nights = nightsByDate(d.nights);
-  const naps = napsByDate(d.naps);
+  // Only the records of these days can be looked up, and the diary may hold years of them.
+  const from = ymd(addDays(now, -(days - 1)));
+  const to = ymd(now);
+  const within = (r: { date: YMD }) => r.date >= from && r.date <= to;
+  const nights = nightsByDate(d.nights.filter(within));
+  const naps = napsByDate(d.naps.filter(within));
   const out: BalanceDay[] = [];
   for (let i = days - 1; i >= 0; i--) {
     const key = ymd(addDays(now, -i));
@@ -114,7 +119,7 @@ export interface Consistency {
 }
 
 export const isWeekendMorning = (date: YMD): boolean => {
-  const d = parseYmd(date).getDay();
+  const d = weekdayOf(date);
   return d === 0 || d === 6;
 };
 

@@ -1,7 +1,7 @@
-import { addDays, hm2m, median, pad, parseYmd, ymd } from "../../state/clock";
+import { addDays, hm2m, median, pad, ymd } from "../../state/clock";
 import type { Min, Night, YMD } from "../../state/types";
 import { monName } from "../names";
-import { avg, bedNightMin, type DiaryData, durMin, rangeNights } from "../stats";
+import { avg, bedNightMin, type DiaryData, durMin, rangeNights, weekdayOf } from "../stats";
 import { isWeekendMorning } from "./habits";
 import { midSleep } from "./score";
 
@@ -24,9 +24,11 @@ export interface YearGrid {
 /** Whole weeks Sunday to Saturday, from the Sunday 52 weeks before this week's Sunday up to today. */
 export function yearGrid(d: DiaryData, now: Date = new Date()): YearGrid {
   const start = addDays(now, -now.getDay() - 52 * 7);
-  const byDate = new Map<YMD, Night>();
-  for (const n of d.nights) byDate.set(n.date, n);
+  const first = ymd(start);
   const today = ymd(now);
+  // Of two nights on one date the later in the list shows.
+  const byDate = new Map<YMD, Night>();
+  for (const n of d.nights) if (n.date >= first && n.date <= today) byDate.set(n.date, n);
   const cells: YearCell[] = [];
   const months: { c: number; label: string }[] = [];
   const labelled = new Set<string>();
@@ -59,8 +61,10 @@ export interface YearMonth {
 
 /** The twelve calendar months up to this one, oldest first. */
 export function yearMonths(d: DiaryData, now: Date = new Date()): YearMonth[] {
+  const from = ymd(new Date(now.getFullYear(), now.getMonth() - 11, 1));
   const byMonth = new Map<string, Min[]>();
   for (const n of d.nights) {
+    if (n.date < from) continue;
     const key = n.date.slice(0, 7);
     const list = byMonth.get(key);
     if (list) list.push(durMin(n));
@@ -126,7 +130,7 @@ export function rhythmInfo(d: DiaryData, days: number, now: Date = new Date()): 
         }
       : null;
   const durs: Min[][] = [[], [], [], [], [], [], []];
-  for (const n of nights) durs[parseYmd(n.date).getDay()].push(durMin(n));
+  for (const n of nights) durs[weekdayOf(n.date)].push(durMin(n));
   const byWeekday = [1, 2, 3, 4, 5, 6, 0].map((dow) => ({
     dow,
     mean: avg(durs[dow]),
