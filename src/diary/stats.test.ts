@@ -9,6 +9,7 @@ import {
   napMin,
   napsOn,
   nightByDate,
+  nightsNewest,
   nightsSorted,
   QUALITY,
   qAvg,
@@ -59,6 +60,21 @@ describe("lookups", () => {
     expect(sorted.map((n) => n.id)).toEqual(["n2026-03-04", "a", "b", "n2026-02-27"]);
     expect(nights[0].id).toBe("a");
     expect(nights[1].id).toBe("n2026-03-04");
+  });
+
+  it("nightsNewest picks what nightsSorted puts first, however the diary is stored", () => {
+    // Shared dates, and stored oldest first, newest first and shuffled.
+    const many = Array.from({ length: 40 }, (_, i) =>
+      night(`2026-01-${String(1 + ((i * 7) % 25)).padStart(2, "0")}`, "23:00", "07:00", 3, `m${i}`),
+    );
+    const lists = [many, [...many].reverse(), nightsSorted(many), nightsSorted(many).reverse(), nights];
+    for (const list of lists)
+      for (const k of [0, 1, 3, 24, 30, 40, 50])
+        expect(nightsNewest(list, k).map((n) => n.id)).toEqual(
+          nightsSorted(list)
+            .slice(0, k)
+            .map((n) => n.id),
+        );
   });
 
   it.each([

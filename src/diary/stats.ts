@@ -39,7 +39,12 @@ export function bedNightMin(n: Pick<Night, "bed">): Min {
  * hundreds of nights per drawing, so a well-formed date is read without making a Date.
  */
 export function weekdayOf(date: YMD): number {
-  if (typeof date === "string" && date.length === 10 && date.charCodeAt(4) === 45 && date.charCodeAt(7) === 45) {
+  if (
+    typeof date === "string" &&
+    date.length === 10 &&
+    date.charCodeAt(4) === 45 &&
+    date.charCodeAt(7) === 45
+  ) {
     const y = Number(date.slice(0, 4));
     const m = Number(date.slice(5, 7));
     const d = Number(date.slice(8, 10));
@@ -63,6 +68,21 @@ export function nightsByDate(nights: readonly Night[]): Map<YMD, Night> {
 /** Newest first; the sort is stable, so nights sharing a date keep their stored order. */
 export function nightsSorted(nights: readonly Night[]): Night[] {
   return [...nights].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+}
+
+/** The first `k` nights of `nightsSorted`, picked in one pass instead of sorting a diary of years. */
+export function nightsNewest(nights: readonly Night[], k: number): Night[] {
+  const top: Night[] = [];
+  if (k <= 0) return top;
+  for (const n of nights) {
+    if (top.length === k && n.date <= top[k - 1].date) continue;
+    // After every night of its date or newer, where the stable sort puts it.
+    let i = 0;
+    while (i < top.length && top[i].date >= n.date) i++;
+    top.splice(i, 0, n);
+    if (top.length > k) top.pop();
+  }
+  return top;
 }
 
 /** The nights dated within the last `days` days, today included, in stored order. */

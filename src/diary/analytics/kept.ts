@@ -21,9 +21,14 @@ interface Generation {
 
 let gen: Generation | undefined;
 
+/** Figures of the calendar alone, by key (which names the day). */
+const dayValues = new Map<string, unknown>();
+const DAY_VALUES_KEPT = 64;
+
 // Many figures carry texts (labels, tooltips, sentences): a new language starts them afresh.
 onLanguageChange(() => {
   gen = undefined;
+  dayValues.clear();
 });
 
 const countsOf = (d: DiaryData) => d.nights.length * 65_536 + d.naps.length;
@@ -67,6 +72,18 @@ export function kept<T>(d: DiaryData, key: string, work: () => T, of?: unknown):
   return value;
 }
 
+/**
+ * A figure of the calendar alone (a day axis and its labels, the year's grid of dates), worked out once for
+ * the day and the language whatever the document does; `key` names the figure, the day and every argument.
+ */
+export function keptForDay<T>(key: string, work: () => T): T {
+  if (dayValues.has(key)) return dayValues.get(key) as T;
+  const value = work();
+  if (dayValues.size >= DAY_VALUES_KEPT) dayValues.clear();
+  dayValues.set(key, value);
+  return value;
+}
+
 /** The day a figure is for, as part of its key. */
 export const dayKey = (now: Date): string => ymd(now);
 
@@ -80,6 +97,10 @@ export const keptSorted = (d: DiaryData): Night[] => kept(d, "sorted", () => nig
 /** The first night of each date. */
 export const keptByDate = (d: DiaryData): Map<string, Night> =>
   kept(d, "byDate", () => nightsByDate(d.nights));
+
+/** The first night of each date of the last `days` days: what a chart over those days looks up. */
+export const keptRangeByDate = (d: DiaryData, days: number, now: Date): Map<string, Night> =>
+  kept(d, `rangeByDate:${days}:${dayKey(now)}`, () => nightsByDate(keptRange(d, days, now)));
 
 /** A night's sleep score, each night scored once. */
 export function keptScore(d: DiaryData, n: Night): number {

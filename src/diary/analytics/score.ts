@@ -1,6 +1,6 @@
 import { hm2m, median } from "../../state/clock";
 import type { Min, Night, YMD } from "../../state/types";
-import { bedNightMin, type DiaryData, durMin, isRated, nightsSorted, weekdayOf } from "../stats";
+import { bedNightMin, type DiaryData, durMin, isRated, nightsNewest, weekdayOf } from "../stats";
 
 /** Halves upward, robust to the float noise of sums such as 41.67 + 22.5 + 20. */
 export const roundHalfUp = (x: number): number => Math.floor(x + 0.5 + 1e-9);
@@ -42,7 +42,7 @@ export function bedMedian(nights: readonly Night[]): Min | null {
   }
   const key = `${nights.length}:${latest}`;
   if (key === medCache.key) return medCache.value;
-  const recent = nightsSorted(nights).slice(0, 30);
+  const recent = nightsNewest(nights, 30);
   medCache.key = key;
   medCache.value = recent.length < 3 ? null : median(recent.map(bedNightMin));
   return medCache.value;

@@ -21,18 +21,19 @@ export interface YearGrid {
   logged: number;
 }
 
+/** The year's grid of dates alone: its cells without nights, and the month labels over its columns. */
+export interface YearFrame {
+  cells: readonly Omit<YearCell, "night">[];
+  months: { c: number; label: string }[];
+}
+
 /** Whole weeks Sunday to Saturday, from the Sunday 52 weeks before this week's Sunday up to today. */
-export function yearGrid(d: DiaryData, now: Date = new Date()): YearGrid {
+export function yearFrame(now: Date = new Date()): YearFrame {
   const start = addDays(now, -now.getDay() - 52 * 7);
-  const first = ymd(start);
   const today = ymd(now);
-  // Of two nights on one date the later in the list shows.
-  const byDate = new Map<YMD, Night>();
-  for (const n of d.nights) if (n.date >= first && n.date <= today) byDate.set(n.date, n);
-  const cells: YearCell[] = [];
+  const cells: Omit<YearCell, "night">[] = [];
   const months: { c: number; label: string }[] = [];
   const labelled = new Set<string>();
-  let logged = 0;
   for (let c = 0; c < YEAR_COLS; c++) {
     const sunday = addDays(start, c * 7);
     const month = `${sunday.getFullYear()}-${sunday.getMonth()}`;
@@ -44,12 +45,27 @@ export function yearGrid(d: DiaryData, now: Date = new Date()): YearGrid {
     for (let r = 0; r < 7; r++) {
       const key = ymd(addDays(start, c * 7 + r));
       if (key > today) break;
-      const night = byDate.get(key);
-      if (night) logged++;
-      cells.push({ c, r, key, night });
+      cells.push({ c, r, key });
     }
   }
-  return { cells, months, logged };
+  return { cells, months };
+}
+
+/** The year's grid with its nights; `frame` is the day's `yearFrame`, for a caller that keeps it. */
+export function yearGrid(d: DiaryData, now: Date = new Date(), frame: YearFrame = yearFrame(now)): YearGrid {
+  const first = frame.cells[0]?.key ?? "";
+  const last = frame.cells[frame.cells.length - 1]?.key ?? "";
+  // Of two nights on one date the later in the list shows.
+  const byDate = new Map<YMD, Night>();
+  for (const n of d.nights) if (n.date >= first && n.date <= last) byDate.set(n.date, n);
+  let logged = 0;
+  const cells: YearCell[] = [];
+  for (const { c, r, key } of frame.cells) {
+    const night = byDate.get(key);
+    if (night) logged++;
+    cells.push({ c, r, key, night });
+  }
+  return { cells, months: frame.months, logged };
 }
 
 export interface YearMonth {
