@@ -9,10 +9,10 @@ import {
   napMin,
   napsByDate,
   nightsByDate,
-  rangeNights,
   stdev,
   weekdayOf,
 } from "../stats";
+import { keptRange } from "./kept";
 import { goalMet, midSleep, onSchedule, wakeNightMin } from "./score";
 
 export interface Streaks {
@@ -87,7 +87,7 @@ export function balanceDays(d: DiaryData, days: number, now: Date = new Date()):
   const from = ymd(addDays(now, -(days - 1)));
   const to = ymd(now);
   const within = (r: { date: YMD }) => r.date >= from && r.date <= to;
-  const nights = nightsByDate(d.nights.filter(within));
+  const nights = nightsByDate(keptRange(d, days, now));
   const naps = napsByDate(d.naps.filter(within));
   const out: BalanceDay[] = [];
   for (let i = days - 1; i >= 0; i--) {
@@ -131,7 +131,7 @@ export function consistencyLabel(score: number): string {
 }
 
 export function consistencyInfo(d: DiaryData, days = 14, now: Date = new Date()): Consistency | null {
-  const nights = rangeNights(days, now, d.nights);
+  const nights = keptRange(d, days, now);
   if (nights.length < 4) return null;
   const sb = stdev(nights.map(bedNightMin));
   const sw = stdev(nights.map(wakeNightMin));

@@ -87,9 +87,22 @@ export function keptForDay<T>(key: string, work: () => T): T {
 /** The day a figure is for, as part of its key. */
 export const dayKey = (now: Date): string => ymd(now);
 
-/** The nights of the last `days` days, today included, in stored order. */
-export const keptRange = (d: DiaryData, days: number, now: Date): Night[] =>
-  kept(d, `range:${days}:${dayKey(now)}`, () => rangeNights(days, now, d.nights));
+/** How far back every figure but the lists looks: the year's grid and months, with room to spare. */
+const RECENT_DAYS = 400;
+
+/**
+ * The nights of the last `days` days, today included, in stored order. A diary of years is looked through
+ * once for the nights of about the last year, and every shorter range is taken from those.
+ */
+export function keptRange(d: DiaryData, days: number, now: Date): Night[] {
+  if (days >= RECENT_DAYS)
+    return kept(d, `range:${days}:${dayKey(now)}`, () => rangeNights(days, now, d.nights));
+  const recent = keptRange(d, RECENT_DAYS, now);
+  return kept(d, `range:${days}:${dayKey(now)}`, () => rangeNights(days, now, recent));
+}
+
+/** The nights about a year back and up to today, in stored order: enough for any figure over the calendar. */
+export const keptRecent = (d: DiaryData, now: Date): Night[] => keptRange(d, RECENT_DAYS, now);
 
 /** The nights newest first. */
 export const keptSorted = (d: DiaryData): Night[] => kept(d, "sorted", () => nightsSorted(d.nights));

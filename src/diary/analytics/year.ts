@@ -1,8 +1,9 @@
 import { addDays, hm2m, median, pad, ymd } from "../../state/clock";
 import type { Min, Night, YMD } from "../../state/types";
 import { monName } from "../names";
-import { avg, bedNightMin, type DiaryData, durMin, rangeNights, weekdayOf } from "../stats";
+import { avg, bedNightMin, type DiaryData, durMin, weekdayOf } from "../stats";
 import { isWeekendMorning } from "./habits";
+import { keptRange, keptRecent } from "./kept";
 import { midSleep } from "./score";
 
 export const YEAR_COLS = 53;
@@ -57,7 +58,7 @@ export function yearGrid(d: DiaryData, now: Date = new Date(), frame: YearFrame 
   const last = frame.cells[frame.cells.length - 1]?.key ?? "";
   // Of two nights on one date the later in the list shows.
   const byDate = new Map<YMD, Night>();
-  for (const n of d.nights) if (n.date >= first && n.date <= last) byDate.set(n.date, n);
+  for (const n of keptRecent(d, now)) if (n.date >= first && n.date <= last) byDate.set(n.date, n);
   let logged = 0;
   const cells: YearCell[] = [];
   for (const { c, r, key } of frame.cells) {
@@ -79,7 +80,7 @@ export interface YearMonth {
 export function yearMonths(d: DiaryData, now: Date = new Date()): YearMonth[] {
   const from = ymd(new Date(now.getFullYear(), now.getMonth() - 11, 1));
   const byMonth = new Map<string, Min[]>();
-  for (const n of d.nights) {
+  for (const n of keptRecent(d, now)) {
     if (n.date < from) continue;
     const key = n.date.slice(0, 7);
     const list = byMonth.get(key);
@@ -129,7 +130,7 @@ const side = (nights: readonly Night[]): RhythmSide => ({
 
 /** Null below 5 nights in the range. */
 export function rhythmInfo(d: DiaryData, days: number, now: Date = new Date()): Rhythm | null {
-  const nights = rangeNights(days, now, d.nights);
+  const nights = keptRange(d, days, now);
   if (nights.length < 5) return null;
   const beds = nights.map(bedNightMin);
   const med = median(beds);

@@ -103,11 +103,16 @@ export function rhythmCard(d: DiaryData, days: number, now: Date = new Date()): 
   const ph = plotH(p);
   const slot = (W - p.l - p.r) / 7;
   const y = (hours: number) => p.t + ph * (1 - Math.min(12, hours) / 12);
+  const weekdayLabels = keptForDay("rhythmLabels", () =>
+    r.byWeekday.map((w, i) =>
+      axisText((p.l + i * slot + slot / 2).toFixed(2), p.h - 8, localWeekday(w.dow), "middle"),
+    ),
+  );
   const bars = kept(d, `rhythmMarks:${days}:${dayKey(now)}`, () =>
     shapes(
       r.byWeekday.flatMap((w, i): Mark[] => {
         const x = p.l + i * slot;
-        const label = axisText((x + slot / 2).toFixed(2), p.h - 8, localWeekday(w.dow), "middle");
+        const label = weekdayLabels[i];
         if (!w.count) return [label];
         const color = w.mean >= goalMin(d) - 15 ? "var(--accent)" : "var(--moon)";
         const hgt = y(0) - y(w.mean / 60);
@@ -227,16 +232,21 @@ export function yearCard(d: DiaryData, now: Date = new Date()): TemplateResult {
   const ph = plotH(p);
   const slot = (W - p.l - p.r) / 12;
   const y = (hours: number) => p.t + ph * (1 - Math.min(12, hours) / 12);
+  const monthLabels = keptForDay(`monthLabels:${day}`, () =>
+    months.map((m, i) =>
+      axisText(
+        (p.l + i * slot + slot / 2).toFixed(2),
+        p.h - 7,
+        locDate(m.first, { month: "narrow" }),
+        "middle",
+      ),
+    ),
+  );
   const monthBars = kept(d, `monthMarks:${dayKey(now)}`, () =>
     shapes(
       months.flatMap((m, i): Mark[] => {
         const x = p.l + i * slot;
-        const label = axisText(
-          (x + slot / 2).toFixed(2),
-          p.h - 7,
-          locDate(m.first, { month: "narrow" }),
-          "middle",
-        );
+        const label = monthLabels[i];
         if (!m.count) return [label];
         const tip = t("year.month.tip", { month: m.key, dur: fmtDur(m.hours * 60), n: m.count });
         return [
