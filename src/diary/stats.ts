@@ -74,11 +74,13 @@ export function nightsSorted(nights: readonly Night[]): Night[] {
 export function nightsNewest(nights: readonly Night[], k: number): Night[] {
   const top: Night[] = [];
   if (k <= 0) return top;
-  for (const n of nights) {
-    if (top.length === k && n.date <= top[k - 1].date) continue;
-    // After every night of its date or newer, where the stable sort puts it.
+  // From the end, as the app appends nights: past the first k most are older than all kept and are passed by.
+  for (let j = nights.length - 1; j >= 0; j--) {
+    const n = nights[j];
+    if (top.length === k && n.date < top[k - 1].date) continue;
+    // Before the nights of its date met so far, which are later in the list, and after every newer one.
     let i = 0;
-    while (i < top.length && top[i].date >= n.date) i++;
+    while (i < top.length && top[i].date > n.date) i++;
     top.splice(i, 0, n);
     if (top.length > k) top.pop();
   }

@@ -5,8 +5,8 @@ import { tagLabel } from "../diary-logic";
 import { dowName, monName } from "../names";
 import { avg, type DiaryData, durMin, qAvg, qualityInline, type Stats, statsFor } from "../stats";
 import { consistencyInfo, debtInfo } from "./habits";
-import { keptRange } from "./kept";
-import { goalMet, onSchedule, scorer } from "./score";
+import { keptRange, keptScore } from "./kept";
+import { goalMet, onSchedule } from "./score";
 
 export interface WeeklyReview {
   from: Date;
@@ -38,7 +38,7 @@ export function weeklyReview(d: DiaryData, now: Date = new Date()): WeeklyReview
   const goalLine = { n: met, total: nights.length, goal: locNum(goal) };
   obs.push(met === nights.length ? t("review.goalAll", goalLine) : t("review.goal", goalLine));
 
-  const score = scorer(d);
+  const score = (n: Night) => keptScore(d, n);
   let best = nights[0];
   let bestScore = score(best);
   for (const n of nights.slice(1)) {

@@ -3,8 +3,7 @@ import { addDays, fmtDur, fmtT, locNum, ymd } from "../../state/clock";
 import type { Min, Night, YMD } from "../../state/types";
 import { dowName, monName } from "../names";
 import { avg, bedNightMin, type DiaryData, durMin, type Stats, statsFor } from "../stats";
-import { keptRange } from "./kept";
-import { scorer } from "./score";
+import { keptRange, keptScore } from "./kept";
 
 export const MINUS = "\u2212";
 
@@ -154,8 +153,7 @@ export interface BestNights {
 /** What the best-scoring nights of a range share; null below 8 nights. */
 export function bestNights(d: DiaryData, nights: readonly Night[]): BestNights | null {
   if (nights.length < 8) return null;
-  const score = scorer(d);
-  const ranked = nights.map((n) => ({ n, s: score(n) })).sort((x, y) => y.s - x.s);
+  const ranked = nights.map((n) => ({ n, s: keptScore(d, n) })).sort((x, y) => y.s - x.s);
   const k = Math.max(2, Math.round(nights.length / 4));
   const top = ranked.slice(0, k).map((r) => r.n);
   const others = ranked.slice(k).map((r) => r.n);
