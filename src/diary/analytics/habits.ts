@@ -123,6 +123,14 @@ export const isWeekendMorning = (date: YMD): boolean => {
   return d === 0 || d === 6;
 };
 
+/** The nights ending on a weekend morning and the others, each in list order. */
+export function weekendSplit(nights: readonly Night[]): { wkend: Night[]; wkday: Night[] } {
+  const wkend: Night[] = [];
+  const wkday: Night[] = [];
+  for (const n of nights) (isWeekendMorning(n.date) ? wkend : wkday).push(n);
+  return { wkend, wkday };
+}
+
 export function consistencyLabel(score: number): string {
   if (score >= 80) return t("consistency.veryRegular");
   if (score >= 60) return t("consistency.fairlyRegular");
@@ -137,8 +145,7 @@ export function consistencyInfo(d: DiaryData, days = 14, now: Date = new Date())
   const sw = stdev(nights.map(wakeNightMin));
   const sd = (sb + sw) / 2;
   const score = Math.round(100 * Math.min(1, Math.max(0, 1 - (sd - 10) / 80)));
-  const wkend = nights.filter((n) => isWeekendMorning(n.date));
-  const wkday = nights.filter((n) => !isWeekendMorning(n.date));
+  const { wkend, wkday } = weekendSplit(nights);
   const shift =
     wkend.length >= 2 && wkday.length >= 2
       ? Math.round(avg(wkend.map(midSleep)) - avg(wkday.map(midSleep)))

@@ -2,7 +2,7 @@ import { addDays, hm2m, median, pad, ymd } from "../../state/clock";
 import type { Min, Night, YMD } from "../../state/types";
 import { monName } from "../names";
 import { avg, bedNightMin, type DiaryData, durMin, weekdayOf } from "../stats";
-import { isWeekendMorning } from "./habits";
+import { weekendSplit } from "./habits";
 import { keptRange, keptRecent } from "./kept";
 import { midSleep } from "./score";
 
@@ -135,8 +135,7 @@ export function rhythmInfo(d: DiaryData, days: number, now: Date = new Date()): 
   const beds = nights.map(bedNightMin);
   const med = median(beds);
   const regularity = Math.round((100 * beds.filter((b) => Math.abs(b - med) <= 30).length) / nights.length);
-  const wkend = nights.filter((n) => isWeekendMorning(n.date));
-  const wkday = nights.filter((n) => !isWeekendMorning(n.date));
+  const { wkend, wkday } = weekendSplit(nights);
   const split =
     wkend.length >= 2 && wkday.length >= 2
       ? {
