@@ -67,12 +67,33 @@ export function placeholders(text: string): string[] {
   return out;
 }
 
+// A drawing fills hundreds of texts (a chart's tooltips, every duration), mostly the same few: each text is
+// cut at its placeholders once. Keyed by the text itself, so a new language or catalogue needs no clearing.
+const cuts = new Map<string, readonly string[]>();
+const CUTS_KEPT = 4096;
+
+/** The text's pieces: even places hold its literal text, odd places the names of its placeholders. */
+function cut(text: string): readonly string[] {
+  let pieces = cuts.get(text);
+  if (!pieces) {
+    pieces = text.split(/\{([^{}]+)\}/);
+    if (cuts.size >= CUTS_KEPT) cuts.clear();
+    cuts.set(text, pieces);
+  }
+  return pieces;
+}
+
 /** Fills the placeholders; one without a value stays visible as "{name}" rather than vanishing. */
 export function fill(text: string, params: { readonly [k: string]: Value } | undefined): string {
   if (!params) return text;
-  return text.replace(/\{([^{}]+)\}/g, (whole, name: string) =>
-    Object.hasOwn(params, name) ? String(params[name]) : whole,
-  );
+  const pieces = cut(text);
+  let out = pieces[0];
+  for (let i = 1; i < pieces.length; i += 2) {
+    const name = pieces[i];
+    out += Object.hasOwn(params, name) ? String(params[name]) : `{${name}}`;
+    out += pieces[i + 1];
+  }
+  return out;
 }
 
 export const isPlural = (m: Message | PluralForms | undefined): m is PluralForms =>
@@ -110,15 +131,18 @@ export function formatMessage(
  * inside markup (a bold figure, a link) in the language's own word order.
  */
 export function fillParts<V>(text: string, params: { readonly [k: string]: V }): (string | V)[] {
+  const pieces = cut(text);
   const out: (string | V)[] = [];
-  let last = 0;
-  for (const m of text.matchAll(/\{([^{}]+)\}/g)) {
-    if (!Object.hasOwn(params, m[1])) continue;
-    if (m.index > last) out.push(text.slice(last, m.index));
-    out.push(params[m[1]]);
-    last = m.index + m[0].length;
+  let run = pieces[0];
+  for (let i = 1; i < pieces.length; i += 2) {
+    const name = pieces[i];
+    if (Object.hasOwn(params, name)) {
+      if (run) out.push(run);
+      out.push(params[name]);
+      run = pieces[i + 1];
+    } else run += `{${name}}${pieces[i + 1]}`;
   }
-  if (last < text.length) out.push(text.slice(last));
+  if (run) out.push(run);
   return out;
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { night as diaryNight } from "../../fixtures/diary";
+import { parseYmd } from "../state/clock";
 import type { Nap } from "../state/types";
 import {
   avg,
@@ -8,6 +9,7 @@ import {
   napMin,
   napsOn,
   nightByDate,
+  nightsNewest,
   nightsSorted,
   QUALITY,
   qAvg,
@@ -15,6 +17,7 @@ import {
   rangeNights,
   statsFor,
   stdev,
+  weekdayOf,
 } from "./stats";
 
 const night = (date: string, bed: string, wake: string, q = 3, id = `n${date}`) =>
@@ -59,6 +62,21 @@ describe("lookups", () => {
     expect(nights[1].id).toBe("n2026-03-04");
   });
 
+  it("nightsNewest picks what nightsSorted puts first, however the diary is stored", () => {
+    // Shared dates, and stored oldest first, newest first and shuffled.
+    const many = Array.from({ length: 40 }, (_, i) =>
+      night(`2026-01-${String(1 + ((i * 7) % 25)).padStart(2, "0")}`, "23:00", "07:00", 3, `m${i}`),
+    );
+    const lists = [many, [...many].reverse(), nightsSorted(many), nightsSorted(many).reverse(), nights];
+    for (const list of lists)
+      for (const k of [0, 1, 3, 24, 30, 40, 50])
+        expect(nightsNewest(list, k).map((n) => n.id)).toEqual(
+          nightsSorted(list)
+            .slice(0, k)
+            .map((n) => n.id),
+        );
+  });
+
   it.each([
     [1, ["n2026-03-04"]],
     [3, ["a", "n2026-03-04", "b"]],
@@ -66,6 +84,24 @@ describe("lookups", () => {
     [6, ["a", "n2026-03-04", "b", "n2026-02-27"]],
   ])("rangeNights(%s) on 4 March", (days, ids) => {
     expect(rangeNights(days, new Date(2026, 2, 4, 8), nights).map((n) => n.id)).toEqual(ids);
+  });
+
+  it.each([
+    "2026-03-02",
+    "2024-02-29",
+    "2024-02-30",
+    "2023-12-31",
+    "1969-12-28",
+    "0099-06-15",
+    "2026-10-25",
+    "2026-00-10",
+    "2026-13-01",
+    "2026-1-0501",
+    "2026-03-2",
+    "",
+  ])("weekdayOf(%j) is the weekday parseYmd gives", (date) => {
+    const want = parseYmd(date).getDay();
+    expect(weekdayOf(date)).toBe(want);
   });
 
   it("napsOn gives the naps of one date", () => {

@@ -2,7 +2,7 @@
 // records it works on; none reads the document itself.
 import { t } from "../i18n";
 import { en } from "../i18n/en";
-import { addDays, hm2m, norm, ymd } from "../state/clock";
+import { addDays, hm2m, norm, parseYmd, ymd } from "../state/clock";
 import type { Min, Nap, Night, State, YMD } from "../state/types";
 
 /** What the diary's figures are worked out from: its records, and the settings and plan that judge them. */
@@ -34,6 +34,27 @@ export function bedNightMin(n: Pick<Night, "bed">): Min {
   return b < 720 ? b + 1440 : b;
 }
 
+/**
+ * The weekday of a stored date, Sunday 0, as `parseYmd(date).getDay()` gives it; the figures ask it of
+ * hundreds of nights per drawing, so a well-formed date is read without making a Date.
+ */
+export function weekdayOf(date: YMD): number {
+  if (
+    typeof date === "string" &&
+    date.length === 10 &&
+    date.charCodeAt(4) === 45 &&
+    date.charCodeAt(7) === 45
+  ) {
+    const y = Number(date.slice(0, 4));
+    const m = Number(date.slice(5, 7));
+    const d = Number(date.slice(8, 10));
+    // Days since 1970-01-01, a Thursday; Date.UTC rolls a day past the month's end over as a local Date does.
+    if (Number.isInteger(y) && Number.isInteger(m) && Number.isInteger(d))
+      return (((Date.UTC(y, m - 1, d) / 86_400_000 + 4) % 7) + 7) % 7;
+  }
+  return parseYmd(date).getDay();
+}
+
 export const nightByDate = (date: YMD, nights: readonly Night[]): Night | undefined =>
   nights.find((n) => n.date === date);
 
@@ -47,6 +68,23 @@ export function nightsByDate(nights: readonly Night[]): Map<YMD, Night> {
 /** Newest first; the sort is stable, so nights sharing a date keep their stored order. */
 export function nightsSorted(nights: readonly Night[]): Night[] {
   return [...nights].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+}
+
+/** The first `k` nights of `nightsSorted`, picked in one pass instead of sorting a diary of years. */
+export function nightsNewest(nights: readonly Night[], k: number): Night[] {
+  const top: Night[] = [];
+  if (k <= 0) return top;
+  // From the end, as the app appends nights: past the first k most are older than all kept and are passed by.
+  for (let j = nights.length - 1; j >= 0; j--) {
+    const n = nights[j];
+    if (top.length === k && n.date < top[k - 1].date) continue;
+    // Before the nights of its date met so far, which are later in the list, and after every newer one.
+    let i = 0;
+    while (i < top.length && top[i].date > n.date) i++;
+    top.splice(i, 0, n);
+    if (top.length > k) top.pop();
+  }
+  return top;
 }
 
 /** The nights dated within the last `days` days, today included, in stored order. */

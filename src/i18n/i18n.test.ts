@@ -52,6 +52,32 @@ describe("t", () => {
     expect(fill("From {from} to {to}.", { from: "a" })).toBe("From a to {to}.");
   });
 
+  it("fills and cuts texts alike wherever their placeholders stand, each text cut once", () => {
+    const cases: [text: string, filled: string, parts: (string | number)[]][] = [
+      ["{a}{b}", "12", [1, 2]],
+      ["{a} and {a}", "1 and 1", [1, " and ", 1]],
+      ["x{c}y{a}", "x{c}y1", ["x{c}y", 1]],
+      ["{{a}}", "{1}", ["{", 1, "}"]],
+      ["{} {a", "{} {a", ["{} {a"]],
+      ["", "", []],
+    ];
+    for (const [text, filled, parts] of cases)
+      for (let round = 0; round < 2; round++) {
+        expect(fill(text, { a: 1, b: 2 })).toBe(filled);
+        expect(fillParts(text, { a: 1, b: 2 })).toEqual(parts);
+      }
+  });
+
+  it("follows a switch of language with the same ids and values", async () => {
+    const before = t("trends.durChart.tip", { date: "2024-05-01", dur: "7 h", q: 4 });
+    await setLanguage("de");
+    const de = t("trends.durChart.tip", { date: "2024-05-01", dur: "7 h", q: 4 });
+    expect(de).not.toBe(before);
+    expect(de).toContain("2024-05-01");
+    await setLanguage("en");
+    expect(t("trends.durChart.tip", { date: "2024-05-01", dur: "7 h", q: 4 })).toBe(before);
+  });
+
   it("hands back values inside a text as pieces, for markup", async () => {
     const bold = { bold: "7 h" };
     expect(tParts("scores.shortBy", { dur: bold, advance: "15 min" })[0]).toBe("Short by ");

@@ -1,5 +1,5 @@
 import { t } from "../../i18n";
-import { addDays, fmtDur, parseYmd, ymd } from "../../state/clock";
+import { addDays, fmtDur, ymd } from "../../state/clock";
 import type { Min, Night, YMD } from "../../state/types";
 import {
   avg,
@@ -9,9 +9,10 @@ import {
   napMin,
   napsByDate,
   nightsByDate,
-  rangeNights,
   stdev,
+  weekdayOf,
 } from "../stats";
+import { keptRange } from "./kept";
 import { goalMet, midSleep, onSchedule, wakeNightMin } from "./score";
 
 export interface Streaks {
@@ -82,8 +83,12 @@ export interface BalanceDay {
 /** One entry per day, oldest first, today last. */
 export function balanceDays(d: DiaryData, days: number, now: Date = new Date()): BalanceDay[] {
   const goal = d.settings.goal * 60;
-  const nights = nightsByDate(d.nights);
-  const naps = napsByDate(d.naps);
+  // Only the records of these days can be looked up, and the diary may hold years of them.
+  const from = ymd(addDays(now, -(days - 1)));
+  const to = ymd(now);
+  const within = (r: { date: YMD }) => r.date >= from && r.date <= to;
+  const nights = nightsByDate(keptRange(d, days, now));
+  const naps = napsByDate(d.naps.filter(within));
   const out: BalanceDay[] = [];
   for (let i = days - 1; i >= 0; i--) {
     const key = ymd(addDays(now, -i));
@@ -114,9 +119,17 @@ export interface Consistency {
 }
 
 export const isWeekendMorning = (date: YMD): boolean => {
-  const d = parseYmd(date).getDay();
+  const d = weekdayOf(date);
   return d === 0 || d === 6;
 };
+
+/** The nights ending on a weekend morning and the others, each in list order. */
+export function weekendSplit(nights: readonly Night[]): { wkend: Night[]; wkday: Night[] } {
+  const wkend: Night[] = [];
+  const wkday: Night[] = [];
+  for (const n of nights) (isWeekendMorning(n.date) ? wkend : wkday).push(n);
+  return { wkend, wkday };
+}
 
 export function consistencyLabel(score: number): string {
   if (score >= 80) return t("consistency.veryRegular");
@@ -126,14 +139,13 @@ export function consistencyLabel(score: number): string {
 }
 
 export function consistencyInfo(d: DiaryData, days = 14, now: Date = new Date()): Consistency | null {
-  const nights = rangeNights(days, now, d.nights);
+  const nights = keptRange(d, days, now);
   if (nights.length < 4) return null;
   const sb = stdev(nights.map(bedNightMin));
   const sw = stdev(nights.map(wakeNightMin));
   const sd = (sb + sw) / 2;
   const score = Math.round(100 * Math.min(1, Math.max(0, 1 - (sd - 10) / 80)));
-  const wkend = nights.filter((n) => isWeekendMorning(n.date));
-  const wkday = nights.filter((n) => !isWeekendMorning(n.date));
+  const { wkend, wkday } = weekendSplit(nights);
   const shift =
     wkend.length >= 2 && wkday.length >= 2
       ? Math.round(avg(wkend.map(midSleep)) - avg(wkday.map(midSleep)))

@@ -21,9 +21,14 @@ interface Generation {
 
 let gen: Generation | undefined;
 
+/** Figures of the calendar alone, by key (which names the day). */
+const dayValues = new Map<string, unknown>();
+const DAY_VALUES_KEPT = 64;
+
 // Many figures carry texts (labels, tooltips, sentences): a new language starts them afresh.
 onLanguageChange(() => {
   gen = undefined;
+  dayValues.clear();
 });
 
 const countsOf = (d: DiaryData) => d.nights.length * 65_536 + d.naps.length;
@@ -67,12 +72,37 @@ export function kept<T>(d: DiaryData, key: string, work: () => T, of?: unknown):
   return value;
 }
 
+/**
+ * A figure of the calendar alone (a day axis and its labels, the year's grid of dates), worked out once for
+ * the day and the language whatever the document does; `key` names the figure, the day and every argument.
+ */
+export function keptForDay<T>(key: string, work: () => T): T {
+  if (dayValues.has(key)) return dayValues.get(key) as T;
+  const value = work();
+  if (dayValues.size >= DAY_VALUES_KEPT) dayValues.clear();
+  dayValues.set(key, value);
+  return value;
+}
+
 /** The day a figure is for, as part of its key. */
 export const dayKey = (now: Date): string => ymd(now);
 
-/** The nights of the last `days` days, today included, in stored order. */
-export const keptRange = (d: DiaryData, days: number, now: Date): Night[] =>
-  kept(d, `range:${days}:${dayKey(now)}`, () => rangeNights(days, now, d.nights));
+/** How far back every figure but the lists looks: the year's grid and months, with room to spare. */
+const RECENT_DAYS = 400;
+
+/**
+ * The nights of the last `days` days, today included, in stored order. A diary of years is looked through
+ * once for the nights of about the last year, and every shorter range is taken from those.
+ */
+export function keptRange(d: DiaryData, days: number, now: Date): Night[] {
+  if (days >= RECENT_DAYS)
+    return kept(d, `range:${days}:${dayKey(now)}`, () => rangeNights(days, now, d.nights));
+  const recent = keptRange(d, RECENT_DAYS, now);
+  return kept(d, `range:${days}:${dayKey(now)}`, () => rangeNights(days, now, recent));
+}
+
+/** The nights about a year back and up to today, in stored order: enough for any figure over the calendar. */
+export const keptRecent = (d: DiaryData, now: Date): Night[] => keptRange(d, RECENT_DAYS, now);
 
 /** The nights newest first. */
 export const keptSorted = (d: DiaryData): Night[] => kept(d, "sorted", () => nightsSorted(d.nights));
@@ -80,6 +110,10 @@ export const keptSorted = (d: DiaryData): Night[] => kept(d, "sorted", () => nig
 /** The first night of each date. */
 export const keptByDate = (d: DiaryData): Map<string, Night> =>
   kept(d, "byDate", () => nightsByDate(d.nights));
+
+/** The first night of each date of the last `days` days: what a chart over those days looks up. */
+export const keptRangeByDate = (d: DiaryData, days: number, now: Date): Map<string, Night> =>
+  kept(d, `rangeByDate:${days}:${dayKey(now)}`, () => nightsByDate(keptRange(d, days, now)));
 
 /** A night's sleep score, each night scored once. */
 export function keptScore(d: DiaryData, n: Night): number {

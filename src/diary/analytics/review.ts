@@ -3,18 +3,10 @@ import { addDays, fmtDur, locNum, parseYmd } from "../../state/clock";
 import type { Night } from "../../state/types";
 import { tagLabel } from "../diary-logic";
 import { dowName, monName } from "../names";
-import {
-  avg,
-  type DiaryData,
-  durMin,
-  qAvg,
-  qualityInline,
-  rangeNights,
-  type Stats,
-  statsFor,
-} from "../stats";
+import { avg, type DiaryData, durMin, qAvg, qualityInline, type Stats, statsFor } from "../stats";
 import { consistencyInfo, debtInfo } from "./habits";
-import { goalMet, onSchedule, scorer } from "./score";
+import { keptRange, keptScore } from "./kept";
+import { goalMet, onSchedule } from "./score";
 
 export interface WeeklyReview {
   from: Date;
@@ -35,7 +27,7 @@ function topTag(nights: readonly Night[]): { tag: string; count: number } | null
 }
 
 export function weeklyReview(d: DiaryData, now: Date = new Date()): WeeklyReview {
-  const nights = rangeNights(7, now, d.nights);
+  const nights = keptRange(d, 7, now);
   const from = addDays(now, -6);
   if (nights.length < 3) return { from, to: now, nights, stats: null, observations: [] };
   const goal = d.settings.goal;
@@ -46,7 +38,7 @@ export function weeklyReview(d: DiaryData, now: Date = new Date()): WeeklyReview
   const goalLine = { n: met, total: nights.length, goal: locNum(goal) };
   obs.push(met === nights.length ? t("review.goalAll", goalLine) : t("review.goal", goalLine));
 
-  const score = scorer(d);
+  const score = (n: Night) => keptScore(d, n);
   let best = nights[0];
   let bestScore = score(best);
   for (const n of nights.slice(1)) {
@@ -82,7 +74,7 @@ export function weeklyReview(d: DiaryData, now: Date = new Date()): WeeklyReview
   const top = topTag(nights);
   if (top && top.count >= 2) {
     let line = t("review.tag", { tag: tagLabel(top.tag), n: top.count });
-    const month = rangeNights(28, now, d.nights);
+    const month = keptRange(d, 28, now);
     const withTag = month.filter((n) => n.tags.includes(top.tag));
     const without = month.filter((n) => !n.tags.includes(top.tag));
     const qa = qAvg(withTag);

@@ -1,6 +1,6 @@
-import { hm2m, median, parseYmd } from "../../state/clock";
+import { hm2m, median } from "../../state/clock";
 import type { Min, Night, YMD } from "../../state/types";
-import { bedNightMin, type DiaryData, durMin, isRated, nightsSorted } from "../stats";
+import { bedNightMin, type DiaryData, durMin, isRated, nightsNewest, weekdayOf } from "../stats";
 
 /** Halves upward, robust to the float noise of sums such as 41.67 + 22.5 + 20. */
 export const roundHalfUp = (x: number): number => Math.floor(x + 0.5 + 1e-9);
@@ -11,7 +11,7 @@ export const goalMet = (d: DiaryData, n: Night): boolean => durMin(n) >= d.setti
 /** The plan's bedtime for the night ending on `date`, on the evening scale like `bedNightMin`. */
 export function plannedBedFor(d: DiaryData, date: YMD): Min {
   const s = d.schedule;
-  const bed = s.on ? (s.days[parseYmd(date).getDay()]?.bed ?? d.settings.bedtime) : d.settings.bedtime;
+  const bed = s.on ? (s.days[weekdayOf(date)]?.bed ?? d.settings.bedtime) : d.settings.bedtime;
   const m = hm2m(bed);
   return m < 720 ? m + 1440 : m;
 }
@@ -42,7 +42,7 @@ export function bedMedian(nights: readonly Night[]): Min | null {
   }
   const key = `${nights.length}:${latest}`;
   if (key === medCache.key) return medCache.value;
-  const recent = nightsSorted(nights).slice(0, 30);
+  const recent = nightsNewest(nights, 30);
   medCache.key = key;
   medCache.value = recent.length < 3 ? null : median(recent.map(bedNightMin));
   return medCache.value;

@@ -2,8 +2,8 @@ import { t } from "../../i18n";
 import { addDays, fmtDur, fmtT, locNum, ymd } from "../../state/clock";
 import type { Min, Night, YMD } from "../../state/types";
 import { dowName, monName } from "../names";
-import { avg, bedNightMin, type DiaryData, durMin, rangeNights, type Stats, statsFor } from "../stats";
-import { scorer } from "./score";
+import { avg, bedNightMin, type DiaryData, durMin, type Stats, statsFor } from "../stats";
+import { keptRange, keptScore } from "./kept";
 
 export const MINUS = "\u2212";
 
@@ -60,7 +60,7 @@ export function tagInsights(
   tags: readonly string[],
   now: Date = new Date(),
 ): TagPattern[] {
-  const nights = rangeNights(days, now, d.nights);
+  const nights = keptRange(d, days, now);
   const out: TagPattern[] = [];
   for (const t of tags) {
     const withTag = nights.filter((n) => n.tags.includes(t));
@@ -108,10 +108,10 @@ export interface WeekCompare {
 }
 
 export function weekCompare(d: DiaryData, now: Date = new Date()): WeekCompare {
-  const cur = rangeNights(7, now, d.nights);
+  const cur = keptRange(d, 7, now);
   const from = ymd(addDays(now, -13));
   const to = ymd(addDays(now, -7));
-  const prev = d.nights.filter((n) => n.date >= from && n.date <= to);
+  const prev = keptRange(d, 14, now).filter((n) => n.date >= from && n.date <= to);
   if (cur.length < 2 || prev.length < 2) return { thisN: cur.length, lastN: prev.length, cells: null };
   const a: Stats = statsFor(cur, d.settings.goal);
   const b: Stats = statsFor(prev, d.settings.goal);
@@ -153,8 +153,7 @@ export interface BestNights {
 /** What the best-scoring nights of a range share; null below 8 nights. */
 export function bestNights(d: DiaryData, nights: readonly Night[]): BestNights | null {
   if (nights.length < 8) return null;
-  const score = scorer(d);
-  const ranked = nights.map((n) => ({ n, s: score(n) })).sort((x, y) => y.s - x.s);
+  const ranked = nights.map((n) => ({ n, s: keptScore(d, n) })).sort((x, y) => y.s - x.s);
   const k = Math.max(2, Math.round(nights.length / 4));
   const top = ranked.slice(0, k).map((r) => r.n);
   const others = ranked.slice(k).map((r) => r.n);
@@ -214,7 +213,7 @@ const GROUPS: [GroupId, number][] = [
 export const restGroupInline = (g: Pick<RestGroup, "id">): string => t(`trends.groupInline.${g.id}`);
 
 export function factorsInfo(d: DiaryData, days: number, now: Date = new Date()): Factors {
-  const nights = rangeNights(days, now, d.nights).filter(
+  const nights = keptRange(d, days, now).filter(
     (n) => n.lat !== undefined || n.wk !== undefined || n.mf !== undefined,
   );
   const withLat = nights.filter((n) => n.lat !== undefined);

@@ -1,8 +1,9 @@
-import { addDays, hm2m, median, pad, parseYmd, ymd } from "../../state/clock";
+import { addDays, hm2m, median, pad, ymd } from "../../state/clock";
 import type { Min, Night, YMD } from "../../state/types";
 import { monName } from "../names";
-import { avg, bedNightMin, type DiaryData, durMin, rangeNights } from "../stats";
-import { isWeekendMorning } from "./habits";
+import { avg, bedNightMin, type DiaryData, durMin, weekdayOf } from "../stats";
+import { weekendSplit } from "./habits";
+import { keptRange, keptRecent } from "./kept";
 import { midSleep } from "./score";
 
 export const YEAR_COLS = 53;
@@ -21,16 +22,19 @@ export interface YearGrid {
   logged: number;
 }
 
+/** The year's grid of dates alone: its cells without nights, and the month labels over its columns. */
+export interface YearFrame {
+  cells: readonly Omit<YearCell, "night">[];
+  months: { c: number; label: string }[];
+}
+
 /** Whole weeks Sunday to Saturday, from the Sunday 52 weeks before this week's Sunday up to today. */
-export function yearGrid(d: DiaryData, now: Date = new Date()): YearGrid {
+export function yearFrame(now: Date = new Date()): YearFrame {
   const start = addDays(now, -now.getDay() - 52 * 7);
-  const byDate = new Map<YMD, Night>();
-  for (const n of d.nights) byDate.set(n.date, n);
   const today = ymd(now);
-  const cells: YearCell[] = [];
+  const cells: Omit<YearCell, "night">[] = [];
   const months: { c: number; label: string }[] = [];
   const labelled = new Set<string>();
-  let logged = 0;
   for (let c = 0; c < YEAR_COLS; c++) {
     const sunday = addDays(start, c * 7);
     const month = `${sunday.getFullYear()}-${sunday.getMonth()}`;
@@ -42,12 +46,27 @@ export function yearGrid(d: DiaryData, now: Date = new Date()): YearGrid {
     for (let r = 0; r < 7; r++) {
       const key = ymd(addDays(start, c * 7 + r));
       if (key > today) break;
-      const night = byDate.get(key);
-      if (night) logged++;
-      cells.push({ c, r, key, night });
+      cells.push({ c, r, key });
     }
   }
-  return { cells, months, logged };
+  return { cells, months };
+}
+
+/** The year's grid with its nights; `frame` is the day's `yearFrame`, for a caller that keeps it. */
+export function yearGrid(d: DiaryData, now: Date = new Date(), frame: YearFrame = yearFrame(now)): YearGrid {
+  const first = frame.cells[0]?.key ?? "";
+  const last = frame.cells[frame.cells.length - 1]?.key ?? "";
+  // Of two nights on one date the later in the list shows.
+  const byDate = new Map<YMD, Night>();
+  for (const n of keptRecent(d, now)) if (n.date >= first && n.date <= last) byDate.set(n.date, n);
+  let logged = 0;
+  const cells: YearCell[] = [];
+  for (const { c, r, key } of frame.cells) {
+    const night = byDate.get(key);
+    if (night) logged++;
+    cells.push({ c, r, key, night });
+  }
+  return { cells, months: frame.months, logged };
 }
 
 export interface YearMonth {
@@ -59,8 +78,10 @@ export interface YearMonth {
 
 /** The twelve calendar months up to this one, oldest first. */
 export function yearMonths(d: DiaryData, now: Date = new Date()): YearMonth[] {
+  const from = ymd(new Date(now.getFullYear(), now.getMonth() - 11, 1));
   const byMonth = new Map<string, Min[]>();
-  for (const n of d.nights) {
+  for (const n of keptRecent(d, now)) {
+    if (n.date < from) continue;
     const key = n.date.slice(0, 7);
     const list = byMonth.get(key);
     if (list) list.push(durMin(n));
@@ -109,13 +130,12 @@ const side = (nights: readonly Night[]): RhythmSide => ({
 
 /** Null below 5 nights in the range. */
 export function rhythmInfo(d: DiaryData, days: number, now: Date = new Date()): Rhythm | null {
-  const nights = rangeNights(days, now, d.nights);
+  const nights = keptRange(d, days, now);
   if (nights.length < 5) return null;
   const beds = nights.map(bedNightMin);
   const med = median(beds);
   const regularity = Math.round((100 * beds.filter((b) => Math.abs(b - med) <= 30).length) / nights.length);
-  const wkend = nights.filter((n) => isWeekendMorning(n.date));
-  const wkday = nights.filter((n) => !isWeekendMorning(n.date));
+  const { wkend, wkday } = weekendSplit(nights);
   const split =
     wkend.length >= 2 && wkday.length >= 2
       ? {
@@ -126,7 +146,7 @@ export function rhythmInfo(d: DiaryData, days: number, now: Date = new Date()): 
         }
       : null;
   const durs: Min[][] = [[], [], [], [], [], [], []];
-  for (const n of nights) durs[parseYmd(n.date).getDay()].push(durMin(n));
+  for (const n of nights) durs[weekdayOf(n.date)].push(durMin(n));
   const byWeekday = [1, 2, 3, 4, 5, 6, 0].map((dow) => ({
     dow,
     mean: avg(durs[dow]),

@@ -3,9 +3,9 @@ import { t, tParts } from "../../i18n";
 import { IC } from "../../shell/ui";
 import { addDays, fmtDur, fmtT, locDate, locNum, parseYmd } from "../../state/clock";
 import { balanceDays, balanceSum, balanceVerdict } from "../analytics/habits";
-import { dayKey, kept } from "../analytics/kept";
+import { dayKey, kept, keptForDay } from "../analytics/kept";
 import { MINUS, signDur } from "../analytics/trends";
-import { bestMonth, rhythmInfo, YEAR_COLS, yearGrid, yearMonths } from "../analytics/year";
+import { bestMonth, rhythmInfo, YEAR_COLS, yearFrame, yearGrid, yearMonths } from "../analytics/year";
 import { dowName } from "../names";
 import { avg, type DiaryData, durMin, qTone, qualityWord } from "../stats";
 import {
@@ -22,7 +22,7 @@ import {
   tile,
   W,
 } from "./common";
-import { type Mark, marks, shapes } from "./marks";
+import { type Mark, marks, SlotShapes, shapes } from "./marks";
 
 const goalMin = (d: DiaryData) => d.settings.goal * 60;
 
@@ -103,11 +103,16 @@ export function rhythmCard(d: DiaryData, days: number, now: Date = new Date()): 
   const ph = plotH(p);
   const slot = (W - p.l - p.r) / 7;
   const y = (hours: number) => p.t + ph * (1 - Math.min(12, hours) / 12);
+  const weekdayLabels = keptForDay("rhythmLabels", () =>
+    r.byWeekday.map((w, i) =>
+      axisText((p.l + i * slot + slot / 2).toFixed(2), p.h - 8, localWeekday(w.dow), "middle"),
+    ),
+  );
   const bars = kept(d, `rhythmMarks:${days}:${dayKey(now)}`, () =>
     shapes(
       r.byWeekday.flatMap((w, i): Mark[] => {
         const x = p.l + i * slot;
-        const label = axisText((x + slot / 2).toFixed(2), p.h - 8, localWeekday(w.dow), "middle");
+        const label = weekdayLabels[i];
         if (!w.count) return [label];
         const color = w.mean >= goalMin(d) - 15 ? "var(--accent)" : "var(--moon)";
         const hgt = y(0) - y(w.mean / 60);
@@ -179,51 +184,69 @@ const CELL = (W - 26 - 4) / YEAR_COLS;
 export const YEAR_H = Math.round(16 + 7 * CELL + 4);
 const MONTH_PLOT: Plot = { h: 140, l: 30, r: 6, t: 8, b: 22 };
 
+const yearSlots = new SlotShapes(2);
+
 export function yearCard(d: DiaryData, now: Date = new Date()): TemplateResult {
-  const { g, months, best } = kept(d, `year:${dayKey(now)}`, () => {
+  const day = dayKey(now);
+  const frame = keptForDay(`yearFrame:${day}`, () => yearFrame(now));
+  const { g, months, best } = kept(d, `year:${day}`, () => {
     const list = yearMonths(d, now);
-    return { g: yearGrid(d, now), months: list, best: bestMonth(list) };
+    return { g: yearGrid(d, now, frame), months: list, best: bestMonth(list) };
   });
-  const grid = kept(d, `yearMarks:${dayKey(now)}`, () => {
+  const grid = kept(d, `yearMarks:${day}`, () => {
     const tip = yearTip();
+    const inSlot = yearSlots.in(day);
     // A year is 371 cells: their size and corners come from the group's --day and the sheet, their colour
     // from the sheet.
-    const cells = g.cells.map((c): Mark => {
-      const x = (26 + c.c * CELL + 0.8).toFixed(2);
-      const y = (16 + c.r * CELL + 0.8).toFixed(2);
+    const cells: Mark[] = [];
+    for (const c of g.cells) {
       const n = c.night;
-      if (!n) return { el: "rect", a: { class: "dc-day dc-year-empty", x, y } };
-      return {
-        el: "rect",
-        a: { class: `dc-day ${qTone(n.q)}`, x, y },
-        tip: tip(c.key, fmtDur(durMin(n)), qualityWord(n.q)),
-      };
+      const dur = n ? durMin(n) : -1;
+      cells.push(
+        inSlot(c.key, n ? [dur, n.q] : [], (): Mark => {
+          const x = (26 + c.c * CELL + 0.8).toFixed(2);
+          const y = (16 + c.r * CELL + 0.8).toFixed(2);
+          if (!n) return { el: "rect", a: { class: "dc-day dc-year-empty", x, y } };
+          return {
+            el: "rect",
+            a: { class: `dc-day ${qTone(n.q)}`, x, y },
+            tip: tip(c.key, fmtDur(dur), qualityWord(n.q)),
+          };
+        }),
+      );
+    }
+    const labels = keptForDay(`yearLabels:${day}`, () => {
+      const rows = [
+        [1, t("year.row.mon")],
+        [3, t("year.row.wed")],
+        [5, t("year.row.fri")],
+      ] as const;
+      return [
+        ...rows.map(([r, l]) => axisText(20, (16 + (r + 0.5) * CELL + 3).toFixed(2), l, "end")),
+        ...frame.months.map((m) => axisText((26 + m.c * CELL).toFixed(2), 11, m.label)),
+      ];
     });
-    const rows = [
-      [1, t("year.row.mon")],
-      [3, t("year.row.wed")],
-      [5, t("year.row.fri")],
-    ] as const;
-    const labels = [
-      ...rows.map(([r, l]) => axisText(20, (16 + (r + 0.5) * CELL + 3).toFixed(2), l, "end")),
-      ...g.months.map((m) => axisText((26 + m.c * CELL).toFixed(2), 11, m.label)),
-    ];
-    return shapes([...labels, ...cells]);
+    return shapes(labels.concat(cells));
   });
   const p = MONTH_PLOT;
   const ph = plotH(p);
   const slot = (W - p.l - p.r) / 12;
   const y = (hours: number) => p.t + ph * (1 - Math.min(12, hours) / 12);
+  const monthLabels = keptForDay(`monthLabels:${day}`, () =>
+    months.map((m, i) =>
+      axisText(
+        (p.l + i * slot + slot / 2).toFixed(2),
+        p.h - 7,
+        locDate(m.first, { month: "narrow" }),
+        "middle",
+      ),
+    ),
+  );
   const monthBars = kept(d, `monthMarks:${dayKey(now)}`, () =>
     shapes(
       months.flatMap((m, i): Mark[] => {
         const x = p.l + i * slot;
-        const label = axisText(
-          (x + slot / 2).toFixed(2),
-          p.h - 7,
-          locDate(m.first, { month: "narrow" }),
-          "middle",
-        );
+        const label = monthLabels[i];
         if (!m.count) return [label];
         const tip = t("year.month.tip", { month: m.key, dur: fmtDur(m.hours * 60), n: m.count });
         return [

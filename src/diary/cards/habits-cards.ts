@@ -4,14 +4,14 @@ import { IC } from "../../shell/ui";
 import { addDays, fmtDiff, fmtDur, fmtT, locNum, ymd } from "../../state/clock";
 import type { Night } from "../../state/types";
 import { consistencyInfo, debtAdvance, debtInfo, streakInfo } from "../analytics/habits";
-import { dayKey, kept, keptByDate, keptScore } from "../analytics/kept";
+import { dayKey, kept, keptForDay, keptRangeByDate, keptScore } from "../analytics/kept";
 import { goalMet, scoreCls } from "../analytics/score";
 import { bestNights, dayAxis, factorsInfo, restGroupInline } from "../analytics/trends";
 import { tagLabel } from "../diary-logic";
 import { dowName } from "../names";
 import { avg, type DiaryData, durMin } from "../stats";
 import { bar, cardHead, chart, dayLabels, em, gridLine, type Plot, plotH, tile, W } from "./common";
-import { type Mark, marks, shapes } from "./marks";
+import { type Mark, marks, SlotShapes, shapes } from "./marks";
 
 const goalText = (d: DiaryData) => String(d.settings.goal);
 const TONE_VAR = { accent: "var(--accent)", moon: "var(--moon)", warm: "var(--warm)" } as const;
@@ -27,7 +27,7 @@ export function streakCard(d: DiaryData, now: Date = new Date()): TemplateResult
   if (!d.nights.length) return nothing;
   const s = kept(d, `streaks:${dayKey(now)}`, () => streakInfo(d, now));
   const today = ymd(now);
-  const byDate = keptByDate(d);
+  const byDate = keptRangeByDate(d, 7, now);
   const notLogged = t("streak.notLogged");
   const dots = [6, 5, 4, 3, 2, 1, 0].map((i) => {
     const day = addDays(now, -i);
@@ -108,8 +108,20 @@ export function scoresCard(
 const SCORE_PLOT: Plot = { h: 170, l: 30, r: 6, t: 10, b: 26 };
 
 /** The shared day axis of the per-day charts. */
-export const keptAxis = (d: DiaryData, days: number, now: Date) =>
-  kept(d, `axis:${days}:${dayKey(now)}`, () => dayAxis(days, now));
+export const keptAxis = (days: number, now: Date) =>
+  keptForDay(`axis:${days}:${dayKey(now)}`, () => dayAxis(days, now));
+
+/** A per-day chart's labels under its slots, named by the chart. */
+export const keptDayLabels = (
+  chart: string,
+  days: number,
+  now: Date,
+  p: Plot,
+  slot: number,
+): readonly Mark[] =>
+  keptForDay(`${chart}Labels:${days}:${dayKey(now)}`, () => dayLabels(keptAxis(days, now), p, slot));
+
+const scoreSlots = new SlotShapes();
 
 export const barWidth = (slot: number, days: number): number => Math.max(2, slot * (days > 31 ? 0.7 : 0.58));
 
@@ -117,17 +129,19 @@ export function scoreChart(d: DiaryData, days: number, now: Date = new Date()): 
   const p = SCORE_PLOT;
   const ph = plotH(p);
   const slot = (W - p.l - p.r) / days;
-  const axis = keptAxis(d, days, now);
+  const axis = keptAxis(days, now);
   const w = barWidth(slot, days);
   const y = (v: number) => p.t + ph * (1 - v / 100);
-  const byDate = keptByDate(d);
-  const bars = kept(d, `scoreMarks:${days}:${dayKey(now)}`, () =>
-    shapes([
-      ...axis.flatMap((a, i): Mark[] => {
-        const n = byDate.get(a.key);
-        if (!n) return [];
-        const s = keptScore(d, n);
-        return [
+  const byDate = keptRangeByDate(d, days, now);
+  const bars = kept(d, `scoreMarks:${days}:${dayKey(now)}`, () => {
+    const inSlot = scoreSlots.in(`${days}:${dayKey(now)}`);
+    const list: Mark[] = [];
+    axis.forEach((a, i) => {
+      const n = byDate.get(a.key);
+      if (!n) return;
+      const s = keptScore(d, n);
+      list.push(
+        inSlot(a.key, [s], () =>
           bar(
             p.l + i * slot + (slot - w) / 2,
             y(s),
@@ -137,11 +151,11 @@ export function scoreChart(d: DiaryData, days: number, now: Date = new Date()): 
             TONE_VAR[scoreCls(s)],
             t("score.chart.tip", { date: a.key, score: s }),
           ),
-        ];
-      }),
-      ...dayLabels(axis, p, slot),
-    ]),
-  );
+        ),
+      );
+    });
+    return shapes(list.concat(keptDayLabels("score", days, now, p, slot)));
+  });
   return chart(
     p.h,
     t("score.chart.label", { days }),

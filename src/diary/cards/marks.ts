@@ -5,6 +5,7 @@
 import { noChange } from "lit-html";
 import { AsyncDirective } from "lit-html/async-directive.js";
 import { directive } from "lit-html/directive.js";
+import { currentLang } from "../../i18n";
 
 const SVG_NS = "http://www.w3.org/2000/svg";
 
@@ -41,11 +42,12 @@ function sameAttrs(a: Mark["a"], b: Mark["a"]): boolean {
 }
 
 const sameMark = (x: Mark, y: Mark): boolean =>
-  x.el === y.el &&
-  x.tip === y.tip &&
-  x.text === y.text &&
-  sameAttrs(x.a, y.a) &&
-  (x.kids === y.kids || (!!x.kids && !!y.kids && same(x.kids, y.kids)));
+  x === y ||
+  (x.el === y.el &&
+    x.tip === y.tip &&
+    x.text === y.text &&
+    sameAttrs(x.a, y.a) &&
+    (x.kids === y.kids || (!!x.kids && !!y.kids && same(x.kids, y.kids))));
 
 function same(a: readonly Mark[], b: readonly Mark[]): boolean {
   if (a.length !== b.length) return false;
@@ -163,3 +165,43 @@ class MarksDirective extends AsyncDirective {
 
 /** The shapes in a group of their own (with the group's attributes). */
 export const marks = directive(MarksDirective);
+
+/** What a slot's shape is made from, compared value by value. */
+export type MadeFrom = readonly (string | number | boolean | undefined)[];
+
+function sameFrom(a: MadeFrom, b: MadeFrom): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * A chart's shapes by slot (a day, a cell), kept from one drawing to the next. After a night is saved nearly
+ * every slot shows what it showed: its shape is taken as it was instead of made anew, and the drawing then
+ * sees at once that it did not change. A context names all that every slot depends on besides its own
+ * figures (the range, the day, the scale, the clock format); the language is part of it by itself.
+ */
+export class SlotShapes {
+  private readonly tables = new Map<string, Map<string, { from: MadeFrom; shape: Mark }>>();
+
+  constructor(private readonly contexts = 4) {}
+
+  /** The slots of one context: `make` runs only for a slot whose figures `from` differ from last time. */
+  in(context: string): (slot: string, from: MadeFrom, make: () => Mark) => Mark {
+    const key = `${currentLang()}|${context}`;
+    let table = this.tables.get(key);
+    if (!table) {
+      if (this.tables.size >= this.contexts) this.tables.delete(this.tables.keys().next().value as string);
+      table = new Map();
+      this.tables.set(key, table);
+    }
+    const slots = table;
+    return (slot, from, make) => {
+      const had = slots.get(slot);
+      if (had && sameFrom(had.from, from)) return had.shape;
+      const shape = make();
+      slots.set(slot, { from, shape });
+      return shape;
+    };
+  }
+}

@@ -2,7 +2,7 @@ import { html, type TemplateResult } from "lit-html";
 import { t } from "../../i18n";
 import { IC } from "../../shell/ui";
 import { fmtDur, locDate, locNum } from "../../state/clock";
-import { dayKey, kept } from "../analytics/kept";
+import { dayKey, kept, keptForDay } from "../analytics/kept";
 import { weeklyReview } from "../analytics/review";
 import type { DiaryData } from "../stats";
 import { cardHead, tile } from "./common";
@@ -16,7 +16,9 @@ export function weeklyReviewCard(d: DiaryData, now: Date = new Date()): Template
     IC.star(),
     "review-title",
     t("review.title"),
-    t("review.period", { from: locDate(r.from, SHORT), to: locDate(r.to, SHORT) }),
+    keptForDay(`reviewPeriod:${dayKey(now)}`, () =>
+      t("review.period", { from: locDate(r.from, SHORT), to: locDate(r.to, SHORT) }),
+    ),
     undefined,
     "warm",
   );

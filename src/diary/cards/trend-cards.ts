@@ -1,8 +1,8 @@
 import { html, nothing, svg, type TemplateResult } from "lit-html";
 import { t, tParts } from "../../i18n";
 import { IC } from "../../shell/ui";
-import { fmtDur, fmtT } from "../../state/clock";
-import { dayKey, kept, keptByDate, keptRange } from "../analytics/kept";
+import { fmtDur, fmtT, use12 } from "../../state/clock";
+import { dayKey, kept, keptRange, keptRangeByDate } from "../analytics/kept";
 import { bedAxis, type Change, MINUS, tagInsights, weekCompare } from "../analytics/trends";
 import { tagLabel } from "../diary-logic";
 import { oneDecimal } from "../names";
@@ -12,7 +12,6 @@ import {
   bar,
   cardHead,
   chart,
-  dayLabels,
   emptyDot,
   goalLine,
   gridLine,
@@ -23,8 +22,8 @@ import {
   tile,
   W,
 } from "./common";
-import { barWidth, factorsCard, keptAxis, scoreCard, scoresCard } from "./habits-cards";
-import { type Mark, marks, shapes } from "./marks";
+import { barWidth, factorsCard, keptAxis, keptDayLabels, scoreCard, scoresCard } from "./habits-cards";
+import { type Mark, marks, SlotShapes, shapes } from "./marks";
 import { weeklyReviewCard } from "./review-card";
 
 const goalText = (d: DiaryData) => String(d.settings.goal);
@@ -51,36 +50,47 @@ export const qualityLegend = (): LegendItem[] => [
   [t("quality.legend.poor"), "var(--warm)"],
 ];
 
+const durSlots = new SlotShapes();
+const bedSlots = new SlotShapes();
+
 const DUR_PLOT: Plot = { h: 200, l: 30, r: 6, t: 10, b: 26 };
 
 export function durChart(d: DiaryData, days: number, now: Date = new Date()): TemplateResult {
   const p = DUR_PLOT;
   const ph = plotH(p);
   const slot = (W - p.l - p.r) / days;
-  const axis = keptAxis(d, days, now);
+  const axis = keptAxis(days, now);
   const w = barWidth(slot, days);
   const y = (hours: number) => p.t + ph * (1 - Math.min(12, hours) / 12);
-  const byDate = keptByDate(d);
+  const byDate = keptRangeByDate(d, days, now);
   const drawn = kept(d, `durMarks:${days}:${dayKey(now)}`, () => {
     const tip = (date: string, dur: string, q: number) => t("trends.durChart.tip", { date, dur, q });
-    return shapes([
-      ...axis.map((a, i) => {
-        const n = byDate.get(a.key);
-        if (!n) return emptyDot(p.l + (i + 0.5) * slot, y(0));
-        const h = durMin(n) / 60;
-        const q = isRated(n.q) ? n.q : 0;
-        return bar(
-          p.l + i * slot + (slot - w) / 2,
-          y(h),
-          w,
-          y(0) - y(h),
-          Math.min(5, w / 2),
-          qColor(n.q),
-          tip(a.key, fmtDur(durMin(n)), q),
-        );
-      }),
-      ...dayLabels(axis, p, slot),
-    ]);
+    const inSlot = durSlots.in(`${days}:${dayKey(now)}`);
+    const list: Mark[] = [];
+    axis.forEach((a, i) => {
+      const n = byDate.get(a.key);
+      if (!n) {
+        list.push(inSlot(a.key, [], () => emptyDot(p.l + (i + 0.5) * slot, y(0))));
+        return;
+      }
+      const dur = durMin(n);
+      list.push(
+        inSlot(a.key, [dur, n.q], () => {
+          const h = dur / 60;
+          const q = isRated(n.q) ? n.q : 0;
+          return bar(
+            p.l + i * slot + (slot - w) / 2,
+            y(h),
+            w,
+            y(0) - y(h),
+            Math.min(5, w / 2),
+            qColor(n.q),
+            tip(a.key, fmtDur(dur), q),
+          );
+        }),
+      );
+    });
+    return shapes(list.concat(keptDayLabels("dur", days, now, p, slot)));
   });
   const goal = d.settings.goal;
   return html`${chart(
@@ -98,26 +108,29 @@ export function bedChart(d: DiaryData, days: number, now: Date = new Date()): Te
   const p = BED_PLOT;
   const ph = plotH(p);
   const slot = (W - p.l - p.r) / days;
-  const axis = keptAxis(d, days, now);
+  const axis = keptAxis(days, now);
   const { lo, hi, ticks } = kept(d, `bedAxis:${days}:${dayKey(now)}`, () => bedAxis(nights));
-  const byDate = keptByDate(d);
+  const byDate = keptRangeByDate(d, days, now);
   // A bedtime past the 18-hour axis is pinned to its bottom edge rather than drawn outside the plot.
   const y = (m: number) => p.t + (ph * (Math.min(hi, Math.max(lo, m)) - lo)) / (hi - lo);
   const sw = Math.max(2, Math.min(10, slot * 0.45));
   const r = days > 31 ? 2.5 : 4;
-  const drawn = kept(d, `bedMarks:${days}:${dayKey(now)}`, () =>
-    shapes([
-      ...axis.flatMap((a, i): Mark[] => {
-        const n = byDate.get(a.key);
-        if (!n) return [];
-        const cx = (p.l + (i + 0.5) * slot).toFixed(2);
-        const bed = bedNightMin(n);
-        const top = y(bed).toFixed(2);
-        return [
-          {
+  const drawn = kept(d, `bedMarks:${days}:${dayKey(now)}`, () => {
+    const inSlot = bedSlots.in(`${days}:${dayKey(now)}:${lo}:${hi}:${use12()}`);
+    const list: Mark[] = [];
+    axis.forEach((a, i) => {
+      const n = byDate.get(a.key);
+      if (!n) return;
+      const bed = bedNightMin(n);
+      const dur = durMin(n);
+      list.push(
+        inSlot(a.key, [bed, dur], (): Mark => {
+          const cx = (p.l + (i + 0.5) * slot).toFixed(2);
+          const top = y(bed).toFixed(2);
+          return {
             el: "g",
             a: {},
-            tip: t("trends.bedChart.tip", { date: a.key, bed: fmtT(bed), wake: fmtT(bed + durMin(n)) }),
+            tip: t("trends.bedChart.tip", { date: a.key, bed: fmtT(bed), wake: fmtT(bed + dur) }),
             kids: [
               {
                 el: "line",
@@ -126,18 +139,18 @@ export function bedChart(d: DiaryData, days: number, now: Date = new Date()): Te
                   x1: cx,
                   x2: cx,
                   y1: top,
-                  y2: y(bed + durMin(n)).toFixed(2),
+                  y2: y(bed + dur).toFixed(2),
                   "stroke-width": sw.toFixed(2),
                 },
               },
               { el: "circle", a: { class: "dc-bed", cx, cy: top, r } },
             ],
-          },
-        ];
-      }),
-      ...dayLabels(axis, p, slot),
-    ]),
-  );
+          };
+        }),
+      );
+    });
+    return shapes(list.concat(keptDayLabels("bed", days, now, p, slot)));
+  });
   return html`${chart(
     p.h,
     t("trends.bedChart.label"),
