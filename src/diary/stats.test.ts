@@ -5,6 +5,7 @@ import type { Nap } from "../state/types";
 import {
   avg,
   bedNightMin,
+  dayNumber,
   durMin,
   napMin,
   napsOn,
@@ -103,6 +104,28 @@ describe("lookups", () => {
     const want = parseYmd(date).getDay();
     expect(weekdayOf(date)).toBe(want);
   });
+
+  it("dayNumber counts every day from 1600 to 2400 as Date.UTC does, a day past a month's end rolled over", () => {
+    const pad = (n: number, w: number) => String(n).padStart(w, "0");
+    const wrong: string[] = [];
+    for (let y = 1600; y <= 2400; y++)
+      for (let m = 1; m <= 12; m++)
+        for (let d = 0; d <= 31; d++) {
+          const date = `${pad(y, 4)}-${pad(m, 2)}-${pad(d, 2)}`;
+          if (dayNumber(date) !== Date.UTC(y, m - 1, d) / 86_400_000) wrong.push(date);
+        }
+    expect(wrong).toEqual([]);
+  });
+
+  it.each([
+    ["0050-03-01", Date.UTC(50, 2, 1) / 86_400_000],
+    ["2026-13-01", Date.UTC(2026, 12, 1) / 86_400_000],
+    ["2026-00-10", Date.UTC(2026, -1, 10) / 86_400_000],
+    ["2026-1-0501", Number.NaN],
+    ["2026-03-2", Number.NaN],
+    ["2026-03-0x", Number.NaN],
+    ["", Number.NaN],
+  ])("dayNumber(%j) is %s", (date, want) => expect(dayNumber(date)).toBe(want));
 
   it("napsOn gives the naps of one date", () => {
     const naps = [

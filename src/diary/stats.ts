@@ -34,25 +34,51 @@ export function bedNightMin(n: Pick<Night, "bed">): Min {
   return b < 720 ? b + 1440 : b;
 }
 
+/** The number written at `from` in `len` digits; NaN when one of them is no digit. */
+function digitsAt(s: string, from: number, len: number): number {
+  let v = 0;
+  for (let i = from; i < from + len; i++) {
+    const c = s.charCodeAt(i) - 48;
+    if (!(c >= 0 && c <= 9)) return Number.NaN;
+    v = v * 10 + c;
+  }
+  return v;
+}
+
+/**
+ * A stored date as days since 1970-01-01, so that two dates in a row differ by one; NaN when it is not
+ * written "YYYY-MM-DD". A day past the month's end rolls over as `Date.UTC` does. The streaks read every
+ * night's before Tonight's first frame, so a usual date is counted by calendar arithmetic, without a Date.
+ */
+export function dayNumber(date: YMD): number {
+  if (
+    typeof date !== "string" ||
+    date.length !== 10 ||
+    date.charCodeAt(4) !== 45 ||
+    date.charCodeAt(7) !== 45
+  )
+    return Number.NaN;
+  const year = digitsAt(date, 0, 4);
+  const m = digitsAt(date, 5, 2);
+  const d = digitsAt(date, 8, 2);
+  // Years 0-99 and months outside 1-12 mean what Date.UTC makes of them.
+  if (!(year >= 100 && m >= 1 && m <= 12 && d >= 0)) return Date.UTC(year, m - 1, d) / 86_400_000;
+  // The year counted from March, so that a leap day ends it (days from civil, in 400-year eras).
+  const y = m <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (m > 2 ? m - 3 : m + 9) + 2) / 5) + d - 1;
+  return era * 146_097 + yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy - 719_468;
+}
+
 /**
  * The weekday of a stored date, Sunday 0, as `parseYmd(date).getDay()` gives it; the figures ask it of
  * hundreds of nights per drawing, so a well-formed date is read without making a Date.
  */
 export function weekdayOf(date: YMD): number {
-  if (
-    typeof date === "string" &&
-    date.length === 10 &&
-    date.charCodeAt(4) === 45 &&
-    date.charCodeAt(7) === 45
-  ) {
-    const y = Number(date.slice(0, 4));
-    const m = Number(date.slice(5, 7));
-    const d = Number(date.slice(8, 10));
-    // Days since 1970-01-01, a Thursday; Date.UTC rolls a day past the month's end over as a local Date does.
-    if (Number.isInteger(y) && Number.isInteger(m) && Number.isInteger(d))
-      return (((Date.UTC(y, m - 1, d) / 86_400_000 + 4) % 7) + 7) % 7;
-  }
-  return parseYmd(date).getDay();
+  const n = dayNumber(date);
+  // 1970-01-01 was a Thursday.
+  return Number.isFinite(n) ? (((n + 4) % 7) + 7) % 7 : parseYmd(date).getDay();
 }
 
 export const nightByDate = (date: YMD, nights: readonly Night[]): Night | undefined =>

@@ -5,6 +5,7 @@ import {
   avg,
   bedNightMin,
   type DiaryData,
+  dayNumber,
   durMin,
   napMin,
   napsByDate,
@@ -26,48 +27,49 @@ export interface Streaks {
 
 const MAX_RUN_DAYS = 4000;
 
-/** A calendar date as a number of days, so that two dates in a row differ by one; no Date is made. */
-const dayNo = (date: YMD): number =>
-  Date.UTC(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10))) / 86_400_000;
+/** What a day's night counts towards, as bits: logged, goal met, on the plan. */
+const LOGGED = 1;
+const MET = 2;
+const PLANNED = 4;
 
+/**
+ * The three streaks, now and at their best. It runs before Tonight's first frame over the whole diary, so it
+ * reads each night once into a bit set per day and walks the days in one pass.
+ */
 export function streakInfo(d: DiaryData, now: Date = new Date()): Streaks {
   // When two nights share a date the later one in the list wins.
-  const byDay = new Map<number, Night>();
-  for (const n of d.nights) byDay.set(dayNo(n.date), n);
-  const today = dayNo(ymd(now));
+  const byDay = new Map<number, number>();
+  for (const n of d.nights)
+    byDay.set(dayNumber(n.date), LOGGED | (goalMet(d, n) ? MET : 0) | (onSchedule(d, n) ? PLANNED : 0));
+  const today = dayNumber(ymd(now));
   const start = byDay.has(today) ? today : today - 1;
-  const days = [...byDay.keys()].sort((a, b) => a - b);
 
-  const current = (test: (n: Night) => boolean) => {
+  const current = (bit: number) => {
     let run = 0;
-    while (run < MAX_RUN_DAYS) {
-      const n = byDay.get(start - run);
-      if (!n || !test(n)) break;
-      run++;
-    }
+    while (run < MAX_RUN_DAYS && ((byDay.get(start - run) ?? 0) & bit) !== 0) run++;
     return run;
   };
-  const best = (test: (n: Night) => boolean) => {
-    let run = 0;
-    let top = 0;
-    days.forEach((day, i) => {
-      if (test(byDay.get(day)!)) {
-        run = run > 0 && day - days[i - 1] === 1 ? run + 1 : 1;
-        if (run > top) top = run;
-      } else run = 0;
-    });
-    return top;
-  };
-  const any = () => true;
-  const met = (n: Night) => goalMet(d, n);
-  const planned = (n: Night) => onSchedule(d, n);
+  const days = Float64Array.from(byDay.keys()).sort();
+  const run = [0, 0, 0];
+  const top = [0, 0, 0];
+  const BITS = [LOGGED, MET, PLANNED];
+  for (let i = 0; i < days.length; i++) {
+    const flags = byDay.get(days[i]) as number;
+    const next = i > 0 && days[i] - days[i - 1] === 1;
+    for (let k = 0; k < 3; k++) {
+      if (flags & BITS[k]) {
+        run[k] = next && run[k] > 0 ? run[k] + 1 : 1;
+        if (run[k] > top[k]) top[k] = run[k];
+      } else run[k] = 0;
+    }
+  }
   return {
-    log: current(any),
-    goal: current(met),
-    sched: current(planned),
-    bestLog: best(any),
-    bestGoal: best(met),
-    bestSched: best(planned),
+    log: current(LOGGED),
+    goal: current(MET),
+    sched: current(PLANNED),
+    bestLog: top[0],
+    bestGoal: top[1],
+    bestSched: top[2],
   };
 }
 
