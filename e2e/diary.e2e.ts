@@ -159,7 +159,8 @@ describe("night log from the Diary", () => {
     expect((await stored(page)).nights).toEqual([]);
     await page.locator("#toast-undo").click();
     expect((await stored(page)).nights).toEqual(nights);
-    expect(await rows(page).count()).toBe(1);
+    // The list comes back drawn anew: its rows below the screen follow a frame or two later.
+    await expect.poll(() => rows(page).count()).toBe(1);
     await page.context().close();
   });
 
