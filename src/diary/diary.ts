@@ -1,5 +1,6 @@
 import "./diary.css";
 import { html, nothing, type TemplateResult } from "lit-html";
+import { cache } from "lit-html/directives/cache.js";
 import { live } from "lit-html/directives/live.js";
 import { ref } from "lit-html/directives/ref.js";
 import { repeat } from "lit-html/directives/repeat.js";
@@ -334,6 +335,10 @@ export function renderDiary(s: State): TemplateResult {
       DV.diarySeg = v;
       redraw();
     })}
-    <div class="diary-body">${content}</div>
+    <div class="diary-body">${
+      // Each segment keeps its elements while another shows: coming back updates them rather than making
+      // them anew.
+      cache(content)
+    }</div>
   </div>`;
 }
