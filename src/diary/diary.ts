@@ -73,12 +73,13 @@ function words(): RowWords {
   return rowWords;
 }
 
-/** Five stars, those up to the rating lit. */
+const STARS = "★★★★★";
+
+/** Five stars, those up to the rating lit: the lit ones and the others each one run of text. */
 export function starsHtml(q: number): TemplateResult {
-  const lit = (i: number) => (i <= q ? "on" : "off");
-  return html`<span class="stars" role="img" aria-label=${words().stars[q] ?? t("diary.stars", { q })}><span class=${lit(1)}>★</span><span
-    class=${lit(2)}>★</span><span class=${lit(3)}>★</span><span class=${lit(4)}>★</span><span
-    class=${lit(5)}>★</span></span>`;
+  const lit = [1, 2, 3, 4, 5].filter((i) => i <= q).length;
+  return html`<span class="stars" role="img" aria-label=${words().stars[q] ?? t("diary.stars", { q })}><span
+    class="on">${STARS.slice(0, lit)}</span><span class="off">${STARS.slice(lit)}</span></span>`;
 }
 
 export function nightRow(d: DiaryData, n: Night): TemplateResult {
