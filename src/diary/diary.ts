@@ -22,7 +22,7 @@ import {
   nightMatchesFor,
   tagLabel,
 } from "./diary-logic";
-import { listElement, listReach, restHeight } from "./list-reach";
+import { listElement, listFocus, listReach, restHeight } from "./list-reach";
 import { openLog } from "./log-sheet";
 import { dowName, monName } from "./names";
 import { openNap } from "./nap-sheet";
@@ -138,7 +138,8 @@ function entriesCard(d: DiaryData, entries: readonly Entry[]): TemplateResult {
     month = m;
     return { e, date, head };
   });
-  return html`<section class="card entries" aria-label=${t("diary.entries")} ${ref(listElement)}>
+  return html`<section class="card entries" aria-label=${t("diary.entries")} ${ref(listElement)}
+    @focusin=${listFocus}>
     ${repeat(
       rows,
       (r) => entryKey(r.e),

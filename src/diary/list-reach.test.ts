@@ -89,4 +89,23 @@ describe("the rows a list draws", () => {
     expect(drawn).toBe(22);
     expect(m.listReach(5, () => {})).toBe(5);
   });
+
+  it("a row taking the focus has a screen of rows below it drawn at once, before any scroll", async () => {
+    const m = await measuredAt(300);
+    const redraw = vi.fn();
+    let drawn = m.listReach(400, redraw);
+    m.listElement(listAt(300, () => drawn) as unknown as Element);
+    drawn = m.listReach(400, redraw);
+    expect(drawn).toBe(22);
+    const row = (bottom: number) => ({
+      target: Object.assign(new Box(), { getBoundingClientRect: () => ({ bottom }) }),
+    });
+    // The last row drawn, its bottom at 300 + 22 * 64 px: a screen below it reaches row 36.
+    m.listFocus(row(1708) as unknown as Event);
+    expect(redraw).toHaveBeenCalledTimes(1);
+    expect(m.listReach(400, redraw)).toBe(36);
+    // A row on the screen asks for nothing more.
+    m.listFocus(row(400) as unknown as Event);
+    expect(redraw).toHaveBeenCalledTimes(1);
+  });
 });

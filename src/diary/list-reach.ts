@@ -32,9 +32,19 @@ interface Reach {
   total: number;
   /** Draws the list again. */
   redraw: (() => void) | undefined;
+  /** Rows the next drawing makes at the least: down to a screen below the row that took the focus. */
+  least: number;
 }
 
-const R: Reach = { el: undefined, top: undefined, row: ROW_GUESS, drawn: 0, total: 0, redraw: undefined };
+const R: Reach = {
+  el: undefined,
+  top: undefined,
+  row: ROW_GUESS,
+  drawn: 0,
+  total: 0,
+  redraw: undefined,
+  least: 0,
+};
 
 /** The rows the list needs drawn so that a screen's height below the screen is covered. */
 function wanted(): number {
@@ -53,7 +63,8 @@ export function listReach(total: number, redraw: () => void): number {
   watch();
   R.redraw = redraw;
   const anew = !R.el?.isConnected;
-  const reach = anew && R.top !== undefined ? onScreen(R.top) : wanted();
+  const reach = Math.max(anew && R.top !== undefined ? onScreen(R.top) : wanted(), R.least);
+  R.least = 0;
   const n = Math.min(total, reach, Math.max(R.drawn, MIN_ROWS) + STEP_ROWS);
   R.drawn = n;
   R.total = total;
@@ -68,6 +79,19 @@ export const restHeight = (): number => Math.max(0, R.total - R.drawn) * R.row;
 /** For the list's element: tells where the list is on the page. */
 export function listElement(el: Element | undefined): void {
   R.el = el instanceof HTMLElement ? el : undefined;
+}
+
+/**
+ * For the list's focusin: the row that takes the focus gets a screen of rows drawn below it at once. Waiting
+ * for the scroll that brings it into view let a Tab held down run past the rows drawn.
+ */
+export function listFocus(e: Event): void {
+  const row = e.target;
+  if (R.top === undefined || R.drawn >= R.total || !(row instanceof HTMLElement)) return;
+  const need = Math.ceil((row.getBoundingClientRect().bottom + scrollY() + viewportHeight() - R.top) / R.row);
+  if (need <= R.drawn) return;
+  R.least = need;
+  R.redraw?.();
 }
 
 let pending = false;
