@@ -159,7 +159,8 @@ describe("night log from the Diary", () => {
     expect((await stored(page)).nights).toEqual([]);
     await page.locator("#toast-undo").click();
     expect((await stored(page)).nights).toEqual(nights);
-    expect(await rows(page).count()).toBe(1);
+    // The list comes back drawn anew: its rows below the screen follow a frame or two later.
+    await expect.poll(() => rows(page).count()).toBe(1);
     await page.context().close();
   });
 
@@ -377,7 +378,7 @@ describe("search", () => {
     expect(await page.locator(".entries-more").innerText()).toBe(
       "Showing the latest 400 entries. Use search or the calendar to find older ones.",
     );
-    // Headings below the fold skip rendering, so their text is read from the document.
+    // The headings' text as the document holds it, whatever the case they are shown in.
     expect(await page.locator(".entry-month").first().textContent()).toBe("December 2026");
     expect(await page.locator(".entry-month").last().textContent()).toBe("November 2025");
     await page.context().close();

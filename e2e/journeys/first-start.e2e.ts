@@ -163,8 +163,11 @@ describe("a first start without a network", () => {
     expect(after.settings).toEqual(before.settings);
     await tab(page, "Diary");
     await page.getByRole("tab", { name: "Nights" }).click();
-    // Rows off screen skip rendering, so their text is read from the document rather than the layout.
-    expect(await page.locator("#screen-diary").textContent()).toContain("Slept well after the rain sound");
+    // Rows below the screen come a frame or two after the segment, and are read from the document rather
+    // than the layout.
+    await expect
+      .poll(() => page.locator("#screen-diary").textContent())
+      .toContain("Slept well after the rain sound");
     await tab(page, "Sounds");
     expect(
       await page.locator("#screen-sounds").getByRole("button", { name: "My rain", exact: true }).isVisible(),

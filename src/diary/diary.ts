@@ -1,5 +1,6 @@
 import "./diary.css";
 import { html, nothing, type TemplateResult } from "lit-html";
+import { cache } from "lit-html/directives/cache.js";
 import { live } from "lit-html/directives/live.js";
 import { ref } from "lit-html/directives/ref.js";
 import { repeat } from "lit-html/directives/repeat.js";
@@ -21,7 +22,7 @@ import {
   nightMatchesFor,
   tagLabel,
 } from "./diary-logic";
-import { listElement, listReach, restHeight } from "./list-reach";
+import { listElement, listFocus, listReach, restHeight } from "./list-reach";
 import { openLog } from "./log-sheet";
 import { dowName, monName } from "./names";
 import { openNap } from "./nap-sheet";
@@ -72,12 +73,13 @@ function words(): RowWords {
   return rowWords;
 }
 
-/** Five stars, those up to the rating lit. */
+const STARS = "★★★★★";
+
+/** Five stars, those up to the rating lit: the lit ones and the others each one run of text. */
 export function starsHtml(q: number): TemplateResult {
-  const lit = (i: number) => (i <= q ? "on" : "off");
-  return html`<span class="stars" role="img" aria-label=${words().stars[q] ?? t("diary.stars", { q })}><span class=${lit(1)}>★</span><span
-    class=${lit(2)}>★</span><span class=${lit(3)}>★</span><span class=${lit(4)}>★</span><span
-    class=${lit(5)}>★</span></span>`;
+  const lit = [1, 2, 3, 4, 5].filter((i) => i <= q).length;
+  return html`<span class="stars" role="img" aria-label=${words().stars[q] ?? t("diary.stars", { q })}><span
+    class="on">${STARS.slice(0, lit)}</span><span class="off">${STARS.slice(lit)}</span></span>`;
 }
 
 export function nightRow(d: DiaryData, n: Night): TemplateResult {
@@ -136,7 +138,8 @@ function entriesCard(d: DiaryData, entries: readonly Entry[]): TemplateResult {
     month = m;
     return { e, date, head };
   });
-  return html`<section class="card entries" aria-label=${t("diary.entries")} ${ref(listElement)}>
+  return html`<section class="card entries" aria-label=${t("diary.entries")} ${ref(listElement)}
+    @focusin=${listFocus}>
     ${repeat(
       rows,
       (r) => entryKey(r.e),
@@ -334,6 +337,10 @@ export function renderDiary(s: State): TemplateResult {
       DV.diarySeg = v;
       redraw();
     })}
-    <div class="diary-body">${content}</div>
+    <div class="diary-body">${
+      // Each segment keeps its elements while another shows: coming back updates them rather than making
+      // them anew.
+      cache(content)
+    }</div>
   </div>`;
 }

@@ -4,12 +4,17 @@
 // scrolls, and its scrollbar reads, as though every row were there. Scrolling, a resize or the focus moving
 // down the rows (the browser scrolls it into view) draws more. Rows above are never left out, so the focus
 // order and a screen reader's order are those of the whole list.
+// A list drawn anew (the Nights segment or its list view switched to) draws at first only the rows that reach
+// into the screen, and the rows below it two frames later: the frame that shows the switch makes only what
+// it shows.
 import { beforeNextFrame, onResize, onScroll, scrollY, viewportHeight } from "../platform/env";
 
 /** Rows drawn before the list has been measured: about a phone's screen of them. */
 const FIRST_ROWS = 16;
-/** Rows drawn at the least, wherever the list is. */
+/** Rows drawn at the least, wherever the list is, once it has been on the page for a frame. */
 const MIN_ROWS = 8;
+/** Rows drawn beyond the bottom of the screen in a list's first frame, as rows' heights differ. */
+const SPARE_ROWS = 2;
 /** Rows added at most in one frame, so that a jump to the end is drawn over a few frames, none of them long. */
 const STEP_ROWS = 80;
 /** A row's height (with its share of the month headings) until one is measured, in CSS pixels. */
@@ -27,9 +32,19 @@ interface Reach {
   total: number;
   /** Draws the list again. */
   redraw: (() => void) | undefined;
+  /** Rows the next drawing makes at the least: down to a screen below the row that took the focus. */
+  least: number;
 }
 
-const R: Reach = { el: undefined, top: undefined, row: ROW_GUESS, drawn: 0, total: 0, redraw: undefined };
+const R: Reach = {
+  el: undefined,
+  top: undefined,
+  row: ROW_GUESS,
+  drawn: 0,
+  total: 0,
+  redraw: undefined,
+  least: 0,
+};
 
 /** The rows the list needs drawn so that a screen's height below the screen is covered. */
 function wanted(): number {
@@ -37,14 +52,24 @@ function wanted(): number {
   return Math.max(MIN_ROWS, Math.ceil((scrollY() + 2 * viewportHeight() - R.top) / R.row));
 }
 
+/** The rows that reach into the screen, and a few more; none when the list starts below the screen. */
+function onScreen(top: number): number {
+  const rows = Math.ceil((scrollY() + viewportHeight() - top) / R.row);
+  return rows > 0 ? rows + SPARE_ROWS : 0;
+}
+
 /** How many of the list's `total` rows to draw now; `redraw` draws the list again when more are needed. */
 export function listReach(total: number, redraw: () => void): number {
   watch();
   R.redraw = redraw;
-  const n = Math.min(total, wanted(), Math.max(R.drawn, MIN_ROWS) + STEP_ROWS);
+  const anew = !R.el?.isConnected;
+  const reach = Math.max(anew && R.top !== undefined ? onScreen(R.top) : wanted(), R.least);
+  R.least = 0;
+  const n = Math.min(total, reach, Math.max(R.drawn, MIN_ROWS) + STEP_ROWS);
   R.drawn = n;
   R.total = total;
-  schedule();
+  // A check before the frame that first shows the list would measure it and draw the rest inside that frame.
+  schedule(anew ? 1 : 0);
   return n;
 }
 
@@ -56,9 +81,25 @@ export function listElement(el: Element | undefined): void {
   R.el = el instanceof HTMLElement ? el : undefined;
 }
 
-let pending = false;
+/**
+ * For the list's focusin: the row that takes the focus gets a screen of rows drawn below it at once. Waiting
+ * for the scroll that brings it into view let a Tab held down run past the rows drawn.
+ */
+export function listFocus(e: Event): void {
+  const row = e.target;
+  if (R.top === undefined || R.drawn >= R.total || !(row instanceof HTMLElement)) return;
+  const need = Math.ceil((row.getBoundingClientRect().bottom + scrollY() + viewportHeight() - R.top) / R.row);
+  if (need <= R.drawn) return;
+  R.least = need;
+  R.redraw?.();
+}
 
-function schedule(): void {
+let pending = false;
+/** Frames to let pass before the check. */
+let wait = 0;
+
+function schedule(frames = 0): void {
+  wait = Math.max(wait, frames);
   if (pending) return;
   pending = true;
   beforeNextFrame(check);
@@ -66,6 +107,11 @@ function schedule(): void {
 
 /** Measures the drawn list and draws more rows when the screen comes near their end. */
 function check(): void {
+  if (wait > 0) {
+    wait--;
+    beforeNextFrame(check);
+    return;
+  }
   pending = false;
   const el = R.el;
   if (!el?.isConnected || !el.getClientRects().length) return;
