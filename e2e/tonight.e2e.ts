@@ -264,8 +264,9 @@ describe("wind-down routine", () => {
 
 describe("weekly schedule", () => {
   it("a saved Sunday of 00:15 to 08:00 becomes Saturday's plan from noon", async () => {
-    // Saturday 11:00: the plan still aims at Saturday morning.
-    const page = await openAt("2026-12-26T11:00:00Z");
+    // Saturday 11:00: the plan still aims at Saturday morning. The 24-hour clock is the setting's own, so the
+    // times read the same whatever clock the browser's locale gives.
+    const page = await openAt("2026-12-26T11:00:00Z", { settings: { clock: "24" } });
     await page.getByRole("button", { name: "Set up" }).click();
     const sheet = page.locator(".schedule-editor");
     await enterTime(sheet.getByLabel("Saturday morning: bedtime the night before"), "23:30");
