@@ -212,8 +212,8 @@ export async function run(): Promise<BenchRow[]> {
     // language; a phone fetches those of the one it shows.
     const langOf = (f: string) => /^(de|fr|es|it|pt-BR|nl|pseudo)-/.exec(f)?.[1];
     const all = kb(gzippedSize("dist", code));
-    const onePhone = (lang: string) => ({
-      name: `JavaScript and CSS a phone in ${lang === "en" ? "English" : "German"} ever fetches (no other language's texts), gzipped`,
+    const onePhone = (lang: string, language: string) => ({
+      name: `JavaScript and CSS a phone in ${language} ever fetches (no other language's texts), gzipped`,
       value: kb(gzippedSize("dist", (f) => code(f) && (langOf(f) ?? lang) === lang)),
       unit: "KB",
       baseline: all,
@@ -232,8 +232,8 @@ export async function run(): Promise<BenchRow[]> {
         unit: "KB",
         target: 120,
       },
-      onePhone("en"),
-      onePhone("de"),
+      onePhone("en", "English"),
+      onePhone("de", "German"),
     );
   } finally {
     await bare.close();
