@@ -87,6 +87,9 @@ function reportActivity(): void {
   onBreath((e) => setRunning("breathing", e.kind === "started"));
 }
 
+/** Whether Tonight is drawn whole: from the frame after the first one on. */
+let tonightWhole = false;
+
 function start(): void {
   // The locale's own answer costs the first frame a good 15 ms; the region's usual clock serves until then.
   const guess = twelveHourGuess();
@@ -106,7 +109,7 @@ function start(): void {
   initTheme();
   initToast();
   initTabs({
-    tonight: () => renderTonight(state),
+    tonight: () => renderTonight(state, tonightWhole),
     sounds: lazyScreen("sounds", soundsScreen, (m) => m.renderSounds(state)),
     breathe: lazyScreen("breathe", breatheScreen, (m) => m.renderBreathe(state)),
     diary: lazyScreen("diary", diaryScreen, (m) => m.renderDiary(state)),
@@ -128,13 +131,15 @@ function start(): void {
   checkReminderAtStart();
   navSync();
   afterFirstPaint(() => {
+    // The fetches first, so that they run while the rest of Tonight is drawn.
+    for (const p of PREFETCH) p.load().catch(() => {});
+    void afterFirstFrame();
+    tonightWhole = true;
     if (guess !== undefined && initLocale12() !== guess) {
       // The time format shown was not the locale's: the screen and the reminder's texts follow it now.
       renderAll();
       rescheduleReminder();
-    }
-    for (const p of PREFETCH) p.load().catch(() => {});
-    void afterFirstFrame();
+    } else redraw("tonight");
     registerServiceWorker(offerUpdate);
   });
 }

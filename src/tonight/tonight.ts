@@ -310,8 +310,12 @@ function planCard(st: State): TemplateResult {
   </section>`;
 }
 
-/** Draws the whole Tonight screen from the state, the plan first brought in line with the schedule. */
-export function renderTonight(s: State): TemplateResult {
+/**
+ * Draws the Tonight screen from the state, the plan first brought in line with the schedule. The start-up's
+ * first drawing leaves out the plan and the routine (`whole` false): they lie below a phone's first screen,
+ * cost that frame a good share of its time, and are drawn in the frame after it.
+ */
+export function renderTonight(s: State, whole = true): TemplateResult {
   syncPlanFromSchedule();
   const m = nowMin();
   const hasToday = !!nightByDate(ymd(new Date()), s.nights);
@@ -320,5 +324,5 @@ export function renderTonight(s: State): TemplateResult {
     ${ratingCardShown(m, hasToday) ? ratingCard(s) : nothing}
     ${streakCard(s)}${scoresCard(s, true)}
     ${calcCard(s)}
-    <div class="tonight-pair">${planCard(s)}${routineCard(s)}</div>`;
+    <div class="tonight-pair">${whole ? html`${planCard(s)}${routineCard(s)}` : nothing}</div>`;
 }
