@@ -47,28 +47,18 @@ async function chromiumRows(): Promise<BenchRow[]> {
     const emptySlow = await trends(0);
     const name = "chromium: draw Trends, 90 days, 1,500 nights";
     const after = `${name}, just after a change of the diary`;
-    const row = (
-      figure: string,
-      value: number,
-      baseline: number,
-      base: string,
-      target?: number,
-    ): BenchRow => ({
+    // Median and p95 of 40 draws in one row, the 4× throttle beside them: the target is judged on the p95.
+    const row = (figure: string, m: Timing, slow: Timing): BenchRow => ({
       name: figure,
-      value,
+      value: m.p50,
+      p95: m.p95,
       unit: "ms",
-      baseline,
-      baselineName: base,
-      target,
+      baseline: empty.p50,
+      baselineName: "empty Trends",
+      throttled: { value: slow.p50, p95: slow.p95, baseline: emptySlow.p50 },
+      target: 20,
     });
-    return [
-      row(`${name} (median of 40)`, full.p50, empty.p50, "empty Trends", 20),
-      row(`${name} (p95)`, full.p95, empty.p95, "empty Trends, p95"),
-      row(`${name}, median (4x CPU throttle)`, fullSlow.p50, emptySlow.p50, "empty Trends, throttled"),
-      row(`${after} (median of 40)`, fresh.p50, empty.p50, "empty Trends", 20),
-      row(`${after} (p95)`, fresh.p95, empty.p95, "empty Trends, p95"),
-      row(`${after}, median (4x CPU throttle)`, freshSlow.p50, emptySlow.p50, "empty Trends, throttled"),
-    ];
+    return [row(`${name} (40 draws)`, full, fullSlow), row(`${after} (40 draws)`, fresh, freshSlow)];
   } finally {
     await env.close();
   }

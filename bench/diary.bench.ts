@@ -132,50 +132,19 @@ export async function run(): Promise<BenchRow[]> {
   const key = `chromium: one keystroke in the nights search to its frame, ${label}`;
   const draw = `chromium: Nights segment drawn anew to its frame, ${label}`;
   const emptyName = "an empty Diary's Nights drawn anew";
+  // Median and p95 in one row, the 4× throttle beside them: the target is judged on the p95.
+  const row = (name: string, m: Timing, slow: Timing): BenchRow => ({
+    name,
+    value: m.p50,
+    p95: m.p95,
+    unit: "ms",
+    baseline: base.p50,
+    baselineName: emptyName,
+    throttled: { value: slow.p50, p95: slow.p95, baseline: baseSlow.p50 },
+    target: 16,
+  });
   return [
-    {
-      name: `${key} (median of ${KEYSTROKES})`,
-      value: keys.p50,
-      unit: "ms",
-      baseline: base.p50,
-      baselineName: emptyName,
-    },
-    {
-      name: `${key} (p95)`,
-      value: keys.p95,
-      unit: "ms",
-      baseline: base.p95,
-      baselineName: `${emptyName}, p95`,
-      target: 16,
-    },
-    {
-      name: `${key}, p95 (${THROTTLE}x CPU throttle)`,
-      value: keysSlow.p95,
-      unit: "ms",
-      baseline: baseSlow.p95,
-      baselineName: `${emptyName}, p95, throttled`,
-    },
-    {
-      name: `${draw} (median of ${DRAWS})`,
-      value: fresh.p50,
-      unit: "ms",
-      baseline: base.p50,
-      baselineName: emptyName,
-      target: 16,
-    },
-    {
-      name: `${draw} (p95)`,
-      value: fresh.p95,
-      unit: "ms",
-      baseline: base.p95,
-      baselineName: `${emptyName}, p95`,
-    },
-    {
-      name: `${draw}, median (${THROTTLE}x CPU throttle)`,
-      value: freshSlow.p50,
-      unit: "ms",
-      baseline: baseSlow.p50,
-      baselineName: `${emptyName}, throttled`,
-    },
+    row(`${key} (${KEYSTROKES} keystrokes)`, keys, keysSlow),
+    row(`${draw} (${DRAWS} draws)`, fresh, freshSlow),
   ];
 }
