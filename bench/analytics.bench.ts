@@ -6,7 +6,7 @@ import { reportPdf } from "../src/diary/report/report";
 import { rangeNights } from "../src/diary/stats";
 import { defaults, setState, state } from "../src/state/state";
 import { builtPage } from "./browser";
-import { type BenchRow, timeIt } from "./lib";
+import { type BenchRow, type Timing, timeIt, timingRow } from "./lib";
 
 /** Builds the page half on its own, as the app's bundle would be, and serves it. */
 interface TrendsPage {
@@ -22,8 +22,6 @@ async function trendsPage(): Promise<TrendsPage> {
   const html = `<!doctype html><meta charset="utf-8"><title>trends bench</title>${css.map((c) => `<link rel="stylesheet" href="/${c}">`).join("")}`;
   return { browser, url: `${url}/__trends-bench`, close, html };
 }
-
-type Timing = { p50: number; p95: number };
 
 async function chromiumRows(): Promise<BenchRow[]> {
   const env = await trendsPage();
@@ -47,18 +45,11 @@ async function chromiumRows(): Promise<BenchRow[]> {
     const emptySlow = await trends(0);
     const name = "chromium: draw Trends, 90 days, 1,500 nights";
     const after = `${name}, just after a change of the diary`;
-    // Median and p95 of 40 draws in one row, the 4× throttle beside them: the target is judged on the p95.
-    const row = (figure: string, m: Timing, slow: Timing): BenchRow => ({
-      name: figure,
-      value: m.p50,
-      p95: m.p95,
-      unit: "ms",
-      baseline: empty.p50,
-      baselineName: "empty Trends",
-      throttled: { value: slow.p50, p95: slow.p95, baseline: emptySlow.p50 },
-      target: 20,
-    });
-    return [row(`${name} (40 draws)`, full, fullSlow), row(`${after} (40 draws)`, fresh, freshSlow)];
+    const base = { of: empty, slow: emptySlow, name: "empty Trends" };
+    return [
+      timingRow(`${name} (40 draws)`, full, fullSlow, base, 20),
+      timingRow(`${after} (40 draws)`, fresh, freshSlow, base, 20),
+    ];
   } finally {
     await env.close();
   }

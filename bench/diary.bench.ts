@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { sampleDiary } from "../fixtures/diary";
 import { benchBrowser } from "./browser";
-import type { BenchRow } from "./lib";
+import { type BenchRow, type Timing, timingRow } from "./lib";
 
 const KEYSTROKES = 100;
 const WARMUP = 10;
@@ -32,11 +32,6 @@ async function diaryPage(nights: number, naps: number): Promise<Page> {
 async function throttle(page: Page, rate: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-}
-
-interface Timing {
-  p50: number;
-  p95: number;
 }
 
 // The timed loops run inside the page as plain script text: the bench runner's compiler would otherwise wrap
@@ -131,20 +126,9 @@ export async function run(): Promise<BenchRow[]> {
   const label = "1,500 nights, 300 naps";
   const key = `chromium: one keystroke in the nights search to its frame, ${label}`;
   const draw = `chromium: Nights segment drawn anew to its frame, ${label}`;
-  const emptyName = "an empty Diary's Nights drawn anew";
-  // Median and p95 in one row, the 4× throttle beside them: the target is judged on the p95.
-  const row = (name: string, m: Timing, slow: Timing): BenchRow => ({
-    name,
-    value: m.p50,
-    p95: m.p95,
-    unit: "ms",
-    baseline: base.p50,
-    baselineName: emptyName,
-    throttled: { value: slow.p50, p95: slow.p95, baseline: baseSlow.p50 },
-    target: 16,
-  });
+  const emptyBase = { of: base, slow: baseSlow, name: "an empty Diary's Nights drawn anew" };
   return [
-    row(`${key} (${KEYSTROKES} keystrokes)`, keys, keysSlow),
-    row(`${draw} (${DRAWS} draws)`, fresh, freshSlow),
+    timingRow(`${key} (${KEYSTROKES} keystrokes)`, keys, keysSlow, emptyBase, 16),
+    timingRow(`${draw} (${DRAWS} draws)`, fresh, freshSlow, emptyBase, 16),
   ];
 }

@@ -27,6 +27,35 @@ export function percentile(xs: number[], p: number): number {
 /** The median and 95th percentile of repeated figures, as a row's `value` and `p95`. */
 export const spread = (xs: number[]) => ({ value: percentile(xs, 50), p95: percentile(xs, 95) });
 
+/** A repeated page timing's median and 95th percentile, as measured in the page. */
+export interface Timing {
+  p50: number;
+  p95: number;
+}
+
+/**
+ * A repeated timing as one row: median and p95, the 4× throttle beside them, each against its same-run
+ * baseline's median; its target is judged on the p95.
+ */
+export function timingRow(
+  name: string,
+  m: Timing,
+  slow: Timing,
+  base: { of: Timing; slow: Timing; name: string },
+  target: number,
+): BenchRow {
+  return {
+    name,
+    value: m.p50,
+    p95: m.p95,
+    unit: "ms",
+    baseline: base.of.p50,
+    baselineName: base.name,
+    throttled: { value: slow.p50, p95: slow.p95, baseline: base.slow.p50 },
+    target,
+  };
+}
+
 /** Median and worst of `runs` timings of `fn` in milliseconds, after `warmup` untimed runs. */
 export async function timeIt(
   fn: () => unknown,
