@@ -11,6 +11,8 @@ const SRC = fileURLToPath(new URL("./src/", import.meta.url));
  * before its first frame), never with the screens fetched later.
  */
 const LANGUAGE_CHUNK = /[\\/]src[\\/]i18n[\\/](de|fr|es|it|pt-BR|nl|pseudo)\.ts$/;
+/** The app's and the account component's other languages, whose texts the build ships without their ids. */
+const PACKED_LANGUAGE = /[\\/](src|corvane-sdk)[\\/]i18n[\\/](?:de|fr|es|it|pt-BR|nl)\.ts$/;
 
 /**
  * In the Android shell no server sends the page's policy as a header, so the native build
@@ -87,6 +89,7 @@ function idsOfStart(ids: readonly string[]): Set<string> {
  */
 function catalogueAsJson(): Plugin {
   const EN = join(SRC, "i18n", "en.ts");
+  const COMPONENT_EN = fileURLToPath(new URL("./corvane-sdk/i18n/en.ts", import.meta.url));
   let split: { now: Record<string, unknown>; later: Record<string, unknown> } | undefined;
   const english = (fail: (msg: string) => never) => {
     if (split) return split;
@@ -99,13 +102,47 @@ function catalogueAsJson(): Plugin {
     return split;
   };
   const asJson = (o: unknown) => `JSON.parse(${JSON.stringify(JSON.stringify(o))})`;
+  let componentIds: string[] | undefined;
+  const componentEnglish = (fail: (msg: string) => never) => {
+    if (componentIds) return componentIds;
+    const m = /export const en = (\{[\s\S]*\})(?: as const)?;/.exec(readFileSync(COMPONENT_EN, "utf8"));
+    if (!m) fail("the account component's English catalogue is no longer one object literal");
+    componentIds = Object.keys(new Function(`return (${(m as RegExpExecArray)[1]});`)());
+    return componentIds;
+  };
+  /**
+   * Another language's texts, as the values alone in the order of its English ids (null where it has no
+   * text): the ids are the same in every language, and written out again in each they were a third of
+   * every language's chunk. The app's are two lists, the start-up's ids and the later ones'.
+   */
+  const packed = (code: string, app: boolean, fail: (msg: string) => never) => {
+    // Run after TypeScript is taken off: `const de = {…};` and its default export in either spelling.
+    const m =
+      /const (\w+)(?:: Texts)? = (\{[\s\S]*\});\s*export (?:default (\w+);|\{ (\w+) as default \};?)\s*$/.exec(
+        code,
+      );
+    if (!m || (m[3] ?? m[4]) !== m[1])
+      fail("a language's catalogue is no longer one object literal with its default export");
+    const texts = new Function(`return (${(m as RegExpExecArray)[2]});`)() as Record<string, unknown>;
+    const lists = app
+      ? [Object.keys(english(fail).now), Object.keys(english(fail).later)]
+      : [componentEnglish(fail)];
+    const known = new Set(lists.flat());
+    const stray = Object.keys(texts).find((k) => !known.has(k));
+    if (stray) fail(`a language has a text for "${stray}", which English does not have`);
+    const values = lists.map((ids) => ids.map((k) => texts[k] ?? null));
+    return `export default ${asJson(app ? values : values[0])};`;
+  };
   return {
     name: "nelvo-catalogue-json",
     apply: "build",
     buildStart() {
       split = undefined;
+      componentIds = undefined;
     },
     transform(code, id) {
+      const lang = PACKED_LANGUAGE.exec(id);
+      if (lang) return { code: packed(code, lang[1] === "src", (msg) => this.error(msg)), map: null };
       if (/[\\/]src[\\/]i18n[\\/]en-later\.ts$/.test(id))
         return { code: `export default ${asJson(english((msg) => this.error(msg)).later)};`, map: null };
       if (!/[\\/]src[\\/]i18n[\\/]en\.ts$/.test(id)) return null;

@@ -1,4 +1,12 @@
-import { type ArgsOf, createTranslator, type ParamsOf, type Translation, type Value } from "./core";
+import {
+  type ArgsOf,
+  createTranslator,
+  type PackedTexts,
+  type ParamsOf,
+  type Translation,
+  unpackTexts,
+  type Value,
+} from "./core";
 import { type En, en, type MessageId } from "./en";
 import { LANGS, type Lang, langOfTag, PSEUDO, type UiLang } from "./languages";
 
@@ -57,7 +65,11 @@ export async function setLanguage(tag: string): Promise<UiLang> {
   let texts: Texts | null = null;
   if (lang !== "en") {
     try {
-      texts = (await LOADERS[lang]()).default;
+      // The build ships the texts without their ids, in the order of the English ones.
+      const shipped = (await LOADERS[lang]()).default as Texts | PackedTexts;
+      texts = Array.isArray(shipped)
+        ? (unpackTexts(Object.keys(en), shipped as PackedTexts) as Texts)
+        : (shipped as Texts);
     } catch {
       return current;
     }

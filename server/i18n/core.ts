@@ -147,6 +147,30 @@ export function fillParts<V>(text: string, params: { readonly [k: string]: V }):
 }
 
 /**
+ * A language's texts as the build ships them: its values alone, in the order of the reference ids they
+ * were packed against, null where the language has no text of its own.
+ */
+export type PackedTexts = readonly (string | PluralForms | null)[];
+
+/**
+ * Puts packed texts back under their ids, into `into`, which it returns. A gap is left out, so the
+ * reference stands in; a list that does not match the ids in length was packed against other ids and
+ * is refused rather than shown one text off.
+ */
+export function unpackTexts(
+  ids: readonly string[],
+  values: PackedTexts,
+  into: { [id: string]: string | PluralForms } = {},
+): { [id: string]: string | PluralForms } {
+  if (values.length !== ids.length) throw new Error("the texts were packed against other ids");
+  for (let i = 0; i < ids.length; i++) {
+    const v = values[i];
+    if (v !== null) into[ids[i]] = v;
+  }
+  return into;
+}
+
+/**
  * A translator over a reference catalogue: `t` formats in the current language, falling back to the
  * reference text for any id the current catalogue lacks.
  */

@@ -1,4 +1,13 @@
-import { type ArgsOf, createTranslator, type ParamsOf, type Translation, type Value } from "./core";
+import {
+  type ArgsOf,
+  createTranslator,
+  type PackedTexts,
+  type ParamsOf,
+  type PluralForms,
+  type Translation,
+  unpackTexts,
+  type Value,
+} from "./core";
 import { type En, en, type MessageId } from "./en";
 import { type LangChoice, PSEUDO, resolveLang, type UiLang } from "./languages";
 
@@ -25,6 +34,33 @@ const LOADERS: Readonly<Record<Exclude<UiLang, "en">, () => Promise<{ default: T
 // Pure: a bundle that never calls `t` (the import worker) leaves the catalogue out.
 const tr = /* @__PURE__ */ createTranslator(en);
 
+/**
+ * The build ships another language's texts without their ids (`vite.config.ts`): two lists of values, in
+ * the order of the start-up's English ids and of the later ones'. Run from the sources, a language is its
+ * catalogue as written.
+ */
+type Shipped = Texts | readonly [PackedTexts, PackedTexts];
+type Unpacked = { [id: string]: string | PluralForms };
+let startIds: readonly string[] | undefined;
+/**
+ * The order the start-up's lists were packed in: `en`'s ids before the later English is added to it. Taken
+ * when first wanted, so that a bundle that never translates (the import worker) still leaves `en` out.
+ */
+const idsOfStart = (): readonly string[] => (startIds ??= Object.keys(en));
+let laterIds: readonly string[] | undefined;
+/** The shown language's later texts, waiting for the later English, which brings their ids. */
+let waiting: { values: PackedTexts; into: Unpacked } | undefined;
+
+/** A language's texts as shipped, as a catalogue; what still waits for the later English comes beside. */
+function received(shipped: Shipped): { texts: Texts; later?: typeof waiting } {
+  if (!Array.isArray(shipped)) return { texts: shipped as Texts };
+  const [now, rest] = shipped as readonly [PackedTexts, PackedTexts];
+  const texts = unpackTexts(idsOfStart(), now);
+  if (!laterIds) return { texts: texts as Texts, later: { values: rest, into: texts } };
+  unpackTexts(laterIds, rest, texts);
+  return { texts: texts as Texts };
+}
+
 let laterTexts: Promise<void> | undefined;
 /**
  * Brings in the English of the screens fetched after the first frame (the build keeps it with them); the
@@ -33,7 +69,18 @@ let laterTexts: Promise<void> | undefined;
 export function loadLaterTexts(): Promise<void> {
   laterTexts ??= import("./en-later").then(
     (m) => {
+      idsOfStart();
+      laterIds = Object.keys(m.default);
       Object.assign(en, m.default);
+      if (waiting) {
+        const { values, into } = waiting;
+        waiting = undefined;
+        try {
+          unpackTexts(laterIds, values, into);
+        } catch {
+          // Packed against other ids: the later screens show English rather than texts one off.
+        }
+      }
     },
     (e: unknown) => {
       laterTexts = undefined;
@@ -78,16 +125,23 @@ export function onLanguageChange(fn: (lang: UiLang) => void): () => void {
  */
 export async function setLanguage(lang: UiLang): Promise<UiLang> {
   const mine = ++generation;
-  let texts: Texts | null = null;
+  let shipped: Shipped | null = null;
   if (lang !== "en") {
     try {
-      texts = (await LOADERS[lang]()).default;
+      shipped = (await LOADERS[lang]()).default;
     } catch {
       return current;
     }
   }
   if (mine !== generation) return current;
-  tr.use(lang, texts);
+  let got: ReturnType<typeof received> | undefined;
+  try {
+    if (shipped) got = received(shipped);
+  } catch {
+    return current;
+  }
+  waiting = got?.later;
+  tr.use(lang, got?.texts ?? null);
   const changed = lang !== current;
   current = lang;
   if (changed)
