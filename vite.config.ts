@@ -87,15 +87,20 @@ function idsOfStart(ids: readonly string[]): Set<string> {
  * first frame. Both as JSON texts, which the browser reads several times faster than the same objects
  * written as code.
  */
+/** An English catalogue's source: one object literal, exported as `en`. */
+const ENGLISH = /export const en = (\{[\s\S]*\})(?: as const)?;/;
+/** A catalogue's object literal, read as the code would (its texts are plain literals). */
+const literal = (text: string) => new Function(`return (${text});`)() as Record<string, unknown>;
+
 function catalogueAsJson(): Plugin {
   const EN = join(SRC, "i18n", "en.ts");
   const COMPONENT_EN = fileURLToPath(new URL("./corvane-sdk/i18n/en.ts", import.meta.url));
   let split: { now: Record<string, unknown>; later: Record<string, unknown> } | undefined;
   const english = (fail: (msg: string) => never) => {
     if (split) return split;
-    const m = /export const en = (\{[\s\S]*\})(?: as const)?;/.exec(readFileSync(EN, "utf8"));
+    const m = ENGLISH.exec(readFileSync(EN, "utf8"));
     if (!m) fail("the English catalogue is no longer one object literal");
-    const texts = new Function(`return (${(m as RegExpExecArray)[1]});`)() as Record<string, unknown>;
+    const texts = literal((m as RegExpExecArray)[1]);
     const first = idsOfStart(Object.keys(texts));
     split = { now: {}, later: {} };
     for (const [k, v] of Object.entries(texts)) (first.has(k) ? split.now : split.later)[k] = v;
@@ -105,9 +110,9 @@ function catalogueAsJson(): Plugin {
   let componentIds: string[] | undefined;
   const componentEnglish = (fail: (msg: string) => never) => {
     if (componentIds) return componentIds;
-    const m = /export const en = (\{[\s\S]*\})(?: as const)?;/.exec(readFileSync(COMPONENT_EN, "utf8"));
+    const m = ENGLISH.exec(readFileSync(COMPONENT_EN, "utf8"));
     if (!m) fail("the account component's English catalogue is no longer one object literal");
-    componentIds = Object.keys(new Function(`return (${(m as RegExpExecArray)[1]});`)());
+    componentIds = Object.keys(literal((m as RegExpExecArray)[1]));
     return componentIds;
   };
   /**
@@ -123,7 +128,7 @@ function catalogueAsJson(): Plugin {
       );
     if (!m || (m[3] ?? m[4]) !== m[1])
       fail("a language's catalogue is no longer one object literal with its default export");
-    const texts = new Function(`return (${(m as RegExpExecArray)[2]});`)() as Record<string, unknown>;
+    const texts = literal((m as RegExpExecArray)[2]);
     const lists = app
       ? [Object.keys(english(fail).now), Object.keys(english(fail).later)]
       : [componentEnglish(fail)];
@@ -146,7 +151,7 @@ function catalogueAsJson(): Plugin {
       if (/[\\/]src[\\/]i18n[\\/]en-later\.ts$/.test(id))
         return { code: `export default ${asJson(english((msg) => this.error(msg)).later)};`, map: null };
       if (!/[\\/]src[\\/]i18n[\\/]en\.ts$/.test(id)) return null;
-      const m = /export const en = (\{[\s\S]*\})(?: as const)?;/.exec(code);
+      const m = ENGLISH.exec(code);
       if (!m) this.error("the English catalogue is no longer one object literal");
       return {
         code: code.replace(m[0], `export const en = ${asJson(english((msg) => this.error(msg)).now)};`),
