@@ -1,11 +1,11 @@
 // The in-page half of the Trends drawing benchmark: the cards as the app builds them, drawn into a fresh
 // element each time at the start of a frame and timed until that frame is drawn, so the figure includes style,
-// layout and paint, not only template work.
+// layout and paint, not only template work; and each of the frames after it that add the rest of the cards.
 import "../src/shell/styles.css";
 import { html, nothing, render } from "lit-html";
 import { sampleDiary } from "../fixtures/diary";
 import { medCache } from "../src/diary/analytics/score";
-import { balanceCard, renderTrends, scoresCard, streakCard } from "../src/diary/cards/index";
+import { balanceCard, renderTrends, scoresCard, streakCard, TRENDS_STAGES } from "../src/diary/cards/index";
 import { change } from "../src/state/door";
 import { defaults, setState, state } from "../src/state/state";
 
@@ -20,26 +20,41 @@ const opts = {
   tags: ["Caffeine late", "Alcohol", "Exercise", "Stress", "Travel"],
 };
 
-function draw(range: number): Promise<number> {
+/** Runs `act` at the start of a frame and resolves, in ms, when that frame's rendering is done. */
+function frame(act: () => void): Promise<number> {
   return new Promise((done) =>
     requestAnimationFrame(() => {
-      const host = document.createElement("div");
-      host.style.width = "390px";
-      document.body.append(host);
       const t0 = performance.now();
-      render(renderTrends(state, range, opts), host);
+      act();
       // A message posted now is handled once the frame's rendering is done.
       const ch = new MessageChannel();
-      ch.port1.onmessage = () => {
-        const ms = performance.now() - t0;
-        // Taken down as the Diary takes down a segment it leaves.
-        render(nothing, host);
-        host.remove();
-        done(ms);
-      };
+      ch.port1.onmessage = () => done(performance.now() - t0);
       ch.port2.postMessage(0);
     }),
   );
+}
+
+/**
+ * Trends drawn anew into a fresh element as the Diary draws it the first time: the first group of cards in
+ * one frame, each of the others in one of the frames that follow. `first` is the frame that shows it, `rest`
+ * the longest of the others.
+ */
+async function draw(range: number): Promise<{ first: number; rest: number }> {
+  const host = document.createElement("div");
+  host.style.width = "390px";
+  const first = await frame(() => {
+    document.body.append(host);
+    render(renderTrends(state, range, { ...opts, stages: 1 }), host);
+  });
+  let rest = 0;
+  for (let stages = 2; stages <= TRENDS_STAGES; stages++) {
+    const ms = await frame(() => render(renderTrends(state, range, { ...opts, stages }), host));
+    rest = Math.max(rest, ms);
+  }
+  // Taken down as the Diary takes down a segment it leaves.
+  render(nothing, host);
+  host.remove();
+  return { first, rest };
 }
 
 /** A fresh state with a sample diary of `nights`, stored oldest first as the app appends them. */
@@ -54,16 +69,18 @@ function seed(nights: number): void {
 /**
  * Draws of the 90-day Trends segment with `nights` in the diary, after three warm-up draws: each over the
  * same diary, or (`changed`) each just after last night is rated anew, as the log sheet saves it, so that
- * nothing worked out before can be reused.
+ * nothing worked out before can be reused. The frames that show Trends, and the longest of each draw's later
+ * frames.
  */
 export async function trends(
   nights: number,
   runs = 20,
   changed = false,
-): Promise<{ p50: number; p95: number }> {
+): Promise<{ first: { p50: number; p95: number }; rest: { p50: number; p95: number } }> {
   seed(nights);
   for (let i = 0; i < 3; i++) await draw(90);
-  const all: number[] = [];
+  const first: number[] = [];
+  const rest: number[] = [];
   for (let i = 0; i < runs; i++) {
     if (changed)
       change("diary", (s) => {
@@ -71,9 +88,11 @@ export async function trends(
         const n = s.nights[last];
         s.nights[last] = { ...n, q: n.q === 5 ? 4 : 5, at: Date.now() };
       });
-    all.push(await draw(90));
+    const ms = await draw(90);
+    first.push(ms.first);
+    rest.push(ms.rest);
   }
-  return stats(all);
+  return { first: stats(first), rest: stats(rest) };
 }
 
 /** Leaves the cards of both screens on the page, for a look at them. */

@@ -30,10 +30,11 @@ async function chromiumRows(): Promise<BenchRow[]> {
     await page.route(env.url, (r) => r.fulfill({ contentType: "text/html", body: env.html }));
     await page.goto(env.url);
     await page.evaluate(`import("/analytics-page.js").then(() => 0)`);
+    type Draws = { first: Timing; rest: Timing };
     const trends = (nights: number, changed = false) =>
       page.evaluate(
         `import("/analytics-page.js").then((m) => m.trends(${nights}, 40, ${changed}))`,
-      ) as Promise<Timing>;
+      ) as Promise<Draws>;
     const full = await trends(1500);
     const fresh = await trends(1500, true);
     const empty = await trends(0);
@@ -45,10 +46,15 @@ async function chromiumRows(): Promise<BenchRow[]> {
     const emptySlow = await trends(0);
     const name = "chromium: draw Trends, 90 days, 1,500 nights";
     const after = `${name}, just after a change of the diary`;
-    const base = { of: empty, slow: emptySlow, name: "empty Trends" };
+    const shows = "the frame that shows it (40 draws)";
+    const rest = "the longest of the frames that add the rest (40 draws)";
+    const base = { of: empty.first, slow: emptySlow.first, name: "empty Trends, the frame that shows it" };
+    const baseRest = { of: empty.rest, slow: emptySlow.rest, name: "empty Trends, the rest" };
     return [
-      timingRow(`${name} (40 draws)`, full, fullSlow, base, 20),
-      timingRow(`${after} (40 draws)`, fresh, freshSlow, base, 20),
+      timingRow(`${name}: ${shows}`, full.first, fullSlow.first, base, 20),
+      timingRow(`${name}: ${rest}`, full.rest, fullSlow.rest, baseRest, 20),
+      timingRow(`${after}: ${shows}`, fresh.first, freshSlow.first, base, 20),
+      timingRow(`${after}: ${rest}`, fresh.rest, freshSlow.rest, baseRest, 20),
     ];
   } finally {
     await env.close();

@@ -87,3 +87,12 @@ export function useBrowser(): () => Browser {
     return browser;
   };
 }
+
+/**
+ * Taps the Diary's Trends segment and waits for its last card: Trends shown for the first time adds the cards
+ * below the screen in the frames after the first.
+ */
+export async function showTrends(page: Page): Promise<void> {
+  await page.getByRole("tab", { name: "Trends" }).click();
+  await page.locator(".dc-trends .year-card").waitFor({ state: "attached" });
+}

@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { night, sampleDiary } from "../fixtures/diary";
-import { launch, openApp } from "./browser";
+import { launch, openApp, showTrends } from "./browser";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,14 +11,14 @@ afterAll(() => browser?.close());
 
 const NOW = new Date(2026, 5, 10, 20, 0);
 
-/** The app at NOW with a seeded main document, on the Diary's Trends segment. */
+/** The app at NOW with a seeded main document, on the Diary's Trends segment, drawn down to its last card. */
 async function trendsWith(doc: object): Promise<Page> {
   const page = await openApp(browser, { path: "/blank" });
   await page.clock.setFixedTime(NOW);
   await page.evaluate((d) => localStorage.setItem("nelvo.v2", JSON.stringify({ v: 2, ...d })), doc);
   await page.goto(page.url().replace("/blank", "/"));
   await page.getByRole("tab", { name: "Diary" }).click();
-  await page.getByRole("tab", { name: "Trends" }).click();
+  await showTrends(page);
   return page;
 }
 
@@ -51,6 +51,42 @@ describe("the Trends segment", () => {
     expect(await page.locator(".dc-closing").innerText()).toBe(
       "Nelvo is a diary, not a medical device. If poor sleep goes on for weeks, talk to a doctor.",
     );
+    await page.context().close();
+  });
+
+  it("shown for the first time fills the screen in the tap's frame and adds the cards below it in the frames after", async () => {
+    const page = await openApp(browser, { path: "/blank" });
+    await page.clock.setFixedTime(NOW);
+    await page.evaluate(
+      (d) => localStorage.setItem("nelvo.v2", JSON.stringify({ v: 2, ...d })),
+      sampleDiary(120, 20, NOW),
+    );
+    await page.goto(page.url().replace("/blank", "/"));
+    await page.getByRole("tab", { name: "Diary" }).click();
+    await page.locator(".entries .entry").first().waitFor();
+    // Looked at just before each frame is drawn, from the one that answers the tap on.
+    const frames = await page.evaluate(
+      () =>
+        new Promise<{ cards: number; bottom: number }[]>((done) => {
+          const seen: { cards: number; bottom: number }[] = [];
+          const look = () => {
+            const cards = document.querySelectorAll(".dc-trends > .card");
+            const bottom = cards[cards.length - 1]?.getBoundingClientRect().bottom ?? 0;
+            seen.push({ cards: cards.length, bottom: bottom - window.innerHeight });
+            if (seen.length < 6) requestAnimationFrame(look);
+            else done(seen);
+          };
+          const tab = [...document.querySelectorAll('[role="tab"]')].find(
+            (b) => b.textContent?.trim() === "Trends",
+          );
+          (tab as HTMLElement).click();
+          requestAnimationFrame(look);
+        }),
+    );
+    expect(frames.map((f) => f.cards)).toEqual([3, 6, 9, 11, 11, 11]);
+    // The first frame's cards reach below the bottom of the screen.
+    expect(frames[0].bottom).toBeGreaterThan(0);
+    expect(await titles(page)).toHaveLength(11);
     await page.context().close();
   });
 

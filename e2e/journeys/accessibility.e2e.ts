@@ -2,7 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { api, password, phone, registerUser, type Stack, startStack } from "../account-kit";
-import { launch, openApp } from "../browser";
+import { launch, openApp, showTrends } from "../browser";
 import { daysAgo, night, openSettings, tab, withDoc } from "./app";
 
 let browser: Browser;
@@ -74,7 +74,7 @@ const PLACES: [string, (page: Page) => Promise<void>][] = [
     "Diary: trends",
     async (p) => {
       await tab(p, "Diary");
-      await p.getByRole("tab", { name: "Trends" }).click();
+      await showTrends(p);
     },
   ],
   [

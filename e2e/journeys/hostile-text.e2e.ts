@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openApp, useBrowser } from "../browser";
+import { openApp, showTrends, useBrowser } from "../browser";
 import {
   choose,
   daysAgo,
@@ -99,8 +99,7 @@ describe("hostile text is shown as text", () => {
     await expect.poll(() => diary.innerText()).toContain(XSS_SCRIPT);
     await expectClean(page);
 
-    await page.getByRole("tab", { name: "Trends" }).click();
-    await diary.locator("svg").first().waitFor();
+    await showTrends(page);
     // Chart tooltips are SVG titles: each must hold its text as a text node, never as elements.
     const titles = await diary
       .locator("svg title")

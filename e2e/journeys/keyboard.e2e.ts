@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launch, openApp } from "../browser";
+import { launch, openApp, showTrends } from "../browser";
 import { daysAgo, night, tab, withDoc } from "./app";
 
 let browser: Browser;
@@ -197,7 +197,7 @@ describe("reduced motion", () => {
     await page.locator("#screen-breathe").getByRole("button", { name: "Start" }).click();
     await look("breathing");
     await tab(page, "Diary");
-    await page.getByRole("tab", { name: "Trends" }).click();
+    await showTrends(page);
     await look("Trends");
     expect(found).toEqual([]);
     await page.context().close();

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launch, openApp } from "../browser";
+import { launch, openApp, showTrends } from "../browser";
 import { night, tab, withDoc } from "./app";
 
 // The README's pictures of the four tabs, taken at phone size from a diary of three weeks.
@@ -63,7 +63,7 @@ describe("screenshots", () => {
     await withDoc(page, diary());
     for (const name of ["Tonight", "Sounds", "Breathe", "Diary"] as const) {
       await tab(page, name);
-      if (name === "Diary") await page.getByRole("tab", { name: "Trends" }).click();
+      if (name === "Diary") await showTrends(page);
       // Each picture starts at the card that sets its tab apart, not at the summary on top.
       const anchor = { Tonight: "Sleep calculator", Sounds: "Mixes", Diary: "Sleep, last 7 days" }[
         name as string

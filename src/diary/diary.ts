@@ -29,6 +29,7 @@ import { openNap } from "./nap-sheet";
 import { openReport } from "./report/report-sheet";
 import { type DiaryData, durMin, isRated, napMin, qualityWord, statsFor } from "./stats";
 import { allTags } from "./tags";
+import { trendsReach } from "./trends-reach";
 import { DV } from "./view";
 
 const redraw = () => redrawScreen("diary");
@@ -316,6 +317,7 @@ export function renderDiary(s: State): TemplateResult {
           },
           onReport: () => openReport(),
           tags: allTags(s),
+          stages: trendsReach(redraw),
         })
       : DV.diarySeg === "dreams"
         ? diaryDreams(s)

@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { render } from "lit-html";
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { night, sampleDiary } from "../../fixtures/diary";
 import { loadPage } from "../../fixtures/page";
 import { whereOf } from "../../scripts/catalogue-texts";
@@ -26,6 +26,9 @@ import { buildReport, reportText } from "./report/report";
 import { openReport } from "./report/report-sheet";
 import { addTagSheet, openTagManager } from "./tags";
 import { DV } from "./view";
+
+// Trends drawn whole at once: the frames in which the app adds its later cards are not what these tests look at.
+vi.mock("./trends-reach", () => ({ trendsReach: () => Number.POSITIVE_INFINITY }));
 
 const NOW = new Date(2026, 2, 11, 9, 0);
 

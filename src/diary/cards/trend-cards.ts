@@ -223,14 +223,24 @@ export interface TrendsOptions {
   onReport: () => void;
   /** The tags to compare, in their offered order (`allTags()`). */
   tags: readonly string[];
+  /** How many of the groups of cards to draw, from the top (`TRENDS_STAGES`, every one, unless told). */
+  stages?: number;
   now?: Date;
 }
 
 const RANGES = [7, 30, 90] as const;
 
-/** The whole Trends segment for a range of 7, 30 or 90 days. */
+/**
+ * The groups in which Trends drawn anew adds its cards, a frame apart (`trendsReach`). The first is what a
+ * phone's screen shows of it and a little more; the charts below it, some hundreds of elements each, would
+ * otherwise all be made, laid out and painted in the frame that answers the tap.
+ */
+export const TRENDS_STAGES = 4;
+
+/** The whole Trends segment for a range of 7, 30 or 90 days, or its first `opts.stages` groups of cards. */
 export function renderTrends(d: DiaryData, range: number, opts: TrendsOptions): TemplateResult {
   const now = opts.now ?? new Date();
+  const upTo = opts.stages ?? TRENDS_STAGES;
   const nights = keptRange(d, range, now);
   const chips = html`<div class="chips dc-range" role="group" aria-label=${t("trends.range")}>
     ${RANGES.map(
@@ -238,22 +248,57 @@ export function renderTrends(d: DiaryData, range: number, opts: TrendsOptions): 
         @click=${() => opts.onRange(r)}>${t("trends.rangeDays", { n: r })}</button>`,
     )}
   </div>`;
-  const top = html`${chips}${weeklyReviewCard(d, now)}${scoresCard(d, false, now)}${weekCompareCard(d, now)}
-    ${scoreCard(d, range, nights, now)}${factorsCard(d, range, now)}`;
+  const top = html`${chips}${weeklyReviewCard(d, now)}${scoresCard(d, false, now)}${weekCompareCard(d, now)}`;
+  const habits = () => html`${scoreCard(d, range, nights, now)}${factorsCard(d, range, now)}`;
   if (nights.length < 2)
-    return html`<div class="dc-trends">${top}
+    return html`<div class="dc-trends">${top}${
+      upTo >= 2
+        ? html`${habits()}
       <section class="card dc-card" aria-label=${t("trends.section")}>
         ${cardHead(IC.chart(), "trends-empty", t("trends.empty"), "")}
-      </section>
-      ${yearCard(d, now)}</div>`;
-  const st = kept(d, `stats:${range}:${dayKey(now)}`, () => statsFor(nights, d.settings.goal));
-  const spread = Math.round(st.bedSd);
-  return html`<div class="dc-trends">${top}
+      </section>`
+        : nothing
+    }${upTo >= 4 ? yearCard(d, now) : nothing}</div>`;
+  const st = () => kept(d, `stats:${range}:${dayKey(now)}`, () => statsFor(nights, d.settings.goal));
+  return html`<div class="dc-trends">${top}${upTo >= 2 ? sleepRange(d, range, st(), habits(), now) : nothing}${
+    upTo >= 3 ? rhythmGroup(d, range, st(), opts.tags, now) : nothing
+  }${
+    upTo >= 4
+      ? html`${yearCard(d, now)}
+    <section class="card dc-card report-card" aria-labelledby="report-title">
+      ${cardHead(IC.download(), "report-title", t("trends.report.title"), t("trends.report.sub"))}
+      <button type="button" class="btn primary dc-wide" @click=${() => opts.onReport()}>${t("trends.report.create")}</button>
+    </section>
+    <p class="dc-closing">${t("trends.closing")}</p>`
+      : nothing
+  }</div>`;
+}
+
+/** Trends' second group: the score and its factors, and the range's sleep. */
+function sleepRange(
+  d: DiaryData,
+  range: number,
+  st: Stats,
+  habits: TemplateResult,
+  now: Date,
+): TemplateResult {
+  return html`${habits}
     <section class="card dc-card" aria-labelledby="sleep-range-title">
       ${cardHead(nothing, "sleep-range-title", t("trends.sleep.title", { days: range }), "")}
       ${statCards(d, st)}${durChart(d, range, now)}
-    </section>
-    <section class="card dc-card" aria-labelledby="rhythm-bed-title">
+    </section>`;
+}
+
+/** Trends' third group: bedtimes, the tags' patterns and the rhythm. */
+function rhythmGroup(
+  d: DiaryData,
+  range: number,
+  st: Stats,
+  tags: readonly string[],
+  now: Date,
+): TemplateResult {
+  const spread = Math.round(st.bedSd);
+  return html`<section class="card dc-card" aria-labelledby="rhythm-bed-title">
       ${cardHead(
         nothing,
         "rhythm-bed-title",
@@ -262,13 +307,6 @@ export function renderTrends(d: DiaryData, range: number, opts: TrendsOptions): 
       )}
       ${bedChart(d, range, now)}
     </section>
-    ${tagPatternsCard(d, range, opts.tags, now)}
-    ${rhythmCard(d, range, now)}
-    ${yearCard(d, now)}
-    <section class="card dc-card report-card" aria-labelledby="report-title">
-      ${cardHead(IC.download(), "report-title", t("trends.report.title"), t("trends.report.sub"))}
-      <button type="button" class="btn primary dc-wide" @click=${() => opts.onReport()}>${t("trends.report.create")}</button>
-    </section>
-    <p class="dc-closing">${t("trends.closing")}</p>
-  </div>`;
+    ${tagPatternsCard(d, range, tags, now)}
+    ${rhythmCard(d, range, now)}`;
 }
