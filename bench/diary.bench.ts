@@ -50,6 +50,18 @@ const HELPERS = `
     ch.port1.onmessage = () => done(performance.now() - t0);
     ch.port2.postMessage(0);
   }));
+  const AFTER = (frames) => new Promise((done) => {
+    let worst = 0, left = frames;
+    const next = () => requestAnimationFrame((start) => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        worst = Math.max(worst, performance.now() - start);
+        if (--left) next(); else done(worst);
+      };
+      ch.port2.postMessage(0);
+    });
+    next();
+  });
   const STATS = (list) => {
     const s = [...list].sort((a, b) => a - b);
     return { p50: s[Math.floor(s.length / 2)], p95: s[Math.ceil(s.length * 0.95) - 1] };
@@ -91,19 +103,23 @@ function typeInSearch(page: Page): Promise<Timing & { stillFocused: boolean }> {
   })()`);
 }
 
-/** The Nights segment drawn anew, coming from Trends, until the frame that shows it is drawn. */
-function drawNights(page: Page, runs: number): Promise<Timing> {
+/**
+ * The Nights segment drawn anew, coming from Trends, until the frame that shows it is drawn (\`first\`), and
+ * the longest of the three frames after it, in which the rows below the screen are drawn (\`rest\`).
+ */
+function drawNights(page: Page, runs: number): Promise<{ first: Timing; rest: Timing }> {
   return page.evaluate(`(async () => {
     ${HELPERS}
     const tabs = [...document.querySelectorAll('[aria-label="Diary section"] [role="tab"]')];
     const trends = tabs.find((b) => b.textContent.trim() === "Trends");
     const nights = tabs.find((b) => b.textContent.trim() === "Nights");
-    const all = [];
+    const first = [], rest = [];
     for (let i = 0; i < ${runs} + 3; i++) {
       await FRAME(() => trends.click());
-      all.push(await FRAME(() => nights.click()));
+      first.push(await FRAME(() => nights.click()));
+      rest.push(await AFTER(3));
     }
-    return STATS(all.slice(3));
+    return { first: STATS(first.slice(3)), rest: STATS(rest.slice(3)) };
   })()`);
 }
 
@@ -126,9 +142,12 @@ export async function run(): Promise<BenchRow[]> {
   const label = "1,500 nights, 300 naps";
   const key = `chromium: one keystroke in the nights search to its frame, ${label}`;
   const draw = `chromium: Nights segment drawn anew to its frame, ${label}`;
-  const emptyBase = { of: base, slow: baseSlow, name: "an empty Diary's Nights drawn anew" };
+  const after = `chromium: Nights segment drawn anew, the longest of the three frames after it, ${label}`;
+  const emptyBase = { of: base.first, slow: baseSlow.first, name: "an empty Diary's Nights drawn anew" };
+  const emptyAfter = { of: base.rest, slow: baseSlow.rest, name: "the same for an empty Diary" };
   return [
     timingRow(`${key} (${KEYSTROKES} keystrokes)`, keys, keysSlow, emptyBase, 16),
-    timingRow(`${draw} (${DRAWS} draws)`, fresh, freshSlow, emptyBase, 16),
+    timingRow(`${draw} (${DRAWS} draws)`, fresh.first, freshSlow.first, emptyBase, 16),
+    timingRow(`${after} (${DRAWS} draws)`, fresh.rest, freshSlow.rest, emptyAfter, 16),
   ];
 }
