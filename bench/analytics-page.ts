@@ -95,6 +95,33 @@ export async function trends(
   return { first: stats(first), rest: stats(rest) };
 }
 
+/**
+ * Trends shown again just after a change of the diary, as the Diary shows it once it has been drawn whole:
+ * its elements, kept while another segment showed, put back on the page and brought in line with the
+ * changed diary, in the frame that shows them.
+ */
+export async function shownAgain(nights: number, runs = 20): Promise<{ p50: number; p95: number }> {
+  seed(nights);
+  const host = document.createElement("div");
+  host.style.width = "390px";
+  const all: number[] = [];
+  for (let i = 0; i < runs + 3; i++) {
+    change("diary", (s) => {
+      const last = s.nights.length - 1;
+      const n = s.nights[last];
+      s.nights[last] = { ...n, q: n.q === 5 ? 4 : 5, at: Date.now() };
+    });
+    const ms = await frame(() => {
+      document.body.append(host);
+      render(renderTrends(state, 90, opts), host);
+    });
+    if (i >= 3) all.push(ms);
+    host.remove();
+  }
+  render(nothing, host);
+  return stats(all);
+}
+
 /** Leaves the cards of both screens on the page, for a look at them. */
 export function show(nights: number, range = 30): void {
   seed(nights);

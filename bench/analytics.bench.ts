@@ -38,12 +38,16 @@ async function chromiumRows(): Promise<BenchRow[]> {
     const full = await trends(1500);
     const fresh = await trends(1500, true);
     const empty = await trends(0);
+    const again = () =>
+      page.evaluate(`import("/analytics-page.js").then((m) => m.shownAgain(1500, 40))`) as Promise<Timing>;
+    const shownAgain = await again();
     // The slowdown holds while its DevTools session is open.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     const fullSlow = await trends(1500);
     const freshSlow = await trends(1500, true);
     const emptySlow = await trends(0);
+    const shownAgainSlow = await again();
     const name = "chromium: draw Trends, 90 days, 1,500 nights";
     const after = `${name}, just after a change of the diary`;
     const shows = "the frame that shows it (40 draws)";
@@ -55,6 +59,13 @@ async function chromiumRows(): Promise<BenchRow[]> {
       timingRow(`${name}: ${rest}`, full.rest, fullSlow.rest, baseRest, 20),
       timingRow(`${after}: ${shows}`, fresh.first, freshSlow.first, base, 20),
       timingRow(`${after}: ${rest}`, fresh.rest, freshSlow.rest, baseRest, 20),
+      timingRow(
+        `${after}, shown again with its elements kept from before (40 draws)`,
+        shownAgain,
+        shownAgainSlow,
+        base,
+        20,
+      ),
     ];
   } finally {
     await env.close();
