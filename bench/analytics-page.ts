@@ -2,6 +2,7 @@
 // element each time at the start of a frame and timed until that frame is drawn, so the figure includes style,
 // layout and paint, not only template work; and each of the frames after it that add the rest of the cards.
 import "../src/shell/styles.css";
+import "../src/diary/diary.css";
 import { html, nothing, render } from "lit-html";
 import { sampleDiary } from "../fixtures/diary";
 import { medCache } from "../src/diary/analytics/score";
@@ -97,28 +98,33 @@ export async function trends(
 
 /**
  * Trends shown again just after a change of the diary, as the Diary shows it once it has been drawn whole:
- * its elements, kept while another segment showed, put back on the page and brought in line with the
- * changed diary, in the frame that shows them.
+ * its elements, kept on the page in their segment's holder, hidden and inert while another segment showed,
+ * shown again and brought in line with the changed diary in the frame that shows them.
  */
 export async function shownAgain(nights: number, runs = 20): Promise<{ p50: number; p95: number }> {
   seed(nights);
   const host = document.createElement("div");
+  host.className = "diary-seg";
   host.style.width = "390px";
+  document.body.append(host);
+  render(renderTrends(state, 90, opts), host);
   const all: number[] = [];
   for (let i = 0; i < runs + 3; i++) {
+    host.inert = true;
+    await frame(() => {});
     change("diary", (s) => {
       const last = s.nights.length - 1;
       const n = s.nights[last];
       s.nights[last] = { ...n, q: n.q === 5 ? 4 : 5, at: Date.now() };
     });
     const ms = await frame(() => {
-      document.body.append(host);
+      host.inert = false;
       render(renderTrends(state, 90, opts), host);
     });
     if (i >= 3) all.push(ms);
-    host.remove();
   }
   render(nothing, host);
+  host.remove();
   return stats(all);
 }
 

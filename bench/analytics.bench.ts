@@ -60,7 +60,7 @@ async function chromiumRows(): Promise<BenchRow[]> {
       timingRow(`${after}: ${shows}`, fresh.first, freshSlow.first, base, 20),
       timingRow(`${after}: ${rest}`, fresh.rest, freshSlow.rest, baseRest, 20),
       timingRow(
-        `${after}, shown again with its elements kept from before (40 draws)`,
+        `${after}, shown again, its elements kept on the page while another segment showed (40 draws)`,
         shownAgain,
         shownAgainSlow,
         base,

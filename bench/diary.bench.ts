@@ -104,50 +104,69 @@ function typeInSearch(page: Page): Promise<Timing & { stillFocused: boolean }> {
 }
 
 /**
- * The Nights segment drawn anew, coming from Trends, until the frame that shows it is drawn (\`first\`), and
- * the longest of the three frames after it, in which the rows below the screen are drawn (\`rest\`).
+ * The nights list shown by a tap on `to`, coming from \`from\` (a tab of \`group\`), until the frame that shows
+ * it is drawn (\`first\`), and the longest of the three frames after it, in which the rows below the screen
+ * are drawn (\`rest\`). From Trends, the Nights segment is shown again, its elements kept while Trends showed;
+ * from the calendar, the list is drawn anew.
  */
-function drawNights(page: Page, runs: number): Promise<{ first: Timing; rest: Timing }> {
+function showList(
+  page: Page,
+  runs: number,
+  group: string,
+  from: string,
+  to: string,
+): Promise<{ first: Timing; rest: Timing }> {
   return page.evaluate(`(async () => {
     ${HELPERS}
-    const tabs = [...document.querySelectorAll('[aria-label="Diary section"] [role="tab"]')];
-    const trends = tabs.find((b) => b.textContent.trim() === "Trends");
-    const nights = tabs.find((b) => b.textContent.trim() === "Nights");
+    const tabs = [...document.querySelectorAll('[aria-label="${group}"] [role="tab"]')];
+    const from = tabs.find((b) => b.textContent.trim() === "${from}");
+    const to = tabs.find((b) => b.textContent.trim() === "${to}");
     const first = [], rest = [];
     for (let i = 0; i < ${runs} + 3; i++) {
-      await FRAME(() => trends.click());
-      first.push(await FRAME(() => nights.click()));
+      await FRAME(() => from.click());
+      first.push(await FRAME(() => to.click()));
       rest.push(await AFTER(3));
     }
     return { first: STATS(first.slice(3)), rest: STATS(rest.slice(3)) };
   })()`);
 }
 
+/** The Nights segment shown again, coming from Trends. */
+const nightsAgain = (page: Page, runs: number) => showList(page, runs, "Diary section", "Trends", "Nights");
+/** The nights list drawn anew, coming from the calendar. */
+const listAnew = (page: Page, runs: number) => showList(page, runs, "Diary view", "Calendar", "List");
+
 export async function run(): Promise<BenchRow[]> {
   const empty = await diaryPage(0, 0);
-  const base = await drawNights(empty, DRAWS);
+  const base = await nightsAgain(empty, DRAWS);
   await throttle(empty, THROTTLE);
-  const baseSlow = await drawNights(empty, DRAWS);
+  const baseSlow = await nightsAgain(empty, DRAWS);
   await empty.context().close();
 
   const full = await diaryPage(1500, 300);
   const keys = await typeInSearch(full);
   if (!keys.stillFocused) throw new Error("the search field lost the focus while typing");
-  const fresh = await drawNights(full, DRAWS);
+  const again = await nightsAgain(full, DRAWS);
+  const anew = await listAnew(full, DRAWS);
   await throttle(full, THROTTLE);
   const keysSlow = await typeInSearch(full);
-  const freshSlow = await drawNights(full, DRAWS);
+  const againSlow = await nightsAgain(full, DRAWS);
+  const anewSlow = await listAnew(full, DRAWS);
   await full.context().close();
 
   const label = "1,500 nights, 300 naps";
   const key = `chromium: one keystroke in the nights search to its frame, ${label}`;
-  const draw = `chromium: Nights segment drawn anew to its frame, ${label}`;
-  const after = `chromium: Nights segment drawn anew, the longest of the three frames after it, ${label}`;
-  const emptyBase = { of: base.first, slow: baseSlow.first, name: "an empty Diary's Nights drawn anew" };
+  const shown = `chromium: Nights segment shown again, coming from Trends, ${label}`;
+  const drawn = `chromium: nights list drawn anew, coming from the calendar, ${label}`;
+  const frame = "to its frame";
+  const after = "the longest of the three frames after it";
+  const emptyBase = { of: base.first, slow: baseSlow.first, name: "an empty Diary's Nights shown again" };
   const emptyAfter = { of: base.rest, slow: baseSlow.rest, name: "the same for an empty Diary" };
   return [
     timingRow(`${key} (${KEYSTROKES} keystrokes)`, keys, keysSlow, emptyBase, 16),
-    timingRow(`${draw} (${DRAWS} draws)`, fresh.first, freshSlow.first, emptyBase, 16),
-    timingRow(`${after} (${DRAWS} draws)`, fresh.rest, freshSlow.rest, emptyAfter, 16),
+    timingRow(`${shown}: ${frame} (${DRAWS} draws)`, again.first, againSlow.first, emptyBase, 16),
+    timingRow(`${shown}: ${after} (${DRAWS} draws)`, again.rest, againSlow.rest, emptyAfter, 16),
+    timingRow(`${drawn}: ${frame} (${DRAWS} draws)`, anew.first, anewSlow.first, emptyBase, 16),
+    timingRow(`${drawn}: ${after} (${DRAWS} draws)`, anew.rest, anewSlow.rest, emptyAfter, 16),
   ];
 }

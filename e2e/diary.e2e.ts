@@ -3,7 +3,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { nap, night } from "../fixtures/diary";
 import type { Night, State } from "../src/state/types";
-import { enterTime, launch, openApp } from "./browser";
+import { enterTime, launch, openApp, showTrends } from "./browser";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -285,6 +285,46 @@ describe("tag manager", () => {
       await sheet(page).getByRole("button", { name: "Own 7", exact: true }).getAttribute("aria-pressed"),
     ).toBe("true");
     expect((await stored(page)).customTags).toHaveLength(30);
+    await page.context().close();
+  });
+});
+
+describe("segments", () => {
+  it("one that another replaced is out of reach, then shows the diary as it is now, drawn whole at once", async () => {
+    const page = await diaryAt("2026-12-23T15:02:00Z", {
+      nights: [night("2026-12-23", "23:00", "07:00", 4), night("2026-12-22", "23:30", "07:00", 3)],
+    });
+    await rows(page).first().waitFor();
+    await showTrends(page);
+    const cards = await page.locator(".dc-trends > .card").count();
+    // The list is still on the page, but neither shown, nor in the focus order, nor named to a screen reader.
+    expect(await page.locator(".entries").count()).toBe(1);
+    expect(await page.locator(".entries").isVisible()).toBe(false);
+    expect(await page.locator(".diary-seg:has(.entries)").getAttribute("inert")).toBe("");
+    expect(await page.getByRole("button", { name: /23:00 – 07:00/ }).count()).toBe(0);
+
+    // A nap logged while Trends shows is in the list when it comes back.
+    await page.getByRole("button", { name: "Log a nap" }).click();
+    await sheet(page).getByRole("heading", { name: "Log a nap" }).waitFor();
+    await sheet(page).getByRole("button", { name: "Save nap" }).click();
+    await sheet(page).getByRole("heading", { name: "Log a nap" }).waitFor({ state: "detached" });
+    await page.getByRole("tab", { name: "Nights" }).click();
+    expect((await rows(page).allInnerTexts()).map((t) => t.replace(/\s+/g, " "))).toEqual([
+      expect.stringContaining("23:00 – 07:00"),
+      expect.stringContaining("Nap 14:00 – 15:00"),
+      expect.stringContaining("23:30 – 07:00"),
+    ]);
+    expect(await page.locator(".dc-trends").isVisible()).toBe(false);
+
+    // Trends, back, has every card in the frame that answers the tap.
+    const drawn = await page.evaluate(() => {
+      const tab = [...document.querySelectorAll('[role="tab"]')].find(
+        (b) => b.textContent?.trim() === "Trends",
+      );
+      (tab as HTMLElement).click();
+      return document.querySelectorAll(".dc-trends > .card").length;
+    });
+    expect(drawn).toBe(cards);
     await page.context().close();
   });
 });

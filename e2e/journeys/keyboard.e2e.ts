@@ -23,7 +23,9 @@ const DOC = {
 function markControls(page: Page) {
   return page.evaluate(() => {
     const sel = "button, input, select, textarea, a[href], [tabindex]";
-    const shown = (e: Element) => (e as HTMLElement).getClientRects().length > 0 && !e.closest("[hidden]");
+    // A segment that another has replaced stays on the page, inert: nothing in it can take the focus.
+    const shown = (e: Element) =>
+      (e as HTMLElement).getClientRects().length > 0 && !e.closest("[hidden], [inert]");
     const controls = [...document.querySelectorAll<HTMLElement>(sel)].filter(
       (e) =>
         shown(e) &&
@@ -76,7 +78,8 @@ describe("keyboard alone", () => {
     await tab(page, name);
     if (name === "Diary") {
       for (const seg of ["Trends", "Nights"]) {
-        await page.getByRole("tab", { name: seg }).click();
+        if (seg === "Trends") await showTrends(page);
+        else await page.getByRole("tab", { name: seg }).click();
         const { count, mute } = await markControls(page);
         expect(mute).toEqual([]);
         const seen = await tabThrough(page, count);

@@ -1,6 +1,5 @@
 import "./diary.css";
-import { html, nothing, type TemplateResult } from "lit-html";
-import { cache } from "lit-html/directives/cache.js";
+import { html, noChange, nothing, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { ref } from "lit-html/directives/ref.js";
 import { repeat } from "lit-html/directives/repeat.js";
@@ -298,10 +297,21 @@ function dreamList(s: State): TemplateResult {
   )}`;
 }
 
+const SEGS = ["nights", "trends", "dreams"] as const;
+
+/**
+ * The segments drawn so far. Each keeps its elements on the page while another shows, hidden and inert and
+ * left as they were, so coming back to it brings them in line with the diary instead of making them, or
+ * putting them back on the page, anew: Trends taken off the page and put back took twice as long to show.
+ */
+const drawnSegs = new Set<(typeof SEGS)[number]>();
+
 /** The Diary screen: its head, the segment control and the chosen segment. */
 export function renderDiary(s: State): TemplateResult {
   const dreamsOn = s.settings.dreams === true;
   if (DV.diarySeg === "dreams" && !dreamsOn) DV.diarySeg = "nights";
+  if (!dreamsOn) drawnSegs.delete("dreams");
+  drawnSegs.add(DV.diarySeg);
   const todays = keptByDate(s).get(ymd(new Date()));
   const segs: [typeof DV.diarySeg, string][] = [
     ["nights", t("diary.seg.nights")],
@@ -339,10 +349,10 @@ export function renderDiary(s: State): TemplateResult {
       DV.diarySeg = v;
       redraw();
     })}
-    <div class="diary-body">${
-      // Each segment keeps its elements while another shows: coming back updates them rather than making
-      // them anew.
-      cache(content)
-    }</div>
+    <div class="diary-body">${SEGS.map((seg) =>
+      drawnSegs.has(seg)
+        ? html`<div class="diary-seg" ?inert=${seg !== DV.diarySeg}>${seg === DV.diarySeg ? content : noChange}</div>`
+        : nothing,
+    )}</div>
   </div>`;
 }

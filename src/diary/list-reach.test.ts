@@ -17,13 +17,14 @@ function nextFrame(): void {
 class Box {}
 (globalThis as { HTMLElement?: unknown }).HTMLElement ??= Box;
 
-/** A list element whose top is at `top` and whose drawn rows are 64 px each. */
-function listAt(top: number, rows: () => number) {
+/** A list element whose top is at `top` and whose drawn rows are 64 px each; `hidden` in an inert segment. */
+function listAt(top: number, rows: () => number, hidden = false) {
   return Object.assign(new Box(), {
     isConnected: true,
     getClientRects: () => [{}],
-    getBoundingClientRect: () => ({ top, bottom: top + rows() * 64 }),
+    getBoundingClientRect: vi.fn(() => ({ top, bottom: top + rows() * 64 })),
     querySelector: () => null,
+    closest: (sel: string) => (hidden && sel === "[inert]" ? new Box() : null),
   });
 }
 
@@ -107,5 +108,17 @@ describe("the rows a list draws", () => {
     // A row on the screen asks for nothing more.
     m.listFocus(row(400) as unknown as Event);
     expect(redraw).toHaveBeenCalledTimes(1);
+  });
+
+  it("kept on the page while another segment shows, is neither measured nor drawn further", async () => {
+    const m = await measuredAt(300);
+    const redraw = vi.fn();
+    const drawn = m.listReach(400, redraw);
+    const el = listAt(300, () => drawn, true);
+    m.listElement(el as unknown as Element);
+    nextFrame();
+    nextFrame();
+    expect(el.getBoundingClientRect).not.toHaveBeenCalled();
+    expect(redraw).not.toHaveBeenCalled();
   });
 });

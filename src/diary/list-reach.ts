@@ -4,9 +4,10 @@
 // scrolls, and its scrollbar reads, as though every row were there. Scrolling, a resize or the focus moving
 // down the rows (the browser scrolls it into view) draws more. Rows above are never left out, so the focus
 // order and a screen reader's order are those of the whole list.
-// A list drawn anew (the Nights segment or its list view switched to) draws at first only the rows that reach
-// into the screen, and the rows below it two frames later: the frame that shows the switch makes only what
-// it shows.
+// A list drawn anew (its list view switched to, or the Nights segment drawn for the first time) draws at first
+// only the rows that reach into the screen, and the rows below it two frames later: the frame that shows the
+// switch makes only what it shows. While another segment shows, the list stays on the page, hidden and inert,
+// and is neither measured nor drawn.
 import { beforeNextFrame, onResize, onScroll, scrollY, viewportHeight } from "../platform/env";
 
 /** Rows drawn before the list has been measured: about a phone's screen of them. */
@@ -114,7 +115,7 @@ function check(): void {
   }
   pending = false;
   const el = R.el;
-  if (!el?.isConnected || !el.getClientRects().length) return;
+  if (!el?.isConnected || el.closest("[inert]") || !el.getClientRects().length) return;
   const box = el.getBoundingClientRect();
   const rest = el.querySelector(":scope > .entries-rest");
   R.top = box.top + scrollY();

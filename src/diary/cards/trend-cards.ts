@@ -175,11 +175,11 @@ function changeLine(c: Change | null): TemplateResult | typeof nothing {
 
 export function weekCompareCard(d: DiaryData, now: Date = new Date()): TemplateResult {
   const wc = kept(d, `weekCompare:${dayKey(now)}`, () => weekCompare(d, now));
-  const head = cardHead(IC.chart(), "week-title", t("trends.week.title"), t("trends.week.sub"));
+  const head = cardHead(IC.chart(), "compare-title", t("trends.week.title"), t("trends.week.sub"));
   if (!wc.cells)
-    return html`<section class="card dc-card week-card" aria-labelledby="week-title">${head}
+    return html`<section class="card dc-card week-card" aria-labelledby="compare-title">${head}
       <p class="dc-empty-text">${t("trends.week.empty")}</p></section>`;
-  return html`<section class="card dc-card week-card" aria-labelledby="week-title">${head}
+  return html`<section class="card dc-card week-card" aria-labelledby="compare-title">${head}
     <div class="dc-tiles grid2">
       ${wc.cells.map(
         (
