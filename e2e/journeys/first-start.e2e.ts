@@ -80,9 +80,11 @@ describe("a first start without a network", () => {
     // Both linked wind-down steps are ticked for tonight.
     await tab(page, "Tonight");
     expect(await page.getByRole("checkbox", { name: "Slow breathing for 3 minutes" }).isChecked()).toBe(true);
-    expect(await page.getByRole("checkbox", { name: "Start a sleep sound, lights out" }).isChecked()).toBe(
-      true,
-    );
+    // The sound's step is ticked when the sound starts, which on a busy machine can come after the button
+    // has turned to Pause.
+    await expect
+      .poll(() => page.getByRole("checkbox", { name: "Start a sleep sound, lights out" }).isChecked())
+      .toBe(true);
 
     // The sleep timer ends the sound a quarter of an hour after it started.
     await watchToasts(page);
