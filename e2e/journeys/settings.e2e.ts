@@ -154,6 +154,9 @@ describe("settings sheet", () => {
 
   it("erases the diary after asking, keeps settings and reminder state, and shows no introduction again", async () => {
     const page = await openApp(browser);
+    // A Wednesday morning: on a Friday or Saturday afternoon the weekly schedule, on in this document, would
+    // already have moved tonight's plan to its weekend times.
+    await page.clock.install({ time: new Date(2026, 2, 11, 9, 0) });
     await withDoc(
       page,
       {
