@@ -325,6 +325,18 @@ describe("segments", () => {
       return document.querySelectorAll(".dc-trends > .card").length;
     });
     expect(drawn).toBe(cards);
+
+    // The language changed while Trends is hidden: Trends speaks the new one when it comes back.
+    await page.getByRole("tab", { name: "Nights" }).click();
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByLabel("Language", { exact: true }).selectOption({ label: "Deutsch" });
+    await page.getByRole("dialog", { name: "Einstellungen" }).waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog", { name: "Einstellungen" }).waitFor({ state: "detached" });
+    await page.getByRole("tab", { name: "Verlauf" }).click();
+    const titles = await page.locator(".dc-trends h3.dc-title").allTextContents();
+    expect(titles).toContain("Muster in deinen Stichwörtern");
+    expect(titles).not.toContain("Patterns in your tags");
     await page.context().close();
   });
 });
