@@ -67,6 +67,15 @@ function seed(nights: number): void {
   medCache.key = "";
 }
 
+/** Last night rated anew, as the log sheet saves it: nothing worked out before the change can be reused. */
+function rateLastAnew(): void {
+  change("diary", (s) => {
+    const last = s.nights.length - 1;
+    const n = s.nights[last];
+    s.nights[last] = { ...n, q: n.q === 5 ? 4 : 5, at: Date.now() };
+  });
+}
+
 /**
  * Draws of the 90-day Trends segment with `nights` in the diary, after three warm-up draws: each over the
  * same diary, or (`changed`) each just after last night is rated anew, as the log sheet saves it, so that
@@ -83,12 +92,7 @@ export async function trends(
   const first: number[] = [];
   const rest: number[] = [];
   for (let i = 0; i < runs; i++) {
-    if (changed)
-      change("diary", (s) => {
-        const last = s.nights.length - 1;
-        const n = s.nights[last];
-        s.nights[last] = { ...n, q: n.q === 5 ? 4 : 5, at: Date.now() };
-      });
+    if (changed) rateLastAnew();
     const ms = await draw(90);
     first.push(ms.first);
     rest.push(ms.rest);
@@ -112,11 +116,7 @@ export async function shownAgain(nights: number, runs = 20): Promise<{ p50: numb
   for (let i = 0; i < runs + 3; i++) {
     host.inert = true;
     await frame(() => {});
-    change("diary", (s) => {
-      const last = s.nights.length - 1;
-      const n = s.nights[last];
-      s.nights[last] = { ...n, q: n.q === 5 ? 4 : 5, at: Date.now() };
-    });
+    rateLastAnew();
     const ms = await frame(() => {
       host.inert = false;
       render(renderTrends(state, 90, opts), host);

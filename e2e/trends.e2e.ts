@@ -11,13 +11,19 @@ afterAll(() => browser?.close());
 
 const NOW = new Date(2026, 5, 10, 20, 0);
 
-/** The app at NOW with a seeded main document, on the Diary's Trends segment, drawn down to its last card. */
-async function trendsWith(doc: object): Promise<Page> {
+/** The app at NOW with a seeded main document, on the Diary tab. */
+async function diaryWith(doc: object): Promise<Page> {
   const page = await openApp(browser, { path: "/blank" });
   await page.clock.setFixedTime(NOW);
   await page.evaluate((d) => localStorage.setItem("nelvo.v2", JSON.stringify({ v: 2, ...d })), doc);
   await page.goto(page.url().replace("/blank", "/"));
   await page.getByRole("tab", { name: "Diary" }).click();
+  return page;
+}
+
+/** The app at NOW with a seeded main document, on the Diary's Trends segment, drawn down to its last card. */
+async function trendsWith(doc: object): Promise<Page> {
+  const page = await diaryWith(doc);
   await showTrends(page);
   return page;
 }
@@ -55,14 +61,7 @@ describe("the Trends segment", () => {
   });
 
   it("shown for the first time fills the screen in the tap's frame and adds the cards below it in the frames after", async () => {
-    const page = await openApp(browser, { path: "/blank" });
-    await page.clock.setFixedTime(NOW);
-    await page.evaluate(
-      (d) => localStorage.setItem("nelvo.v2", JSON.stringify({ v: 2, ...d })),
-      sampleDiary(120, 20, NOW),
-    );
-    await page.goto(page.url().replace("/blank", "/"));
-    await page.getByRole("tab", { name: "Diary" }).click();
+    const page = await diaryWith(sampleDiary(120, 20, NOW));
     await page.locator(".entries .entry").first().waitFor();
     // Looked at just before each frame is drawn, from the one that answers the tap on.
     const frames = await page.evaluate(
