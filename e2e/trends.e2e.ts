@@ -82,7 +82,7 @@ describe("the Trends segment", () => {
           requestAnimationFrame(look);
         }),
     );
-    expect(frames.map((f) => f.cards)).toEqual([3, 6, 9, 11, 11, 11]);
+    expect(frames.map((f) => f.cards)).toEqual([3, 5, 6, 9, 11, 11]);
     // The first frame's cards reach below the bottom of the screen.
     expect(frames[0].bottom).toBeGreaterThan(0);
     expect(await titles(page)).toHaveLength(11);

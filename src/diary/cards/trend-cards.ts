@@ -233,9 +233,10 @@ const RANGES = [7, 30, 90] as const;
 /**
  * The groups in which Trends drawn anew adds its cards, a frame apart (`trendsReach`). The first is what a
  * phone's screen shows of it and a little more; the charts below it, some hundreds of elements each, would
- * otherwise all be made, laid out and painted in the frame that answers the tap.
+ * otherwise all be made, laid out and painted in the frame that answers the tap. The score with its factors
+ * and the range's sleep each have a frame of their own: together they took twice what any other group did.
  */
-export const TRENDS_STAGES = 4;
+export const TRENDS_STAGES = 5;
 
 /** The whole Trends segment for a range of 7, 30 or 90 days, or its first `opts.stages` groups of cards. */
 export function renderTrends(d: DiaryData, range: number, opts: TrendsOptions): TemplateResult {
@@ -258,12 +259,12 @@ export function renderTrends(d: DiaryData, range: number, opts: TrendsOptions): 
         ${cardHead(IC.chart(), "trends-empty", t("trends.empty"), "")}
       </section>`
         : nothing
-    }${upTo >= 4 ? yearCard(d, now) : nothing}</div>`;
+    }${upTo >= 5 ? yearCard(d, now) : nothing}</div>`;
   const st = () => kept(d, `stats:${range}:${dayKey(now)}`, () => statsFor(nights, d.settings.goal));
-  return html`<div class="dc-trends">${top}${upTo >= 2 ? sleepRange(d, range, st(), habits(), now) : nothing}${
-    upTo >= 3 ? rhythmGroup(d, range, st(), opts.tags, now) : nothing
+  return html`<div class="dc-trends">${top}${upTo >= 2 ? habits() : nothing}${upTo >= 3 ? sleepRange(d, range, st(), now) : nothing}${
+    upTo >= 4 ? rhythmGroup(d, range, st(), opts.tags, now) : nothing
   }${
-    upTo >= 4
+    upTo >= 5
       ? html`${yearCard(d, now)}
     <section class="card dc-card report-card" aria-labelledby="report-title">
       ${cardHead(IC.download(), "report-title", t("trends.report.title"), t("trends.report.sub"))}
@@ -274,16 +275,9 @@ export function renderTrends(d: DiaryData, range: number, opts: TrendsOptions): 
   }</div>`;
 }
 
-/** Trends' second group: the score and its factors, and the range's sleep. */
-function sleepRange(
-  d: DiaryData,
-  range: number,
-  st: Stats,
-  habits: TemplateResult,
-  now: Date,
-): TemplateResult {
-  return html`${habits}
-    <section class="card dc-card" aria-labelledby="sleep-range-title">
+/** Trends' third group: the range's sleep. */
+function sleepRange(d: DiaryData, range: number, st: Stats, now: Date): TemplateResult {
+  return html`<section class="card dc-card" aria-labelledby="sleep-range-title">
       ${cardHead(nothing, "sleep-range-title", t("trends.sleep.title", { days: range }), "")}
       ${statCards(d, st)}${durChart(d, range, now)}
     </section>`;
