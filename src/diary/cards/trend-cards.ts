@@ -283,7 +283,7 @@ function sleepRange(d: DiaryData, range: number, st: Stats, now: Date): Template
     </section>`;
 }
 
-/** Trends' third group: bedtimes, the tags' patterns and the rhythm. */
+/** Trends' fourth group: bedtimes, the tags' patterns and the rhythm. */
 function rhythmGroup(
   d: DiaryData,
   range: number,
