@@ -81,17 +81,17 @@ function idsOfStart(ids: readonly string[]): Set<string> {
   return found;
 }
 
+/** An English catalogue's source: one object literal, exported as `en`. */
+const ENGLISH = /export const en = (\{[\s\S]*\})(?: as const)?;/;
+/** A catalogue's object literal, read as the code would (its texts are plain literals). */
+const literal = (text: string) => new Function(`return (${text});`)() as Record<string, unknown>;
+
 /**
  * The English catalogue rides in the start-up script, which the first frame waits for, with only the texts
  * the start-up's modules show; the rest goes to `en-later.ts`, in the chunk of the screens fetched after the
  * first frame. Both as JSON texts, which the browser reads several times faster than the same objects
  * written as code.
  */
-/** An English catalogue's source: one object literal, exported as `en`. */
-const ENGLISH = /export const en = (\{[\s\S]*\})(?: as const)?;/;
-/** A catalogue's object literal, read as the code would (its texts are plain literals). */
-const literal = (text: string) => new Function(`return (${text});`)() as Record<string, unknown>;
-
 function catalogueAsJson(): Plugin {
   const EN = join(SRC, "i18n", "en.ts");
   const COMPONENT_EN = fileURLToPath(new URL("./corvane-sdk/i18n/en.ts", import.meta.url));

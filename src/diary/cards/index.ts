@@ -16,7 +16,7 @@
  *     details, then (with 2+ nights) summary, bedtime rhythm, tag patterns, rhythm, year, report card, closing note.
  *     `onRange` gets 7, 30 or 90 and should set the range and redraw; `onReport` should open the report sheet;
  *     `tags` is the offered tags (`allTags`); `stages` (1 to `TRENDS_STAGES`, all unless given) draws only
- *     that many of its groups of cards from the top: chips to week comparison; score, details and summary;
+ *     that many of its groups of cards from the top: chips to week comparison; score and details; summary;
  *     bedtimes, tags and rhythm; year, report and closing note.
  *   The parts, for other placements (each given `d` first): weeklyReviewCard, scoresCard(false),
  *   weekCompareCard, scoreCard(days, nights), scoreChart(days), factorsCard(days), statCards(stats),
