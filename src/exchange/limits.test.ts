@@ -10,7 +10,8 @@ const HM = /^([01]\d|2[0-3]):[0-5]\d$/;
 const YMD = /^\d{4}-\d{2}-\d{2}$/;
 const int = (v: unknown, lo: number, hi: number) =>
   Number.isInteger(v) && (v as number) >= lo && (v as number) <= hi;
-const str = (v: unknown, max: number) => typeof v === "string" && v.length <= max;
+// The stored limits count characters: one made of two code units counts once.
+const str = (v: unknown, max: number) => typeof v === "string" && [...v].length <= max;
 const id = (v: unknown) => typeof v === "string" && v.length >= 1 && v.length <= 40;
 
 /** Every way a night can break the stored limits, as a list of complaints (empty when it keeps them). */
