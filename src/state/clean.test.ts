@@ -145,6 +145,8 @@ describe("texts are cut at whole characters", () => {
     [`ab${SLEEPY}c`, 3, `ab${SLEEPY}`],
     [`${SLEEPY}${SLEEPY}`, 1, SLEEPY],
     ["a\uD83D", 2, "a\uD83D"],
+    // A lone first half is a character of its own, not one with the text after it.
+    ["\uD83Dab", 2, "\uD83Da"],
   ])("cut(%j, %i) is %j", (text, max, want) => expect(cut(text, max)).toBe(want));
 });
 

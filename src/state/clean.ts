@@ -31,7 +31,8 @@ export function cut(s: string, max: number): string {
   let i = 0;
   while (i < s.length && n < max) {
     const c = s.charCodeAt(i);
-    i += c >= 0xd800 && c <= 0xdbff && i + 1 < s.length ? 2 : 1;
+    const next = s.charCodeAt(i + 1);
+    i += c >= 0xd800 && c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff ? 2 : 1;
     n++;
   }
   return s.slice(0, i);
@@ -93,7 +94,9 @@ function nightTags(v: unknown, from: From): string[] {
 
 const wholeIn = (v: unknown, lo: number, hi: number) =>
   Number.isInteger(v) && (v as number) >= lo && (v as number) <= hi;
-const shortText = (v: unknown, max: number) => typeof v === "string" && v.length <= max;
+/** Within `max` characters as `cut` counts them, so a text it has cut is short enough. */
+const shortText = (v: unknown, max: number) =>
+  typeof v === "string" && (v.length <= max || cut(v, max) === v);
 const optional = (v: unknown, lo: number, hi: number) => v === undefined || wholeIn(v, lo, hi);
 
 /**
