@@ -17,14 +17,20 @@ function nextFrame(): void {
 class Box {}
 (globalThis as { HTMLElement?: unknown }).HTMLElement ??= Box;
 
-/** A list element whose top is at `top` and whose drawn rows are 64 px each; `hidden` in an inert segment. */
-function listAt(top: number, rows: () => number, hidden = false) {
+/**
+ * A list element whose top is at `top` and whose drawn rows are 64 px each; `inert` in a segment another
+ * has replaced, or in a page that a sheet covers.
+ */
+function listAt(top: number, rows: () => number, inert?: "segment" | "page") {
   return Object.assign(new Box(), {
     isConnected: true,
     getClientRects: () => [{}],
     getBoundingClientRect: vi.fn(() => ({ top, bottom: top + rows() * 64 })),
     querySelector: () => null,
-    closest: (sel: string) => (hidden && sel === "[inert]" ? new Box() : null),
+    closest: (sel: string) =>
+      (inert === "segment" && sel.includes("[inert]")) || (inert === "page" && sel === "[inert]")
+        ? new Box()
+        : null,
   });
 }
 
@@ -114,11 +120,21 @@ describe("the rows a list draws", () => {
     const m = await measuredAt(300);
     const redraw = vi.fn();
     const drawn = m.listReach(400, redraw);
-    const el = listAt(300, () => drawn, true);
+    const el = listAt(300, () => drawn, "segment");
     m.listElement(el as unknown as Element);
     nextFrame();
     nextFrame();
     expect(el.getBoundingClientRect).not.toHaveBeenCalled();
     expect(redraw).not.toHaveBeenCalled();
+  });
+
+  it("drawn anew under a sheet, which makes the whole page inert, still draws its rows below the screen", async () => {
+    const m = await measuredAt(300);
+    const redraw = vi.fn();
+    const drawn = m.listReach(400, redraw);
+    m.listElement(listAt(300, () => drawn, "page") as unknown as Element);
+    nextFrame();
+    nextFrame();
+    expect(redraw).toHaveBeenCalledTimes(1);
   });
 });
