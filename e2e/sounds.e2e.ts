@@ -438,26 +438,45 @@ describe("drawing the screen", () => {
 
   it("changes only the time left from one second to the next while playing", async () => {
     const page = await playingOnTimer();
-    await page.evaluate(() => {
-      const changed: string[] = [];
-      (window as unknown as { changed: string[] }).changed = changed;
+    // The watch starts once the loop is baked (until then the status reads "Preparing sounds…") and a tick
+    // has counted down (the first tick after Play can still show the whole 15:00; two seconds always hold
+    // one that does not), so that every tick in it takes one second off, however busy the machine is.
+    await expect.poll(() => status(page), { timeout: 10_000 }).toBe("Playing");
+    await page.clock.runFor(2_000);
+    const before = await page.evaluate(() => {
+      const seen: { cls: string; was?: string }[] = [];
+      (window as unknown as { seen: typeof seen }).seen = seen;
       new MutationObserver((list) => {
         for (const m of list) {
           const el = m.target instanceof Element ? m.target : m.target.parentElement;
-          changed.push(el?.className ?? "?");
+          const cls = el?.className ?? "?";
+          seen.push({ cls, was: m.oldValue ?? undefined });
         }
       }).observe(document.getElementById("screen-sounds") as HTMLElement, {
         subtree: true,
         childList: true,
         characterData: true,
+        characterDataOldValue: true,
         attributes: true,
       });
+      return (document.querySelector("#screen-sounds .snd-left") as HTMLElement).textContent ?? "";
     });
     await page.clock.runFor(3_000);
-    const changed = await page.evaluate(() => (window as unknown as { changed: string[] }).changed);
-    expect(changed.length).toBeGreaterThanOrEqual(3);
-    expect(new Set(changed)).toEqual(new Set(["snd-left"]));
-    expect(await page.locator(".snd-left").innerText()).toBe("14:57");
+    // The changes and the text they led to, read at one moment: the clock goes on running meanwhile.
+    const { seen, after } = await page.evaluate(() => ({
+      seen: (window as unknown as { seen: { cls: string; was?: string }[] }).seen,
+      after: (document.querySelector("#screen-sounds .snd-left") as HTMLElement).textContent ?? "",
+    }));
+    expect(new Set(seen.map((s) => s.cls))).toEqual(new Set(["snd-left"]));
+    const secs = (text: string) => {
+      const [m, s] = text.split(":").map(Number);
+      return m * 60 + s;
+    };
+    // Each change by the text it replaced, then the text at the end: one second less every time.
+    const was = seen.map((s) => secs(s.was ?? ""));
+    expect(was.length).toBeGreaterThanOrEqual(3);
+    expect(was).toEqual(was.map((_, i) => secs(before) - i));
+    expect(secs(after)).toBe(secs(before) - was.length);
     await page.context().close();
   });
 });
