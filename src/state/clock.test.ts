@@ -295,6 +295,29 @@ describe.each(ZONES)("calendar in %s", (tz) => {
   });
 });
 
+describe("a phone that changes time zone while the app runs", () => {
+  const prev = process.env.TZ;
+  afterAll(() => {
+    if (prev === undefined) delete process.env.TZ;
+    else process.env.TZ = prev;
+  });
+
+  it.each([
+    ["America/New_York", "Asia/Tokyo"],
+    ["Asia/Tokyo", "America/Los_Angeles"],
+    ["Europe/London", "Pacific/Kiritimati"],
+  ])("dates written in %s and then in %s name their own day", (from, to) => {
+    const opts: Intl.DateTimeFormatOptions = { weekday: "long", day: "numeric", month: "long" };
+    process.env.TZ = from;
+    expect(locDate(new Date(2026, 11, 23), opts, "en-GB")).toBe("Wednesday 23 December");
+    process.env.TZ = to;
+    expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(to);
+    expect(locDate(new Date(2026, 11, 23), opts, "en-GB")).toBe("Wednesday 23 December");
+    expect(locDate(new Date(2026, 11, 1), { month: "long", year: "numeric" }, "en-GB")).toBe("December 2026");
+    expect(locDate(new Date(2026, 0, 5, 23, 59), { weekday: "short" }, "en-GB")).toBe("Mon");
+  });
+});
+
 function ymdParts(d: Date): [number, number, number] {
   return [d.getFullYear(), d.getMonth(), d.getDate()];
 }

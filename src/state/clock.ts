@@ -121,10 +121,15 @@ export function locDate(d: Date, opts: Intl.DateTimeFormatOptions = {}, locale?:
     const key = `${locale ?? ""}|${JSON.stringify(opts)}`;
     let f = dateFormats.get(key);
     if (!f) {
-      f = new Intl.DateTimeFormat(locale, opts);
+      // A formatter keeps the zone it was made in, and a phone that travels changes zone under a running
+      // app; so the date's own local fields are written, as a UTC formatter reads them back from UTC.
+      f = new Intl.DateTimeFormat(locale, { ...opts, timeZone: "UTC" });
       dateFormats.set(key, f);
     }
-    return f.format(d);
+    const u = new Date(0);
+    u.setUTCFullYear(d.getFullYear(), d.getMonth(), d.getDate());
+    u.setUTCHours(d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds());
+    return f.format(u);
   } catch {
     return ymd(d);
   }
