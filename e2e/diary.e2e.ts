@@ -569,6 +569,48 @@ describe("calendar", () => {
   });
 });
 
+describe("a new day", () => {
+  const front = (page: Page, visible: boolean) =>
+    page.evaluate((v) => {
+      Object.defineProperty(document, "visibilityState", {
+        configurable: true,
+        get: () => (v ? "visible" : "hidden"),
+      });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, visible);
+  const main = (page: Page) => page.locator(".diary-actions .btn.primary");
+
+  it("back in front the next morning, the main button logs this morning instead of editing yesterday's", async () => {
+    const page = await diaryAt("2026-12-23T21:00:00Z", {
+      nights: [night("2026-12-23", "23:00", "07:00", 4)],
+    });
+    expect(await main(page).innerText()).toBe("Edit last night");
+    await front(page, false);
+    await page.clock.setSystemTime(new Date("2026-12-24T07:05:00Z"));
+    await front(page, true);
+    expect(await main(page).innerText()).toBe("Log last night");
+    await main(page).click();
+    await sheet(page).getByRole("heading", { name: "Log last night" }).waitFor();
+    expect(await sheet(page).getByLabel("Morning of").inputValue()).toBe("2026-12-24");
+    expect(await sheet(page).getByLabel("Morning of").getAttribute("max")).toBe("2026-12-24");
+    await page.context().close();
+  });
+
+  it("left open past midnight, the calendar rings the new day and lets it be tapped", async () => {
+    const page = await diaryAt("2026-12-23T23:59:00Z", {
+      nights: [night("2026-12-23", "23:00", "07:00", 4)],
+    });
+    await page.getByRole("tab", { name: "Calendar" }).click();
+    const day24 = page.locator(".cal-card").getByRole("button", { name: /^Thursday 24 December/ });
+    expect(await day24.isDisabled()).toBe(true);
+    await page.clock.runFor(60_000);
+    expect(await day24.isDisabled()).toBe(false);
+    expect(await day24.getAttribute("class")).toContain("today");
+    expect(await main(page).innerText()).toBe("Log last night");
+    await page.context().close();
+  });
+});
+
 describe("from the Tonight screen", () => {
   it('"Change times or add notes" opens the log sheet for last night', async () => {
     const page = await diaryAt("2026-12-23T07:10:00Z", undefined, "Tonight");

@@ -1,4 +1,5 @@
 import { inForeground, onVisibilityChange } from "../platform/env";
+import { ymd } from "../state/clock";
 import type { Tab } from "../state/types";
 import { sheetCount } from "./sheets";
 import { currentTab, renderView } from "./tabs";
@@ -46,10 +47,30 @@ export function refreshTonight(): void {
   if (shouldRefresh(scene)) renderView("tonight");
 }
 
+/** The date the screens were last drawn for. */
+let day = "";
+
+/**
+ * The Diary's today (its main button's last night, its last 7 days, the calendar's ringed day) moves on with
+ * the date: a Diary left showing overnight would otherwise offer yesterday's night as last night's.
+ */
+function followDay(): void {
+  const today = ymd(new Date());
+  if (today === day) return;
+  day = today;
+  if (currentTab() === "diary") renderView("diary");
+}
+
 /** Every 30 seconds, and on each return to the foreground, where Tonight draws again whenever it shows. */
 export function startRefresh(): void {
-  setInterval(refreshTonight, REFRESH_MS);
+  day = ymd(new Date());
+  setInterval(() => {
+    refreshTonight();
+    followDay();
+  }, REFRESH_MS);
   onVisibilityChange((front) => {
-    if (front && currentTab() === "tonight") renderView("tonight");
+    if (!front) return;
+    if (currentTab() === "tonight") renderView("tonight");
+    followDay();
   });
 }
