@@ -71,4 +71,45 @@ describe("a phone that travels with the app open", () => {
     expect(await days.allInnerTexts()).toEqual(["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"]);
     await page.context().close();
   });
+
+  it("sets the reminder and the wake-up notices again for the new zone's clock", async () => {
+    const { page, fly } = await openIn(
+      "Europe/Berlin",
+      "2026-12-23T10:00:00Z",
+      {
+        local: {
+          onboarded: true,
+          remind: { on: true, before: 30 },
+          wakeAlarm: { on: true, window: 20, checkin: false },
+        },
+      },
+      true,
+    );
+    type Calls = { method: string; options: { notifications?: { id: number }[] }; at: number }[];
+    const setSince = (since: number) =>
+      page.evaluate((t) => {
+        const calls = (window as unknown as { __ln: { calls: Calls } }).__ln.calls;
+        return calls
+          .filter((c) => c.method === "schedule" && c.at > t)
+          .flatMap((c) => (c.options.notifications ?? []).map((n) => n.id))
+          .sort();
+      }, since);
+    await page.clock.runFor(1000);
+    expect(await setSince(0)).toEqual([7001, 7100, 7101]);
+
+    // The phone fixes each pending notice's moment when it is set, by the clock of the zone it is in then:
+    // left as they were, 22:30 in Berlin would wind the user down at 06:30 in Tokyo.
+    await fly("Asia/Tokyo");
+    const landed = await page.evaluate(() => performance.now());
+    await backInFront(page);
+    await page.clock.runFor(1000);
+    expect(await setSince(landed)).toEqual([7001, 7100, 7101]);
+
+    // Back in front again in the same zone: nothing to set anew.
+    const again = await page.evaluate(() => performance.now());
+    await backInFront(page);
+    await page.clock.runFor(1000);
+    expect(await setSince(again)).toEqual([]);
+    await page.context().close();
+  });
 });

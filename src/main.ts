@@ -8,7 +8,7 @@ import "./shell/styles.css";
 import { html, type TemplateResult } from "lit-html";
 import { onBreath } from "./breathe/events";
 import { currentLang, resolveLang, setLanguage } from "./i18n";
-import { checkReminderAtStart, rescheduleReminder } from "./notify/reminder";
+import { checkReminderAtStart, followZone, rescheduleReminder } from "./notify/reminder";
 import { checkWakeAtStart, rescheduleWake, wakeTick } from "./notify/wake";
 import { openAudioAtFirstGesture } from "./platform/audio";
 import { loadCorvane } from "./platform/corvane";
@@ -129,6 +129,7 @@ function start(): void {
   renderAll();
   if (!state.onboarded) showOnboard();
   checkReminderAtStart();
+  followZone();
   navSync();
   afterFirstPaint(() => {
     // The fetches first, so that they run while the rest of Tonight is drawn.

@@ -1,4 +1,5 @@
 import { t } from "../i18n";
+import { onVisibilityChange } from "../platform/env";
 import { type NotificationService, notifications } from "../platform/notifications";
 import { toast, toastSaved } from "../shell/ui";
 import { fmtT, hm2m } from "../state/clock";
@@ -88,4 +89,27 @@ export function checkReminderAtStart(): void {
     },
     () => {},
   );
+}
+
+function zoneNow(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? "";
+  } catch {
+    return "";
+  }
+}
+
+/**
+ * The phone fixes a pending notice's moment when it is set, by the clock of the zone it is in then; so after
+ * a flight, back in front, the reminder and the wake-up notices are set again for the new zone's clock.
+ */
+export function followZone(): void {
+  let zone = zoneNow();
+  onVisibilityChange((front) => {
+    if (!front) return;
+    const now = zoneNow();
+    if (now === zone) return;
+    zone = now;
+    rescheduleReminder();
+  });
 }
