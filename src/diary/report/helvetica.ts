@@ -5,7 +5,7 @@
 // two faces when a file embeds none. Codes that WinAnsi leaves unassigned (129, 141, 143, 144, 157) are 0: the
 // writer never puts them in a string.
 
-import { winAnsiCode } from "./pdf";
+import { composed, winAnsiCode } from "./pdf";
 
 // biome-ignore format: one row per 16 codes
 const REGULAR = [
@@ -49,7 +49,7 @@ const ELLIPSIS = "\u2026";
 export function textWidth(s: string, size: number, bold = false): number {
   const table = bold ? BOLD : REGULAR;
   let units = 0;
-  for (const ch of s) units += table[winAnsiCode(ch) - 32] ?? 0;
+  for (const ch of composed(s)) units += table[winAnsiCode(ch) - 32] ?? 0;
   return (units * size) / 1000;
 }
 

@@ -39,8 +39,14 @@ describe("pdfEsc", () => {
     ["c1 \u0085", "c1 ?"],
     ["\u00A0\u00FF", "\\240\\377"],
     ["\u4E2D", "?"],
+    // Accents typed as a letter and a combining mark, as some keyboards and files write them.
+    ["cafe\u0301 Zu\u0308rich", "caf\\351 Z\\374rich"],
   ])("%j becomes %j", (input, out) => {
     expect(pdfEsc(input)).toBe(out);
+  });
+
+  it("measures a letter and its combining mark as the one letter it writes", () => {
+    expect(textWidth("Zu\u0308rich", 9)).toBe(textWidth("Z\u00FCrich", 9));
   });
 });
 

@@ -72,10 +72,17 @@ export function winAnsiCode(ch: string): number {
   return (code >= 32 && code <= 126) || (code >= 160 && code <= 255) ? code : 63;
 }
 
-/** The contents of a PDF string literal for `s`; characters the fonts cannot show become "?". */
+const MARK = /\p{M}/u;
+
+/** `s` with each letter typed as a letter and a combining mark joined into one, as the fonts have "é" but no lone accent. */
+export const composed = (s: string): string => (MARK.test(s) ? s.normalize("NFC") : s);
+
+/**
+ * The contents of a PDF string literal for `s`; characters the fonts cannot show become "?".
+ */
 export function pdfEsc(s: string): string {
   let out = "";
-  for (const ch of s) {
+  for (const ch of composed(s)) {
     const code = winAnsiCode(ch);
     if (ch === "(" || ch === ")" || ch === "\\") out += `\\${ch}`;
     else if (code <= 126) out += String.fromCharCode(code);
