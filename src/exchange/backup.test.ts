@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { allTagsOf } from "../diary/diary-logic";
 import { defaults } from "../state/state";
 import type { Mix, Nap, Night, State } from "../state/types";
 import {
@@ -126,7 +127,7 @@ describe("cleanNight", () => {
     const n = cleanNight({
       ...base,
       id: "x".repeat(50),
-      tags: ["t".repeat(50), 7, ...Array.from({ length: 14 }, (_, i) => `g${i}`)],
+      tags: ["t".repeat(50), 7, ...Array.from({ length: 42 }, (_, i) => `g${i}`)],
       note: "n".repeat(700),
       dream: "d".repeat(2100),
       at: 42,
@@ -140,7 +141,7 @@ describe("cleanNight", () => {
       bed: "23:00",
       wake: "07:00",
       q: 4,
-      tags: ["t".repeat(40), ...Array.from({ length: 11 }, (_, i) => `g${i}`)],
+      tags: ["t".repeat(40), ...Array.from({ length: 39 }, (_, i) => `g${i}`)],
       note: "n".repeat(600),
       dream: "d".repeat(2000),
       at: 42,
@@ -292,6 +293,15 @@ describe("applyBackup, replace", () => {
     const { remind, wakeAlarm, ...settings } = dst.settings;
     const { remind: r2, wakeAlarm: w2, ...want } = src.settings;
     expect(settings).toEqual(want);
+  });
+
+  it("gives back a night that carries every tag the log sheet offers", () => {
+    const src = filled();
+    src.customTags = Array.from({ length: 30 }, (_, i) => `own tag ${i}`);
+    src.nights[0].tags = allTagsOf(src.customTags);
+    const dst = defaults();
+    applyBackup(dst, parseBackup(backupFile(src, NOW).text)!, true);
+    expect(dst.nights[0].tags).toEqual(src.nights[0].tags);
   });
 
   it("takes settings of the same kind only, holds them to what the app can use, and mends invalid plan times", () => {

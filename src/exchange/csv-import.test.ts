@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
+import { allTagsOf } from "../diary/diary-logic";
 import { setLanguage } from "../i18n";
 import type { Night } from "../state/types";
 import { buildCSV } from "./csv-export";
@@ -223,14 +224,14 @@ describe("importCsvText rules", () => {
     expect(ok(run(both, "en-US")).nights.map((n) => n.date)).toEqual(["2024-04-03", "2024-04-13"]);
   });
 
-  it("splits tags at semicolons and bars, trims, cuts and keeps twelve", () => {
-    const tags = Array.from({ length: 14 }, (_, i) => `t${i}`).join("|");
+  it("splits tags at semicolons and bars, trims, cuts and keeps forty", () => {
+    const tags = Array.from({ length: 42 }, (_, i) => `t${i}`).join("|");
     const r = ok(run(`date,bed,wake,tags\n2024-03-05,23:00,07:00,"a ; b|;${"x".repeat(50)}|${tags}"`));
     expect(r.nights[0].tags).toEqual([
       "a",
       "b",
       "x".repeat(40),
-      ...Array.from({ length: 9 }, (_, i) => `t${i}`),
+      ...Array.from({ length: 37 }, (_, i) => `t${i}`),
     ]);
   });
 
@@ -315,6 +316,12 @@ describe("CSV round trip", () => {
     expect(r.bad).toBe(0);
     const byDate = (a: Night, b: Night) => a.date.localeCompare(b.date);
     expect(r.nights.map(keep)).toEqual([...diary].sort(byDate).map(keep));
+  });
+
+  it("brings back a night that carries every tag the log sheet offers", () => {
+    const tags = allTagsOf(Array.from({ length: 30 }, (_, i) => `own tag ${i}`));
+    const r = ok(importCsvText(buildCSV([night({ date: "2024-03-05", tags })]), { today: TODAY }));
+    expect(r.nights[0].tags).toEqual(tags);
   });
 
   it("reads the whole file again as a duplicate", () => {

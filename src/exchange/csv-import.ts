@@ -2,7 +2,7 @@ import { CSV_HEADINGS, type HeadingKind, type HeadingWords } from "../i18n/csv-h
 import { unguard } from "../profile-panel/csv";
 import { cut } from "../state/clean";
 import { addDays, hm2m, m2hm, parseYmd, uid, ymd } from "../state/clock";
-import { LONGEST_NIGHT } from "../state/limits";
+import { LONGEST_NIGHT, TEXT_MAX } from "../state/limits";
 import type { Nap, Night, YMD } from "../state/types";
 import { type DateOrder, parseDateStr, parseTimeStr } from "./csv-parse";
 import { csvRows } from "./csv-read";
@@ -160,9 +160,9 @@ const freeText = (cell: string, max: number) => cut(unguard(cell.trim()).trim(),
 function readTags(cell: string): string[] {
   return unguard(cell.trim())
     .split(/[;|]/)
-    .map((t) => cut(t.trim(), 40))
+    .map((t) => cut(t.trim(), TEXT_MAX.tag))
     .filter((t) => t !== "")
-    .slice(0, 12);
+    .slice(0, TEXT_MAX.tagsPerNight);
 }
 
 /**

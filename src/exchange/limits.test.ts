@@ -21,7 +21,7 @@ function nightFaults(n: Night): string[] {
   if (!YMD.test(n.date)) f.push("date");
   if (!HM.test(n.bed) || !HM.test(n.wake)) f.push("times");
   if (!int(n.q, 0, 5) || Object.is(n.q, -0)) f.push("q");
-  if (!Array.isArray(n.tags) || n.tags.length > 12 || !n.tags.every((t) => str(t, 40))) f.push("tags");
+  if (!Array.isArray(n.tags) || n.tags.length > 40 || !n.tags.every((t) => str(t, 40))) f.push("tags");
   if (!str(n.note, 600) || !str(n.dream, 2000)) f.push("text");
   if (typeof n.at !== "number" || !Number.isFinite(n.at)) f.push("at");
   if ("lat" in n && !int(n.lat, 1, 240)) f.push("lat");

@@ -92,7 +92,7 @@ export const NIGHT_FIELDS: ReadonlySet<string> = new Set([
 function nightTags(v: unknown, from: From): string[] {
   if (!Array.isArray(v)) return [];
   const texts = v.filter((t): t is string => typeof t === "string");
-  // The log sheet lets a night carry every offered tag; only files are held to the backup's dozen.
+  // A stored night keeps whatever it carries; a file's are held to as many as the log sheet can put on one.
   return (from === "file" ? texts.slice(0, TEXT_MAX.tagsPerNight) : texts).map((t) => cut(t, TEXT_MAX.tag));
 }
 

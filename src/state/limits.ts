@@ -41,7 +41,8 @@ export const LONGEST_NIGHT = 1080;
 export const TEXT_MAX = {
   id: 40,
   tag: 40,
-  tagsPerNight: 12,
+  /** As many as the log sheet lets a night carry: the ten built-in tags and thirty own ones. */
+  tagsPerNight: 40,
   note: 600,
   dream: 2000,
   napNote: 120,
