@@ -393,3 +393,124 @@ describe("Profile & data panel", () => {
     await page.context().close();
   });
 });
+
+describe("a whole diary through its own files, from one phone to another", () => {
+  const day = (back: number) => ymd(new Date(Date.now() - back * 86_400_000));
+  const own = Array.from({ length: 30 }, (_, i) =>
+    i === 0 ? "שינה טובה" : i === 1 ? "Kids 👶 up" : `own ${i}`,
+  );
+  const builtIn = ["Caffeine late", "Alcohol", "Exercise", "Late meal", "Screen in bed", "Stress", "Nap"];
+  const FULL: Doc = {
+    v: 2,
+    calcMode: "bed",
+    settings: {
+      theme: "light",
+      clock: "12",
+      cycle: 85,
+      latency: 20,
+      goal: 7.5,
+      wake: "06:45",
+      bedtime: "22:50",
+      dreams: true,
+      keepAwake: false,
+      timer: 45,
+      master: 64,
+    },
+    routine: [
+      { id: "r1", text: 'Tee, "kein" Koffein; später 🌙', min: 360 },
+      { id: "rx", text: "قراءة كتاب", min: 25, link: "breathe" },
+    ],
+    nights: [
+      night("n1", day(3), {
+        bed: "23:40",
+        wake: "07:05",
+        q: 5,
+        tags: [...builtIn, ...own.slice(0, 8)],
+        note: 'Line one,\nline "two" 😴\r\nשלום עולם, =SUM(A1)',
+        dream: "Flew over the sea;\n\nthen ‘fell’ — woke 🙂",
+        lat: 25,
+        wk: 0,
+        mf: 4,
+      }),
+      night("n2", day(4), { bed: "00:30", wake: "08:10", q: 0, note: "-5", dream: "'=already" }),
+      night("n3", day(5), {
+        bed: "13:30",
+        wake: "06:00",
+        q: 2,
+        tags: ["@gym", "+1"],
+        note: "façade, Zürich",
+      }),
+    ],
+    mixes: [{ id: "m1", name: "Regen & 🔥", vols: { rain: 40, fire: 70 } }],
+    naps: [{ id: "p1", date: day(4), start: "23:50", end: "00:20", note: 'after "lunch", ok 😊', at: 5 }],
+    customTags: own,
+    schedule: {
+      on: true,
+      custom: true,
+      days: Array.from({ length: 7 }, (_, i) => ({ bed: `2${i % 4}:15`, wake: `0${5 + (i % 3)}:30` })),
+    },
+  };
+
+  /** A phone of its own: its own time zone and locale, with the app in English. */
+  async function phone(timezoneId: string, locale: string, doc?: Doc): Promise<Page> {
+    const page = await openApp(browser, { timezoneId, locale });
+    await page.evaluate((d) => {
+      localStorage.setItem("nelvo.local", JSON.stringify({ onboarded: true, lang: "en" }));
+      if (d) localStorage.setItem("nelvo.v2", JSON.stringify(d));
+    }, doc);
+    await page.reload();
+    await page.locator("#tabs .tab").first().waitFor();
+    return page;
+  }
+
+  async function download(page: Page, label: string) {
+    await openSettings(page);
+    const [file] = await Promise.all([page.waitForEvent("download"), button(page, label).click()]);
+    return {
+      name: file.suggestedFilename(),
+      mimeType: "application/octet-stream",
+      buffer: readFileSync(await file.path()),
+    };
+  }
+
+  it("a backup restores on the other phone as the same diary, tags, routine, mixes, settings and schedule", async () => {
+    const a = await phone("Asia/Tokyo", "de-DE", FULL);
+    const file = await download(a, "Export backup");
+    const sent = await stored(a);
+    await a.context().close();
+
+    const b = await phone("America/Los_Angeles", "en-US");
+    await restore(b, file);
+    await button(b, "Replace all").click();
+    await expect.poll(() => toastText(b)).toBe("Backup restored: 3 nights");
+    const got = await stored(b);
+    expect(got.nights).toEqual(sent.nights);
+    expect(got.naps).toEqual(sent.naps);
+    expect(got.routine).toEqual(sent.routine);
+    expect(got.customTags).toEqual(sent.customTags);
+    expect(got.schedule).toEqual(sent.schedule);
+    expect(got.settings).toEqual(sent.settings);
+    expect(got.mixes.map(({ name, vols }) => ({ name, vols }))).toEqual(
+      sent.mixes.map(({ name, vols }) => ({ name, vols })),
+    );
+    await b.context().close();
+  });
+
+  it("the diary CSV imports on the other phone as the same nights", async () => {
+    const a = await phone("Asia/Tokyo", "de-DE", FULL);
+    const file = await download(a, "Spreadsheet (CSV)");
+    const sent = await stored(a);
+    await a.context().close();
+
+    const b = await phone("America/Los_Angeles", "en-US");
+    await importLog(b, file);
+    expect(await sheetTitle(b)).toBe("Import 3 nights?");
+    await button(b, "Import").click();
+    await expect.poll(() => toastText(b)).toBe("Imported 3 nights");
+    const keep = (n: Night) => [n.date, n.bed, n.wake, n.q, n.tags, n.note, n.dream];
+    const byDate = (x: Night, y: Night) => x.date.localeCompare(y.date);
+    const got = (await stored(b)).nights as unknown as Night[];
+    expect(got.map(keep)).toEqual((sent.nights as unknown as Night[]).sort(byDate).map(keep));
+    await b.context().close();
+  });
+});
