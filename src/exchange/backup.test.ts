@@ -1,5 +1,7 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { allTagsOf } from "../diary/diary-logic";
+import { SOUND_IDS } from "../sound/synth/gen";
 import { defaults } from "../state/state";
 import type { Mix, Nap, Night, State } from "../state/types";
 import {
@@ -302,6 +304,97 @@ describe("applyBackup, replace", () => {
     const dst = defaults();
     applyBackup(dst, parseBackup(backupFile(src, NOW).text)!, true);
     expect(dst.nights[0].tags).toEqual(src.nights[0].tags);
+  });
+
+  it("writes, restored on another phone, the backup file it was restored from", () => {
+    const pad = (n: number) => String(n).padStart(2, "0");
+    const hm = fc.integer({ min: 0, max: 1439 }).map((m) => `${pad(Math.floor(m / 60))}:${pad(m % 60)}`);
+    const text = (max: number) =>
+      fc.string({ unit: "grapheme", maxLength: max }).map((x) => [...x.trim()].slice(0, max).join("").trim());
+    const some = (x: fc.Arbitrary<number>) => fc.option(x, { nil: undefined });
+    const doc = fc.record({
+      nights: fc.uniqueArray(
+        fc.record({
+          day: fc.integer({ min: 1, max: 28 }),
+          bed: hm,
+          wake: hm,
+          q: fc.integer({ min: 0, max: 5 }),
+          tags: fc.uniqueArray(text(24).filter(Boolean), { maxLength: 40, size: "max" }),
+          note: text(600),
+          dream: text(200),
+          lat: some(fc.integer({ min: 1, max: 240 })),
+          wk: some(fc.integer({ min: 0, max: 20 })),
+          mf: some(fc.integer({ min: 1, max: 5 })),
+        }),
+        { selector: (n) => n.day, maxLength: 4 },
+      ),
+      naps: fc.array(fc.record({ start: hm, end: hm, note: text(120) }), { maxLength: 3 }),
+      mixes: fc.array(
+        fc.record({
+          name: text(28),
+          vols: fc.dictionary(fc.constantFrom(...SOUND_IDS), fc.integer({ min: 1, max: 100 })),
+        }),
+        { maxLength: 3 },
+      ),
+      routine: fc.array(
+        fc.record({
+          text: text(80).filter(Boolean),
+          min: fc.integer({ min: 0, max: 720 }),
+          link: fc.option(fc.constantFrom("breathe" as const, "sounds" as const), { nil: undefined }),
+        }),
+        { maxLength: 4 },
+      ),
+      customTags: fc.uniqueArray(text(24).filter(Boolean), { maxLength: 30 }),
+      settings: fc.record({
+        theme: fc.constantFrom("dark" as const, "light" as const, "auto" as const),
+        clock: fc.constantFrom("auto" as const, "12" as const, "24" as const),
+        cycle: fc.integer({ min: 14, max: 24 }).map((x) => x * 5),
+        latency: fc.integer({ min: 0, max: 12 }).map((x) => x * 5),
+        goal: fc.integer({ min: 10, max: 20 }).map((x) => x / 2),
+        wake: hm,
+        bedtime: hm,
+        dreams: fc.boolean(),
+        keepAwake: fc.boolean(),
+        timer: fc.constantFrom(0, 15, 30, 45, 60, 90, 120),
+        master: fc.integer({ min: 0, max: 100 }),
+      }),
+      schedule: fc.record({
+        on: fc.boolean(),
+        custom: fc.boolean(),
+        days: fc.array(fc.record({ bed: hm, wake: hm }), { minLength: 7, maxLength: 7 }),
+      }),
+    });
+    const withoutMixIds = (text: string) => {
+      const { exportedAt: _, ...rest } = JSON.parse(text);
+      return { ...rest, mixes: rest.mixes.map(({ id: _id, ...m }: Mix) => m) };
+    };
+    fc.assert(
+      fc.property(doc, (d) => {
+        const src = defaults();
+        src.nights = d.nights.map(({ day, lat, wk, mf, ...n }, i) => ({
+          ...night({ ...n, date: `2024-03-${pad(day)}`, id: `n${i}`, at: 1000 + i }),
+          ...(lat === undefined ? {} : { lat }),
+          ...(wk === undefined ? {} : { wk }),
+          ...(mf === undefined ? {} : { mf }),
+        }));
+        src.naps = d.naps.map((p, i) => nap({ ...p, id: `p${i}` }));
+        src.mixes = d.mixes.map((m, i) => ({ id: `m${i}`, ...m }));
+        src.routine = d.routine.map(({ link, ...r }, i) => ({
+          id: `r${i}`,
+          ...r,
+          ...(link ? { link } : {}),
+        }));
+        src.customTags = d.customTags;
+        Object.assign(src.settings, d.settings);
+        src.schedule = d.schedule;
+        const sent = backupFile(src, NOW).text;
+        // A restore leaves the sound levels and the breathing choices alone: both phones have the defaults.
+        const dst = defaults();
+        applyBackup(dst, parseBackup(sent)!, true);
+        expect(withoutMixIds(backupFile(dst, NOW).text)).toEqual(withoutMixIds(sent));
+      }),
+      { numRuns: 150 },
+    );
   });
 
   it("takes settings of the same kind only, holds them to what the app can use, and mends invalid plan times", () => {

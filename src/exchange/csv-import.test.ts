@@ -1,9 +1,10 @@
 import { readFileSync } from "node:fs";
+import fc from "fast-check";
 import { afterEach, describe, expect, it } from "vitest";
 import { allTagsOf } from "../diary/diary-logic";
 import { setLanguage } from "../i18n";
 import type { Night } from "../state/types";
-import { buildCSV } from "./csv-export";
+import { buildCSV, diaryCsvBody } from "./csv-export";
 import {
   type CsvImport,
   findColumns,
@@ -322,6 +323,51 @@ describe("CSV round trip", () => {
     const tags = allTagsOf(Array.from({ length: 30 }, (_, i) => `own tag ${i}`));
     const r = ok(importCsvText(buildCSV([night({ date: "2024-03-05", tags })]), { today: TODAY }));
     expect(r.nights[0].tags).toEqual(tags);
+  });
+
+  it("exports again, after an import into an empty diary, the file it was imported from", () => {
+    const pad = (n: number) => String(n).padStart(2, "0");
+    const minutes = fc.integer({ min: 0, max: 1439 });
+    // Texts as the log sheet stores them: trimmed, with anything a person might type or paste inside.
+    const text = (max: number) =>
+      fc
+        .string({
+          unit: fc.oneof(
+            fc.constantFrom(" ", "\n", "\r\n", '"', ",", "'", "=", "-", "+", "@", "\t", "😴", "שלום", "é"),
+            fc.string({ unit: "grapheme", minLength: 1, maxLength: 1 }),
+          ),
+          maxLength: max,
+        })
+        .map((x) => x.trim());
+    const tag = text(24).filter((x) => x !== "" && !/[;|]/.test(x));
+    const diary = fc
+      .uniqueArray(
+        fc.record({
+          day: fc.integer({ min: 1, max: 28 }),
+          bed: minutes,
+          len: fc.integer({ min: 30, max: 1080 }),
+          q: fc.integer({ min: 0, max: 5 }),
+          tags: fc.uniqueArray(tag, { maxLength: 40, size: "max" }),
+          note: text(60),
+          dream: text(60),
+        }),
+        { selector: (r) => r.day, minLength: 1, maxLength: 5 },
+      )
+      .map((rows) =>
+        rows.map((r) => {
+          const hm = (m: number) => `${pad(Math.floor((m % 1440) / 60))}:${pad(m % 60)}`;
+          const { day, bed, len, ...rest } = r;
+          return night({ date: `2024-03-${pad(day)}`, bed: hm(bed), wake: hm(bed + len), ...rest });
+        }),
+      );
+    fc.assert(
+      fc.property(diary, (nights) => {
+        const r = ok(importCsvText(buildCSV(nights), { today: TODAY }));
+        expect(r.bad).toBe(0);
+        expect(diaryCsvBody(r.nights)).toBe(diaryCsvBody(nights));
+      }),
+      { numRuns: 200 },
+    );
   });
 
   it("reads the whole file again as a duplicate", () => {
