@@ -415,16 +415,21 @@ async function measure(setup: Setup, tpls: Template[]): Promise<Measured> {
     let token: string | null = null;
     if (i >= SIGN_INS) {
       token = newToken();
-      await store.createSession({
-        id: newId(12),
-        userId: account.id,
-        tokenHash: sha256(token),
-        device: DEVICE,
-        app: "nelvo",
-        country: null,
-        createdAt: Date.now(),
-        lastUsed: Date.now(),
-      });
+      const user = await store.userById(account.id);
+      const made = await store.createSession(
+        {
+          id: newId(12),
+          userId: account.id,
+          tokenHash: sha256(token),
+          device: DEVICE,
+          app: "nelvo",
+          country: null,
+          createdAt: Date.now(),
+          lastUsed: Date.now(),
+        },
+        user?.passHash ?? "",
+      );
+      if (!made) throw new Error(`no session for ${account.email}`);
     }
     phones.push({
       account,

@@ -142,7 +142,8 @@ export async function openSession(
     createdAt: now,
     lastUsed: now,
   };
-  await ctx.store.createSession(session);
+  // A password set since `user` was read and checked makes the checked one wrong.
+  if (!(await ctx.store.createSession(session, user.passHash))) throw wrongLogin();
   return { token, session };
 }
 

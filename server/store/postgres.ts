@@ -65,10 +65,12 @@ const Q = {
   userById: sql("user_by_id", `${USER_SELECT} WHERE users.id = $1`),
   userByEmail: sql("user_by_email", `${USER_SELECT} WHERE users.email = $1`),
   deleteUser: sql("delete_user", "DELETE FROM users WHERE id = $1"),
+  // The user's row is share-locked: a password change in progress is waited for and then seen,
+  // and one that comes after waits until this session exists, so it ends the session too.
   insertSession: sql(
     "insert_session",
     `INSERT INTO sessions (id, user_id, token_hash, device, app, country, created_at, last_used)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+     SELECT $1, id, $3, $4, $5, $6, $7, $8 FROM users WHERE id = $2 AND pass_hash = $9 FOR SHARE`,
   ),
   sessionByHash: sql("session_by_hash", "SELECT * FROM sessions WHERE token_hash = $1"),
   touchSession: sql(
@@ -504,8 +506,8 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
         return { accounts, sessions };
       });
     },
-    async createSession(s) {
-      await run(pool, Q.insertSession, [
+    async createSession(s, passHash) {
+      const made = await run(pool, Q.insertSession, [
         s.id,
         s.userId,
         s.tokenHash,
@@ -514,7 +516,9 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
         s.country,
         s.createdAt,
         s.lastUsed,
+        passHash,
       ]);
+      return made > 0;
     },
     async sessionByTokenHash(hash) {
       const r = await one<SessionDb>(pool, Q.sessionByHash, [hash]);

@@ -110,7 +110,8 @@ export function openSqliteStore(path: string, opts: SqliteOptions = {}): Store {
     deleteUser: db.prepare("DELETE FROM users WHERE id = ?"),
     dueUsers: db.prepare("SELECT id FROM users WHERE delete_at IS NOT NULL AND delete_at <= ?"),
     insertSession: db.prepare(
-      "INSERT INTO sessions (id, user_id, token_hash, device, app, country, created_at, last_used) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+      `INSERT INTO sessions (id, user_id, token_hash, device, app, country, created_at, last_used)
+       SELECT ?, id, ?, ?, ?, ?, ?, ? FROM users WHERE id = ? AND pass_hash = ?`,
     ),
     sessionByHash: db.prepare("SELECT * FROM sessions WHERE token_hash = ?"),
     touchSession: db.prepare(
@@ -320,8 +321,19 @@ export function openSqliteStore(path: string, opts: SqliteOptions = {}): Store {
     async sweep(now, sessionIdle) {
       return sweep(now, sessionIdle);
     },
-    async createSession(s) {
-      q.insertSession.run(s.id, s.userId, s.tokenHash, s.device, s.app, s.country, s.createdAt, s.lastUsed);
+    async createSession(s, passHash) {
+      const r = q.insertSession.run(
+        s.id,
+        s.tokenHash,
+        s.device,
+        s.app,
+        s.country,
+        s.createdAt,
+        s.lastUsed,
+        s.userId,
+        passHash,
+      );
+      return r.changes > 0;
     },
     async sessionByTokenHash(hash) {
       const r = q.sessionByHash.get(hash) as SessionDb | undefined;

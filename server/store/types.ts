@@ -170,7 +170,11 @@ export interface Store {
    */
   sweep(now: Ms, sessionIdle: Ms): Promise<SweepResult>;
 
-  createSession(session: SessionRow): Promise<void>;
+  /**
+   * Makes the session only while the user's password hash is still `passHash`, the one the
+   * sign-in was checked against; false when a new password came in between.
+   */
+  createSession(session: SessionRow, passHash: string): Promise<boolean>;
   sessionByTokenHash(tokenHash: string): Promise<SessionRow | null>;
   /** Records a use of the session (never moving its time back); a known country replaces the kept one. */
   touchSession(id: string, now: Ms, country: string | null): Promise<void>;

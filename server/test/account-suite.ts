@@ -307,6 +307,61 @@ export function accountServerSuite(label: string, makeStore: () => Store | Promi
         expect((await signIn()).status).toBe(200);
         expect((await api("GET", "/me", undefined, token)).status).toBe(200);
       });
+
+      it.each([
+        [
+          "a change",
+          async (token: string) =>
+            api("POST", "/me/password", { current: PW, password: "a better password" }, token),
+        ],
+        [
+          "a reset",
+          async () => {
+            await api("POST", "/auth/forgot", { email: "ana@example.com" });
+            const link = /token=(\S+)/.exec(mail[mail.length - 1].text)![1];
+            return fetch(`${server.url}/account/reset`, {
+              method: "POST",
+              headers: { "content-type": "application/x-www-form-urlencoded" },
+              body: new URLSearchParams({ token: link, password: "a better password" }).toString(),
+            });
+          },
+        ],
+      ])("opens no session for a sign-in with the old password that %s overtakes", async (_, renew) => {
+        // The sign-in's password is checked, then the new password is set before its session is made.
+        await server.close();
+        const store = await makeStore();
+        let hold: Promise<void> | null = null;
+        let release = () => {};
+        let reached = () => {};
+        const held = new Promise<void>((ok) => {
+          reached = ok;
+        });
+        const slowed: Store = {
+          ...store,
+          async createSession(...args) {
+            if (hold) {
+              reached();
+              await hold;
+            }
+            return store.createSession(...args);
+          },
+        };
+        const mailer = memoryMailer();
+        mail = mailer.sent;
+        server = await createAccountServer({ port: 0, store: slowed, mailer, now });
+        const token = await signUp();
+        hold = new Promise<void>((ok) => {
+          release = ok;
+        });
+        const late = signIn();
+        await held;
+        expect((await renew(token)).status).toBe(200);
+        release();
+        const r = await late;
+        expect(r.status).toBe(401);
+        expect((await api("GET", "/me", undefined, r.body.token)).status).toBe(401);
+        expect((await signIn("ana@example.com", { password: "a better password" })).status).toBe(200);
+      });
     });
 
     describe("account deletion", () => {

@@ -387,16 +387,19 @@ export function badInputSuite(label: string, makeStore: () => Store | Promise<St
       if (!user) throw new Error("no account");
       const token = `fuzz-token-${accounts}-${newId()}`;
       const session = newId(12);
-      await store.createSession({
-        id: session,
-        userId: user.id,
-        tokenHash: sha256(token),
-        device: "Fuzz",
-        app: "nelvo",
-        country: null,
-        createdAt: now,
-        lastUsed: now,
-      });
+      await store.createSession(
+        {
+          id: session,
+          userId: user.id,
+          tokenHash: sha256(token),
+          device: "Fuzz",
+          app: "nelvo",
+          country: null,
+          createdAt: now,
+          lastUsed: now,
+        },
+        passHash,
+      );
       const put = { userId: user.id, app: "nelvo", baseRev: 0, device: "Fuzz", now, autoVersionGap: 0 };
       await store.putDocument({ ...put, data: '{"v":1}', force: false });
       await store.putDocument({ ...put, data: '{"v":2}', force: true });
