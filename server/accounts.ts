@@ -47,7 +47,11 @@ const COLOR = /^#[0-9a-f]{6}$/i;
 const APP_ID = /^[a-z0-9][a-z0-9._-]{0,63}$/i;
 const ART_KEY = /^[a-z0-9_-]{0,40}$/;
 
-export const normalizeEmail = (v: unknown): string => text(v).toLowerCase();
+/**
+ * An address as accounts are keyed by it: lower case, and composed (NFC), since keyboards send an
+ * accented letter either as one character or as the letter and its accent.
+ */
+export const normalizeEmail = (v: unknown): string => text(v).toLowerCase().normalize("NFC");
 
 const looksLikeEmail = (email: string) => email.length <= 254 && EMAIL.test(email);
 

@@ -252,6 +252,21 @@ async function packRows(c: Db, p: PackRows): Promise<void> {
   }
 }
 
+/** Stores each address composed (NFC), unless another account already has it that way. */
+async function composeEmails(c: Db): Promise<void> {
+  const { rows } = await c.query<{ id: number; email: string }>(
+    "SELECT id, email FROM users WHERE octet_length(email) <> char_length(email) ORDER BY id",
+  );
+  for (const r of rows) {
+    const composed = r.email.normalize("NFC");
+    if (composed === r.email) continue;
+    await c.query(
+      "UPDATE users SET email = $1 WHERE id = $2 AND NOT EXISTS (SELECT 1 FROM users WHERE email = $1)",
+      [composed, r.id],
+    );
+  }
+}
+
 async function migrate(pool: pg.Pool): Promise<void> {
   const c = await pool.connect();
   try {
@@ -265,7 +280,8 @@ async function migrate(pool: pg.Pool): Promise<void> {
     for (; current < PLAN.length; current++) {
       for (const step of PLAN[current]) {
         if ("sql" in step) await c.query(step.sql);
-        else await packRows(c, step.pack);
+        else if ("pack" in step) await packRows(c, step.pack);
+        else await composeEmails(c);
       }
     }
     await c.query("UPDATE schema_version SET version = $1", [current]);

@@ -54,7 +54,8 @@ export type Step =
   | { index: Index }
   | { addColumn: { table: string; column: Column } }
   | { dropColumn: { table: string; column: string } }
-  | { pack: PackRows };
+  | { pack: PackRows }
+  | { composeEmails: true };
 
 const userId: Column = { name: "user_id", kind: "int", ownedByUser: true };
 
@@ -77,7 +78,8 @@ const packed = (on: string, key: string[]): Step[] => [
 /**
  * Each entry moves a database one schema version on. Indexes are created only when missing:
  * the second version gives SQLite the reset-token index that PostgreSQL had from the first.
- * The third compresses every document and previous version in place.
+ * The third compresses every document and previous version in place; the fourth composes the
+ * accents of the stored addresses.
  */
 export const MIGRATIONS: Step[][] = [
   [
@@ -183,6 +185,8 @@ export const MIGRATIONS: Step[][] = [
     index("rate_limits_window", "rate_limits", ["window_start"]),
   ],
   [...packed("documents", ["user_id", "app"]), ...packed("versions", ["id"])],
+  // Addresses were kept as typed, accents composed or not; they are keyed composed now.
+  [{ composeEmails: true }],
 ];
 
 const TYPES: Record<Dialect, Record<ColumnKind, string>> = {
@@ -214,9 +218,10 @@ function columnSql(dialect: Dialect, c: Column): string {
   return parts.join(" ");
 }
 
-/** The statement of one step in the given database's dialect; a packing step has none. */
+/** The statement of one step in the given database's dialect; a step done in code has none. */
 export function stepSql(dialect: Dialect, step: Step): string {
   if ("pack" in step) throw new Error(`packing ${step.pack.table} is done by the store, not in SQL`);
+  if ("composeEmails" in step) throw new Error("composing addresses is done by the store, not in SQL");
   if ("addColumn" in step) {
     return `ALTER TABLE ${step.addColumn.table} ADD COLUMN ${columnSql(dialect, step.addColumn.column)}`;
   }
@@ -232,13 +237,15 @@ export function stepSql(dialect: Dialect, step: Step): string {
   return `CREATE TABLE ${name} (\n  ${lines.join(",\n  ")}\n)`;
 }
 
-/** One step as a store runs it: a statement, or rows to pack in code. */
-export type PlannedStep = { sql: string } | { pack: PackRows };
+/** One step as a store runs it: a statement, or rows to pack or addresses to compose in code. */
+export type PlannedStep = { sql: string } | { pack: PackRows } | { composeEmails: true };
 
 /** The steps of every migration in `dialect`, one list per schema version. */
 export const migrationPlan = (dialect: Dialect): PlannedStep[][] =>
   MIGRATIONS.map((steps) =>
-    steps.map((s) => ("pack" in s ? { pack: s.pack } : { sql: stepSql(dialect, s) })),
+    steps.map((s) =>
+      "pack" in s ? { pack: s.pack } : "composeEmails" in s ? s : { sql: stepSql(dialect, s) },
+    ),
   );
 
 /** The statements of the first `versions` schema versions, which must be plain SQL; for tests of old files. */

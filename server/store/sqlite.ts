@@ -61,13 +61,28 @@ function packRows(db: Database.Database, p: PackRows): void {
   }
 }
 
+/** Stores each address composed (NFC), unless another account already has it that way. */
+function composeEmails(db: Database.Database): void {
+  const rows = db
+    .prepare("SELECT id, email FROM users WHERE length(CAST(email AS BLOB)) <> length(email) ORDER BY id")
+    .all() as { id: number; email: string }[];
+  const update = db.prepare(
+    "UPDATE users SET email = ? WHERE id = ? AND NOT EXISTS (SELECT 1 FROM users WHERE email = ?)",
+  );
+  for (const r of rows) {
+    const composed = r.email.normalize("NFC");
+    if (composed !== r.email) update.run(composed, r.id, composed);
+  }
+}
+
 function migrate(db: Database.Database): void {
   const current = db.pragma("user_version", { simple: true }) as number;
   for (let v = current; v < PLAN.length; v++) {
     db.transaction(() => {
       for (const step of PLAN[v]) {
         if ("sql" in step) db.exec(step.sql);
-        else packRows(db, step.pack);
+        else if ("pack" in step) packRows(db, step.pack);
+        else composeEmails(db);
       }
       db.pragma(`user_version = ${v + 1}`);
     })();

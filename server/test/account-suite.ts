@@ -103,12 +103,25 @@ export function accountServerSuite(label: string, makeStore: () => Store | Promi
         expect((await signIn("ana@example.com", { password: password.trim() })).status).toBe(401);
       });
 
-      it("refuses a second account for the same address", async () => {
-        await signUp();
-        const r = await api("POST", "/auth/register", { ...creds("ANA@example.com"), name: "Other" });
-        expect(r.status).toBe(409);
-        expect(r.body.error).toMatch(/already exists/);
-      });
+      it.each([
+        ["in capitals", "ana@example.com", "ANA@example.com"],
+        ["with its accent composed", "jose\u0301@example.com", "jos\u00e9@example.com"],
+        ["with its accent apart", "jos\u00e9@example.com", "jose\u0301@example.com"],
+        ["with an accented capital apart", "\u00e9lodie@example.com", "E\u0301LODIE@example.com"],
+      ])(
+        "refuses a second account for the same address %s, and signs in with it",
+        async (_, first, again) => {
+          await signUp(first);
+          const r = await api("POST", "/auth/register", { ...creds(again), name: "Other" });
+          expect(r.status).toBe(409);
+          expect(r.body.error).toMatch(/already exists/);
+          const login = await signIn(again);
+          expect(login.status).toBe(200);
+          expect(login.body.user.email).toBe(first.normalize("NFC"));
+          await api("POST", "/auth/forgot", { email: again });
+          expect(mail.map((m) => m.to)).toEqual([first.normalize("NFC")]);
+        },
+      );
 
       it.each([
         ["text that is not JSON", "{name:"],

@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type AccountServer, type AccountServerOptions, createAccountServer } from "../app";
 import { LIMITS } from "../limits";
+import { hashPassword } from "../security";
 import { digestOf } from "../store/pack";
 import type { Store } from "../store/types";
 import type { OpsDb } from "./ops-db";
@@ -374,6 +375,41 @@ export function opsSuite(label: string, makeDb: () => Promise<OpsDb>): void {
         } finally {
           await store.close();
         }
+      });
+    });
+
+    describe("addresses of an older database", () => {
+      it("are stored with their accents composed on start, so either form signs in", async () => {
+        await db.createOld(2);
+        const hash = await hashPassword(PW);
+        // The second and third are one address: the composed one keeps it, and the start goes on.
+        for (const email of [
+          "jose\u0301@example.com",
+          "e\u0301lodie@example.com",
+          "\u00e9lodie@example.com",
+        ]) {
+          await db.sql("INSERT INTO users (email, name, pass_hash, created_at) VALUES (?, ?, ?, ?)", [
+            email,
+            "Old",
+            hash,
+            1,
+          ]);
+        }
+        await start();
+        for (const email of ["jose\u0301@example.com", "jos\u00e9@example.com"]) {
+          const r = await api("POST", "/auth/login", creds(email));
+          expect(r.status, email).toBe(200);
+          expect(r.body.user.email).toBe("jos\u00e9@example.com");
+        }
+        const r = await api("POST", "/auth/login", creds("e\u0301lodie@example.com"));
+        expect(r.status).toBe(200);
+        expect(r.body.user.email).toBe("\u00e9lodie@example.com");
+        const emails = await db.sql("SELECT email FROM users ORDER BY id");
+        expect(emails.map((e) => e.email)).toEqual([
+          "jos\u00e9@example.com",
+          "e\u0301lodie@example.com",
+          "\u00e9lodie@example.com",
+        ]);
       });
     });
 
