@@ -1,6 +1,6 @@
 import * as OTPAuth from "otpauth";
 import type { Client } from "./client";
-import { HttpError, said, text } from "./http";
+import { HttpError, said, text, wellFormed } from "./http";
 import { type Lang, type T, textsFor } from "./i18n";
 import type { Checked, Limiter } from "./limits";
 import type { Mailer } from "./mail";
@@ -86,9 +86,10 @@ export function checkColor(v: unknown): string {
 
 export function checkAvatar(v: unknown): string {
   if (typeof v !== "string") throw new HttpError(400, said("error.avatarType"));
-  if (/\p{Cc}/u.test(v) || [...v].length > 8 || v.length > 32)
+  const avatar = wellFormed(v);
+  if (/\p{Cc}/u.test(avatar) || [...avatar].length > 8 || avatar.length > 32)
     throw new HttpError(400, said("error.avatarEmoji"));
-  return v;
+  return avatar;
 }
 
 export function checkArtKey(v: unknown): string {

@@ -113,5 +113,12 @@ export function allowOrigin(
   return true;
 }
 
+/**
+ * Each half of a surrogate pair standing alone (JSON can carry one) becomes U+FFFD before the
+ * text reaches a database: PostgreSQL would store it so, SQLite as three bytes that read back
+ * as three characters.
+ */
+export const wellFormed = (v: string): string => v.replace(/\p{Cs}/gu, "\ufffd");
+
 /** A text field of a body: trimmed, or "" when absent or not text. */
-export const text = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
+export const text = (v: unknown): string => (typeof v === "string" ? wellFormed(v).trim() : "");
