@@ -14,7 +14,7 @@ import { handlePortal, portalRoute } from "./portal";
 import { sameSecret } from "./security";
 import { CorruptDocument } from "./store/pack";
 import { openSqliteStore } from "./store/sqlite";
-import { type Ms, type Store, StoreUnavailable } from "./store/types";
+import { AccountGone, type Ms, type Store, StoreUnavailable } from "./store/types";
 
 export interface AccountServerOptions {
   /** 0 picks a free port. */
@@ -214,6 +214,8 @@ export async function createAccountServer(opts: AccountServerOptions): Promise<A
       res.destroy();
       return e instanceof HttpError ? undefined : e;
     }
+    // The account was deleted while this request was on its way: it is signed out as the next one would be.
+    if (e instanceof AccountGone) e = new HttpError(401, said("error.signedOut"));
     if (e instanceof HttpError) {
       // An oversized body is not read to its end; close the connection rather than drain it.
       if (e.status === 413) res.setHeader("connection", "close");

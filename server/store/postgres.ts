@@ -654,5 +654,7 @@ export async function openPostgresStore(url: string, opts: PostgresOptions = {})
       await Promise.all([pool.end(), health.end()]);
     },
   };
-  return guardStore(store, postgresUnavailable);
+  // Every foreign key of the schema names a user: 23503 is a row whose user is gone.
+  const gone = (e: unknown) => (e as { code?: unknown })?.code === "23503";
+  return guardStore(store, postgresUnavailable, gone);
 }

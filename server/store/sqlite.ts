@@ -447,5 +447,7 @@ export function openSqliteStore(path: string, opts: SqliteOptions = {}): Store {
       db.close();
     },
   };
-  return guardStore(store, sqliteUnavailable);
+  // Every foreign key of the schema names a user.
+  const gone = (e: unknown) => (e as { code?: unknown })?.code === "SQLITE_CONSTRAINT_FOREIGNKEY";
+  return guardStore(store, sqliteUnavailable, gone);
 }

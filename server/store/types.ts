@@ -123,6 +123,13 @@ export class StoreUnavailable extends Error {
   }
 }
 
+/** A write for an account that was deleted while the request was on its way. */
+export class AccountGone extends Error {
+  constructor() {
+    super("the account was deleted meanwhile");
+  }
+}
+
 export interface PutInput {
   userId: number;
   app: string;
@@ -149,8 +156,8 @@ export type RestoreResult =
  * upload and a restore each run inside one transaction of the implementation.
  * Documents are stored compressed; a copy that is the same as the one it would be kept
  * beside (the newest previous version, or the copy replacing it) is not kept again.
- * A method fails with StoreUnavailable when the database cannot serve it, and reading a
- * damaged document fails with CorruptDocument.
+ * A method fails with StoreUnavailable when the database cannot serve it, reading a damaged
+ * document fails with CorruptDocument, and a write for a user who is gone fails with AccountGone.
  */
 export interface Store {
   createUser(user: NewUser): Promise<UserRow | null>;

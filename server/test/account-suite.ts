@@ -5,7 +5,7 @@ import { totpFor } from "../accounts";
 import { type AccountServer, createAccountServer } from "../app";
 import { type MailMessage, memoryMailer } from "../mail";
 import type { Store } from "../store/types";
-import { type Answer, apiCall, creds, PW, portalSignIn, turnOnTwoStep } from "./testing";
+import { type Answer, apiCall, creds, halfSentUpload, PW, portalSignIn, turnOnTwoStep } from "./testing";
 
 const APP_ORIGIN = "http://localhost:5173";
 const MIN = 60_000;
@@ -414,6 +414,20 @@ export function accountServerSuite(label: string, makeStore: () => Store | Promi
         } finally {
           vi.useRealTimers();
         }
+      });
+
+      it("signs out an upload from another phone that was on its way when the account went", async () => {
+        const token = await signUp();
+        const other = (await signIn()).body.token;
+        const upload = halfSentUpload(server.url, other, 100_000);
+        await new Promise((ok) => setTimeout(ok, 150));
+        expect((await api("DELETE", "/me", { password: PW, mode: "now", client: 2 }, token)).status).toBe(
+          200,
+        );
+        upload.rest();
+        expect(await upload.outcome).toBe(401);
+        const again = await signUp();
+        expect((await api("GET", "/data/nelvo", undefined, again)).body).toEqual({ rev: 0 });
       });
 
       it("deletes at once in mode now, with nothing left behind", async () => {
