@@ -302,3 +302,28 @@ describe('"Replace all"', () => {
     await page.context().close();
   });
 });
+
+describe("the app open in two tabs", () => {
+  it("a change in one tab outlives a later change in the other, and the other shows it", async () => {
+    const a = await openOn({ nights: [night(daysAgo(3), { note: "old" })] });
+    const b = await a.context().newPage();
+    await b.goto(a.url());
+    await b.locator("#screen-tonight").waitFor();
+
+    await openEntry(a);
+    await a.locator('#sheet textarea[name="note"]').fill("from the first tab");
+    await inSheet(a, "Save").click();
+    await expect.poll(() => toastText(a)).toBe("Night updated");
+
+    await openSettings(b);
+    await b.getByRole("switch", { name: "Dream journal" }).click();
+    const doc = await stored(b);
+    expect((doc.nights as Doc[]).map((n) => n.note)).toEqual(["from the first tab"]);
+    expect((doc.settings as Doc).dreams).toBe(false);
+
+    await b.getByRole("button", { name: "Close" }).click();
+    await tab(b, "Diary");
+    await expect.poll(() => entries(b).first().innerText()).toContain("from the first tab");
+    await a.context().close();
+  });
+});

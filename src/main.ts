@@ -14,6 +14,7 @@ import { openAudioAtFirstGesture } from "./platform/audio";
 import { loadCorvane } from "./platform/corvane";
 import { afterFirstPaint } from "./platform/env";
 import { onPhoneLanguagesChange, phoneLanguages, twelveHourGuess } from "./platform/locale";
+import { onStoreChangeElsewhere } from "./platform/store";
 import { registerServiceWorker } from "./platform/sw";
 import { closeAccount, startAccount, tellAccountLanguage } from "./shell/account";
 import { setRunning } from "./shell/activity";
@@ -31,7 +32,8 @@ import { offerUpdate } from "./shell/update";
 import { AE, initSound, onEngine } from "./sound/engine";
 import { initMini } from "./sound/mini";
 import { initLocale12, setLocale12 } from "./state/clock";
-import { initState, setSaveNotice, state } from "./state/state";
+import { reloadStored } from "./state/door";
+import { initState, KEY, LKEY, setSaveNotice, state } from "./state/state";
 import type { Tab } from "./state/types";
 import { followActivities } from "./tonight/routine";
 import { renderTonight } from "./tonight/tonight";
@@ -97,6 +99,10 @@ function start(): void {
   else setLocale12(guess);
   initState();
   setSaveNotice((msg) => toast(msg));
+  // The same app open in another tab shares the store: what it stored is taken in before this tab saves again.
+  onStoreChangeElsewhere((key) => {
+    if (key === null || key === KEY || key === LKEY) reloadStored();
+  });
   // index.html is written in English, the language of most first frames.
   if (currentLang() !== "en") showPageLanguage();
   followLanguage((lang) => {

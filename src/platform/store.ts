@@ -43,6 +43,18 @@ function localKV(): KV {
 
 export let store: KV = localKV();
 
+/**
+ * Calls `fn` with the key each time another tab or window of the app changes the page's store (null: all
+ * cleared); the page's own writes are not told.
+ */
+export function onStoreChangeElsewhere(fn: (key: string | null) => void): void {
+  try {
+    globalThis.addEventListener?.("storage", (e: StorageEvent) => {
+      if (e.storageArea === globalThis.localStorage) fn(e.key);
+    });
+  } catch {}
+}
+
 /** Replaces the store for the rest of the run (tests, or a platform with its own storage). */
 export function setStore(next: KV): void {
   store = next;

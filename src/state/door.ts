@@ -1,7 +1,7 @@
 // The door: every change of the document passes through here. It applies the change, saves the document,
 // says whether the change was stored, and tells its subscribers, who draw what shows it.
 import { emitter } from "./emitter";
-import { save, setState, state } from "./state";
+import { load, save, setState, state } from "./state";
 import type { State } from "./types";
 
 /**
@@ -123,4 +123,14 @@ export function changeWhole(topics: Topic | readonly Topic[], apply: Apply): Sav
   }
   tell({ topics: list(topics), stored });
   return { stored };
+}
+
+/**
+ * Takes in the document as the store holds it now, after another tab of the app stored its own: loaded and
+ * drawn, not saved, so that this tab's next save starts from it instead of writing its older copy over it.
+ */
+export function reloadStored(): void {
+  revision++;
+  setState(load());
+  tell({ topics: ["all"], stored: true });
 }
