@@ -880,6 +880,25 @@ export function createComponent(
     }
   }
 
+  /**
+   * This app in another tab of the same store saved its sync record. Its uploads and downloads move the base
+   * of the data both tabs hold, so this tab goes on from there rather than from a revision that is gone,
+   * and a change there that is not in the cloud yet counts here too.
+   */
+  function followTab() {
+    if (!st.token) return;
+    const rec = readObj(APP_PREFIX + cfg.app);
+    if (!rec) return;
+    const rev = num(rec.rev);
+    if (rev > st.rev) {
+      st.rev = rev;
+      st.syncedAt = num(rec.syncedAt);
+      st.dirty = Boolean(rec.dirty);
+      st.unverified = Boolean(rec.unverified);
+    } else if (rev === st.rev && rec.dirty) st.dirty = true;
+    st.sync = rec.sync !== false;
+  }
+
   function watch() {
     if (watching) return;
     watching = true;
@@ -897,6 +916,9 @@ export function createComponent(
     });
     env.onStoreChange((key) => {
       if (key === LS) sharedChanged();
+      else if (key === APP_PREFIX + cfg.app) followTab();
+      // This app in another tab changed the data; an upload under way here does not carry that change.
+      else if (key !== null && matches(key)) changes++;
     });
   }
 

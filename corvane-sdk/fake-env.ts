@@ -66,9 +66,11 @@ export function fakeEnv(
   opts: Partial<Pick<Env, "sharedStore" | "userAgent" | "server">> & {
     sched?: Scheduler;
     languages?: string[];
+    /** The entries of another fake's store, for two windows of one app. */
+    data?: Map<string, string>;
   } = {},
 ): FakeEnv {
-  const data = new Map<string, string>();
+  const data = opts.data ?? new Map<string, string>();
   const sched = opts.sched ?? scheduler();
   const timers = sched.timers;
   let hook: Parameters<Env["hookStore"]>[0] | null = null;

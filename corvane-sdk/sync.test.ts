@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { FakeEnv } from "./fake-env";
+import { type FakeEnv, scheduler } from "./fake-env";
 import { appRecord, type Kit, kit, NELVO, readRecord, signedInStore } from "./test-kit";
 
 const doc = (text: string, extra?: unknown) => ({
@@ -695,5 +695,75 @@ describe("a conflict view left open while sync moved on", () => {
     k.env.respond = () => "offline";
     expect(await k.core.resolve("cloud", stale, false)).toEqual({ merged: false, ok: false });
     expect([k.env.data.get("nelvo.v2"), k.core.st.rev, k.api.status]).toEqual(["mine", 5, "offline"]);
+  });
+});
+
+describe("the same app in two tabs, over one store", () => {
+  /** Both tabs signed in on one store, in step with the cloud's revision 1. */
+  const twoTabs = async () => {
+    const sched = scheduler();
+    const a = kit({
+      sched,
+      before: (env) => {
+        signedInStore(env);
+        env.data.set("nelvo.v2", "E0");
+      },
+    });
+    await a.env.advance(1200);
+    const b = kit({ sched, tabOf: a });
+    await b.env.advance(1200);
+    expect([a.api.syncState.rev, b.api.syncState.rev]).toEqual([1, 1]);
+    return { a, b };
+  };
+  /** What the browser tells the other tab after one tab's writes. */
+  const told = (k: Kit, ...keys: string[]) => {
+    for (const key of keys) k.env.storageEvent(key);
+  };
+
+  it("a pull in the other tab does not write an older cloud copy over a change not yet sent", async () => {
+    const { a, b } = await twoTabs();
+    a.env.app.set("nelvo.v2", "E1");
+    told(b, "nelvo.v2", "corvane.app.nelvo");
+    await a.env.advance(15000);
+    told(b, "corvane.app.nelvo");
+    expect(a.server.current?.rev).toBe(2);
+    a.env.app.set("nelvo.v2", "E2");
+    told(b, "nelvo.v2", "corvane.app.nelvo");
+
+    await b.core.pull(true);
+    expect(a.env.data.get("nelvo.v2")).toBe("E2");
+    expect(b.events.map((e) => e[0])).not.toContain("restore");
+    await a.env.advance(15000);
+    expect(a.server.current?.data).toMatchObject({ ls: { "nelvo.v2": "E2" } });
+    expect(a.views.shown.concat(b.views.shown).map((s) => s.view)).not.toContain("conflict");
+  });
+
+  it("a change in one tab while the other tab's upload is on its way still goes up", async () => {
+    const { a, b } = await twoTabs();
+    const answer = a.env.respond;
+    a.env.respond = (r) => new Promise((done) => a.env.setTimeout(() => done(answer(r)), 3000));
+    a.env.app.set("nelvo.v2", "E1");
+    told(b, "nelvo.v2", "corvane.app.nelvo");
+    await a.env.advance(16000);
+    b.env.app.set("nelvo.v2", "E2");
+    told(a, "nelvo.v2", "corvane.app.nelvo");
+    await a.env.advance(2000);
+    told(b, "corvane.app.nelvo");
+    expect(a.server.current?.data).toMatchObject({ ls: { "nelvo.v2": "E1" } });
+    await a.env.advance(15000);
+    expect(a.server.current?.data).toMatchObject({ ls: { "nelvo.v2": "E2" } });
+  });
+
+  it("a change in one tab right after the other tab's upload goes up without a conflict", async () => {
+    const { a, b } = await twoTabs();
+    a.env.app.set("nelvo.v2", "E1");
+    told(b, "nelvo.v2", "corvane.app.nelvo");
+    await a.env.advance(15000);
+    told(b, "corvane.app.nelvo");
+    b.env.app.set("nelvo.v2", "E2");
+    told(a, "nelvo.v2", "corvane.app.nelvo");
+    await b.env.advance(15000);
+    expect(a.server.current?.data).toMatchObject({ ls: { "nelvo.v2": "E2" } });
+    expect(a.views.shown.concat(b.views.shown).map((s) => s.view)).not.toContain("conflict");
   });
 });

@@ -65,10 +65,18 @@ export function kit(
     server?: FakeServer;
     sched?: Scheduler;
     userAgent?: string;
+    /** Another kit whose store and server this one shares, as a second tab of the same app (give both one `sched`). */
+    tabOf?: Kit;
   } = {},
 ): Kit {
-  const env = fakeEnv({ sharedStore: opts.shared ?? false, sched: opts.sched, userAgent: opts.userAgent });
-  const server = opts.server ?? new FakeServer();
+  const other = opts.tabOf;
+  const env = fakeEnv({
+    sharedStore: opts.shared ?? false,
+    sched: opts.sched,
+    userAgent: opts.userAgent,
+    data: other?.env.data,
+  });
+  const server = opts.server ?? other?.server ?? new FakeServer();
   server.clock = () => env.clock.now;
   env.respond = server.handle;
   opts.before?.(env);
