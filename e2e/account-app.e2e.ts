@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { accountJourneys, api, button, password, seeToast, sheet } from "./account-kit";
+import { accountJourneys, api, button, password, seeToast, sheet, syncState } from "./account-kit";
 
 // Where the app leads to the account sheet: the settings sheet's account row and the Profile &
 // data panel's card; and the phone's Back with the account sheet over one of the app's sheets.
@@ -52,5 +52,28 @@ describe("the app's ways into the account sheet", () => {
     await button(page, "Sign Out, Keep Data on Phone").click();
     await seeToast(page, "Signed out");
     await appSheet(page).getByRole("button", { name: "Sign in or create an account" }).waitFor();
+  });
+});
+
+describe("what stays on the phone alone", () => {
+  it("going through the introduction again sends no new copy of the data to the cloud", async () => {
+    const email = "local-only@example.com";
+    await api(kit.stack, "POST", "/auth/register", { name: "Ada", email, password, app: "nelvo" });
+    const ans = await api(kit.stack, "POST", "/auth/login", { email, password, app: "nelvo", client: 2 });
+    const page = await kit.newPhone({
+      time: "2026-12-23T07:10:00Z",
+      store: { "corvane.account": JSON.stringify({ v: 2, token: ans.token, user: ans.user }) },
+    });
+    const rev = async () => (await syncState(page)).rev;
+    await page.getByRole("button", { name: "Save last night as Good" }).click();
+    await page.clock.runFor(15_000);
+    await expect.poll(() => syncState(page)).toMatchObject({ status: "ok", dirty: false });
+    const before = await rev();
+
+    await openSettings(page);
+    await page.getByRole("button", { name: "Show the intro again" }).click();
+    await page.getByRole("button", { name: "Skip" }).click();
+    await page.clock.runFor(16_000);
+    expect(await syncState(page)).toMatchObject({ rev: before, dirty: false });
   });
 });

@@ -211,7 +211,10 @@ export function save(): boolean {
       LKEY,
       JSON.stringify({ onboarded: !!onboarded, remind, wakeAlarm, ...(chosen ? { lang: chosen } : {}) }),
     );
-    store.set(KEY, JSON.stringify(main));
+    const text = JSON.stringify(main);
+    // Every write of the synced entry counts as a change to upload: one that only rewrites what is stored (a
+    // change of this phone's own entry) would hand the other phones the same data as new, and restart them.
+    if (store.get(KEY) !== text) store.set(KEY, text);
     failed = false;
     return true;
   } catch {
