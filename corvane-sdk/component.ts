@@ -893,7 +893,8 @@ export function createComponent(
     if (rev > st.rev) {
       st.rev = rev;
       st.syncedAt = num(rec.syncedAt);
-      st.dirty = Boolean(rec.dirty);
+      // A change of this tab's own still waiting to go up may have come after the other tab's copy was taken.
+      st.dirty = Boolean(rec.dirty) || pushTimer !== null;
       st.unverified = Boolean(rec.unverified);
     } else if (rev === st.rev && rec.dirty) st.dirty = true;
     st.sync = rec.sync !== false;

@@ -754,6 +754,21 @@ describe("the same app in two tabs, over one store", () => {
     expect(a.server.current?.data).toMatchObject({ ls: { "nelvo.v2": "E2" } });
   });
 
+  it("a change whose notice reaches the other tab only after that tab's upload still goes up", async () => {
+    const { a, b } = await twoTabs();
+    const answer = a.env.respond;
+    a.env.respond = (r) => new Promise((done) => a.env.setTimeout(() => done(answer(r)), 3000));
+    a.env.app.set("nelvo.v2", "E1");
+    told(b, "nelvo.v2", "corvane.app.nelvo");
+    await a.env.advance(16000);
+    b.env.app.set("nelvo.v2", "E2");
+    await a.env.advance(2000);
+    told(b, "corvane.app.nelvo");
+    told(a, "nelvo.v2", "corvane.app.nelvo");
+    await a.env.advance(15000);
+    expect(a.server.current?.data).toMatchObject({ ls: { "nelvo.v2": "E2" } });
+  });
+
   it("a change in one tab right after the other tab's upload goes up without a conflict", async () => {
     const { a, b } = await twoTabs();
     a.env.app.set("nelvo.v2", "E1");
