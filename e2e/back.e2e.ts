@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openApp, useBrowser } from "./browser";
+import { installFakeNative } from "./fake-native";
 import { daysAgo, night, withDoc } from "./journeys/app";
 
 const browser = useBrowser();
@@ -127,6 +128,34 @@ describe("Back", () => {
     expect(await page.getByRole("tab", { name: "Sounds" }).getAttribute("aria-selected")).toBe("true");
     await settled(page, 1);
     await page.goBack();
+    expect(await page.getByRole("tab", { name: "Tonight" }).getAttribute("aria-selected")).toBe("true");
+    await page.context().close();
+  });
+});
+
+describe("Back in the Android shell", () => {
+  /** The phone's Back press, as the shell's App plugin takes it. */
+  const press = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __app: { back(): void } }).__app.back());
+  const appCalls = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __app: { calls: string[] } }).__app.calls);
+
+  it("closes a sheet, then returns to Tonight, then hands the press to the phone", async () => {
+    const page = await shell.openApp();
+    await page.context().addInitScript(installFakeNative, { app: true });
+    await page.reload();
+    await page.getByRole("tab", { name: "Diary" }).click();
+    await page.getByRole("button", { name: "Settings" }).click();
+    await settled(page, 2);
+    await press(page);
+    await settled(page, 1);
+    expect(await page.locator("#sheet-layer").isVisible()).toBe(false);
+    await press(page);
+    await settled(page, 0);
+    expect(await page.getByRole("tab", { name: "Tonight" }).getAttribute("aria-selected")).toBe("true");
+    expect(await appCalls(page)).not.toContain("minimizeApp");
+    await press(page);
+    await expect.poll(() => appCalls(page)).toContain("minimizeApp");
     expect(await page.getByRole("tab", { name: "Tonight" }).getAttribute("aria-selected")).toBe("true");
     await page.context().close();
   });

@@ -8,12 +8,14 @@ export interface FakeHealth {
 
 /**
  * Stands in for the Android shell's native bridge: Capacitor then believes it runs on Android and
- * sends LocalNotifications calls here, and Health calls when `health` is given. Every call is recorded
- * in `window.__ln` and `window.__hc`; other plugins answer "not implemented", as a missing native
- * plugin would.
+ * sends LocalNotifications calls here, Health calls when `health` is given and App calls when `app` is.
+ * Every call is recorded in `window.__ln`, `window.__hc` and `window.__app`; other plugins answer "not
+ * implemented", as a missing native plugin would. `__app.back()` is the phone's Back press as the App
+ * plugin takes it: told to the app's listeners, or else a step back in the history when there is one
+ * and nothing at all when there is none.
  */
 export function installFakeNative(
-  opts: { permission?: "granted" | "denied" | "prompt"; health?: FakeHealth } = {},
+  opts: { permission?: "granted" | "denied" | "prompt"; health?: FakeHealth; app?: boolean } = {},
 ) {
   type Notice = { id: number; title: string; body: string; schedule?: { on?: Record<string, number> } };
   // The phone keeps its permission and pending notifications across app restarts.
@@ -36,14 +38,46 @@ export function installFakeNative(
   w.__hc = hc;
   const health = opts.health;
   const healthMethods = ["isAvailable", "requestAuthorization", "checkAuthorization", "readSamples"];
+  const listeners: Record<string, ((data: unknown) => void)[]> = {};
+  const app = {
+    calls: [] as string[],
+    back() {
+      const canGoBack = (window as unknown as { navigation: { canGoBack: boolean } }).navigation.canGoBack;
+      const heard = listeners.backButton ?? [];
+      if (heard.length) for (const fn of heard) fn({ canGoBack });
+      else if (canGoBack) history.back();
+    },
+  };
+  w.__app = app;
   w.Capacitor = {
     PluginHeaders: [
       { name: "LocalNotifications", methods: methods.map((name) => ({ name, rtype: "promise" })) },
       ...(health
         ? [{ name: "Health", methods: healthMethods.map((name) => ({ name, rtype: "promise" })) }]
         : []),
+      ...(opts.app
+        ? [
+            {
+              name: "App",
+              methods: [
+                { name: "addListener", rtype: "callback" },
+                ...["removeListener", "exitApp", "minimizeApp"].map((name) => ({ name, rtype: "promise" })),
+              ],
+            },
+          ]
+        : []),
     ],
+    nativeCallback(plugin: string, method: string, options: { eventName: string }, fn: (d: unknown) => void) {
+      if (plugin !== "App" || method !== "addListener") throw new Error(`${method} is not implemented`);
+      app.calls.push(`addListener ${options.eventName}`);
+      listeners[options.eventName] = [...(listeners[options.eventName] ?? []), fn];
+      return String(app.calls.length);
+    },
     nativePromise(plugin: string, method: string, options: Record<string, unknown>) {
+      if (plugin === "App" && opts.app) {
+        app.calls.push(method);
+        return Promise.resolve();
+      }
       if (plugin === "Health" && health) {
         hc.calls.push({ method, options });
         const granted = health.grant ?? true;

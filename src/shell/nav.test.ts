@@ -21,6 +21,7 @@ vi.mock("../platform/history", () => ({
   onStepBack: (fn: (s: number) => void) => {
     hist.report = fn;
   },
+  handBackToPhone: () => {},
 }));
 
 const { NAV, NAV_WAIT_MS, initNav, navDepth, navSync } = await import("./nav");

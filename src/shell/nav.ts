@@ -1,5 +1,5 @@
 import { afterEveryInput, onTopLayersChange } from "../platform/env";
-import { currentDepth, onStepBack, pushDepth, stepBack } from "../platform/history";
+import { currentDepth, handBackToPhone, onStepBack, pushDepth, stepBack } from "../platform/history";
 import { introShown, introStep, onboardBack } from "./onboard";
 import { closeSheet, sheetCount } from "./sheets";
 import { currentTab, setTab } from "./tabs";
@@ -98,6 +98,7 @@ export function initNav(): void {
   NAV.h = currentDepth();
   NAV.pend = 0;
   onStepBack(onNavReport);
+  handBackToPhone();
   afterEveryInput(navSync);
 }
 
