@@ -58,6 +58,10 @@ function capacitorService(): NotificationService {
       await ln((p) => p.cancel({ notifications: ids.map((id) => ({ id })) }));
     },
     async schedule(list) {
+      // Asked to schedule without the permission, the plugin shows the system's prompt first; the app
+      // prompts only when the user turns a notification on, so a re-arm without it just fails.
+      if (permissionOf((await ln((p) => p.checkPermissions())).display) !== "granted")
+        throw new Error("notifications not allowed");
       await ln((p) =>
         p.schedule({
           notifications: list.map((n) => ({
