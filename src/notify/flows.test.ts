@@ -16,7 +16,9 @@ import { defaults, setState, state } from "../state/state";
 import { checkReminderAtStart, rescheduleReminder, setReminder } from "./reminder";
 import { resetWakeFade, setWake, wakeTick } from "./wake";
 
-function fakeLN(opts: { perm?: Permission; afterPrompt?: Permission; failSchedule?: boolean } = {}) {
+function fakeLN(
+  opts: { perm?: Permission; afterPrompt?: Permission; failSchedule?: boolean; turnedOff?: string[] } = {},
+) {
   const pending = new Map<number, Notice>();
   const calls: string[] = [];
   const channels = new Map<string, NoticeChannel>();
@@ -45,6 +47,10 @@ function fakeLN(opts: { perm?: Permission; afterPrompt?: Permission; failSchedul
     async schedule(list) {
       if (opts.failSchedule) throw new Error("refused");
       for (const n of list) pending.set(n.id, n);
+    },
+    // The user turned these kinds off in the phone's settings: their notices are never shown.
+    async channelOff(id) {
+      return (opts.turnedOff ?? []).includes(id);
     },
   } satisfies NotificationService & { withdraw(): void };
   return { svc, pending, calls, channels, ids: () => [...pending.keys()].sort() };
@@ -205,6 +211,35 @@ describe("setWake", () => {
     await setWake("checkin", true);
     expect(state.settings.wakeAlarm.checkin).toBe(false);
     expect(toasts).toEqual(["Could not set the notification. Please try again."]);
+  });
+});
+
+describe("a kind of notification turned off in the phone's settings", () => {
+  const blocked = "Notifications are blocked for Nelvo. Allow them in Android Settings > Apps > Nelvo.";
+
+  it("the bedtime reminder says it is blocked and stays off, instead of saying it is set", async () => {
+    const ln = fakeLN({ turnedOff: ["bedtime"] });
+    setNotifications(ln.svc);
+    await setReminder(true);
+    expect(toasts).toEqual([blocked]);
+    expect(state.settings.remind.on).toBe(false);
+    expect(ln.ids()).toEqual([]);
+  });
+
+  it.each(["on", "checkin"] as const)("the wake-up option %s says it is blocked and stays off", async (f) => {
+    const ln = fakeLN({ turnedOff: ["wake"] });
+    setNotifications(ln.svc);
+    await setWake(f, true);
+    expect(toasts).toEqual([blocked]);
+    expect(state.settings.wakeAlarm[f]).toBe(false);
+    expect(ln.ids()).toEqual([]);
+  });
+
+  it("another kind turned off leaves this one free", async () => {
+    const ln = fakeLN({ turnedOff: ["wake"] });
+    setNotifications(ln.svc);
+    await setReminder(true);
+    expect(toasts).toEqual(["Reminder set for 10:45 PM every day"]);
   });
 });
 

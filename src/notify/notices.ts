@@ -4,12 +4,17 @@ import { toast } from "../shell/ui";
 
 // What the bedtime reminder and the wake-up set both do with the phone's notifications.
 
-/** Prompts only when the permission is not held yet; a refusal is said in a toast. */
-export async function allowed(ln: NotificationService): Promise<boolean> {
+/**
+ * Prompts only when the permission is not held yet. Notices of `channel` can also be turned off on
+ * their own in the phone's settings (from a notification in the shade, too); then none would ever
+ * show, so that counts as a refusal. A refusal is said in a toast.
+ */
+export async function allowed(ln: NotificationService, channel: string): Promise<boolean> {
   let perm = await ln.checkPermission();
   if (perm !== "granted") perm = await ln.requestPermission();
-  if (perm !== "granted") toast(t("notify.blocked"));
-  return perm === "granted";
+  const ok = perm === "granted" && !(await ln.channelOff(channel).catch(() => false));
+  if (!ok) toast(t("notify.blocked"));
+  return ok;
 }
 
 /**

@@ -40,7 +40,7 @@ export async function setReminder(on: boolean): Promise<void> {
     return;
   }
   try {
-    if (!(await allowed(ln))) {
+    if (!(await allowed(ln, bedtimeChannel().id))) {
       turnOn(false);
       return;
     }

@@ -60,7 +60,7 @@ export async function setWake(field: "on" | "checkin", on: boolean): Promise<voi
     return;
   }
   try {
-    if (!(await allowed(ln))) return;
+    if (!(await allowed(ln, wakeChannel().id))) return;
     const r = setField(field, true);
     await scheduleWake(ln);
     if (field === "checkin") toastSaved(r, t("wake.checkinSet"));

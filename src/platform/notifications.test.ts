@@ -8,6 +8,7 @@ const plugin = vi.hoisted(() => ({
   display: "granted" as string,
   answer: "denied" as string,
   calls: [] as string[],
+  channels: [] as { id: string; importance: number }[],
 }));
 vi.mock("./native", () => ({
   hasPlugin: () => true,
@@ -22,6 +23,7 @@ vi.mock("./native", () => ({
         plugin.display = plugin.answer;
         return { display: plugin.display };
       },
+      listChannels: async () => ({ channels: plugin.channels }),
       schedule: async () => {
         if (plugin.display !== "granted") {
           plugin.calls.push("prompt");
@@ -55,5 +57,17 @@ describe("scheduling through the phone's notifications", () => {
     await expect(notifications()?.schedule([notice])).rejects.toThrow();
     expect(plugin.calls).not.toContain("prompt");
     expect(plugin.calls).not.toContain("schedule");
+  });
+});
+
+describe("a channel turned off in the phone's settings", () => {
+  it.each([
+    ["turned off", [{ id: "bedtime", importance: 0 }], true],
+    ["kept at its lowest", [{ id: "bedtime", importance: 1 }], false],
+    ["another one turned off", [{ id: "wake", importance: 0 }], false],
+    ["not made yet", [], false],
+  ])("reads %s", async (_, channels, off) => {
+    plugin.channels = channels;
+    expect(await notifications()?.channelOff("bedtime")).toBe(off);
   });
 });

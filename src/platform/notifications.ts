@@ -32,6 +32,8 @@ export interface NotificationService {
   createChannel(channel: NoticeChannel): Promise<void>;
   cancel(ids: number[]): Promise<void>;
   schedule(list: Notice[]): Promise<void>;
+  /** Whether the user has turned the channel off in the phone's settings; false for one not made yet. */
+  channelOff(id: string): Promise<boolean>;
 }
 
 const SMALL_ICON = "ic_stat_nelvo";
@@ -53,6 +55,11 @@ function capacitorService(): NotificationService {
     },
     async createChannel(c) {
       await ln((p) => p.createChannel({ ...c }));
+    },
+    async channelOff(id) {
+      const { channels } = await ln((p) => p.listChannels());
+      // Android's importance "none": the channel's notifications are never shown.
+      return channels.some((c) => c.id === id && Number(c.importance) === 0);
     },
     async cancel(ids) {
       await ln((p) => p.cancel({ notifications: ids.map((id) => ({ id })) }));
