@@ -490,6 +490,19 @@ describe("a store that is full", () => {
     expect(saveFailed()).toBe(true);
   });
 
+  it("a write that the store takes without an error but does not keep is reported as failed", () => {
+    // The account component holds the app's saves off, silently, while a cloud copy it has just put in
+    // place waits for the app's restart; a save then must not read as done.
+    save();
+    const before = mem.data.get(KEY);
+    setStore({ ...mem, set: (k, v) => (k === KEY ? undefined : mem.set(k, v)) });
+    state.customTags.push("one more tag");
+    expect(save()).toBe(false);
+    expect(saveFailed()).toBe(true);
+    expect(notices).toHaveLength(1);
+    expect(mem.data.get(KEY)).toBe(before);
+  });
+
   it("a store that throws on write from the platform layer itself is caught too", () => {
     const set = vi.fn(() => {
       throw new DOMException("denied", "SecurityError");

@@ -214,7 +214,12 @@ export function save(): boolean {
     const text = JSON.stringify(main);
     // Every write of the synced entry counts as a change to upload: one that only rewrites what is stored (a
     // change of this phone's own entry) would hand the other phones the same data as new, and restart them.
-    if (store.get(KEY) !== text) store.set(KEY, text);
+    if (store.get(KEY) !== text) {
+      store.set(KEY, text);
+      // The account component may take a write and drop it (while a cloud copy it has put in place waits for
+      // the restart); a change that was not kept must not read as saved.
+      if (store.get(KEY) !== text) throw new Error("not kept");
+    }
     failed = false;
     return true;
   } catch {
