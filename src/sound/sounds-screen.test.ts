@@ -53,6 +53,9 @@ describe("the screen in another language", () => {
 
   afterEach(async () => {
     await setLanguage("en");
+    // The screen is made ahead in the first quiet moment, a timer of at most 200 ms here; on a busy machine
+    // it could otherwise fire after the page is gone.
+    await new Promise((r) => setTimeout(r, 250));
   });
 
   it("draws its cached cards and tiles again in German, with no English of its texts left", async () => {
