@@ -388,6 +388,27 @@ describe("the audio output and the loops", () => {
     expect(long).toEqual([]);
     await page.context().close();
   });
+
+  it("plays the sounds it was baking when the bake worker's script fails to arrive, baking them on the page", async () => {
+    const page = await openApp(browser);
+    const ctx = page.context();
+    await ctx.addInitScript(() => {
+      (window as unknown as { __nelvoAudio: object }).__nelvoAudio = {};
+    });
+    // A slow network that gives up: the bake is asked for before the worker's script is known to be missing.
+    await ctx.route("**/assets/bake.worker-*.js", async (r) => {
+      await new Promise((ok) => setTimeout(ok, 1500));
+      await r.abort();
+    });
+    await page.evaluate(() => localStorage.setItem("nelvo.v2", JSON.stringify({ vols: { brown: 40 } })));
+    await page.reload();
+    await page.getByRole("tab", { name: "Sounds" }).click();
+    await page.getByRole("button", { name: "Play sounds" }).click();
+    await expect.poll(async () => (await engine(page)).nodes, { timeout: 10_000 }).toEqual(["brown"]);
+    expect(await status(page)).toBe("Playing");
+    await expect.poll(() => peak(page), { timeout: 5000 }).toBeGreaterThan(0.01);
+    await ctx.close();
+  });
 });
 
 describe("keeping the screen on", () => {

@@ -66,7 +66,7 @@ const adopt = (c: Channels): Promise<Channels> =>
 /**
  * Bakes in one module worker, which takes requests one after another. The worker starts at once,
  * so that its script loads while the first bake waits out its delay. If it cannot be started or
- * fails to load, the rest of the run bakes on the page's thread, sliced.
+ * fails to load, the bakes sent to it and the rest of the run's are made on the page's thread, sliced.
  */
 function workerBaker(): Baker {
   if (typeof Worker === "undefined") return inProcess;
@@ -88,9 +88,11 @@ function workerBaker(): Baker {
       broken = true;
       w.terminate();
       worker = undefined;
-      const waiting = [...pending.values()];
+      // Bakes it had been sent (its script may fail to arrive long after the first was asked for) are
+      // made on the page instead, so the sounds they were for still play.
+      const waiting = [...pending];
       pending.clear();
-      for (const p of waiting) p.fail(new Error("bake worker failed"));
+      for (const [id, p] of waiting) inProcess(id as SoundId).then(p.ok, p.fail);
     });
     return w;
   };
