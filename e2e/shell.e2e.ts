@@ -128,6 +128,28 @@ describe("sheets", () => {
     await page.context().close();
   });
 
+  it("says so when the screens and sheets fetched after start cannot arrive, and opens them once they can", async () => {
+    const page = await shell.openApp();
+    let cut = true;
+    await page.route("**/assets/later-*.js", (r) => (cut ? r.abort() : r.continue()));
+    await page.reload();
+    const failed = "Could not load this part of Nelvo. Check your connection and try again.";
+    await page.getByRole("tab", { name: "Sounds" }).click();
+    const sounds = page.locator("#screen-sounds");
+    await sounds.getByText(failed).waitFor();
+    await page.getByRole("button", { name: "Settings" }).click();
+    await expect.poll(() => page.locator("#toast-msg").innerText()).toBe(failed);
+    expect(await layerShown(page)).toBe(false);
+
+    cut = false;
+    await sounds.getByRole("button", { name: "Try again" }).click();
+    await page.getByRole("heading", { name: "Sleep sounds", level: 1 }).waitFor();
+    expect(await sounds.getByText(failed).count()).toBe(0);
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("dialog", { name: "Settings" }).waitFor();
+    await page.context().close();
+  });
+
   it("closes the top sheet from a Cancel control and from the backdrop", async () => {
     const page = await shell.openApp();
     await askErase(page);

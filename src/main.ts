@@ -21,7 +21,7 @@ import { setRunning } from "./shell/activity";
 import { followLanguage, showPageLanguage, startLang } from "./shell/language";
 import { initNav, navSync, setAccountClose, watchTopLayers } from "./shell/nav";
 import { showOnboard } from "./shell/onboard";
-import { type Part, part, withPart } from "./shell/parts";
+import { type Part, part, partFailed, withPart } from "./shell/parts";
 import { startRefresh } from "./shell/refresh";
 import { initSheets, rerenderSheet } from "./shell/sheets";
 import { initTabs, redraw, renderAll } from "./shell/tabs";
@@ -69,15 +69,24 @@ const PREFETCH: Part<unknown>[] = [
 
 /**
  * A screen drawn by its part: until the part has arrived the screen stays empty and is drawn as soon as it
- * does, when it is still the one showing.
+ * does, when it is still the one showing. A part that could not be fetched shows so, with a way to try again.
  */
 function lazyScreen<M>(tab: Tab, p: Part<M>, draw: (m: M) => TemplateResult): () => TemplateResult {
+  let failed = false;
+  const retry = () => {
+    failed = false;
+    redraw(tab);
+  };
   return () => {
     const m = p.ready;
     if (m) return draw(m);
+    if (failed) return partFailed(retry);
     p.load().then(
       () => redraw(tab),
-      () => {},
+      () => {
+        failed = true;
+        redraw(tab);
+      },
     );
     return html``;
   };

@@ -18,6 +18,10 @@ const de: Texts = {
   "update.reload": "Neu laden",
   "update.later": "Jetzt nicht",
 
+  "parts.failed":
+    "Dieser Teil von Nelvo ließ sich nicht laden. Prüfe die Verbindung und versuch es noch einmal.",
+  "parts.retry": "Noch einmal versuchen",
+
   "timeField.invalid": "Gib eine Uhrzeit ein, etwa {example}",
 
   "common.close": "Schließen",

@@ -23,6 +23,10 @@ export const en = {
   "update.reload": "Reload",
   "update.later": "Not now",
 
+  // @where none: src/shell/parts.ts
+  "parts.failed": "Could not load this part of Nelvo. Check your connection and try again.",
+  "parts.retry": "Try again",
+
   // @where none: src/ui/time-field.ts
   "timeField.invalid": "Type a time such as {example}",
 

@@ -18,6 +18,9 @@ const es: Texts = {
   "update.reload": "Recargar",
   "update.later": "Ahora no",
 
+  "parts.failed": "No se pudo cargar esta parte de Nelvo. Comprueba la conexión e inténtalo de nuevo.",
+  "parts.retry": "Reintentar",
+
   "timeField.invalid": "Escribe una hora, por ejemplo {example}",
 
   "common.close": "Cerrar",

@@ -18,6 +18,9 @@ const fr: Texts = {
   "update.reload": "Recharger",
   "update.later": "Plus tard",
 
+  "parts.failed": "Impossible de charger cette partie de Nelvo. Vérifiez la connexion et réessayez.",
+  "parts.retry": "Réessayer",
+
   "timeField.invalid": "Saisissez une heure, par exemple {example}",
 
   "common.close": "Fermer",

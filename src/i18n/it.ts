@@ -18,6 +18,9 @@ const it: Texts = {
   "update.reload": "Ricarica",
   "update.later": "Non ora",
 
+  "parts.failed": "Impossibile caricare questa parte di Nelvo. Controlla la connessione e riprova.",
+  "parts.retry": "Riprova",
+
   "timeField.invalid": "Scrivi un orario, ad esempio {example}",
 
   "common.close": "Chiudi",

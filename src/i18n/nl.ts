@@ -18,6 +18,10 @@ const nl: Texts = {
   "update.reload": "Opnieuw laden",
   "update.later": "Niet nu",
 
+  "parts.failed":
+    "Dit deel van Nelvo kon niet worden geladen. Controleer de verbinding en probeer het opnieuw.",
+  "parts.retry": "Opnieuw proberen",
+
   "timeField.invalid": "Typ een tijd, bijvoorbeeld {example}",
 
   "common.close": "Sluiten",

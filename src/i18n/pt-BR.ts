@@ -18,6 +18,9 @@ const ptBR: Texts = {
   "update.reload": "Recarregar",
   "update.later": "Agora não",
 
+  "parts.failed": "Não foi possível carregar esta parte do Nelvo. Verifique a conexão e tente de novo.",
+  "parts.retry": "Tentar de novo",
+
   "timeField.invalid": "Digite um horário, por exemplo {example}",
 
   "common.close": "Fechar",

@@ -1,4 +1,6 @@
+// @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
+import { loadPage } from "../../fixtures/page";
 import { part, withPart } from "./parts";
 
 describe("a part of the app in a chunk of its own", () => {
@@ -13,7 +15,8 @@ describe("a part of the app in a chunk of its own", () => {
     expect(p.ready?.draw()).toBe("drawn");
   });
 
-  it("is fetched again after a fetch that failed, and a failure leaves `withPart` silent", async () => {
+  it("is fetched again after a fetch that failed, and a failure of `withPart` uses nothing and says so", async () => {
+    loadPage();
     const fetch = vi.fn().mockRejectedValueOnce(new Error("offline")).mockResolvedValue({ n: 1 });
     const p = part(fetch as () => Promise<{ n: number }>);
     const used = vi.fn();
@@ -21,6 +24,11 @@ describe("a part of the app in a chunk of its own", () => {
     await expect(p.load()).rejects.toThrow("offline");
     expect(used).not.toHaveBeenCalled();
     expect(p.ready).toBeUndefined();
+    await vi.waitFor(() =>
+      expect(document.getElementById("toast-msg")?.textContent).toBe(
+        "Could not load this part of Nelvo. Check your connection and try again.",
+      ),
+    );
     withPart(p, used);
     await vi.waitFor(() => expect(used).toHaveBeenCalledWith({ n: 1 }));
     expect(fetch).toHaveBeenCalledTimes(2);

@@ -2,7 +2,9 @@
 // fetched once, after the first frame or on first use, whichever comes first. The service worker keeps
 // them, so the app still opens them with no network.
 
-import { loadLaterTexts } from "../i18n";
+import { html, type TemplateResult } from "lit-html";
+import { loadLaterTexts, t } from "../i18n";
+import { toast } from "./toast";
 
 export interface Part<M> {
   /** The part's module once it has arrived. */
@@ -38,7 +40,7 @@ const waiting = new WeakMap<Part<unknown>, (m: unknown) => void>();
 /**
  * Runs `use` with the part: at once when it is there, else once it has arrived. Taps made while it is on
  * its way (a second tap on a button that seems to do nothing) count once, the last of them, so that one
- * sheet opens and not one per tap. A part that cannot be fetched leaves everything as it was.
+ * sheet opens and not one per tap. A part that cannot be fetched leaves everything as it was and says so.
  */
 export function withPart<M>(p: Part<M>, use: (m: M) => void): void {
   if (p.ready) {
@@ -54,6 +56,17 @@ export function withPart<M>(p: Part<M>, use: (m: M) => void): void {
       waiting.delete(p);
       last?.(m);
     },
-    () => waiting.delete(p),
+    () => {
+      waiting.delete(p);
+      toast(t("parts.failed"));
+    },
   );
+}
+
+/** Drawn in place of a screen whose part could not be fetched: what went wrong, and a way to try again. */
+export function partFailed(retry: () => void): TemplateResult {
+  return html`<div class="card">
+    <p class="muted">${t("parts.failed")}</p>
+    <button type="button" class="btn primary" @click=${retry}>${t("parts.retry")}</button>
+  </div>`;
 }
