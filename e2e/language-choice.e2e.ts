@@ -75,6 +75,30 @@ describe("the app's language", () => {
   });
 });
 
+describe("a language whose texts cannot be fetched", () => {
+  it("is not taken: the choice stays as it was and says so, and a later try takes it", async () => {
+    const page = await openApp(browser(), { locale: "en-GB" });
+    let cut = true;
+    await page.route("**/assets/de-*.js", (r) => (cut ? r.abort() : r.continue()));
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("dialog", { name: "Settings" }).waitFor();
+    const choice = page.getByLabel("Language", { exact: true });
+    await choice.selectOption({ label: "Deutsch" });
+    await expect
+      .poll(() => page.locator("#toast-msg").innerText())
+      .toBe("Could not load this language. Check your connection and try again.");
+    expect(await shell(page)).toEqual(ENGLISH);
+    expect(await choice.evaluate((s: HTMLSelectElement) => s.value)).toBe("auto");
+    expect(await local(page)).not.toHaveProperty("lang");
+
+    cut = false;
+    await choice.selectOption({ label: "Deutsch" });
+    await expect.poll(() => shell(page)).toEqual(GERMAN);
+    expect((await local(page)).lang).toBe("de");
+    await page.context().close();
+  });
+});
+
 describe("a switch of language in the Android app", () => {
   it("arms the bedtime reminder and the wake-up window again, with their texts in the new language", async () => {
     const page = await openApp(browser(), { locale: "en-US" });

@@ -1049,6 +1049,8 @@ const de: Texts = {
 
   "settings.look.language": "Sprache",
   "settings.language.phone": "Wie das Telefon",
+  "settings.language.failed":
+    "Diese Sprache ließ sich nicht laden. Prüfe die Verbindung und versuch es noch einmal.",
 };
 
 export default de;

@@ -1120,6 +1120,7 @@ export const en = {
   // @where none: new with the languages, for the Settings choice ("Phone default" as the time format says it).
   "settings.look.language": "Language",
   "settings.language.phone": "Phone default",
+  "settings.language.failed": "Could not load this language. Check your connection and try again.",
 } as const;
 
 export type En = typeof en;

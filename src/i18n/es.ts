@@ -1036,6 +1036,7 @@ const es: Texts = {
 
   "settings.look.language": "Idioma",
   "settings.language.phone": "Como el teléfono",
+  "settings.language.failed": "No se pudo cargar este idioma. Comprueba la conexión e inténtalo de nuevo.",
 };
 
 export default es;

@@ -1046,6 +1046,7 @@ const fr: Texts = {
 
   "settings.look.language": "Langue",
   "settings.language.phone": "Comme le téléphone",
+  "settings.language.failed": "Impossible de charger cette langue. Vérifiez la connexion et réessayez.",
 };
 
 export default fr;

@@ -1034,6 +1034,7 @@ const it: Texts = {
 
   "settings.look.language": "Lingua",
   "settings.language.phone": "Come il telefono",
+  "settings.language.failed": "Impossibile caricare questa lingua. Controlla la connessione e riprova.",
 };
 
 export default it;

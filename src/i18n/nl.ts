@@ -1040,6 +1040,8 @@ const nl: Texts = {
 
   "settings.look.language": "Taal",
   "settings.language.phone": "Zoals de telefoon",
+  "settings.language.failed":
+    "Deze taal kon niet worden geladen. Controleer de verbinding en probeer het opnieuw.",
 };
 
 export default nl;

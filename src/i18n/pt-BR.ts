@@ -1036,6 +1036,7 @@ const ptBR: Texts = {
 
   "settings.look.language": "Idioma",
   "settings.language.phone": "Igual ao celular",
+  "settings.language.failed": "Não foi possível carregar este idioma. Verifique a conexão e tente de novo.",
 };
 
 export default ptBR;

@@ -64,14 +64,26 @@ export const languageOptions = (): readonly Option[] => [
   ...LANG_CHOICES.map((c): Option => [c.lang, c.name]),
 ];
 
+/** Counts the language choices made, so that only the latest one's load may put the choice back. */
+let languagePicks = 0;
+
 /**
  * The language choice: stored on this phone only, and shown at once. A choice that could not be stored
  * is still shown for this session, as every other setting is, and the store's toast says it was not kept.
+ * A language whose texts cannot be fetched (no network before they were kept) is not taken: the choice
+ * goes back to what it was, as the language shown does, and a toast says why.
  */
 export function chooseLanguage(value: string): Saved {
   const lang = asChoice(value);
+  const before = state.settings.lang;
+  const mine = ++languagePicks;
   const r = setSetting("lang", lang);
-  void setLanguage(resolveLang(lang, phoneLanguages()));
+  const wanted = resolveLang(lang, phoneLanguages());
+  void setLanguage(wanted).then((shown) => {
+    if (shown === wanted || mine !== languagePicks) return;
+    setSetting("lang", before);
+    toast(t("settings.language.failed"));
+  });
   return r;
 }
 
