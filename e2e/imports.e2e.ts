@@ -280,6 +280,35 @@ describe("importing another app's export through Settings", () => {
     await page.context().close();
   });
 
+  it.each([
+    { fails: "once", shows: "Import 2 nights and 1 nap?" },
+    { fails: "always", shows: "Could not load this part of Nelvo. Check your connection and try again." },
+  ])(
+    "a worker whose script fails to arrive ($fails) reads the file on the page or blames the connection, not the file",
+    async ({ fails, shows }) => {
+      const page = await phone();
+      let tries = 0;
+      await page
+        .context()
+        .route("**/assets/import.worker-*.js", (r) =>
+          fails === "always" || tries++ === 0 ? r.abort() : r.continue(),
+        );
+      const file = asFile("sleep.csv", fixture("fitbit-sleep.csv"), "text/csv");
+      await openSettings(page);
+      const [chooser] = await Promise.all([page.waitForEvent("filechooser"), button(page, "Import").click()]);
+      await chooser.setFiles(file);
+      // The toast that tells of a refusal, or else the sheet that comes after reading.
+      const outcome = () =>
+        page.evaluate(() => {
+          const msg = document.querySelector("#toast-box:not([hidden]) #toast-msg")?.textContent;
+          const head = document.querySelector("#sheet h2")?.textContent;
+          return msg || (head === "Settings" || head === "Reading your sleep data" ? null : head);
+        });
+      await expect.poll(outcome).toBe(shows);
+      await page.context().close();
+    },
+  );
+
   it("a large export.xml shows its progress off the page's thread, and Cancel changes nothing", async () => {
     mkdirSync(".tmp", { recursive: true });
     const path = `.tmp/export-${process.pid}.xml`;

@@ -2,8 +2,11 @@ import type { ImportReply, ImportRequest } from "./import.worker";
 import workerUrl from "./import.worker.ts?worker&url";
 import type { FileImportOptions, FileOutcome, PickedFile } from "./import-file";
 
+/** What a read ends in: the file's outcome, or that the readers' script could not be fetched. */
+export type RunOutcome = FileOutcome | typeof UNLOADED;
+
 export interface ImportRun {
-  done: Promise<FileOutcome>;
+  done: Promise<RunOutcome>;
   /** Stops reading; `done` then never settles. */
   cancel(): void;
 }
@@ -12,19 +15,23 @@ export interface ImportRun {
 const IN_PAGE_MAX = 5_000_000;
 
 const UNREAD: FileOutcome = { kind: "message", message: "backup.unreadable" };
+/** The readers' script did not arrive (no network before it was kept): the file is not at fault. */
+const UNLOADED = { kind: "message", message: "parts.failed" } as const;
 
-/** The worker's own script, imported as a module, reads on the page. */
-function inPage(file: PickedFile, opts: FileImportOptions): ImportRun {
+/** The worker's own script, imported as a module, reads on the page; `large` is the answer for a file too large. */
+function inPage(file: PickedFile, opts: FileImportOptions, large: RunOutcome = UNREAD): ImportRun {
   let live = true;
-  const done = new Promise<FileOutcome>((ok) => {
-    if (file.size > IN_PAGE_MAX) ok(UNREAD);
+  const done = new Promise<RunOutcome>((ok) => {
+    if (file.size > IN_PAGE_MAX) ok(large);
     else
-      (import(/* @vite-ignore */ workerUrl) as Promise<typeof import("./import.worker")>)
-        .then((m) => m.importFile(file, opts))
-        .then(
-          (o) => live && ok(o),
-          () => live && ok(UNREAD),
-        );
+      (import(/* @vite-ignore */ workerUrl) as Promise<typeof import("./import.worker")>).then(
+        (m) =>
+          m.importFile(file, opts).then(
+            (o) => live && ok(o),
+            () => live && ok(UNREAD),
+          ),
+        () => live && ok(UNLOADED),
+      );
   });
   return { done, cancel: () => (live = false) };
 }
@@ -45,7 +52,8 @@ export function runImport(
   } catch {
     return inPage(file, { ...opts, onProgress });
   }
-  const done = new Promise<FileOutcome>((ok) => {
+  let onPage: ImportRun | undefined;
+  const done = new Promise<RunOutcome>((ok) => {
     worker.addEventListener("message", (ev: MessageEvent<ImportReply>) => {
       const m = ev.data;
       if ("outcome" in m) {
@@ -56,9 +64,21 @@ export function runImport(
     worker.addEventListener("error", (ev) => {
       ev.preventDefault();
       worker.terminate();
-      ok(UNREAD);
+      // What the reading throws comes as an ErrorEvent; a script that failed to arrive as a plain event,
+      // and may still come on the page's own try.
+      if (ev instanceof ErrorEvent) ok(UNREAD);
+      else {
+        onPage = inPage(file, { ...opts, onProgress }, UNLOADED);
+        void onPage.done.then(ok);
+      }
     });
   });
   worker.postMessage({ file, ...opts } satisfies ImportRequest);
-  return { done, cancel: () => worker.terminate() };
+  return {
+    done,
+    cancel: () => {
+      worker.terminate();
+      onPage?.cancel();
+    },
+  };
 }
