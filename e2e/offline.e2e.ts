@@ -1,12 +1,23 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { appUrl, launch, openApp } from "./browser";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { serveApp } from "../scripts/serve.mjs";
+import { appUrl, launch, ONBOARDED_LOCAL, openApp } from "./browser";
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launch();
 });
 afterAll(() => browser.close());
+
+/** Resolves once the app's service worker controls the page. */
+const controlled = (page: Page) =>
+  page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller)
+      await new Promise((ok) =>
+        navigator.serviceWorker.addEventListener("controllerchange", ok, { once: true }),
+      );
+  });
 
 describe("installed app without a network", () => {
   it("opens and draws after its first visit with the network cut off, having fetched nothing from elsewhere", async () => {
@@ -53,5 +64,32 @@ describe("installed app without a network", () => {
     expect([...origins]).toEqual([new URL(appUrl()).origin]);
     expect(failed).toEqual([]);
     await ctx.close();
+  });
+});
+
+describe("a host's deployment settings", () => {
+  it("are kept from the first visit, so a start without a network still talks to the host's account server", async () => {
+    const api = "https://accounts.example.test";
+    const { server, url } = (await serveApp({ dir: inject("appDir"), port: 0, apiUrl: api })) as {
+      server: { close(cb: () => void): void };
+      url: string;
+    };
+    const ctx = await browser.newContext({ serviceWorkers: "allow" });
+    await ctx.addInitScript((local) => {
+      if (!localStorage.getItem("nelvo.local")) localStorage.setItem("nelvo.local", local);
+    }, ONBOARDED_LOCAL);
+    const page = await ctx.newPage();
+    await page.goto(url);
+    await controlled(page);
+    expect(await page.evaluate(() => (window as { CORVANE_API?: string }).CORVANE_API)).toBe(api);
+    await page.locator("#account-slot .cvk-acct").waitFor();
+    await page.waitForLoadState("networkidle");
+
+    await ctx.setOffline(true);
+    await page.reload();
+    await page.getByRole("tab", { name: "Tonight", selected: true }).waitFor();
+    expect(await page.evaluate(() => (window as { CORVANE_API?: string }).CORVANE_API)).toBe(api);
+    await ctx.close();
+    await new Promise<void>((ok) => server.close(() => ok()));
   });
 });

@@ -24,6 +24,14 @@ export function registerServiceWorker(onWaiting: () => void): void {
 function watch(box: Workbox, onWaiting: () => void): void {
   wb = box;
   box.addEventListener("waiting", () => onWaiting());
+  // The page read the host's deployment settings before any worker could keep them: once the first one
+  // takes the page over, they are asked for again through it, so a start without a network still has them.
+  if (!navigator.serviceWorker.controller)
+    navigator.serviceWorker.addEventListener(
+      "controllerchange",
+      () => void fetch("./config.js").catch(() => {}),
+      { once: true },
+    );
   box.register().catch(() => {});
   let last = Date.now();
   document.addEventListener("visibilitychange", () => {
