@@ -162,13 +162,15 @@ function start(): void {
 
 /** The start-up's steps after the first frame, still in their order: the account component first. */
 async function afterFirstFrame(): Promise<void> {
-  await loadCorvane();
-  startAccount();
-  setAccountClose(closeAccount);
-  watchTopLayers();
-  // A sheet opened before the component arrived shows the account now.
-  rerenderSheet("settings");
-  rerenderSheet("profile");
+  // A component that could not be fetched now starts whenever a later try brings it.
+  await loadCorvane(() => {
+    startAccount();
+    setAccountClose(closeAccount);
+    watchTopLayers();
+    // A sheet opened before the component arrived shows the account now.
+    rerenderSheet("settings");
+    rerenderSheet("profile");
+  });
 
   watchTopbarScroll();
   onPhoneLanguagesChange(() => {

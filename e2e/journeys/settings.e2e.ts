@@ -113,6 +113,28 @@ describe("settings sheet", () => {
     await ctx.close();
   });
 
+  it("blames the connection when the account component cannot be fetched, and fetches it again on the next try", async () => {
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
+    let cut = true;
+    await ctx.route(ACCOUNT_CHUNK, (r) => (cut ? r.abort() : r.continue()));
+    await ctx.addInitScript(() => localStorage.setItem("nelvo.local", JSON.stringify({ onboarded: true })));
+    const page = await ctx.newPage();
+    await page.goto(appUrl());
+    await openSettings(page);
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await expect
+      .poll(() => page.locator("#toast-msg").textContent())
+      .toBe("Could not load this part of Nelvo. Check your connection and try again.");
+    expect(await page.locator("#account-slot").getByRole("button").count()).toBe(0);
+
+    cut = false;
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await page.locator(".cvk-root").waitFor();
+    expect(await page.locator(".cvk-root").isVisible()).toBe(true);
+    expect(await page.locator("#account-slot").getByRole("button").count()).toBe(1);
+    await ctx.close();
+  });
+
   it("opens the account sheet from the account row when the component is there", async () => {
     const page = await openApp(browser);
     await openSettings(page);

@@ -37,17 +37,30 @@ export function corvane(): CorvaneHandle | null {
 
 let loading: Promise<CorvaneHandle | null> | undefined;
 let arrived = false;
+let failed = false;
+let onArrival: (() => void) | undefined;
 
 /**
  * Fetches the account component, once, and resolves to it; null when it is absent or cannot be fetched.
- * The app takes nothing from the chunk itself, only the global it publishes.
+ * A fetch that failed is tried again on the next call. The app takes nothing from the chunk itself, only
+ * the global it publishes; `arrival` runs once the chunk has come (start-up starts the component there).
  */
-export function loadCorvane(): Promise<CorvaneHandle | null> {
-  const done = () => {
-    arrived = true;
-    return corvane();
-  };
-  loading ??= import("../../corvane-sdk/index").then(done, done);
+export function loadCorvane(arrival?: () => void): Promise<CorvaneHandle | null> {
+  onArrival ??= arrival;
+  loading ??= import("../../corvane-sdk/index").then(
+    () => {
+      arrived = true;
+      failed = false;
+      onArrival?.();
+      return corvane();
+    },
+    () => {
+      arrived = true;
+      failed = true;
+      loading = undefined;
+      return null;
+    },
+  );
   return loading;
 }
 
@@ -55,3 +68,6 @@ export function loadCorvane(): Promise<CorvaneHandle | null> {
 export function corvaneArriving(): Promise<CorvaneHandle | null> | undefined {
   return arrived ? undefined : loading;
 }
+
+/** Whether the last fetch of the component failed (no network before it was kept), rather than found none. */
+export const corvaneFailed = (): boolean => failed;

@@ -13,7 +13,7 @@ import { LANG_CHOICES, setLanguage, t } from "../i18n";
 import { asChoice, resolveLang } from "../i18n/languages";
 import { rescheduleReminder, setReminder } from "../notify/reminder";
 import { wakeRows } from "../notify/wake";
-import { corvane, corvaneArriving } from "../platform/corvane";
+import { corvane, corvaneArriving, corvaneFailed, loadCorvane } from "../platform/corvane";
 import { health } from "../platform/health";
 import { phoneLanguages } from "../platform/locale";
 import {
@@ -150,6 +150,13 @@ export function openAccount(): void {
     return;
   }
   const cv = corvane();
+  if (!cv && corvaneFailed()) {
+    // It could not be fetched: it is asked for again, and opens if it comes this time.
+    void loadCorvane().then((c) =>
+      c ? openAccount() : toast(t(corvaneFailed() ? "parts.failed" : "settings.noAccounts")),
+    );
+    return;
+  }
   if (!cv || typeof cv.open !== "function") {
     toast(noAccountsMsg());
     return;
