@@ -131,7 +131,8 @@ describe("sheets", () => {
   it("says so when the screens and sheets fetched after start cannot arrive, and opens them once they can", async () => {
     const page = await shell.openApp();
     let cut = true;
-    await page.route("**/assets/later-*.js", (r) => (cut ? r.abort() : r.continue()));
+    // Their script and their styles: with no network neither comes.
+    await page.route("**/assets/later-*", (r) => (cut ? r.abort() : r.continue()));
     await page.reload();
     const failed = "Could not load this part of Nelvo. Check your connection and try again.";
     await page.getByRole("tab", { name: "Sounds" }).click();

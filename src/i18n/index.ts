@@ -63,11 +63,17 @@ function received(shipped: Shipped): { texts: Texts; later?: typeof waiting } {
 
 let laterTexts: Promise<void> | undefined;
 /**
+ * The build wraps a bare `import()` with the fetch of its chunk's styles, and a `.then` written onto the
+ * import goes inside that wrapper: when the styles fail, it never runs. A call of this function keeps the
+ * handlers below outside it.
+ */
+const fetchLaterTexts = () => import("./en-later");
+/**
  * Brings in the English of the screens fetched after the first frame (the build keeps it with them); the
  * parts of the app that come later wait for it. A failed fetch is tried again on the next call.
  */
 export function loadLaterTexts(): Promise<void> {
-  laterTexts ??= import("./en-later").then(
+  laterTexts ??= fetchLaterTexts().then(
     (m) => {
       idsOfStart();
       laterIds = Object.keys(m.default);
