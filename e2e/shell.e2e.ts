@@ -151,6 +151,18 @@ describe("sheets", () => {
     await page.context().close();
   });
 
+  it("takes a backup chosen in Settings when Settings came only after the fetch at start had failed", async () => {
+    const page = await shell.openApp();
+    let cut = true;
+    await page.route("**/assets/later-*", (r) => (cut ? r.abort() : r.continue()));
+    await page.reload();
+    await page.getByRole("button", { name: "Settings" }).click();
+    await expect.poll(() => page.locator("#toast-msg").innerText()).toContain("Could not load");
+    cut = false;
+    await askRestore(page);
+    await page.context().close();
+  });
+
   it("closes the top sheet from a Cancel control and from the backdrop", async () => {
     const page = await shell.openApp();
     await askErase(page);

@@ -106,17 +106,24 @@ async function onBackupChosen(input: HTMLInputElement): Promise<void> {
   restoreFromText(text);
 }
 
-/** Installs the handler of the page's backup chooser; choosing a file starts the restore. */
+const wiredPickers = new WeakSet<HTMLInputElement>();
+
+/** Installs the handler of the page's backup chooser, once; choosing a file starts the restore. */
 export function initRestorePicker(): void {
   const input = document.getElementById(BACKUP_INPUT);
-  if (!(input instanceof HTMLInputElement)) return;
+  if (!(input instanceof HTMLInputElement) || wiredPickers.has(input)) return;
+  wiredPickers.add(input);
   input.addEventListener("change", () => {
     onBackupChosen(input);
   });
 }
 
-/** Opens the backup chooser afresh, so choosing the same file again still counts as a choice. */
+/**
+ * Opens the backup chooser afresh, so choosing the same file again still counts as a choice. Its handler
+ * is installed first: start-up's fetch that installs it may have failed before this code came another way.
+ */
 export function openRestorePicker(): void {
+  initRestorePicker();
   const input = document.getElementById(BACKUP_INPUT);
   if (!(input instanceof HTMLInputElement)) return;
   input.value = "";
