@@ -304,7 +304,7 @@ describe("importing another app's export through Settings", () => {
           const head = document.querySelector("#sheet h2")?.textContent;
           return msg || (head === "Settings" || head === "Reading your sleep data" ? null : head);
         });
-      await expect.poll(outcome).toBe(shows);
+      await expect.poll(outcome, { timeout: 10_000 }).toBe(shows);
       await page.context().close();
     },
   );

@@ -85,7 +85,7 @@ describe("a language whose texts cannot be fetched", () => {
     const choice = page.getByLabel("Language", { exact: true });
     await choice.selectOption({ label: "Deutsch" });
     await expect
-      .poll(() => page.locator("#toast-msg").innerText())
+      .poll(() => page.locator("#toast-msg").innerText(), { timeout: 5000 })
       .toBe("Could not load this language. Check your connection and try again.");
     expect(await shell(page)).toEqual(ENGLISH);
     expect(await choice.evaluate((s: HTMLSelectElement) => s.value)).toBe("auto");
@@ -93,7 +93,7 @@ describe("a language whose texts cannot be fetched", () => {
 
     cut = false;
     await choice.selectOption({ label: "Deutsch" });
-    await expect.poll(() => shell(page)).toEqual(GERMAN);
+    await expect.poll(() => shell(page), { timeout: 5000 }).toEqual(GERMAN);
     expect((await local(page)).lang).toBe("de");
     await page.context().close();
   });

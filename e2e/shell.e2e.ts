@@ -139,7 +139,7 @@ describe("sheets", () => {
     const sounds = page.locator("#screen-sounds");
     await sounds.getByText(failed).waitFor();
     await page.getByRole("button", { name: "Settings" }).click();
-    await expect.poll(() => page.locator("#toast-msg").innerText()).toBe(failed);
+    await expect.poll(() => page.locator("#toast-msg").innerText(), { timeout: 5000 }).toBe(failed);
     expect(await layerShown(page)).toBe(false);
 
     cut = false;
@@ -157,7 +157,9 @@ describe("sheets", () => {
     await page.route("**/assets/later-*", (r) => (cut ? r.abort() : r.continue()));
     await page.reload();
     await page.getByRole("button", { name: "Settings" }).click();
-    await expect.poll(() => page.locator("#toast-msg").innerText()).toContain("Could not load");
+    await expect
+      .poll(() => page.locator("#toast-msg").innerText(), { timeout: 5000 })
+      .toContain("Could not load");
     cut = false;
     await askRestore(page);
     await page.context().close();

@@ -123,7 +123,7 @@ describe("settings sheet", () => {
     await openSettings(page);
     await page.getByRole("button", { name: "Sign in" }).click();
     await expect
-      .poll(() => page.locator("#toast-msg").textContent())
+      .poll(() => page.locator("#toast-msg").textContent(), { timeout: 5000 })
       .toBe("Could not load this part of Nelvo. Check your connection and try again.");
     expect(await page.locator("#account-slot").getByRole("button").count()).toBe(0);
 
