@@ -144,12 +144,13 @@ function start(): void {
   renderAll();
   if (!state.onboarded) showOnboard();
   checkReminderAtStart();
-  followZone();
   navSync();
   afterFirstPaint(() => {
     // The fetches first, so that they run while the rest of Tonight is drawn.
     for (const p of PREFETCH) p.load().catch(() => {});
     void afterFirstFrame();
+    // Reading the phone's zone makes the first date formatter, which costs the first frame too much.
+    followZone();
     tonightWhole = true;
     if (guess !== undefined && initLocale12() !== guess) {
       // The time format shown was not the locale's: the screen and the reminder's texts follow it now.
