@@ -1,7 +1,8 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openApp, useBrowser } from "./browser";
+import { sampleDiary } from "../fixtures/diary";
+import { appUrl, ONBOARDED_LOCAL, openApp, useBrowser } from "./browser";
 import { choose, daysAgo, night, stored, tempFile, withDoc } from "./journeys/app";
 
 const browser = useBrowser();
@@ -91,6 +92,82 @@ describe("tabs and screens", () => {
     await page.evaluate(() => window.scrollTo(0, 0));
     await page.waitForFunction(() => !document.getElementById("topbar")?.classList.contains("scrolled"));
     await page.context().close();
+  });
+});
+
+describe("start-up", () => {
+  // The first date or number formatter of a run loads the locale's data, 20-30 ms on this machine: enough
+  // on its own to push the first Tonight past its 100 ms. The start leaves them until after it. (Plural
+  // rules cost a fraction of a millisecond and may come before.)
+  it.each([
+    ["an empty store", null],
+    ["a long diary", sampleDiary(400, 60)],
+  ])("makes no Intl formatter before the first Tonight is drawn, with %s", async (_, diary) => {
+    const page = await browser().newPage({ viewport: { width: 390, height: 844 }, locale: "en-GB" });
+    await page.addInitScript(
+      ([local, doc]) => {
+        localStorage.setItem("nelvo.local", local);
+        if (doc) localStorage.setItem("nelvo.v2", doc);
+        const w = window as unknown as { made: string[]; atTonight?: number };
+        w.made = [];
+        for (const name of ["DateTimeFormat", "NumberFormat", "Collator", "RelativeTimeFormat"]) {
+          const Real = (Intl as unknown as Record<string, new (...a: unknown[]) => object>)[name];
+          const Made = new Proxy(Real, {
+            construct(T, args) {
+              w.made.push(name);
+              return Reflect.construct(T, args);
+            },
+            apply(T, self, args) {
+              w.made.push(name);
+              return Reflect.apply(T as never, self, args);
+            },
+          });
+          Object.defineProperty(Intl, name, { value: Made, configurable: true, writable: true });
+        }
+        // The same data is loaded by the formatting methods that make a formatter of their own.
+        for (const [proto, names] of [
+          [Date.prototype, ["toLocaleString", "toLocaleDateString", "toLocaleTimeString"]],
+          [Number.prototype, ["toLocaleString"]],
+          [String.prototype, ["localeCompare"]],
+        ] as const) {
+          for (const name of names) {
+            const real = (proto as unknown as Record<string, (...a: unknown[]) => unknown>)[name];
+            Object.defineProperty(proto, name, {
+              value: function (this: unknown, ...args: unknown[]) {
+                w.made.push(name);
+                return real.apply(this, args);
+              },
+              configurable: true,
+              writable: true,
+            });
+          }
+        }
+        // The start draws Tonight in one task; an observer's callback runs once that task is over.
+        const watch = new MutationObserver(() => {
+          if (!document.getElementById("screen-tonight")?.childElementCount) return;
+          watch.disconnect();
+          w.atTonight = w.made.length;
+        });
+        watch.observe(document, { childList: true, subtree: true });
+      },
+      [
+        ONBOARDED_LOCAL,
+        diary ? JSON.stringify({ v: 2, nights: diary.nights, naps: diary.naps }) : null,
+      ] as const,
+    );
+    await page.goto(appUrl());
+    await page.locator("#screen-tonight .plan-times").waitFor();
+    const { made, atTonight } = await page.evaluate(() => {
+      const w = window as unknown as { made: string[]; atTonight?: number };
+      return { made: w.made, atTonight: w.atTonight };
+    });
+    expect(atTonight).toBeDefined();
+    expect(made.slice(0, atTonight)).toEqual([]);
+    // The watch itself works: the formatters come, after the first frame.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { made: string[] }).made.length))
+      .toBeGreaterThan(0);
+    await page.close();
   });
 });
 
