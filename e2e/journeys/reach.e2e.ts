@@ -1,8 +1,9 @@
 // What a person can reach at the edges: a phone on its side, the longer languages on a small phone, large
 // text. A control counts as reached when it can be brought onto the screen and a tap at its middle lands on it.
-import type { Browser, Locator } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launch, openApp } from "../browser";
+import { daysAgo, night, withDoc } from "./app";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -43,6 +44,109 @@ describe("a phone held on its side", () => {
       await next.click();
     }
     await page.locator("#onboard").waitFor({ state: "hidden" });
+    await page.context().close();
+  });
+});
+
+/** The controls of the open sheet, or else of the screen, that end beyond its right edge or the window's. */
+function pastTheEdge(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const sheet = document.querySelector<HTMLElement>("#sheet-layer:not([hidden]) #sheet");
+    const root = sheet ?? document.querySelector<HTMLElement>("#screens > :not([hidden])");
+    if (!root) return ["nothing shown"];
+    const edge = Math.min(innerWidth, sheet ? sheet.getBoundingClientRect().right : innerWidth);
+    const out: string[] = [];
+    if (sheet && sheet.scrollWidth > sheet.clientWidth)
+      out.push(`the sheet scrolls sideways (${sheet.scrollWidth})`);
+    for (const e of root.querySelectorAll<HTMLElement>("button, input, select, textarea")) {
+      if (!e.getClientRects().length || e.closest("[hidden], [inert], details:not([open])")) continue;
+      const r = e.getBoundingClientRect();
+      if (r.right > edge + 0.5 || r.left < -0.5)
+        out.push(
+          `${(e.getAttribute("aria-label") || e.textContent || "").trim()} ends at ${Math.round(r.right)}`,
+        );
+    }
+    return out;
+  });
+}
+
+/** A diary with nights, a nap and a mix, so every sheet below has its buttons. */
+const DOC = {
+  nights: Array.from({ length: 6 }, (_, i) => night(daysAgo(i + 1))),
+  naps: [{ id: "p1", date: daysAgo(1), start: "14:00", end: "14:30", note: "", at: 1 }],
+  mixes: [{ id: "m1", name: "Calm", vols: { rain: 40 } }],
+};
+
+const sheetShown = (page: Page, name: string) => page.locator(`#sheet [data-sheet="${name}"]`).waitFor();
+const toTab = async (page: Page, t: string) => {
+  await page.locator(`#tab-${t}`).click();
+  await page.locator(`#screen-${t}:not([hidden])`).waitFor();
+};
+
+/** Each place opened as a person would, without reading a word of its language. */
+const PLACES: [string, (p: Page) => Promise<void>][] = [
+  ["Diary", (p) => toTab(p, "diary")],
+  [
+    "Settings",
+    async (p) => {
+      await p.locator("#settings-btn").click();
+      await sheetShown(p, "settings");
+    },
+  ],
+  [
+    "the routine editor",
+    async (p) => {
+      await toTab(p, "tonight");
+      await p.locator(".routine-card .card-head .btn").click();
+      await sheetShown(p, "routine");
+    },
+  ],
+  [
+    "the log sheet",
+    async (p) => {
+      await toTab(p, "diary");
+      await p.locator("#screen-diary .diary-actions .btn").first().click();
+      await sheetShown(p, "log");
+    },
+  ],
+  [
+    "the nap sheet",
+    async (p) => {
+      await toTab(p, "diary");
+      await p.locator("#screen-diary .diary-actions .btn").nth(1).click();
+      await sheetShown(p, "nap");
+    },
+  ],
+  [
+    "the mix sheet",
+    async (p) => {
+      await toTab(p, "sounds");
+      await p.locator("#mixes-title").locator("xpath=../..").locator(".btn").click();
+      await sheetShown(p, "mix");
+    },
+  ],
+];
+
+describe.each([
+  { locale: "de-DE", viewport: { width: 320, height: 640 }, text: "100%" },
+  { locale: "nl-NL", viewport: { width: 320, height: 640 }, text: "100%" },
+  { locale: "de-DE", viewport: { width: 320, height: 640 }, text: "130%" },
+  { locale: "en-GB", viewport: { width: 360, height: 780 }, text: "150%" },
+])("on a $locale phone $viewport.width units wide with text at $text", ({ locale, viewport, text }) => {
+  it.each(PLACES)("no control of %s ends beyond the screen's or the sheet's edge", async (_, open) => {
+    const page = await openApp(browser, { locale, viewport, reducedMotion: "reduce" });
+    // The phone's text size, once the page has a root to carry it.
+    await page.context().addInitScript((size) => {
+      addEventListener("DOMContentLoaded", () => {
+        document.documentElement.style.fontSize = size;
+      });
+    }, text);
+    await withDoc(page, DOC);
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(
+      `${(16 * Number.parseFloat(text)) / 100}px`,
+    );
+    await open(page);
+    expect(await pastTheEdge(page)).toEqual([]);
     await page.context().close();
   });
 });
