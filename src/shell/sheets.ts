@@ -71,9 +71,21 @@ function runOnClose(entry: SheetEntry): void {
   } catch {}
 }
 
+/**
+ * Where the focus goes when what held it is gone (a card that a save removed, a deleted row, the toast's
+ * Undo): the sheet on top, else the screen shown, so a screen reader reads on from there and not from the
+ * top of the page.
+ */
+export function focusShown(): void {
+  const shown = sheets.length
+    ? el("sheet")
+    : document.querySelector<HTMLElement>("#screens > .screen:not([hidden])");
+  shown?.focus({ preventScroll: true });
+}
+
 function returnFocus(target: Element | null): void {
   if (target instanceof HTMLElement && target.isConnected) target.focus({ preventScroll: true });
-  else if (sheets.length) el("sheet").focus({ preventScroll: true });
+  else focusShown();
 }
 
 export function closeSheet(): void {
@@ -85,10 +97,11 @@ export function closeSheet(): void {
 }
 
 export function closeAllSheets(): void {
+  const open = sheets.length > 0;
   const first = sheets[0]?.opener ?? null;
   while (sheets.length) runOnClose(sheets.pop() as SheetEntry);
   showTopSheet();
-  if (first) returnFocus(first);
+  if (open) returnFocus(first);
   navSync();
 }
 
