@@ -247,9 +247,9 @@ function renderLog(v: LogView, editing: boolean): TemplateResult {
       ${
         editing
           ? html`<button type="button" class="btn danger" @click=${() => {
-              const id = c.id as string;
+              // The row that opened the sheet goes first, so the focus does not go back to it and then with it.
+              deleteNightWithUndo(c.id as string);
               closeSheet();
-              deleteNightWithUndo(id);
             }}>${IC.trash(16)} ${t("log.delete")}</button>`
           : html`<button type="button" class="btn" data-close>${t("common.cancel")}</button>`
       }

@@ -1,5 +1,6 @@
 import type { Saved } from "../state/door";
 import { saveFailedMsg } from "../state/state";
+import { focusShown } from "./sheets";
 
 /** How long a toast stays: long enough to reach Undo, short otherwise. */
 export const TOAST_MS = 2800;
@@ -31,8 +32,10 @@ export function toast(msg: string, undo?: () => void): void {
 export function initToast(): void {
   el("toast-undo").addEventListener("click", () => {
     const fn = toastUndo;
+    const held = document.activeElement === el("toast-undo");
     hideToast();
     fn?.();
+    if (held) focusShown();
   });
 }
 
