@@ -4,7 +4,7 @@ import { change } from "../state/door";
 import { IC } from "./icons";
 import { syncInert } from "./layers";
 import { navSync } from "./nav";
-import { closeAllSheets } from "./sheets";
+import { closeAllSheets, focusShown } from "./sheets";
 import { viewChanged } from "./view";
 
 export const ONBOARD: readonly { icon: () => TemplateResult; title: () => string; text: () => string }[] = [
@@ -23,6 +23,8 @@ export const introStep = (): number => obStep;
 function go(step: number): void {
   obStep = Math.max(0, Math.min(ONBOARD.length - 1, step));
   renderOnboard();
+  // Next becomes Start and Back becomes Skip: the button pressed may be gone, and the focus with it.
+  if (!layer().contains(document.activeElement)) focusCard();
   navSync();
 }
 
@@ -89,6 +91,7 @@ export function finishOnboard(): void {
   syncInert();
   obStep = 0;
   render(html``, layer());
+  focusShown();
   change("intro", (s) => {
     s.onboarded = true;
   });
