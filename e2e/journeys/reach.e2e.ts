@@ -48,7 +48,7 @@ describe("a phone held on its side", () => {
   });
 });
 
-/** The controls of the open sheet, or else of the screen, that end beyond its right edge or the window's. */
+/** The controls and words of the open sheet, or else of the screen, that end beyond its right edge or the window's. */
 function pastTheEdge(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const sheet = document.querySelector<HTMLElement>("#sheet-layer:not([hidden]) #sheet");
@@ -58,21 +58,33 @@ function pastTheEdge(page: Page): Promise<string[]> {
     const out: string[] = [];
     if (sheet && sheet.scrollWidth > sheet.clientWidth)
       out.push(`the sheet scrolls sideways (${sheet.scrollWidth})`);
+    const away = (e: Element) =>
+      !e.getClientRects().length || e.closest("[hidden], [inert], details:not([open])");
     for (const e of root.querySelectorAll<HTMLElement>("button, input, select, textarea")) {
-      if (!e.getClientRects().length || e.closest("[hidden], [inert], details:not([open])")) continue;
+      if (away(e)) continue;
       const r = e.getBoundingClientRect();
       if (r.right > edge + 0.5 || r.left < -0.5)
         out.push(
           `${(e.getAttribute("aria-label") || e.textContent || "").trim()} ends at ${Math.round(r.right)}`,
         );
     }
+    // Words outside any control: a tile's label cut off at the edge cannot be read either.
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const parent = n.parentElement;
+      if (!parent || !n.textContent?.trim() || away(parent) || parent.closest("button, svg")) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      const right = Math.max(...[...range.getClientRects()].map((r) => r.right));
+      if (right > edge + 0.5) out.push(`"${n.textContent.trim()}" ends at ${Math.round(right)}`);
+    }
     return out;
   });
 }
 
-/** A diary with nights, a nap and a mix, so every sheet below has its buttons. */
+/** Three weeks of nights, a nap and a mix, so every card and sheet below has its figures and buttons. */
 const DOC = {
-  nights: Array.from({ length: 6 }, (_, i) => night(daysAgo(i + 1))),
+  nights: Array.from({ length: 20 }, (_, i) => night(daysAgo(i + 1), { q: (i % 5) + 1 })),
   naps: [{ id: "p1", date: daysAgo(1), start: "14:00", end: "14:30", note: "", at: 1 }],
   mixes: [{ id: "m1", name: "Calm", vols: { rain: 40 } }],
 };
@@ -85,7 +97,16 @@ const toTab = async (page: Page, t: string) => {
 
 /** Each place opened as a person would, without reading a word of its language. */
 const PLACES: [string, (p: Page) => Promise<void>][] = [
+  ["Tonight", (p) => toTab(p, "tonight")],
   ["Diary", (p) => toTab(p, "diary")],
+  [
+    "Trends",
+    async (p) => {
+      await toTab(p, "diary");
+      await p.locator("#screen-diary [role=tab]").nth(1).click();
+      await p.locator(".dc-trends .year-card").waitFor({ state: "attached" });
+    },
+  ],
   [
     "Settings",
     async (p) => {
@@ -133,7 +154,7 @@ describe.each([
   { locale: "de-DE", viewport: { width: 320, height: 640 }, text: "130%" },
   { locale: "en-GB", viewport: { width: 360, height: 780 }, text: "150%" },
 ])("on a $locale phone $viewport.width units wide with text at $text", ({ locale, viewport, text }) => {
-  it.each(PLACES)("no control of %s ends beyond the screen's or the sheet's edge", async (_, open) => {
+  it.each(PLACES)("nothing in %s ends beyond the screen's or the sheet's edge", async (_, open) => {
     const page = await openApp(browser, { locale, viewport, reducedMotion: "reduce" });
     // The phone's text size, once the page has a root to carry it.
     await page.context().addInitScript((size) => {
