@@ -82,8 +82,11 @@ describe.each(VIEWPORTS)("at $width × $height", (viewport) => {
     async (clock, size) => {
       const twelve = clock === "12";
       const page = await openApp(browser, { viewport, timezoneId: "UTC" });
+      // Once the page has a root: an init script runs before there is one.
       await page.context().addInitScript((s) => {
-        document.documentElement.style.fontSize = s;
+        addEventListener("DOMContentLoaded", () => {
+          document.documentElement.style.fontSize = s;
+        });
       }, size);
       await page.clock.install({ time: new Date("2026-12-23T21:00:00Z") });
       await withDoc(page, { settings: { clock, bedtime: "23:15", wake: "07:00" } });
