@@ -68,11 +68,11 @@ function pastTheEdge(page: Page): Promise<string[]> {
           `${(e.getAttribute("aria-label") || e.textContent || "").trim()} ends at ${Math.round(r.right)}`,
         );
     }
-    // Words outside any control: a tile's label cut off at the edge cannot be read either.
+    // Words, in a control or not: a label cut off at the edge cannot be read.
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const parent = n.parentElement;
-      if (!parent || !n.textContent?.trim() || away(parent) || parent.closest("button, svg")) continue;
+      if (!parent || !n.textContent?.trim() || away(parent) || parent.closest("svg")) continue;
       const range = document.createRange();
       range.selectNodeContents(n);
       const right = Math.max(...[...range.getClientRects()].map((r) => r.right));
@@ -98,6 +98,15 @@ const toTab = async (page: Page, t: string) => {
 /** Each place opened as a person would, without reading a word of its language. */
 const PLACES: [string, (p: Page) => Promise<void>][] = [
   ["Tonight", (p) => toTab(p, "tonight")],
+  [
+    "Sounds",
+    async (p) => {
+      await toTab(p, "sounds");
+      // The tiles come a piece per frame after the player.
+      await p.locator("#screen-sounds .tile").nth(10).waitFor();
+    },
+  ],
+  ["Breathe", (p) => toTab(p, "breathe")],
   ["Diary", (p) => toTab(p, "diary")],
   [
     "Trends",
@@ -153,6 +162,8 @@ describe.each([
   { locale: "nl-NL", viewport: { width: 320, height: 640 }, text: "100%" },
   { locale: "de-DE", viewport: { width: 320, height: 640 }, text: "130%" },
   { locale: "en-GB", viewport: { width: 360, height: 780 }, text: "150%" },
+  { locale: "de-DE", viewport: { width: 360, height: 780 }, text: "150%" },
+  { locale: "en-GB", viewport: { width: 390, height: 844 }, text: "200%" },
 ])("on a $locale phone $viewport.width units wide with text at $text", ({ locale, viewport, text }) => {
   it.each(PLACES)("nothing in %s ends beyond the screen's or the sheet's edge", async (_, open) => {
     const page = await openApp(browser, { locale, viewport, reducedMotion: "reduce" });
