@@ -163,6 +163,7 @@ describe.each([
   { locale: "de-DE", viewport: { width: 320, height: 640 }, text: "130%" },
   { locale: "en-GB", viewport: { width: 360, height: 780 }, text: "150%" },
   { locale: "de-DE", viewport: { width: 360, height: 780 }, text: "150%" },
+  { locale: "fr-FR", viewport: { width: 360, height: 780 }, text: "130%" },
   { locale: "en-GB", viewport: { width: 390, height: 844 }, text: "200%" },
 ])("on a $locale phone $viewport.width units wide with text at $text", ({ locale, viewport, text }) => {
   it.each(PLACES)("nothing in %s ends beyond the screen's or the sheet's edge", async (_, open) => {
