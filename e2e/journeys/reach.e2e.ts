@@ -48,35 +48,45 @@ describe("a phone held on its side", () => {
   });
 });
 
-/** The controls and words of the open sheet, or else of the screen, that end beyond its right edge or the window's. */
+/**
+ * The controls and words of the open sheet, or else of the screen and the bars around it, that end beyond the
+ * sheet's or the window's right edge, and the tabs' labels that run into their neighbours.
+ */
 function pastTheEdge(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const sheet = document.querySelector<HTMLElement>("#sheet-layer:not([hidden]) #sheet");
-    const root = sheet ?? document.querySelector<HTMLElement>("#screens > :not([hidden])");
-    if (!root) return ["nothing shown"];
+    const screen = document.querySelector<HTMLElement>("#screens > :not([hidden])");
+    const roots = sheet
+      ? [sheet]
+      : [screen, document.getElementById("tabs"), document.getElementById("topbar")];
     const edge = Math.min(innerWidth, sheet ? sheet.getBoundingClientRect().right : innerWidth);
     const out: string[] = [];
     if (sheet && sheet.scrollWidth > sheet.clientWidth)
       out.push(`the sheet scrolls sideways (${sheet.scrollWidth})`);
     const away = (e: Element) =>
       !e.getClientRects().length || e.closest("[hidden], [inert], details:not([open])");
-    for (const e of root.querySelectorAll<HTMLElement>("button, input, select, textarea")) {
-      if (away(e)) continue;
-      const r = e.getBoundingClientRect();
-      if (r.right > edge + 0.5 || r.left < -0.5)
-        out.push(
-          `${(e.getAttribute("aria-label") || e.textContent || "").trim()} ends at ${Math.round(r.right)}`,
-        );
-    }
-    // Words, in a control or not: a label cut off at the edge cannot be read.
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      const parent = n.parentElement;
-      if (!parent || !n.textContent?.trim() || away(parent) || parent.closest("svg")) continue;
-      const range = document.createRange();
-      range.selectNodeContents(n);
-      const right = Math.max(...[...range.getClientRects()].map((r) => r.right));
-      if (right > edge + 0.5) out.push(`"${n.textContent.trim()}" ends at ${Math.round(right)}`);
+    for (const root of roots) {
+      if (!root) continue;
+      for (const e of root.querySelectorAll<HTMLElement>("button, input, select, textarea")) {
+        if (away(e)) continue;
+        const r = e.getBoundingClientRect();
+        if (r.right > edge + 0.5 || r.left < -0.5)
+          out.push(
+            `${(e.getAttribute("aria-label") || e.textContent || "").trim()} ends at ${Math.round(r.right)}`,
+          );
+      }
+      // Words, in a control or not: a label cut off at the edge, or a tab's run into the next, cannot be read.
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const parent = n.parentElement;
+        if (!parent || !n.textContent?.trim() || away(parent) || parent.closest("svg")) continue;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        const right = Math.max(...[...range.getClientRects()].map((r) => r.right));
+        const button = parent.closest("#tabs button");
+        const own = button ? Math.min(edge, button.getBoundingClientRect().right) : edge;
+        if (right > own + 0.5) out.push(`"${n.textContent.trim()}" ends at ${Math.round(right)}`);
+      }
     }
     return out;
   });
@@ -161,12 +171,13 @@ describe.each([
   { locale: "de-DE", viewport: { width: 320, height: 640 }, text: "100%" },
   { locale: "nl-NL", viewport: { width: 320, height: 640 }, text: "100%" },
   { locale: "de-DE", viewport: { width: 320, height: 640 }, text: "130%" },
+  { locale: "fr-FR", viewport: { width: 360, height: 780 }, text: "130%" },
   { locale: "en-GB", viewport: { width: 360, height: 780 }, text: "150%" },
   { locale: "de-DE", viewport: { width: 360, height: 780 }, text: "150%" },
-  { locale: "fr-FR", viewport: { width: 360, height: 780 }, text: "130%" },
   { locale: "en-GB", viewport: { width: 390, height: 844 }, text: "200%" },
+  { locale: "nl-NL", viewport: { width: 390, height: 844 }, text: "200%" },
 ])("on a $locale phone $viewport.width units wide with text at $text", ({ locale, viewport, text }) => {
-  it.each(PLACES)("nothing in %s ends beyond the screen's or the sheet's edge", async (_, open) => {
+  it("nothing on the screens and sheets ends beyond their edge", async () => {
     const page = await openApp(browser, { locale, viewport, reducedMotion: "reduce" });
     // The phone's text size, once the page has a root to carry it.
     await page.context().addInitScript((size) => {
@@ -178,8 +189,13 @@ describe.each([
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(
       `${(16 * Number.parseFloat(text)) / 100}px`,
     );
-    await open(page);
-    expect(await pastTheEdge(page)).toEqual([]);
+    const found: string[] = [];
+    for (const [where, open] of PLACES) {
+      await open(page);
+      found.push(...(await pastTheEdge(page)).map((m) => `${where}: ${m}`));
+      while (await page.locator("#sheet-layer").isVisible()) await page.keyboard.press("Escape");
+    }
+    expect(found).toEqual([]);
     await page.context().close();
   });
 });
