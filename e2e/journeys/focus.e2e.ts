@@ -69,6 +69,38 @@ describe("the focus after a sheet closes", () => {
   });
 });
 
+describe("the focus after a control takes itself away", () => {
+  it("stays on Tonight when last night is rated from the morning card", async () => {
+    const page = await openApp(browser, { reducedMotion: "reduce" });
+    await morning(page);
+    await press(page, ".rate-card .rate-btn >> nth=3");
+    await page.locator(".rate-card").waitFor({ state: "detached" });
+    expect(await focusIn(page, "screen-tonight")).toBe(true);
+    await page.context().close();
+  });
+
+  it("stays on Sounds when a saved mix is deleted", async () => {
+    const page = await openApp(browser, { reducedMotion: "reduce" });
+    await withDoc(page, { mixes: [{ id: "m1", name: "Calm", vols: { rain: 40 } }] });
+    await page.locator("#tab-sounds").click();
+    await press(page, "#screen-sounds .mix-del");
+    await page.locator("#screen-sounds .mix-del").waitFor({ state: "detached" });
+    expect(await focusIn(page, "screen-sounds")).toBe(true);
+    await page.context().close();
+  });
+
+  it("stays on the screen shown when the mini player's pause hides it", async () => {
+    const page = await openApp(browser, { reducedMotion: "reduce" });
+    await page.locator("#tab-sounds").click();
+    await page.locator("#screen-sounds .play-btn").click();
+    await page.locator("#tab-breathe").click();
+    await press(page, "#mini .mini-pause");
+    await page.locator("#mini .mini-pause").waitFor({ state: "detached" });
+    expect(await focusIn(page, "screen-breathe")).toBe(true);
+    await page.context().close();
+  });
+});
+
 describe("the focus in the introduction", () => {
   it("stays in the card through Next, Back and Skip, then goes to the Tonight screen", async () => {
     const page = await openApp(browser, { onboarded: false, reducedMotion: "reduce" });

@@ -83,6 +83,12 @@ export function focusShown(): void {
   shown?.focus({ preventScroll: true });
 }
 
+/** After a control took itself away (a rating card, a deleted mix, the paused mini player), the focus it held. */
+export function keepFocus(): void {
+  const a = document.activeElement;
+  if (!a || a === document.body || !a.isConnected) focusShown();
+}
+
 function returnFocus(target: Element | null): void {
   if (target instanceof HTMLElement && target.isConnected) target.focus({ preventScroll: true });
   else focusShown();

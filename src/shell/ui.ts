@@ -8,6 +8,7 @@ export { type Part, part, withPart } from "./parts";
 export {
   closeAllSheets,
   closeSheet,
+  keepFocus,
   openSheet,
   rerenderSheet,
   type SheetOptions,

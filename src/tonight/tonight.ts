@@ -6,7 +6,7 @@ import { scoresCard, streakCard } from "../diary/cards/habits-cards";
 import { durMin, nightByDate } from "../diary/stats";
 import { t } from "../i18n";
 import { rescheduleReminder, setReminder } from "../notify/reminder";
-import { IC, part, redraw as redrawScreen, toastSaved, withPart } from "../shell/ui";
+import { IC, keepFocus, part, redraw as redrawScreen, toastSaved, withPart } from "../shell/ui";
 import { validHM } from "../state/clean";
 import { fmtDur, fmtT, hm2m, m2hm, nowMin, targetMorning, use12, ymd } from "../state/clock";
 import { change, type Saved } from "../state/door";
@@ -78,6 +78,8 @@ export function quickRate(q: number): void {
   const r = rateLastNight(q);
   if (!r.night) return;
   toastSaved(r, t("tonight.rate.saved", { dur: fmtDur(durMin(r.night)), quality: qualityWord(q) }), r.undo);
+  // The card went with the rating pressed.
+  keepFocus();
 }
 
 /**
