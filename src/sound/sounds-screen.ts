@@ -11,6 +11,7 @@ import {
   currentTab,
   drawAhead,
   IC,
+  keepFocus,
   openSheet,
   screenShows,
   sheetHead,
@@ -222,6 +223,8 @@ export function deleteMix(id: string): void {
       restoreMix(s, mix, at);
     }),
   );
+  // The delete button went with its mix.
+  keepFocus();
 }
 
 function slider(label: string, value: number, onInput: (ev: Event) => void): TemplateResult {
