@@ -1,6 +1,6 @@
 import { html, nothing, render } from "lit-html";
 import { onLanguageChange, t } from "../i18n";
-import { currentTab, IC, introShown, onViewChange, setTab } from "../shell/ui";
+import { currentTab, IC, introShown, keepFocus, onViewChange, setTab } from "../shell/ui";
 import { state } from "../state/state";
 import { AE, onEngine, pause, timerText } from "./engine";
 import { mixName } from "./mix-logic";
@@ -21,7 +21,11 @@ export function renderMini(): void {
           <button type="button" class="mini-text" @click=${() => setTab("sounds")}>
             <span class="mini-name">${mixName(state)}</span>${left ? html`<small class="mini-left">${left}</small>` : nothing}
           </button>
-          <button type="button" class="icon-btn mini-pause" aria-label=${t("sounds.pause")} @click=${() => pause()}>${IC.pause(18)}</button>
+          <button type="button" class="icon-btn mini-pause" aria-label=${t("sounds.pause")} @click=${() => {
+            pause();
+            // The player hides with the sounds, and the button with it.
+            keepFocus();
+          }}>${IC.pause(18)}</button>
         </div>`
       : nothing,
     el,
