@@ -101,6 +101,19 @@ describe("the focus after a control takes itself away", () => {
   });
 });
 
+describe("the focus after a step of the routine editor is deleted", () => {
+  it("stays in the routine editor when a step is deleted", async () => {
+    const page = await openApp(browser, { reducedMotion: "reduce" });
+    await page.locator(".routine-card .card-head .btn").click();
+    await page.locator('#sheet [data-sheet="routine"]').waitFor();
+    const rows = await page.locator("#sheet [data-step]").count();
+    await press(page, "#sheet [data-step] .icon-btn >> nth=0");
+    await expect.poll(() => page.locator("#sheet [data-step]").count()).toBe(rows - 1);
+    expect(await focusIn(page, "sheet")).toBe(true);
+    await page.context().close();
+  });
+});
+
 describe("the focus in the introduction", () => {
   it("stays in the card through Next, Back and Skip, then goes to the Tonight screen", async () => {
     const page = await openApp(browser, { onboarded: false, reducedMotion: "reduce" });

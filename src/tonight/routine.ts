@@ -3,7 +3,16 @@ import { live } from "lit-html/directives/live.js";
 import { repeat } from "lit-html/directives/repeat.js";
 import { onBreath } from "../breathe/events";
 import { t } from "../i18n";
-import { closeSheet, IC, openSheet, rerenderSheet, setTab, sheetHead, toastSaved } from "../shell/ui";
+import {
+  closeSheet,
+  IC,
+  keepFocus,
+  openSheet,
+  rerenderSheet,
+  setTab,
+  sheetHead,
+  toastSaved,
+} from "../shell/ui";
 import { onEngine } from "../sound/engine";
 import { cut } from "../state/clean";
 import { change } from "../state/door";
@@ -124,6 +133,8 @@ function deleteStep(id: string): void {
   copyBack();
   work = work.filter((r) => r.id !== id);
   rerenderSheet("routine");
+  // The delete button went with its step.
+  keepFocus();
 }
 
 function addStep(): void {
