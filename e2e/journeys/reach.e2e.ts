@@ -171,6 +171,7 @@ describe.each([
   { locale: "de-DE", viewport: { width: 320, height: 640 }, text: "100%" },
   { locale: "nl-NL", viewport: { width: 320, height: 640 }, text: "100%" },
   { locale: "de-DE", viewport: { width: 320, height: 640 }, text: "130%" },
+  { locale: "de-DE", viewport: { width: 320, height: 640 }, text: "150%" },
   { locale: "fr-FR", viewport: { width: 360, height: 780 }, text: "130%" },
   { locale: "en-GB", viewport: { width: 360, height: 780 }, text: "150%" },
   { locale: "de-DE", viewport: { width: 360, height: 780 }, text: "150%" },
