@@ -6,6 +6,8 @@ import { type AccountServer, createAccountServer } from "../server/app";
 import { outboxMailer } from "../server/mail";
 import { launch, ONBOARDED_LOCAL } from "./browser";
 
+export { setVisible } from "./browser";
+
 // The built app served once more, its page allowed to reach an account server of the journey's
 // own, which starts on an empty database.
 
@@ -203,18 +205,6 @@ export const syncState = (page: Page) =>
   page.evaluate(
     () => (window as unknown as { Corvane: { syncState: Record<string, unknown> } }).Corvane.syncState,
   );
-
-/** Pretends the app went to the background or came back, as a phone reports it. */
-export async function setVisible(page: Page, visible: boolean) {
-  await page.evaluate((v) => {
-    Object.defineProperty(document, "visibilityState", {
-      value: v ? "visible" : "hidden",
-      configurable: true,
-    });
-    Object.defineProperty(document, "hidden", { value: !v, configurable: true });
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, visible);
-}
 
 /** Fills the named field of the open sheet. */
 export async function fill(page: Page, name: string, value: string) {

@@ -96,3 +96,15 @@ export async function showTrends(page: Page): Promise<void> {
   await page.getByRole("tab", { name: "Trends" }).click();
   await page.locator(".dc-trends .year-card").waitFor({ state: "attached" });
 }
+
+/** Pretends the app went to the background or came back, as a phone reports it. */
+export async function setVisible(page: Page, visible: boolean) {
+  await page.evaluate((v) => {
+    Object.defineProperty(document, "visibilityState", {
+      value: v ? "visible" : "hidden",
+      configurable: true,
+    });
+    Object.defineProperty(document, "hidden", { value: !v, configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, visible);
+}

@@ -3,7 +3,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { nap, night } from "../fixtures/diary";
 import type { Night, State } from "../src/state/types";
-import { enterTime, launch, openApp, showTrends } from "./browser";
+import { enterTime, launch, openApp, setVisible, showTrends } from "./browser";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -570,14 +570,6 @@ describe("calendar", () => {
 });
 
 describe("a new day", () => {
-  const front = (page: Page, visible: boolean) =>
-    page.evaluate((v) => {
-      Object.defineProperty(document, "visibilityState", {
-        configurable: true,
-        get: () => (v ? "visible" : "hidden"),
-      });
-      document.dispatchEvent(new Event("visibilitychange"));
-    }, visible);
   const main = (page: Page) => page.locator(".diary-actions .btn.primary");
 
   it("back in front the next morning, the main button logs this morning instead of editing yesterday's", async () => {
@@ -585,9 +577,9 @@ describe("a new day", () => {
       nights: [night("2026-12-23", "23:00", "07:00", 4)],
     });
     expect(await main(page).innerText()).toBe("Edit last night");
-    await front(page, false);
+    await setVisible(page, false);
     await page.clock.setSystemTime(new Date("2026-12-24T07:05:00Z"));
-    await front(page, true);
+    await setVisible(page, true);
     expect(await main(page).innerText()).toBe("Log last night");
     await main(page).click();
     await sheet(page).getByRole("heading", { name: "Log last night" }).waitFor();

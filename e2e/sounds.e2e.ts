@@ -2,7 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { State } from "../src/state/types";
-import { launch, openApp } from "./browser";
+import { launch, openApp, setVisible } from "./browser";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -261,14 +261,7 @@ describe("engine edges", () => {
 
   it("stops with the timer message on returning after the timer's end", async () => {
     const page = await playingOnTimer();
-    const front = (visible: boolean) =>
-      page.evaluate((v) => {
-        Object.defineProperty(document, "visibilityState", {
-          configurable: true,
-          get: () => (v ? "visible" : "hidden"),
-        });
-        document.dispatchEvent(new Event("visibilitychange"));
-      }, visible);
+    const front = (visible: boolean) => setVisible(page, visible);
     await front(false);
     const now = await page.evaluate(() => Date.now());
     await page.clock.setSystemTime(now + 16 * 60_000);

@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openApp, useBrowser } from "./browser";
+import { openApp, setVisible, useBrowser } from "./browser";
 import { installFakeNative } from "./fake-native";
 
 const browser = useBrowser();
@@ -40,14 +40,7 @@ async function openIn(
 
 /** The app going to the background and coming back. */
 async function backInFront(page: Page): Promise<void> {
-  for (const visible of [false, true])
-    await page.evaluate((v) => {
-      Object.defineProperty(document, "visibilityState", {
-        configurable: true,
-        get: () => (v ? "visible" : "hidden"),
-      });
-      document.dispatchEvent(new Event("visibilitychange"));
-    }, visible);
+  for (const visible of [false, true]) await setVisible(page, visible);
 }
 
 const week = (bed: string, wake: string) => Array.from({ length: 7 }, () => ({ bed, wake }));
