@@ -75,6 +75,7 @@ describe("a host's deployment settings", () => {
       url: string;
     };
     const ctx = await browser.newContext({ serviceWorkers: "allow" });
+    await ctx.route(`${api}/**`, (r) => r.abort());
     await ctx.addInitScript((local) => {
       if (!localStorage.getItem("nelvo.local")) localStorage.setItem("nelvo.local", local);
     }, ONBOARDED_LOCAL);
@@ -83,7 +84,11 @@ describe("a host's deployment settings", () => {
     await controlled(page);
     expect(await page.evaluate(() => (window as { CORVANE_API?: string }).CORVANE_API)).toBe(api);
     await page.locator("#account-slot .cvk-acct").waitFor();
-    await page.waitForLoadState("networkidle");
+    // Kept once the worker that took the page over has answered it; waiting for a quiet network instead
+    // depends on how long the made-up account host takes to fail.
+    const kept = () =>
+      page.evaluate(async () => !!(await self.caches.match(new URL("config.js", location.href).href)));
+    await expect.poll(kept, { timeout: 15000 }).toBe(true);
 
     await ctx.setOffline(true);
     await page.reload();
