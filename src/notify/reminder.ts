@@ -1,5 +1,6 @@
 import { t } from "../i18n";
 import { onVisibilityChange } from "../platform/env";
+import { timeZone } from "../platform/locale";
 import { type NotificationService, notifications } from "../platform/notifications";
 import { toast, toastSaved } from "../shell/ui";
 import { fmtT, hm2m } from "../state/clock";
@@ -91,23 +92,15 @@ export function checkReminderAtStart(): void {
   );
 }
 
-function zoneNow(): string {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? "";
-  } catch {
-    return "";
-  }
-}
-
 /**
  * The phone fixes a pending notice's moment when it is set, by the clock of the zone it is in then; so after
  * a flight, back in front, the reminder and the wake-up notices are set again for the new zone's clock.
  */
 export function followZone(): void {
-  let zone = zoneNow();
+  let zone = timeZone();
   onVisibilityChange((front) => {
     if (!front) return;
-    const now = zoneNow();
+    const now = timeZone();
     if (now === zone) return;
     zone = now;
     rescheduleReminder();

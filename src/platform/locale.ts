@@ -11,6 +11,18 @@ export function languageTag(): string {
   }
 }
 
+/**
+ * The phone's time zone, such as "Europe/Berlin"; empty where the runtime cannot say. The first call makes
+ * the run's first date formatter, which loads the locale's data: not before the first frame.
+ */
+export function timeZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? "";
+  } catch {
+    return "";
+  }
+}
+
 /** Languages whose clocks show 12 hours by default; the others show 24 (the world's default). */
 const TWELVE_HOUR_LANGS = new Set("am ar bn el en fil gu hi km kn ko ml mr ms pa sq ta te tl ur".split(" "));
 
