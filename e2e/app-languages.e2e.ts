@@ -51,7 +51,7 @@ const closeAll = async (page: Page) => {
 };
 const toTab = async (page: Page, t: "tonight" | "sounds" | "breathe" | "diary") => {
   await page.locator(`#tab-${t}`).click();
-  await page.locator(`#screen-${t}:not([hidden])`).waitFor();
+  await page.locator(`#screen-${t}:not([inert])`).waitFor();
 };
 
 /** The places the languages are proven on, each opened as a person would, without reading a word. */
@@ -119,7 +119,7 @@ describe.each(LANGS)("on a $locale phone at 320 × 640", ({ locale, lang, app, s
     const english = [...englishOf(appEn, app), ...englishOf(sdkEn, sdk)];
     const page = await openApp(browser, { locale, viewport: SMALL, reducedMotion: "reduce" });
     await withDoc(page, DOC);
-    await page.locator("#screen-tonight:not([hidden]) h1").waitFor();
+    await page.locator("#screen-tonight:not([inert]) h1").waitFor();
     expect(await page.locator("html").getAttribute("lang")).toBe(lang);
     const found: string[] = [];
     for (const [where, open] of PLACES) {
@@ -138,7 +138,7 @@ describe("the English check itself", () => {
     const english = [...englishOf(appEn, appDe), ...englishOf(sdkEn, sdkDe)];
     const page = await openApp(browser, { locale: "en-GB", viewport: SMALL, reducedMotion: "reduce" });
     await withDoc(page, DOC);
-    await page.locator("#screen-tonight:not([hidden]) h1").waitFor();
+    await page.locator("#screen-tonight:not([inert]) h1").waitFor();
     expect(await englishShown(page, english)).toEqual(expect.arrayContaining(["Tonight", "Diary"]));
     await page.context().close();
   });
@@ -153,7 +153,7 @@ describe("in the lengthened pseudo-language at 320 × 640", () => {
       wakeAlarm: { on: false, window: 20, checkin: false },
       lang: "en-XA",
     });
-    await page.locator("#screen-tonight:not([hidden]) h1").waitFor();
+    await page.locator("#screen-tonight:not([inert]) h1").waitFor();
     const misfits: string[] = [];
     for (const [where, open] of PLACES.filter(([w]) => w !== "account sheet")) {
       await open(page);
@@ -162,7 +162,7 @@ describe("in the lengthened pseudo-language at 320 × 640", () => {
           const out: string[] = [];
           const root =
             document.querySelector("#sheet-layer:not([hidden]) #sheet") ??
-            document.querySelector("#screens > :not([hidden])");
+            document.querySelector("#screens > :not([inert])");
           if (!root) return [`${w}: nothing shown`];
           const what = (el: Element) =>
             `${w}: ${el.tagName.toLowerCase()}.${el.className} "${(el.getAttribute("aria-label") || el.textContent || "").trim().slice(0, 40)}"`;

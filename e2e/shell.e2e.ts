@@ -61,6 +61,51 @@ describe("tabs and screens", () => {
     await page.context().close();
   });
 
+  it("keeps a screen another tab covers out of sight, of taps, of the focus and of the accessibility tree", async () => {
+    const page = await shell.openApp();
+    await withDoc(page, { nights: [night(daysAgo(2))], settings: { clock: "24" } });
+    const tab = (name: string) => page.getByRole("tab", { name }).click();
+    await tab("Sounds");
+    await page.getByRole("button", { name: "Play sounds" }).waitFor();
+    await tab("Diary");
+    await page.locator("#screen-diary .entry").first().waitFor();
+    const diaryTimes = await page.locator("#screen-diary .entry").first().textContent();
+    expect(diaryTimes).toContain("23:00");
+    await tab("Breathe");
+    const short = await page.evaluate(() => document.documentElement.scrollHeight);
+    await tab("Tonight");
+    await page.waitForTimeout(100);
+    expect(await page.locator("#screen-sounds").isVisible()).toBe(false);
+    expect(await page.getByRole("button", { name: "Play sounds" }).count()).toBe(0);
+    expect(await page.locator("#screens").ariaSnapshot()).not.toContain("Play sounds");
+    // A tap where Play stands on the covered screen reaches Tonight's own element.
+    const hit = await page.evaluate(() => {
+      const b = (document.querySelector("#screen-sounds .play-btn") as HTMLElement).getBoundingClientRect();
+      const at = document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2);
+      return {
+        inSounds: !!at?.closest("#screen-sounds"),
+        inTonight: !!at?.closest("#screen-tonight, #topbar"),
+      };
+    });
+    expect(hit).toEqual({ inSounds: false, inTonight: true });
+    const focused: string[] = [];
+    for (let i = 0; i < 60; i++) {
+      await page.keyboard.press("Tab");
+      focused.push(await page.evaluate(() => document.activeElement?.closest(".screen")?.id ?? ""));
+    }
+    expect(focused.filter((id) => id && id !== "screen-tonight")).toEqual([]);
+    // The long Diary, covered, adds nothing to the page's height.
+    await tab("Breathe");
+    expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBe(short);
+    // A change made while the Diary was covered shows when it comes back.
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("combobox", { name: "Time format" }).selectOption("12");
+    await page.keyboard.press("Escape");
+    await tab("Diary");
+    expect(await page.locator("#screen-diary .entry").first().textContent()).toContain("11:00");
+    await page.context().close();
+  });
+
   it("has no accessibility violations on the screen, in a sheet and in the introduction", async () => {
     // Without animations, so colours are measured as they settle.
     const page = await shell.openApp({ onboarded: false, reducedMotion: "reduce" });

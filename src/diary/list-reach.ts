@@ -115,9 +115,11 @@ function check(): void {
   }
   pending = false;
   const el = R.el;
-  // Only the segment's own hiding counts: a sheet over the page makes it inert too, and the list it covers
-  // still needs its rows for when the sheet closes.
-  if (!el?.isConnected || el.closest(".diary-seg[inert]") || !el.getClientRects().length) return;
+  // Only the segment's or the screen's own hiding counts: a sheet over the page makes it inert too, and the
+  // list it covers still needs its rows for when the sheet closes. A hidden screen keeps its layout, so it
+  // would measure.
+  if (!el?.isConnected || el.closest(".diary-seg[inert], .screen[inert]") || !el.getClientRects().length)
+    return;
   const box = el.getBoundingClientRect();
   const rest = el.querySelector(":scope > .entries-rest");
   R.top = box.top + scrollY();

@@ -79,7 +79,7 @@ function runOnClose(entry: SheetEntry): void {
 export function focusShown(): void {
   const shown = sheets.length
     ? el("sheet")
-    : document.querySelector<HTMLElement>("#screens > .screen:not([hidden])");
+    : document.querySelector<HTMLElement>("#screens > .screen:not([inert])");
   shown?.focus({ preventScroll: true });
 }
 

@@ -24,14 +24,14 @@ describe("a tab name that is no tab, as stored data can carry", () => {
     expect(screen("diary").textContent).toContain("Diary");
     setTab(name as Tab);
     expect(currentTab()).toBe(name);
-    expect(["tonight", "sounds", "breathe", "diary"].filter((t) => !screen(t).hidden)).toEqual(["diary"]);
+    expect(["tonight", "sounds", "breathe", "diary"].filter((t) => !screen(t).inert)).toEqual(["diary"]);
   });
 
   it("leaves the real tabs to their own screens", () => {
     setTab("breathe");
-    expect(screen("breathe").hidden).toBe(false);
+    expect(screen("breathe").inert).toBe(false);
     expect(screen("breathe").textContent).toContain("Breathe");
-    expect(screen("diary").hidden).toBe(true);
+    expect(screen("diary").inert).toBe(true);
   });
 });
 
@@ -79,7 +79,7 @@ describe("a change of the document", () => {
   it("draws a screen ahead while another shows, and leaves it hidden", () => {
     drawAhead("sounds");
     expect(screen("sounds").textContent).toContain("sounds 1");
-    expect(screen("sounds").hidden).toBe(true);
+    expect(screen("sounds").inert).toBe(true);
     expect(currentTab()).toBe("tonight");
   });
 });

@@ -1,6 +1,7 @@
 import { html, render, type TemplateResult } from "lit-html";
 import { t } from "../i18n";
 import { scrollToTop } from "../platform/env";
+import { afterNextFrame } from "../platform/tasks";
 import { type Change, subscribe, type Topic } from "../state/door";
 import type { Tab } from "../state/types";
 import { IC, SHELL_IC } from "./icons";
@@ -48,9 +49,16 @@ export function renderView(t: Tab): void {
   render(screens[shown](), screenEl(shown));
 }
 
-/** Draws a tab's screen even while another shows, so that showing it later has less to make. */
+/**
+ * Draws a tab's screen even while another shows, and has the page lay it out unseen in the next frame, so
+ * that showing it later has less to make.
+ */
 export function drawAhead(t: Tab): void {
   renderView(t);
+  const el = screenEl(screenOf(t));
+  if (!el.inert || el.classList.contains("laying")) return;
+  el.classList.add("laying");
+  void afterNextFrame().then(() => el.classList.remove("laying"));
 }
 
 /** Draws the current screen and tells what floats over it, after changes that can show anywhere. */
@@ -94,7 +102,7 @@ export function setTab(t: Tab): void {
   // The tab bar first: moving the focusable tab has the page work out styles at once, which costs
   // least before the screens change.
   renderTabs();
-  for (const x of TABS) screenEl(x.tab).hidden = x.tab !== screenOf(t);
+  for (const x of TABS) screenEl(x.tab).inert = x.tab !== screenOf(t);
   renderView(t);
   viewChanged();
   scrollToTop();
@@ -108,7 +116,7 @@ export function setTab(t: Tab): void {
 export function initTabs(draw: Screens): void {
   tab = "tonight";
   screens = draw;
-  for (const x of TABS) screenEl(x.tab).hidden = x.tab !== tab;
+  for (const x of TABS) screenEl(x.tab).inert = x.tab !== tab;
   renderTabs();
   unsubscribe?.();
   unsubscribe = subscribe((c) => {
