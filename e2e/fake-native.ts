@@ -4,6 +4,8 @@ export interface FakeHealth {
   reason?: string;
   grant?: boolean;
   samples?: { startDate: string; endDate: string; sourceId?: string; stages?: unknown[] }[];
+  /** How long reading the sessions takes, in milliseconds; on a phone it is never at once. */
+  readMs?: number;
 }
 
 /**
@@ -101,7 +103,7 @@ export function installFakeNative(
             const samples = (health.samples ?? [])
               .filter((s) => Date.parse(s.endDate) > from && Date.parse(s.startDate) < to)
               .map((s) => ({ dataType: "sleep", value: 0, unit: "minute", ...s }));
-            return Promise.resolve({ samples });
+            return new Promise((ok) => setTimeout(() => ok({ samples }), health.readMs ?? 0));
           }
           default:
             return Promise.reject(new Error(`${method} is not implemented`));

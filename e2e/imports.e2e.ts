@@ -446,6 +446,25 @@ describe("Health Connect in the Android app", () => {
     await page.context().close();
   });
 
+  it("a second tap while the sessions are read offers them once, and Undo takes the import away", async () => {
+    const page = await phone({ samples: HC_SESSIONS, readMs: 400 }, []);
+    await page.clock.setFixedTime(new Date("2024-04-02T09:00:00Z"));
+    await openSettings(page);
+    const hc = page.locator("#sheet").getByRole("button", { name: "Import from Health Connect" });
+    await hc.click();
+    await hc.click();
+    await page.locator("#sheet h2", { hasText: "Import 2 nights and 1 nap?" }).waitFor();
+    await button(page, "Import").click();
+    await expect.poll(() => toastText(page)).toBe("Imported 2 nights and 1 nap");
+    await page.waitForTimeout(600);
+    expect(await title(page)).toBe("Settings");
+    expect(await toastText(page)).toBe("Imported 2 nights and 1 nap");
+    await page.locator("#toast-undo").click();
+    await expect.poll(async () => (await stored(page)).nights.length).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem("nelvo.health"))).toBeNull();
+    await page.context().close();
+  });
+
   it.each<[FakeHealth, string]>([
     [{ grant: false }, "No access to your sleep"],
     [

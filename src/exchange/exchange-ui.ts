@@ -189,13 +189,25 @@ export async function startCsvImport(): Promise<void> {
   readPickedLog(file, (result) => reviewCsvImport(result));
 }
 
+/** The Health Connect read on its way, if any. */
+let healthRead: Promise<void> | undefined;
+
 /**
  * Settings' "Import from Health Connect": the sleep sessions since the last import, reviewed like a
  * file. What was offered is remembered only once the user has taken it, and forgotten again when the
  * import is undone, so a cancelled or undone review is offered again; an empty diary reads the first
  * 90 days afresh.
  */
-export async function importFromHealthConnect(): Promise<void> {
+export function importFromHealthConnect(): Promise<void> {
+  // Reading takes a while on the phone; a second tap meanwhile would put a second review of the same
+  // sessions under the first, whose Import would replace the first import's Undo with one of nothing.
+  healthRead ??= readAndReview().finally(() => {
+    healthRead = undefined;
+  });
+  return healthRead;
+}
+
+async function readAndReview(): Promise<void> {
   const before = lastRead();
   const since = state.nights.length ? before : undefined;
   const step = await readHealthConnect(health(), { now: Date.now(), today: ymd(new Date()), since });
