@@ -7,6 +7,11 @@ const cap = vi.hoisted(() => ({
   shares: [] as Record<string, unknown>[],
   writeError: null as Error | null,
   shareError: null as Error | null,
+  /** Whether a share sheet is up; Android's Share refuses a second one meanwhile. */
+  presenting: false,
+  /** Closes the share sheet that is up. */
+  dismiss: null as (() => void) | null,
+  holdShare: false,
 }));
 
 const plugins = vi.hoisted(() => ({
@@ -19,8 +24,16 @@ const plugins = vi.hoisted(() => ({
   },
   Share: {
     share: async (o: Record<string, unknown>) => {
+      if (cap.presenting) throw new Error("Can't share while sharing is in progress");
       if (cap.shareError) throw cap.shareError;
       cap.shares.push(o);
+      if (cap.holdShare) {
+        cap.presenting = true;
+        await new Promise<void>((ok) => {
+          cap.dismiss = ok;
+        });
+        cap.presenting = false;
+      }
       return {};
     },
   },
@@ -34,7 +47,16 @@ vi.mock("./native", () => ({
 const { readPicked, saveB64, saveFile } = await import("./files");
 
 beforeEach(() => {
-  Object.assign(cap, { native: false, writes: [], shares: [], writeError: null, shareError: null });
+  Object.assign(cap, {
+    native: false,
+    writes: [],
+    shares: [],
+    writeError: null,
+    shareError: null,
+    presenting: false,
+    dismiss: null,
+    holdShare: false,
+  });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -76,6 +98,19 @@ describe("saving on the phone", () => {
   ])("reports %s", async (_, writeError, shareError, result) => {
     Object.assign(cap, { writeError, shareError });
     expect(await saveFile("a.json", "{}", "application/json")).toEqual(result);
+  });
+
+  it("a second file while the share sheet is up is neither written nor said to have failed", async () => {
+    cap.holdShare = true;
+    const first = saveFile("nelvo-backup.json", "{}", "application/json");
+    await vi.waitFor(() => expect(cap.presenting).toBe(true));
+    expect(await saveFile("nelvo-backup.json", "{}", "application/json")).toEqual({ ok: false });
+    expect(await saveB64("r.pdf", "JVBERg==", "application/pdf")).toEqual({ ok: false });
+    cap.dismiss?.();
+    expect(await first).toEqual({ ok: true });
+    expect([cap.writes.length, cap.shares.length]).toEqual([1, 1]);
+    cap.holdShare = false;
+    expect(await saveFile("nelvo-diary.csv", "a", "text/csv")).toEqual({ ok: true });
   });
 });
 

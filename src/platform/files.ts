@@ -24,7 +24,13 @@ const native = () => hasPlugin("Filesystem");
 const CACHE = "CACHE" as Directory;
 const UTF8 = "utf8" as Encoding;
 
+/** Whether a file is on its way to the share sheet or the sheet is up. */
+let sharing = false;
+
 async function writeAndShare(name: string, data: string, utf8: boolean): Promise<SaveResult> {
+  // Android's Share refuses a second sheet while one is up; a second tap meanwhile is no failure to report.
+  if (sharing) return { ok: false };
+  sharing = true;
   try {
     const written = await usePlugin("Filesystem", (p: FilesystemPlugin) =>
       p.writeFile({ path: name, data, directory: CACHE, ...(utf8 ? { encoding: UTF8 } : {}) }),
@@ -38,6 +44,8 @@ async function writeAndShare(name: string, data: string, utf8: boolean): Promise
     const msg = e instanceof Error ? e.message : String(e);
     if (/cancel/i.test(msg)) return { ok: false };
     return { ok: false, message: t("files.shareFailed") };
+  } finally {
+    sharing = false;
   }
 }
 
