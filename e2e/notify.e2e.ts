@@ -106,6 +106,47 @@ describe("bedtime reminder in the Android shell", () => {
   });
 });
 
+describe("a switch turned back while the phone sets it", () => {
+  /** The phone takes its time over the channel, as a real one does over every call of the bridge. */
+  async function slowPhone(): Promise<Page> {
+    const page = await openApp(browser, { locale: "en-US" });
+    await page.context().addInitScript(installFakeNative, { permission: "granted" as const });
+    await page.context().addInitScript(() => {
+      const cap = (window as unknown as Record<string, unknown>).Capacitor as {
+        nativePromise: (p: string, m: string, o: unknown) => Promise<unknown>;
+      };
+      const real = cap.nativePromise.bind(cap);
+      cap.nativePromise = (p, m, o) =>
+        m === "createChannel"
+          ? new Promise((ok) => setTimeout(ok, 400)).then(() => real(p, m, o))
+          : real(p, m, o);
+    });
+    await page.reload();
+    return page;
+  }
+
+  it.each([
+    ["Bedtime reminder", false, "Bedtime reminder off"],
+    ["Wake-up window", true, "Wake-up window off"],
+    ["Morning log reminder", true, "Morning log reminder off"],
+  ])("%s turned off at once stays off, and says so last", async (name, inSettings, off) => {
+    const page = await slowPhone();
+    if (inSettings) {
+      await page.locator("#settings-btn").click();
+      await page.locator("#sheet h2", { hasText: "Settings" }).waitFor();
+    }
+    const sw = page.getByRole("switch", { name, exact: true });
+    await sw.click();
+    await expect.poll(() => sw.isChecked()).toBe(true);
+    await sw.click();
+    await page.waitForTimeout(1200);
+    expect(await sw.isChecked()).toBe(false);
+    expect(await pendingIds(page)).toEqual([]);
+    expect(await page.locator("#toast").innerText()).toContain(off);
+    await page.context().close();
+  });
+});
+
 describe("bedtime reminder in a plain browser", () => {
   it("says reminders work in the Android app and stays off", async () => {
     const page = await openApp(browser, { locale: "en-US" });

@@ -36,3 +36,16 @@ export async function replaceNotices(
   } catch {}
   if (list.length) await ln.schedule(list);
 }
+
+let turn: Promise<unknown> = Promise.resolve();
+
+/**
+ * Runs the notices' work with the phone one piece after another. A switch turned off while its turning on
+ * still waits on the phone would otherwise cancel before the new notices are set, leaving them pending
+ * under a switch that is off, and the later "set" toast over the "off" one.
+ */
+export function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  const run = turn.then(work);
+  turn = run.catch(() => {});
+  return run;
+}

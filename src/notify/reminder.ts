@@ -6,7 +6,7 @@ import { toast, toastSaved } from "../shell/ui";
 import { fmtT, hm2m } from "../state/clock";
 import { change, type Saved } from "../state/door";
 import { state } from "../state/state";
-import { allowed, replaceNotices } from "./notices";
+import { allowed, inTurn, replaceNotices } from "./notices";
 import { bedtimeChannel, REMINDER_IDS, reminderNotices } from "./plan";
 import { rescheduleWake } from "./wake";
 
@@ -24,7 +24,9 @@ function turnOn(on: boolean): Saved {
 }
 
 /** The reminder switches of Tonight and Settings. */
-export async function setReminder(on: boolean): Promise<void> {
+export const setReminder = (on: boolean): Promise<void> => inTurn(() => switchReminder(on));
+
+async function switchReminder(on: boolean): Promise<void> {
   const ln = notifications();
   if (!on) {
     const r = turnOn(false);
@@ -69,8 +71,9 @@ export function rescheduleReminder(): void {
   remTimer = setTimeout(() => {
     remTimer = undefined;
     // The reminder may have been switched off (or lost its permission) while this waited.
-    if (!state.settings.remind.on) return;
-    scheduleReminder(ln).catch(() => {});
+    inTurn(async () => {
+      if (state.settings.remind.on) await scheduleReminder(ln);
+    }).catch(() => {});
   }, 400);
 }
 

@@ -6,7 +6,7 @@ import { AE, pause } from "../sound/engine";
 import { fmtT, hm2m, ymd } from "../state/clock";
 import { change, type Saved } from "../state/door";
 import { state } from "../state/state";
-import { allowed, replaceNotices } from "./notices";
+import { allowed, inTurn, replaceNotices } from "./notices";
 import { WAKE_IDS, wakeChannel, wakeNotifications } from "./plan";
 
 /** Minutes before the wake-up time that the window may open. */
@@ -31,7 +31,7 @@ export function rescheduleWake(): void {
   clearTimeout(wakeTimer);
   wakeTimer = setTimeout(() => {
     wakeTimer = undefined;
-    scheduleWake(ln).catch(() => {});
+    inTurn(() => scheduleWake(ln)).catch(() => {});
   }, 400);
 }
 
@@ -41,7 +41,10 @@ function setField(field: "on" | "checkin", on: boolean): Saved {
   });
 }
 
-export async function setWake(field: "on" | "checkin", on: boolean): Promise<void> {
+export const setWake = (field: "on" | "checkin", on: boolean): Promise<void> =>
+  inTurn(() => switchWake(field, on));
+
+async function switchWake(field: "on" | "checkin", on: boolean): Promise<void> {
   const ln = notifications();
   const w = state.settings.wakeAlarm;
   if (!on) {
