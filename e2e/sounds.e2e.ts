@@ -283,6 +283,43 @@ describe("engine edges", () => {
     await page.context().close();
   });
 
+  it("plans the timer's fade anew when the breathing guide's tone wakes an output the system held", async () => {
+    const page = await openApp(browser);
+    await page.context().addInitScript(() => {
+      (window as unknown as { __nelvoAudio: object }).__nelvoAudio = {};
+    });
+    await page.clock.install();
+    await page.evaluate(() =>
+      localStorage.setItem("nelvo.v2", JSON.stringify({ vols: { brown: 40 }, settings: { timer: 15 } })),
+    );
+    await page.reload();
+    await page.getByRole("tab", { name: "Sounds" }).click();
+    await playing(page);
+    const loud = async () => {
+      let m = 0;
+      for (let i = 0; i < 6; i++) {
+        m = Math.max(m, await peak(page));
+        await page.waitForTimeout(80);
+      }
+      return m;
+    };
+    await expect.poll(() => peak(page), { timeout: 5000 }).toBeGreaterThan(0.02);
+    await page.waitForTimeout(1000);
+    const full = await loud();
+    // The system holds the output, and its clock with it, while the wall clock runs on to 20 s before the end.
+    await page.evaluate(() => (window as unknown as { __nelvoAudio: Probe }).__nelvoAudio.suspend());
+    await expect.poll(() => status(page)).toBe("Paused by Android");
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.setSystemTime(now + 14 * 60_000 + 40_000);
+    await page.getByRole("tab", { name: "Breathe" }).click();
+    await page.getByRole("button", { name: "Start" }).click();
+    await expect.poll(() => outState(page)).toBe("running");
+    // Twelve seconds on, a fade that ends with the timer has taken away more than half of the level.
+    await page.waitForTimeout(12_000);
+    expect(await loud()).toBeLessThan(full * 0.6);
+    await page.context().close();
+  });
+
   it("follows the master volume and keep-screen-on of a backup restored while playing", async () => {
     const page = await openSounds({ vols: { brown: 40 } }, fakeWakeLock);
     await playing(page);

@@ -73,10 +73,19 @@ const BIN_STOP_MS = 900;
 
 const level = (id: string): number => Number(state.vols[id]) || 0;
 
+/**
+ * The output's clock stands still while the system holds it, the timer's end does not: whatever
+ * brought it back (the return to the front, a breathing tone), the fade is planned again.
+ */
+function outputChanged(): void {
+  if (AE.playing && AE.ctx?.running()) scheduleMaster();
+  statusChanged();
+}
+
 export function ensureCtx(): AudioOut | null {
   if (AE.ctx) return AE.ctx;
   try {
-    const out = openAudio(statusChanged);
+    const out = openAudio(outputChanged);
     if (!out) return null;
     const comp = out.compressor(-10, 8, 4);
     const master = out.gain(0);
