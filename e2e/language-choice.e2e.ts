@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openApp, useBrowser } from "./browser";
+import { ONBOARDED_LOCAL, openApp, showTrends, useBrowser } from "./browser";
 import { installFakeNative } from "./fake-native";
+import { daysAgo, night, withDoc } from "./journeys/app";
 
 const browser = useBrowser();
 
@@ -130,6 +131,53 @@ describe("a switch of language in the Android app", () => {
     await page.getByRole("dialog", { name: "Einstellungen" }).waitFor();
     // One arming for the reminder, one for the wake-up window.
     await expect.poll(schedules, { timeout: 3000 }).toBeGreaterThanOrEqual(before + 2);
+    await page.context().close();
+  });
+});
+
+describe("a language chosen other than the phone's", () => {
+  it("writes the screens' dates in it, not in the phone's language", async () => {
+    const page = await openApp(browser(), { locale: "en-GB" });
+    const nights = Array.from({ length: 10 }, (_, i) =>
+      night(daysAgo(i + 1), { bed: "23:15", wake: "06:50" }),
+    );
+    await withDoc(page, { nights, schedule: { on: true } }, { ...JSON.parse(ONBOARDED_LOCAL), lang: "de" });
+    const tonight = page.locator("#screen-tonight");
+    await tonight.getByText("Morgenzeiten für", { exact: false }).waitFor();
+    const plan = await tonight.innerText();
+    expect(plan).toMatch(/Morgenzeiten für (Montag|Dienstag|Mittwoch|Donnerstag|Freitag|Samstag|Sonntag)/);
+
+    await page.locator("#tab-diary").click();
+    const month = page.locator("#screen-diary .entry-month").first();
+    await month.waitFor();
+    const german = new Intl.DateTimeFormat("de", { month: "long", year: "numeric" }).format(new Date());
+    expect((await month.textContent())?.trim()).toBe(german);
+    await page.context().close();
+  });
+
+  it("writes English dates on a German phone in the German order of day and month", async () => {
+    const page = await openApp(browser(), { locale: "de-DE" });
+    const nights = Array.from({ length: 10 }, (_, i) => night(daysAgo(i + 1)));
+    await withDoc(page, { nights }, { ...JSON.parse(ONBOARDED_LOCAL), lang: "en" });
+    await page.locator("#tab-diary").click();
+    await showTrends(page);
+    const head = await page.locator(".review-card").first().innerText();
+    expect(head).toMatch(/\b\d{1,2} [A-Z][a-z]{2} to \d{1,2} [A-Z][a-z]{2}\b/);
+    await page.context().close();
+  });
+
+  it("dates a sleep log's review in it", async () => {
+    const page = await openApp(browser(), { locale: "en-GB" });
+    await withDoc(page, { nights: [] }, { ...JSON.parse(ONBOARDED_LOCAL), lang: "de" });
+    await page.getByRole("button", { name: "Einstellungen" }).click();
+    const log = "Date,Bedtime,Wake time\r\n01/03/2025,23:10,07:00\r\n03/03/2025,23:00,06:30";
+    const [chooser] = await Promise.all([
+      page.waitForEvent("filechooser"),
+      page.getByRole("button", { name: "Importieren", exact: true }).click(),
+    ]);
+    await chooser.setFiles({ name: "sleep.csv", mimeType: "text/csv", buffer: Buffer.from(log) });
+    const body = page.locator("#sheet p.muted").first();
+    await expect.poll(() => body.textContent()).toMatch(/^Vom 1\. März 2025 bis 3\. März 2025\./);
     await page.context().close();
   });
 });

@@ -1,5 +1,6 @@
 // Weekday and month names in the language shown, as the clock's short names are catalogued.
-import { currentLang, htmlLang, t } from "../i18n";
+import { currentLang, t } from "../i18n";
+import { textLocale } from "../state/clock";
 
 type Dow = 0 | 1 | 2 | 3 | 4 | 5 | 6;
 type Mon = Dow | 7 | 8 | 9 | 10 | 11;
@@ -16,26 +17,16 @@ export const monName = (i: number): string => (isMon(i) ? t(`date.mon.${i}`) : "
 /** The full name of a month, January 0. */
 export const monthName = (i: number): string => (isMon(i) ? t(`date.month.${i}`) : "");
 
-/**
- * The locale a document's dates and numbers are written in: the phone's own while it speaks the language
- * shown (so its region's habits stay), else the language shown, so that a report never mixes two languages.
- */
-export function textLocale(): string | undefined {
-  const lang = htmlLang();
-  let phone = "";
-  try {
-    phone = new Intl.DateTimeFormat().resolvedOptions().locale;
-  } catch {}
-  return phone.split("-")[0].toLowerCase() === lang.split("-")[0].toLowerCase() ? undefined : lang;
-}
+/** The locale a document's dates and numbers are written in, as the screens write them. */
+export { textLocale } from "../state/clock";
 
 const decimals = new Map<string, string>();
 
 /**
  * A number with one decimal always shown ("4.0"): in English as it has always read, in another language
- * with the decimal sign of `locale` (the phone's when none is given, as `locNum` writes numbers).
+ * with the decimal sign of `locale` (as `locNum` writes numbers when none is given).
  */
-export function oneDecimal(x: number, locale?: string): string {
+export function oneDecimal(x: number, locale = textLocale()): string {
   // Halves go up: `toFixed` alone rounds the double nearest 4.35, a hair below it, down to 4.3.
   const s = (Math.sign(x) * (Math.round(Math.abs(x) * 10 + 1e-9) / 10)).toFixed(1);
   if (currentLang() === "en") return s;

@@ -3,7 +3,6 @@ import { t } from "../i18n";
 import { rescheduleReminder } from "../notify/reminder";
 import { pickOneFile, readText, type SaveResult, saveFile } from "../platform/files";
 import { health } from "../platform/health";
-import { languageTag } from "../platform/locale";
 import { closeAllSheets, confirmSheet, openSheet, sheetHead, toast, toastSaved } from "../shell/ui";
 import { ymd } from "../state/clock";
 import type { Saved } from "../state/door";
@@ -162,7 +161,7 @@ export function importRecords(c: Candidates, onAdded?: () => void, onUndone?: ()
  * is stored.
  */
 export function reviewCsvImport(result: CsvImport, onAdded?: () => void, onUndone?: () => void): void {
-  const rv = reviewCsv(result, state.nights, languageTag(), state.naps);
+  const rv = reviewCsv(result, state.nights, undefined, state.naps);
   if (rv.kind !== "import") {
     if (rv.kind === "nothing") onAdded?.();
     noticeSheet(rv.title, rv.body);

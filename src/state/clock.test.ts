@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setLanguage } from "../i18n";
 import {
   addDays,
   fmtDiff,
@@ -154,6 +155,26 @@ describe("formatting", () => {
     expect(a).toMatch(/^[0-9a-z]+$/);
     expect(a.length).toBe(t.length + 5);
     expect(new Set(Array.from({ length: 50 }, uid)).size).toBe(50);
+  });
+});
+
+// The runtime here speaks American English, as a phone set to English would.
+describe("dates and numbers on a phone that speaks another language than the one shown", () => {
+  beforeAll(() => setLanguage("de"));
+  afterAll(() => setLanguage("en"));
+
+  it("are written in the language shown, not the phone's", () => {
+    const d = new Date(2026, 11, 19);
+    expect(locDate(d, { weekday: "long" })).toBe("Samstag");
+    expect(locDate(d, { month: "long", year: "numeric" })).toBe("Dezember 2026");
+    expect(locDate(d, { day: "numeric", month: "short" })).toBe("19. Dez.");
+    expect(locNum(2.75, 1)).toBe("2,8");
+  });
+
+  it("keep the phone's own region when it speaks the language shown", async () => {
+    await setLanguage("en");
+    expect(locDate(new Date(2026, 11, 19), { day: "numeric", month: "short" })).toBe("Dec 19");
+    expect(locNum(2.75, 1)).toBe("2.8");
   });
 });
 

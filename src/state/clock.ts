@@ -1,4 +1,4 @@
-import { t } from "../i18n";
+import { htmlLang, t } from "../i18n";
 import type { HM, Min, YMD } from "./types";
 
 /**
@@ -112,11 +112,40 @@ export function fmtDiff(m: Min): string {
 
 export const plural = (n: number, w: string, p?: string): string => `${n} ${n === 1 ? w : (p ?? `${w}s`)}`;
 
+let phone: { lang: string; region: string } | undefined;
+// A drawing asks hundreds of times: the answer is kept for the language it was worked out for.
+let kept: { lang: string; locale: string | undefined } | undefined;
+
+/**
+ * The locale dates and numbers are written in when the caller names none: the phone's own while it speaks
+ * the language shown, else the language shown in the phone's region, so that a German screen on an English
+ * phone never reads "Saturday" or "5.2", and English on a German phone still puts the day first.
+ */
+export function textLocale(): string | undefined {
+  if (phone === undefined) {
+    phone = { lang: "", region: "" };
+    try {
+      const l = new Intl.Locale(new Intl.DateTimeFormat().resolvedOptions().locale);
+      phone = { lang: l.language.toLowerCase(), region: l.region ?? "" };
+    } catch {}
+  }
+  const lang = htmlLang();
+  if (kept?.lang === lang) return kept.locale;
+  let locale: string | undefined = lang;
+  if (phone.lang === lang.split("-")[0].toLowerCase()) locale = undefined;
+  else if (!lang.includes("-") && phone.region)
+    try {
+      locale = Intl.getCanonicalLocales(`${lang}-${phone.region}`)[0];
+    } catch {}
+  kept = { lang, locale };
+  return locale;
+}
+
 // Making a formatter costs far more than using one, and a drawing asks for hundreds of dates and numbers.
 const dateFormats = new Map<string, Intl.DateTimeFormat>();
 const numberFormats = new Map<string, Intl.NumberFormat>();
 
-export function locDate(d: Date, opts: Intl.DateTimeFormatOptions = {}, locale?: string): string {
+export function locDate(d: Date, opts: Intl.DateTimeFormatOptions = {}, locale = textLocale()): string {
   try {
     const key = `${locale ?? ""}|${JSON.stringify(opts)}`;
     let f = dateFormats.get(key);
@@ -135,7 +164,7 @@ export function locDate(d: Date, opts: Intl.DateTimeFormatOptions = {}, locale?:
   }
 }
 
-export function locNum(n: number, digits = 1, locale?: string): string {
+export function locNum(n: number, digits = 1, locale = textLocale()): string {
   try {
     const key = `${locale ?? ""}|${digits}`;
     let f = numberFormats.get(key);
