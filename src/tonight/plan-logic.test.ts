@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { setLanguage } from "../i18n";
 import { defaults, setState } from "../state/state";
 import type { State } from "../state/types";
 import { calcRows, rowLabel } from "./calc";
@@ -49,6 +50,18 @@ describe("plan line", () => {
     expect(cyclesText(95, 100)).toBe("1");
     expect(cyclesText(85, 100)).toBe("0.9");
     expect(cyclesText(45, 100)).toBe("0.5");
+  });
+});
+
+describe("plan line in a language with a decimal comma", () => {
+  afterAll(() => setLanguage("en"));
+
+  it.each([
+    ["de", "7 h 45 min im Bett · etwa 5,2 Zyklen"],
+    ["fr", "7 h 45 min au lit · environ 5,2 cycles"],
+  ] as const)("%s", async (lang, line) => {
+    await setLanguage(lang);
+    expect(planLine("23:15", "07:00", 90)).toBe(line);
   });
 });
 

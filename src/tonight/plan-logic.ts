@@ -1,5 +1,5 @@
 import { t } from "../i18n";
-import { fmtDiff, fmtDur, fmtT, hm2m, locDate, norm, uid, ymd } from "../state/clock";
+import { fmtDiff, fmtDur, fmtT, hm2m, locDate, locNum, norm, uid, ymd } from "../state/clock";
 import type { HM, Min, Night, State } from "../state/types";
 import { timeInBed } from "./schedule";
 
@@ -35,11 +35,11 @@ export function countdown(bedtime: HM, m: Min): Countdown {
   return { label: t("tonight.countdown.past"), value: fmtDiff(1440 - d) };
 }
 
-/** Cycles to one decimal, halves upward, "5" rather than "5.0". */
+/** Cycles to one decimal, halves upward, "5" rather than "5.0", with the language's decimal sign. */
 export function cyclesText(minutes: Min, cycle: number): string {
   const c = Number(cycle);
   if (!(c > 0)) return "0";
-  return String(Math.round((minutes * 10) / c) / 10);
+  return locNum(Math.round((minutes * 10) / c) / 10, 1);
 }
 
 export function planLine(bedtime: HM, wake: HM, cycle: number): string {
