@@ -12,10 +12,12 @@ import { setLanguage, t } from "../i18n";
 import de from "../i18n/de";
 import { en } from "../i18n/en";
 import { memoryStore, setStore } from "../platform/store";
+import { goals } from "../settings/settings";
 import { closeAllSheets, initSheets } from "../shell/sheets";
 import { addDays, ymd } from "../state/clock";
 import { defaults, setState, state } from "../state/state";
 import { monthSummary } from "./calendar";
+import { streakCard } from "./cards/habits-cards";
 import { renderDiary } from "./diary";
 import { resolveTag, wkOptions } from "./diary-logic";
 import { openLog } from "./log-sheet";
@@ -245,6 +247,26 @@ describe("counts in each language's plural forms", () => {
     const line = el.querySelector(".diary-match");
     const button = line?.querySelector("button")?.textContent ?? "";
     expect(tidy((line?.textContent ?? "").replace(button, ""))).toBe(want);
+  });
+});
+
+describe("a half-hour sleep goal in German", () => {
+  it("is written with the decimal comma in every card, the report and the Settings choice", async () => {
+    state.settings.goal = 7.5;
+    await setLanguage("de");
+    DV.diarySeg = "trends";
+    const texts = [
+      draw(renderDiary(state)).textContent ?? "",
+      draw(streakCard(state)).textContent ?? "",
+      reportText(state, 30),
+      goals()
+        .map(([, label]) => label)
+        .join(" "),
+    ].map(tidy);
+    for (const text of texts) {
+      expect(text).toContain("7,5 h");
+      expect(text).not.toMatch(/7\.5/);
+    }
   });
 });
 

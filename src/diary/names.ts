@@ -1,6 +1,6 @@
 // Weekday and month names in the language shown, as the clock's short names are catalogued.
 import { currentLang, t } from "../i18n";
-import { textLocale } from "../state/clock";
+import { locNum, textLocale } from "../state/clock";
 
 type Dow = 0 | 1 | 2 | 3 | 4 | 5 | 6;
 type Mon = Dow | 7 | 8 | 9 | 10 | 11;
@@ -41,3 +41,9 @@ export function oneDecimal(x: number, locale = textLocale()): string {
   }
   return s.replace(".", sign);
 }
+
+/**
+ * The sleep goal in hours as the language writes a number ("7,5" in German). A whole one needs no formatter,
+ * whose first making would cost the streak card on the first Tonight.
+ */
+export const goalHours = (h: number): string => (Number.isInteger(h) ? String(h) : locNum(h, 2));

@@ -26,7 +26,7 @@ import {
   toast,
   toastSaved,
 } from "../shell/ui";
-import { fmtT, hm2m } from "../state/clock";
+import { fmtT, hm2m, locNum } from "../state/clock";
 import { change, type Saved } from "../state/door";
 import { CYCLE, GOAL, LATENCY, stepsOf } from "../state/limits";
 import { defaults, state } from "../state/state";
@@ -53,7 +53,7 @@ export const latencies = (): readonly Option[] =>
 export const cycles = (): readonly Option[] =>
   stepsOf(CYCLE).map((x) => [x, t("settings.option.minutes", { m: x })]);
 export const goals = (): readonly Option[] =>
-  stepsOf(GOAL).map((x) => [x, t("settings.option.hours", { h: x })]);
+  stepsOf(GOAL).map((x) => [x, t("settings.option.hours", { h: locNum(x, 2) })]);
 
 /** The value of "Phone default" in the language choice; every other option is a language's tag. */
 const PHONE = "auto";

@@ -8,12 +8,12 @@ import { dayKey, kept, keptForDay, keptRangeByDate, keptScore } from "../analyti
 import { goalMet, scoreCls } from "../analytics/score";
 import { bestNights, dayAxis, factorsInfo, restGroupInline } from "../analytics/trends";
 import { tagLabel } from "../diary-logic";
-import { dowName } from "../names";
+import { dowName, goalHours } from "../names";
 import { avg, type DiaryData, durMin } from "../stats";
 import { bar, cardHead, chart, dayLabels, em, gridLine, type Plot, plotH, tile, W } from "./common";
 import { type Mark, marks, SlotShapes, shapes } from "./marks";
 
-const goalText = (d: DiaryData) => String(d.settings.goal);
+const goalText = (d: DiaryData) => goalHours(d.settings.goal);
 const TONE_VAR = { accent: "var(--accent)", moon: "var(--moon)", warm: "var(--warm)" } as const;
 
 /** The small pill with a night's score, for night rows. */

@@ -5,7 +5,7 @@ import { fmtDur, fmtT, use12 } from "../../state/clock";
 import { dayKey, kept, keptRange, keptRangeByDate } from "../analytics/kept";
 import { bedAxis, type Change, MINUS, tagInsights, weekCompare } from "../analytics/trends";
 import { tagLabel } from "../diary-logic";
-import { oneDecimal } from "../names";
+import { goalHours, oneDecimal } from "../names";
 import { bedNightMin, type DiaryData, durMin, isRated, qColor, type Stats, statsFor } from "../stats";
 import { rhythmCard, yearCard } from "./balance-cards";
 import {
@@ -26,7 +26,7 @@ import { barWidth, factorsCard, keptAxis, keptDayLabels, scoreCard, scoresCard }
 import { type Mark, marks, SlotShapes, shapes } from "./marks";
 import { weeklyReviewCard } from "./review-card";
 
-const goalText = (d: DiaryData) => String(d.settings.goal);
+const goalText = (d: DiaryData) => goalHours(d.settings.goal);
 
 /** The four summary tiles; nothing for a record without nights. */
 export function statCards(d: DiaryData, st: Stats): TemplateResult | typeof nothing {

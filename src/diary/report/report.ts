@@ -3,7 +3,7 @@ import { addDays, fmtDur, fmtT, hm2m, locDate, locNum, parseYmd, ymd } from "../
 import type { Nap, Night } from "../../state/types";
 import { balanceDays } from "../analytics/habits";
 import { tagLabel } from "../diary-logic";
-import { oneDecimal, textLocale } from "../names";
+import { goalHours, oneDecimal, textLocale } from "../names";
 import { type DiaryData, durMin, isRated, napMin, qualityWord, rangeNights, statsFor } from "../stats";
 import { fitText, wrapText } from "./helvetica";
 import { MARGIN, makePdf, PAGE_H, PAGE_W, type PdfSurface, type Rgb } from "./pdf";
@@ -28,7 +28,7 @@ export function reportData(d: DiaryData, days: number, now: Date = new Date()): 
   const st = statsFor(list, d.settings.goal);
   const lines = [t("report.line.logged", { n: list.length, days })];
   if (list.length) {
-    lines.push(t("report.line.duration", { dur: fmtDur(st.dur), goal: d.settings.goal }));
+    lines.push(t("report.line.duration", { dur: fmtDur(st.dur), goal: goalHours(d.settings.goal) }));
     if (st.q !== null) lines.push(t("report.line.quality", { q: oneDecimal(st.q, textLocale()) }));
     const times = { bed: fmtT(st.bed), wake: fmtT(st.wake) };
     lines.push(
