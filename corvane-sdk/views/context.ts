@@ -4,6 +4,7 @@ import { t } from "../i18n";
 import { busy, err, isBusy } from "../sheet/blocks";
 import type { Frame } from "../sheet/frame";
 import type { UiPlatform } from "../sheet/platform";
+import { dateLocale } from "../time";
 import { type Body, unreadable } from "../transport";
 
 /** What every view is built with. */
@@ -79,7 +80,7 @@ export function takeUser(ctx: Ctx, user: unknown): void {
 export function shortDate(t: unknown): string {
   const n = typeof t === "number" ? t : typeof t === "string" ? Date.parse(t) || Number(t) : Number.NaN;
   const d = new Date(n);
-  return Number.isNaN(d.getTime()) ? "" : d.toLocaleDateString(undefined, { dateStyle: "short" });
+  return Number.isNaN(d.getTime()) ? "" : d.toLocaleDateString(dateLocale(), { dateStyle: "short" });
 }
 
 export const dataPath = (ctx: Ctx) => `/data/${encodeURIComponent(ctx.core.cfg.app)}`;
