@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { loadPage } from "../../fixtures/page";
+import { setLanguage } from "../i18n";
 import { memoryStore, setStore } from "../platform/store";
 import { render } from "../profile-panel/profile-panel";
 import { initToast } from "../shell/toast";
@@ -145,5 +146,19 @@ describe("the panel's toasts after its changes", () => {
     (document.getElementById("toast-undo") as HTMLButtonElement).click();
     expect(msg()).toBe(saveFailedMsg());
     expect(state.naps).toHaveLength(1);
+  });
+});
+
+// The runtime here speaks American English, as a phone set to English would.
+describe("the panel in a language the phone does not speak", () => {
+  afterEach(() => setLanguage("en"));
+
+  it("groups its counts as that language does", async () => {
+    await setLanguage("de");
+    state.naps = Array.from({ length: 1500 }, (_, i) => nap(`p${i}`, "14:00", "14:30"));
+    const host = document.createElement("div");
+    render(host, profileCfg());
+    expect(host.textContent).toContain("1.500");
+    expect(host.textContent).not.toContain("1,500");
   });
 });

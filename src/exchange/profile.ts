@@ -17,6 +17,7 @@ import {
   type ProfileConfig,
 } from "../profile-panel/profile-panel";
 import { confirmSheet, openSheet, rerenderSheet, sheetHead, toastSaved } from "../shell/ui";
+import { textLocale } from "../state/clock";
 import { change, type Saved, type Topic } from "../state/door";
 import { KEY, LKEY, state } from "../state/state";
 import type { State } from "../state/types";
@@ -221,7 +222,8 @@ export function profileCfg(): ProfileConfig {
       const r = await pickFile(accept);
       return r.kind === "text" ? r.text : null;
     },
-    locale: languageTag(),
+    // The figures as the screens write them: in the language shown, in the phone's region when it speaks it.
+    locale: textLocale() ?? languageTag(),
   };
 }
 
