@@ -28,6 +28,15 @@ describe("parseTimeStr", () => {
   ])("%j reads as %j", (cell, want) => {
     expect(parseTimeStr(cell)).toBe(want);
   });
+
+  // Spanish writes the 12-hour marks with a blank inside them, as Intl and spreadsheets in Spain and Colombia do.
+  it.each([
+    ["11:05 p. m.", "23:05"],
+    ["11:05\u00a0p.\u00a0m.", "23:05"],
+    ["12:10 a. m.", "00:10"],
+  ])("%j, as Spanish writes it, reads as %j", (cell, want) => {
+    expect(parseTimeStr(cell)).toBe(want);
+  });
 });
 
 describe("parseDateStr", () => {

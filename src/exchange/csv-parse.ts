@@ -3,7 +3,8 @@ import type { HM, YMD } from "../state/types";
 
 export type DateOrder = "dmy" | "mdy" | "";
 
-const TIME = /(\d{1,2})[:.](\d{2})(?:[:.]\d{2})?\s*(?:([ap])\.?m\.?)?/i;
+// "p. m.": Spanish puts a blank inside the mark.
+const TIME = /(\d{1,2})[:.](\d{2})(?:[:.]\d{2})?\s*(?:([ap])(?:\.\s*)?m\.?)?/i;
 const YEAR_FIRST = /(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})/;
 const DAY_FIRST = /(\d{1,2})[-/.](\d{1,2})[-/.](\d{2,4})/;
 const ANY_DATE = /\d{4}[-/.]\d{1,2}[-/.]\d{1,2}|\d{1,2}[-/.]\d{1,2}[-/.]\d{2,4}/;
