@@ -462,6 +462,18 @@ describe("headings in each of the app's languages, whatever the language shown",
     expect(brief(r)).toEqual([["2024-03-14", "23:10", "07:05", 0]]);
   });
 
+  it("reads times and durations written the French way, with h between hours and minutes", () => {
+    const r = ok(
+      run(
+        "Date;Heure du coucher;Heure du réveil;Durée\n14/03/2024;23h10;7h05;\n15/03/2024;22 h 45;;7 h 30\n",
+      ),
+    );
+    expect(brief(r)).toEqual([
+      ["2024-03-14", "23:10", "07:05", 0],
+      ["2024-03-15", "22:45", "06:15", 0],
+    ]);
+  });
+
   it("fills a missing bedtime from another language's duration column", () => {
     const r = ok(run("Datum,Aufwachzeit,Schlafdauer\n2024-03-14,07:00,7:30\n"));
     expect(brief(r)).toEqual([["2024-03-14", "23:30", "07:00", 0]]);

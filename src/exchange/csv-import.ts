@@ -138,7 +138,8 @@ function runtimeLocale(): string {
 const decimal = (s: string) => Number.parseFloat(s.trim().replace(",", "."));
 
 export function readHours(cell: string): number {
-  const hm = /(\d+):(\d{2})/.exec(cell);
+  // "7:30", and "7h30" or "7 h 30" as French writes it.
+  const hm = /(\d+)(?::|\s?h\s?)(\d{2})/.exec(cell);
   if (hm) return Number(hm[1]) + Number(hm[2]) / 60;
   return decimal(cell);
 }

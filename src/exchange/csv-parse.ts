@@ -3,8 +3,8 @@ import type { HM, YMD } from "../state/types";
 
 export type DateOrder = "dmy" | "mdy" | "";
 
-// "p. m.": Spanish puts a blank inside the mark.
-const TIME = /(\d{1,2})[:.](\d{2})(?:[:.]\d{2})?\s*(?:([ap])(?:\.\s*)?m\.?)?/i;
+// "23h30" and "23 h 30": French puts an h between hours and minutes. "p. m.": Spanish puts a blank inside the mark.
+const TIME = /(\d{1,2})(?:[:.]|\s?h\s?)(\d{2})(?:[:.]\d{2})?\s*(?:([ap])(?:\.\s*)?m\.?)?/i;
 const YEAR_FIRST = /(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})/;
 const DAY_FIRST = /(\d{1,2})[-/.](\d{1,2})[-/.](\d{2,4})/;
 const ANY_DATE = /\d{4}[-/.]\d{1,2}[-/.]\d{1,2}|\d{1,2}[-/.]\d{1,2}[-/.]\d{2,4}/;
