@@ -1,5 +1,11 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import de from "../i18n/de";
+import es from "../i18n/es";
+import fr from "../i18n/fr";
+import it_ from "../i18n/it";
+import nl from "../i18n/nl";
+import pt from "../i18n/pt-BR";
 
 const read = (path: string) => readFileSync(new URL(`../../${path}`, import.meta.url), "utf8");
 const manifest = read("android/app/src/main/AndroidManifest.xml");
@@ -39,6 +45,32 @@ describe("the Android project carries Health Connect for reading sleep", () => {
     expect(alias).toContain("android.intent.category.HEALTH_PERMISSIONS");
     // The rationale screen opens the web page's privacy text, which the build copies into the app.
     expect(read("public/privacypolicy.html")).toContain("read your sleep sessions");
+  });
+
+  // Health Connect opens the page the string resource names, in the phone's language as Android picks it.
+  it.each([
+    ["de", "de", de],
+    ["fr", "fr", fr],
+    ["es", "es", es],
+    ["it", "it", it_],
+    ["pt", "pt-BR", pt],
+    ["nl", "nl", nl],
+  ] as const)("shows the privacy rationale in the phone's language: %s", (folder, lang, texts) => {
+    const strings = read(`android/app/src/main/res/values-${folder}/strings.xml`);
+    const url = /name="health_connect_privacy_policy_url">file:\/\/\/android_asset\/public\/([^<]+)</.exec(
+      strings,
+    );
+    expect(url).not.toBeNull();
+    const page = read(`public/${url?.[1]}`);
+    expect(page).toContain(`<html lang="${lang}">`);
+    expect(page).toContain(texts["settings.data.importHealth"]);
+    expect(page).not.toContain("read your sleep sessions");
+  });
+
+  it("shows the English privacy rationale on a phone in any other language", () => {
+    expect(read("android/app/src/main/res/values/strings.xml")).toContain(
+      '<string name="health_connect_privacy_policy_url">file:///android_asset/public/privacypolicy.html</string>',
+    );
   });
 
   it("builds the plugin in with Gradle, on an Android version that has Health Connect", () => {
