@@ -1,4 +1,5 @@
 import { htmlLang, t } from "../i18n";
+import { languageTag } from "../platform/locale";
 import type { HM, Min, YMD } from "./types";
 
 /**
@@ -125,7 +126,7 @@ export function textLocale(): string | undefined {
   if (phone === undefined) {
     phone = { lang: "", region: "" };
     try {
-      const l = new Intl.Locale(new Intl.DateTimeFormat().resolvedOptions().locale);
+      const l = new Intl.Locale(languageTag());
       phone = { lang: l.language.toLowerCase(), region: l.region ?? "" };
     } catch {}
   }
