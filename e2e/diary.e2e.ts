@@ -312,6 +312,44 @@ describe("tag manager", () => {
   });
 });
 
+describe("the Diary made ahead", () => {
+  it("is made unseen in a quiet moment after start; its first tap makes no rows, the rows below come after", async () => {
+    // A tall screen, so that the rows the list wants once measured are more than it makes unmeasured.
+    const page = await openApp(browser, { viewport: { width: 390, height: 1400 } });
+    await page.evaluate(
+      (t) => localStorage.setItem("nelvo.v2", t),
+      JSON.stringify({ v: 2, nights: dailyNights(120) }),
+    );
+    await page.reload();
+    await page.getByRole("heading", { name: "Tonight", level: 1 }).waitFor();
+    const made = () => page.locator("#screen-diary .entries .entry").count();
+    await expect.poll(made).toBeGreaterThan(0);
+    // Covered, the list is not measured, so it keeps its first screen of rows.
+    await page.waitForTimeout(300);
+    const covered = await made();
+    expect(covered).toBeLessThan(30);
+    expect(await page.getByRole("heading", { name: "Sleep diary" }).count()).toBe(0);
+    const perFrame = await page.evaluate(
+      () =>
+        new Promise<number[]>((ok) => {
+          const n = () => document.querySelectorAll("#screen-diary .entries .entry").length;
+          (document.getElementById("tab-diary") as HTMLElement).click();
+          const counts = [n()];
+          const next = () =>
+            requestAnimationFrame(() => {
+              counts.push(n());
+              if (counts.length < 4) next();
+              else ok(counts);
+            });
+          next();
+        }),
+    );
+    expect(perFrame.slice(0, 2)).toEqual([covered, covered]);
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(covered);
+    await page.context().close();
+  });
+});
+
 describe("segments", () => {
   it("one that another replaced is out of reach, then shows the diary as it is now, drawn whole at once", async () => {
     const page = await diaryAt("2026-12-23T15:02:00Z", {

@@ -47,7 +47,12 @@ const soundsScreen = part(() =>
   }),
 );
 const breatheScreen = part(() => import("./breathe/breathe"));
-const diaryScreen = part(() => import("./diary/diary"));
+const diaryScreen = part(() =>
+  import("./diary/diary").then((m) => {
+    m.initDiaryScreen();
+    return m;
+  }),
+);
 const settingsSheet = part(() => import("./settings/settings"));
 const restorePicker = part(() =>
   import("./exchange/exchange-ui").then((m) => {

@@ -69,8 +69,9 @@ export function listReach(total: number, redraw: () => void): number {
   const n = Math.min(total, reach, Math.max(R.drawn, MIN_ROWS) + STEP_ROWS);
   R.drawn = n;
   R.total = total;
-  // A check before the frame that first shows the list would measure it and draw the rest inside that frame.
-  schedule(anew ? 1 : 0);
+  // A check before the frame that first shows the list would measure it and draw the rest inside that frame;
+  // a list made while its screen was covered has not been measured either.
+  schedule(anew || R.top === undefined ? 1 : 0);
   return n;
 }
 
