@@ -9,6 +9,16 @@ const kit = accountJourneys();
 
 const appSheet = (page: Page) => page.locator("#sheet");
 
+/** The controls that Chromium hands a screen reader, by role and name: what swiping can reach. */
+async function reachable(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = await cdp.send("Accessibility.getFullAXTree");
+  await cdp.detach();
+  return nodes
+    .filter((n) => !n.ignored && /^(button|tab|switch|spinbutton|checkbox|combobox)$/.test(n.role?.value))
+    .map((n) => `${n.role?.value} ${n.name?.value}`);
+}
+
 async function openSettings(page: Page) {
   await page.locator("#settings-btn").click();
   await appSheet(page).getByRole("heading", { name: "Settings" }).waitFor();
@@ -28,6 +38,32 @@ describe("the app's ways into the account sheet", () => {
     expect(await appSheet(page).getByRole("heading", { name: "Settings" }).isVisible()).toBe(true);
     await page.goBack();
     await expect.poll(() => page.locator("#sheet-layer").isHidden()).toBe(true);
+  });
+
+  it("the sheet is modal to a screen reader: nothing of the app beneath can be reached until it closes", async () => {
+    const page = await kit.newPhone();
+    const slot = page.locator("#account-slot button");
+    await slot.focus();
+    await slot.press("Enter");
+    await sheet(page).getByRole("heading", { name: "Corvane Account" }).waitFor();
+    const open = await reachable(page);
+    expect(open).toContain("button Create Account");
+    expect(open.filter((c) => /Tonight|Sounds|Settings|Bedtime|Sign in to Corvane/.test(c))).toEqual([]);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator(".cvk-root.cvk-on").count()).toBe(0);
+    expect(await reachable(page)).toEqual(expect.arrayContaining(["tab Sounds", "button Settings"]));
+    expect(await page.evaluate(() => document.activeElement?.closest("#account-slot") !== null)).toBe(true);
+
+    // Over one of the app's sheets, that sheet comes back within reach and the app's page stays covered.
+    await openSettings(page);
+    await appSheet(page).getByRole("button", { name: "Sign in", exact: true }).click();
+    await sheet(page).getByRole("heading", { name: "Corvane Account" }).waitFor();
+    expect((await reachable(page)).filter((c) => /Export backup|Dark|Sounds/.test(c))).toEqual([]);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator(".cvk-root.cvk-on").count()).toBe(0);
+    const back = await reachable(page);
+    expect(back).toContain("button Export backup");
+    expect(back).not.toContain("tab Sounds");
   });
 
   it("signed in: the settings row and the panel's card open the profile; signing out redraws the card", async () => {

@@ -65,6 +65,28 @@ export function createFrame(
   let toastT: unknown = null;
   let focusT: unknown = null;
   let returnFocus: HTMLElement | null = null;
+  /** What the sheet took out of reach when it opened, to hand back when it closes. */
+  let covered: HTMLElement[] = [];
+
+  /**
+   * A modal dialog to a screen reader too: the rest of the page can be neither read nor tapped while the
+   * sheet is up. Live regions stay, so the host's messages are still heard.
+   */
+  function cover(doc: Document, el: HTMLElement) {
+    covered = [...doc.body.children].filter(
+      (c): c is HTMLElement =>
+        c instanceof HTMLElement &&
+        c !== el &&
+        !c.inert &&
+        !c.matches('[aria-live], [role="status"], [role="alert"]'),
+    );
+    for (const c of covered) c.inert = true;
+  }
+
+  function uncover() {
+    for (const c of covered) c.inert = false;
+    covered = [];
+  }
 
   const onKey = (ev: KeyboardEvent) => {
     if (!root) return;
@@ -160,6 +182,7 @@ export function createFrame(
     el.append(scrim, sheet);
     dragToClose(sheet, body);
     returnFocus = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+    cover(doc, el);
     doc.body.append(el);
     doc.addEventListener("keydown", onKey, true);
     root = el;
@@ -238,6 +261,7 @@ export function createFrame(
       focusT = null;
       el.classList.remove("cvk-on");
       env.setTimeout(() => el.remove(), CLOSE_MS);
+      uncover();
       const back = returnFocus;
       returnFocus = null;
       if (back?.isConnected) back.focus({ preventScroll: true });
