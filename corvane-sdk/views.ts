@@ -107,6 +107,8 @@ export function createViews(core: Core, ui: UiPlatform = browserUi()): Views {
       if (container) container.append(b);
       else if (doc.body) doc.body.append(b);
       else doc.addEventListener("DOMContentLoaded", () => doc.body.append(b), { once: true });
+      if (doc.body) frame.readyToast();
+      else doc.addEventListener("DOMContentLoaded", () => frame.readyToast(), { once: true });
       return b;
     },
     refreshButtons,

@@ -66,6 +66,35 @@ describe("the app's ways into the account sheet", () => {
     expect(back).not.toContain("tab Sounds");
   });
 
+  it("its first toast is spoken: the status it goes through is in the page before its words", async () => {
+    const email = "first-toast@example.com";
+    await api(kit.stack, "POST", "/auth/register", { name: "Ada", email, password, app: "nelvo" });
+    const ans = await api(kit.stack, "POST", "/auth/login", { email, password, app: "nelvo", client: 2 });
+    const page = await kit.newPhone({
+      store: { "corvane.account": JSON.stringify({ v: 2, token: ans.token, user: ans.user }) },
+    });
+    // A status that comes with its words already in it is passed over by screen readers.
+    await page.evaluate(() => {
+      const w = window as unknown as { filledOnArrival: string[] };
+      w.filledOnArrival = [];
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes)
+            if (n instanceof HTMLElement && n.matches('[role="status"], [aria-live]') && n.textContent)
+              w.filledOnArrival.push(n.textContent);
+      }).observe(document.body, { childList: true });
+    });
+    await page.locator("#account-slot button").click();
+    await sheet(page).getByRole("button", { name: "Sign Out", exact: true }).click();
+    await button(page, "Sign Out, Keep Data on Phone").click();
+    await seeToast(page, "Signed out");
+    const toast = page.locator(".cvk-toast");
+    expect(await toast.getAttribute("role")).toBe("status");
+    expect(
+      await page.evaluate(() => (window as unknown as { filledOnArrival: string[] }).filledOnArrival),
+    ).toEqual([]);
+  });
+
   it("signed in: the settings row and the panel's card open the profile; signing out redraws the card", async () => {
     const email = "settings@example.com";
     await api(kit.stack, "POST", "/auth/register", { name: "Ada", email, password, app: "nelvo" });

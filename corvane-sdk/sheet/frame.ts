@@ -39,6 +39,8 @@ export interface Frame {
   /** Makes the stack hold only the current view. */
   resetStack(): void;
   toast(text: string): void;
+  /** Puts the toast's status in the page, empty, so that its first words are spoken. */
+  readyToast(): void;
   installStyles(): void;
 }
 
@@ -63,6 +65,7 @@ export function createFrame(
   let rec: ViewRecord | null = null;
   let toastEl: HTMLElement | null = null;
   let toastT: unknown = null;
+  let toastWords = "";
   let focusT: unknown = null;
   let returnFocus: HTMLElement | null = null;
   /** What the sheet took out of reach when it opened, to hand back when it closes. */
@@ -279,22 +282,32 @@ export function createFrame(
       const doc = ui.doc;
       if (!doc?.body) return;
       installStyles(doc);
-      if (!toastEl?.isConnected) {
-        toastEl = doc.createElement("div");
-        toastEl.className = "cvk-toast";
-        toastEl.setAttribute("role", "status");
-        toastEl.setAttribute("aria-live", "polite");
-        doc.body.append(toastEl);
-      }
-      const el = toastEl;
-      el.lang = currentLang();
-      el.textContent = text;
+      const fresh = !toastEl?.isConnected;
+      frame.readyToast();
+      const el = toastEl as HTMLElement;
+      toastWords = text;
+      const show = () => {
+        el.lang = currentLang();
+        el.textContent = toastWords;
+        ui.frame(() => el.classList.add("cvk-show"));
+      };
       if (toastT !== null) env.clearTimeout(toastT);
-      ui.frame(() => el.classList.add("cvk-show"));
+      // A status that arrives with its words already in it is passed over by screen readers.
+      if (fresh) ui.frame(() => ui.frame(show));
+      else show();
       toastT = env.setTimeout(() => {
         toastT = null;
         el.classList.remove("cvk-show");
       }, TOAST_MS);
+    },
+    readyToast() {
+      const doc = ui.doc;
+      if (!doc?.body || toastEl?.isConnected) return;
+      toastEl = doc.createElement("div");
+      toastEl.className = "cvk-toast";
+      toastEl.setAttribute("role", "status");
+      toastEl.setAttribute("aria-live", "polite");
+      doc.body.append(toastEl);
     },
     installStyles: () => installStyles(ui.doc),
   };
