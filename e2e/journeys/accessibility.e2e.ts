@@ -281,3 +281,65 @@ describe.each(["dark", "light"] as const)("axe in the %s theme", (theme) => {
     expect(found).toEqual([]);
   });
 });
+
+describe("forced colours", () => {
+  /** What the screen shows in a control's place. */
+  async function look(page: Page, sel: string): Promise<Buffer> {
+    const loc = page.locator(sel).first();
+    // A focus ring would tell two looks apart on its own.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await loc.scrollIntoViewIfNeeded();
+    const box = await loc.boundingBox();
+    if (!box) throw new Error(`${sel} is not on the screen`);
+    return page.screenshot({
+      clip: { x: box.x - 2, y: box.y - 2, width: box.width + 4, height: box.height + 4 },
+    });
+  }
+
+  /** Whether the control draws anything: its place looks the same with the control hidden. */
+  async function drawn(page: Page, sel: string): Promise<boolean> {
+    const shown = await look(page, sel);
+    await page
+      .locator(sel)
+      .first()
+      .evaluate((el: HTMLElement) => {
+        el.style.visibility = "hidden";
+      });
+    const gone = await look(page, sel);
+    await page
+      .locator(sel)
+      .first()
+      .evaluate((el: HTMLElement) => {
+        el.style.visibility = "";
+      });
+    return !shown.equals(gone);
+  }
+
+  it("shows every switch and slider, whether a switch is on, and which option of a choice is chosen", async () => {
+    const page = await openApp(browser, { forcedColors: "active", reducedMotion: "reduce" });
+    const missing: string[] = [];
+    await tab(page, "Tonight");
+    const reminder = "#screen-tonight input[role=switch]";
+    if (!(await drawn(page, reminder))) missing.push("Tonight's reminder switch");
+    const mode = '#screen-tonight [role="radiogroup"]';
+    const wake = await look(page, mode);
+    await page.getByRole("radio", { name: "I go to bed at" }).click();
+    if (wake.equals(await look(page, mode))) missing.push("the calculator's chosen mode");
+
+    await tab(page, "Sounds");
+    const master = '#screen-sounds input[type=range][aria-label="Master volume"]';
+    await page.locator(master).waitFor();
+    if (!(await drawn(page, master))) missing.push("the master volume slider");
+    if (!(await drawn(page, '#screen-sounds input[type=range][aria-label="Rain level"]')))
+      missing.push("a sound's level slider");
+    const keepOn = '#screen-sounds input[role=switch][aria-label="Keep screen on while playing"]';
+    if (!(await drawn(page, keepOn))) missing.push("the keep-screen-on switch");
+    const on = await look(page, keepOn);
+    await page.locator(keepOn).click();
+    expect(await page.locator(keepOn).isChecked()).toBe(false);
+    if (on.equals(await look(page, keepOn))) missing.push("whether a switch is on");
+
+    expect(missing).toEqual([]);
+    await page.context().close();
+  });
+});
