@@ -342,4 +342,25 @@ describe("forced colours", () => {
     expect(missing).toEqual([]);
     await page.context().close();
   });
+
+  it("shows the account sheet's sync switch and whether it is on", async () => {
+    const token = await registerUser(stack, "forced-colours@example.com", password);
+    const user = (await api(stack, "GET", "/me", undefined, token)).user;
+    const page = await phone(browser, stack, {
+      store: { "corvane.account": JSON.stringify({ v: 2, token, user }) },
+    });
+    await page.emulateMedia({ forcedColors: "active", reducedMotion: "reduce" });
+    await page.locator("#account-slot button").click();
+    const sync = '.cvk-root [role="switch"]';
+    await page.locator(sync).waitFor();
+    await page.evaluate(() => {
+      for (const a of document.getAnimations()) a.finish();
+    });
+    expect(await drawn(page, sync)).toBe(true);
+    const on = await look(page, sync);
+    await page.locator(sync).click();
+    await expect.poll(() => page.locator(sync).getAttribute("aria-checked")).toBe("false");
+    expect(on.equals(await look(page, sync))).toBe(false);
+    await page.context().close();
+  });
 });
