@@ -364,3 +364,63 @@ describe("forced colours", () => {
     await page.context().close();
   });
 });
+
+describe("text written right to left", () => {
+  // Hebrew ending in a full stop: laid out left to right, the stop lands at the words' right end, where a
+  // reader of Hebrew looks for the sentence's start.
+  const NOTE = "ישנתי טוב.";
+  const RTL_DOC = {
+    nights: [night(daysAgo(1), { note: NOTE, dream: "חלום על הים.", tags: ["קפה!"] })],
+    naps: [{ id: "p1", date: daysAgo(1), start: "14:00", end: "14:30", note: "מנוחה קצרה.", at: 1 }],
+    mixes: [{ id: "m1", name: "גשם שקט!", vols: { rain: 40 } }],
+    customTags: ["קפה!"],
+    routine: [{ id: "r1", text: "לקרוא ספר.", min: 20 }],
+  };
+  const rtl = (page: Page, sel: string) =>
+    page
+      .locator(sel)
+      .first()
+      .evaluate((el) => el.matches(":dir(rtl)"));
+
+  it("lays out a note, a dream, a tag, a mix and a step right to left, where they are shown and typed", async () => {
+    const page = await openApp(browser, { reducedMotion: "reduce" });
+    await withDoc(page, RTL_DOC);
+    const wrong: string[] = [];
+    const check = async (where: string, sel: string) => {
+      await page.locator(sel).first().waitFor({ state: "attached" });
+      if (!(await rtl(page, sel))) wrong.push(where);
+    };
+    await tab(page, "Tonight");
+    await check("a routine step", "#screen-tonight .step-text");
+
+    await tab(page, "Sounds");
+    await check("a saved mix", "#screen-sounds .mix-load");
+
+    await tab(page, "Diary");
+    const note = page.locator("#screen-diary .entry-note", { hasText: NOTE });
+    await note.waitFor();
+    const stopLeftOfWords = await note.evaluate((el) => {
+      const text = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode() as Text;
+      const at = (i: number) => {
+        const r = document.createRange();
+        r.setStart(text, i);
+        r.setEnd(text, i + 1);
+        return r.getBoundingClientRect();
+      };
+      const s = text.data.indexOf(".");
+      return at(s).right <= at(0).left;
+    });
+    if (!stopLeftOfWords) wrong.push("the full stop of a night's note");
+    await check("a night's note", "#screen-diary .entry-note");
+    await check("a night's tag", "#screen-diary .entry .tag");
+    await check("a nap's note", "#screen-diary .entry.nap .entry-note");
+
+    await page.getByRole("tab", { name: "Dreams" }).click();
+    await check("a dream", "#screen-diary .dream-text");
+    await page.locator("#screen-diary .dream-card").first().click();
+    await check("the note being edited", '#sheet textarea[name="note"]');
+    await check("the dream being edited", '#sheet textarea[name="dream"]');
+    expect(wrong).toEqual([]);
+    await page.context().close();
+  });
+});

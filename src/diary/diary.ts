@@ -98,8 +98,8 @@ export function nightRow(d: DiaryData, n: Night): TemplateResult {
       <span class="entry-sub muted">${rated ? starsHtml(n.q) : nothing}${rated ? ` ${w.quality[n.q]}` : w.notRated}${
         n.dream ? w.dreamNoted : ""
       }</span>
-      ${tags.length ? html`<span class="entry-tags">${tags.map((x) => html`<span class="tag">${tagLabel(x)}</span>`)}</span>` : nothing}
-      ${note ? html`<span class="entry-note">${note}</span>` : nothing}
+      ${tags.length ? html`<span class="entry-tags">${tags.map((x) => html`<span class="tag" dir="auto">${tagLabel(x)}</span>`)}</span>` : nothing}
+      ${note ? html`<span class="entry-note" dir="auto">${note}</span>` : nothing}
     </span>
   </button>`;
 }
@@ -114,7 +114,7 @@ export function napRow(p: Nap): TemplateResult {
         <span class="entry-times">${IC.sun(15)} ${t("diary.napRow", { start: fmtT(hm2m(p.start)), end: fmtT(hm2m(p.end)) })}</span>
         <span class="entry-right">${fmtDur(napMin(p))}</span>
       </span>
-      ${note ? html`<span class="entry-note">${note}</span>` : nothing}
+      ${note ? html`<span class="entry-note" dir="auto">${note}</span>` : nothing}
     </span>
   </button>`;
 }
@@ -223,7 +223,7 @@ export function diaryNights(s: State): TemplateResult {
   const on = nightFilterOnFor(f);
   const matched = on ? entries.length : 0;
   const search = html`<section class="card diary-search">
-    <input type="search" class="diary-q" aria-label=${t("diary.search")} maxlength="60"
+    <input type="search" class="diary-q" dir="auto" aria-label=${t("diary.search")} maxlength="60"
       placeholder=${t("diary.search")} .value=${live(DV.nightQuery)}
       @input=${(e: Event) => {
         DV.nightQuery = (e.target as HTMLInputElement).value;
@@ -237,7 +237,7 @@ export function diaryNights(s: State): TemplateResult {
       ${kept(s, `chips:${s.customTags.join("\n")}`, () => chipTags(allTags(s), s.nights)).map(
         (
           tag,
-        ) => html`<button type="button" class="chip" aria-pressed=${DV.nightTag === tag ? "true" : "false"}
+        ) => html`<button type="button" class="chip" dir="auto" aria-pressed=${DV.nightTag === tag ? "true" : "false"}
           @click=${() => {
             DV.nightTag = DV.nightTag === tag ? "" : tag;
             redraw();
@@ -270,7 +270,7 @@ const dreamDate = (date: string) => {
 };
 
 export function diaryDreams(s: State): TemplateResult {
-  const search = html`<input type="search" class="diary-q" aria-label=${t("diary.dreams.search")}
+  const search = html`<input type="search" class="diary-q" dir="auto" aria-label=${t("diary.dreams.search")}
     placeholder=${t("diary.dreams.placeholder")}
     .value=${live(DV.dreamQuery)} @input=${(e: Event) => {
       DV.dreamQuery = (e.target as HTMLInputElement).value;
@@ -293,7 +293,7 @@ function dreamList(s: State): TemplateResult {
   return html`${list.map(
     (n) => html`<button type="button" class="card dream-card" @click=${() => openLog(n)}>
       <h3 class="dream-date">${dreamDate(n.date)}</h3>
-      <span class="dream-text">${n.dream}</span>
+      <span class="dream-text" dir="auto">${n.dream}</span>
     </button>`,
   )}`;
 }

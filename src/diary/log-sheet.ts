@@ -216,7 +216,7 @@ function renderLog(v: LogView, editing: boolean): TemplateResult {
       ${tags.map(
         (
           tag,
-        ) => html`<button type="button" class="chip" aria-pressed=${c.tags.includes(tag) ? "true" : "false"}
+        ) => html`<button type="button" class="chip" dir="auto" aria-pressed=${c.tags.includes(tag) ? "true" : "false"}
           @click=${() => {
             toggleTag(c.tags, tag);
             redraw(v);
@@ -231,13 +231,13 @@ function renderLog(v: LogView, editing: boolean): TemplateResult {
       }}>${IC.plus(14)} ${t("log.ownTag")}</button>
     </div>
     <label class="field">${t("log.note")}
-      <textarea name="note" rows="3" maxlength="600" .value=${live(c.note)}
+      <textarea name="note" dir="auto" rows="3" maxlength="600" .value=${live(c.note)}
         placeholder=${t("log.notePlaceholder")}></textarea>
     </label>
     ${
       state.settings.dreams
         ? html`<label class="field">${t("log.dream")}
-          <textarea name="dream" rows="3" maxlength="2000" .value=${live(c.dream)}
+          <textarea name="dream" dir="auto" rows="3" maxlength="2000" .value=${live(c.dream)}
             placeholder=${t("log.dreamPlaceholder")}></textarea>
         </label>`
         : nothing

@@ -73,7 +73,7 @@ function renderNap(v: NapView): TemplateResult {
     </div>
     <p class="muted log-dur">${fmtDur(napMin(c))}</p>
     <label class="field">${t("nap.note")}
-      <input type="text" name="note" maxlength="120" .value=${live(c.note)}
+      <input type="text" name="note" dir="auto" maxlength="120" .value=${live(c.note)}
         placeholder=${t("nap.notePlaceholder")} />
     </label>
     <p class="err" role="alert">${v.err}</p>

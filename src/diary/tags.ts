@@ -32,7 +32,7 @@ export function addTagSheet(onAdd?: (tag: string) => void): void {
     "addtag",
     () => html`${sheetHead(t("tags.add.title"))}
       <label class="field">${t("tags.add.field")}
-        <input type="text" name="tag" maxlength=${TAG_MAX_LEN} autocomplete="off"
+        <input type="text" name="tag" dir="auto" maxlength=${TAG_MAX_LEN} autocomplete="off"
           placeholder=${t("tags.add.placeholder")}
           @keydown=${(e: KeyboardEvent) => {
             if (e.key === "Enter") {
@@ -74,7 +74,7 @@ export function openTagManager(): void {
             ${state.customTags.map(
               (tag) => html`<li class="list-row">
                 <div class="tag-text">
-                  <div class="tag-name">${tag}</div>
+                  <div class="tag-name" dir="auto">${tag}</div>
                   <div class="muted">${t("count.night", { n: tagCount(tag, state.nights) })}</div>
                 </div>
                 <button type="button" class="btn danger small" aria-label=${t("tags.manager.remove", { tag })}

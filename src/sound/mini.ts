@@ -19,7 +19,7 @@ export function renderMini(): void {
     show
       ? html`<div class="mini-bar">
           <button type="button" class="mini-text" @click=${() => setTab("sounds")}>
-            <span class="mini-name">${mixName(state)}</span>${left ? html`<small class="mini-left">${left}</small>` : nothing}
+            <span class="mini-name" dir="auto">${mixName(state)}</span>${left ? html`<small class="mini-left">${left}</small>` : nothing}
           </button>
           <button type="button" class="icon-btn mini-pause" aria-label=${t("sounds.pause")} @click=${() => {
             pause();

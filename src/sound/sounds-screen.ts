@@ -197,12 +197,12 @@ export function saveMixSheet(): void {
         saveMix();
       }}>
         <label class="field">${t("sounds.saveMix.name")}
-          <input type="text" name="name" maxlength=${MIX_NAME_MAX} autocomplete="off" .value=${live(draftName)}
+          <input type="text" name="name" dir="auto" maxlength=${MIX_NAME_MAX} autocomplete="off" .value=${live(draftName)}
             @input=${(ev: Event) => {
               draftName = (ev.target as HTMLInputElement).value;
             }} />
         </label>
-        <p class="muted">${mixName()}</p>
+        <p class="muted" dir="auto">${mixName()}</p>
         <div class="row">
           <button type="button" class="btn" data-close>${t("common.cancel")}</button>
           <button type="submit" class="btn primary">${t("sounds.saveMix.save")}</button>
@@ -239,7 +239,7 @@ function playerTop(s: State): TemplateResult {
       @click=${togglePlay}>${AE.playing ? IC.pause(30) : IC.play(30)}</button>
     <div class="snd-now">
       <p class="snd-status" role="status">${soundStatusText()}</p>
-      <p class="snd-mix muted">${mixNameOf(s)}</p>
+      <p class="snd-mix muted" dir="auto">${mixNameOf(s)}</p>
     </div>
     ${
       left
@@ -289,7 +289,7 @@ function mixesCard(s: State, shown: boolean): TemplateResult {
       ${PRESETS.map((p) => html`<button type="button" class="chip" @click=${() => loadMix(p.name, p.vols)}>${p.name}</button>`)}
       ${s.mixes.map(
         (m) => html`<span class="chip mix-chip">
-          <button type="button" class="mix-load" @click=${() => loadMix(m.name, m.vols)}>${m.name}</button>
+          <button type="button" class="mix-load" dir="auto" @click=${() => loadMix(m.name, m.vols)}>${m.name}</button>
           <button type="button" class="mix-del" aria-label=${t("sounds.mixes.delete", { name: m.name })} @click=${() => deleteMix(m.id)}>${IC.x(14)}</button>
         </span>`,
       )}

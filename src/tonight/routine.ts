@@ -68,7 +68,7 @@ function stepRow(s: State, r: RoutineStep, done: boolean): TemplateResult {
     <input type="checkbox" class="step-box" id=${box} aria-label=${text} .checked=${live(done)} @change=${() => toggleStep(r.id)} />
     <label for=${box} class="step-body">
       <span class="step-time muted">${stepTimeLine(s.settings.bedtime, r.min)}</span>
-      <span class="step-text">${text}</span>
+      <span class="step-text" dir="auto">${text}</span>
     </label>
     ${
       r.link
@@ -164,7 +164,7 @@ function saveRoutine(): void {
 
 function editorRow(r: RoutineStep): TemplateResult {
   return html`<div class="edit-step" data-step=${r.id}>
-    <input type="text" class="edit-text" maxlength=${STEP_TEXT_MAX} aria-label=${t("routine.stepText")} .value=${live(r.text)} />
+    <input type="text" class="edit-text" dir="auto" maxlength=${STEP_TEXT_MAX} aria-label=${t("routine.stepText")} .value=${live(r.text)} />
     <select aria-label=${t("routine.when")} class="edit-when">
       ${whenOptions(r.min).map((m) => html`<option value=${m} .selected=${live(m === r.min)}>${whenLabel(m)}</option>`)}
     </select>

@@ -203,7 +203,7 @@ function tagPatternsCard(d: DiaryData, days: number, tags: readonly string[], no
         ? html`<ul class="dc-patterns">${patterns.map(
             (
               p,
-            ) => html`<li>${tParts("trends.tags.item", { tag: html`<strong>${tagLabel(p.t)}</strong>`, n: p.n })}
+            ) => html`<li>${tParts("trends.tags.item", { tag: html`<strong dir="auto">${tagLabel(p.t)}</strong>`, n: p.n })}
               <div class="dc-line">${tParts("trends.tags.line", {
                 q: html`<em>${oneDecimal(p.q)}</em>`,
                 q0: oneDecimal(p.q0),
