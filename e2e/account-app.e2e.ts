@@ -66,6 +66,31 @@ describe("the app's ways into the account sheet", () => {
     expect(back).not.toContain("tab Sounds");
   });
 
+  it("moving from view to view keeps the focus in the sheet, where a screen reader reads the new view", async () => {
+    const email = "view-focus@example.com";
+    await api(kit.stack, "POST", "/auth/register", { name: "Ada", email, password, app: "nelvo" });
+    const ans = await api(kit.stack, "POST", "/auth/login", { email, password, app: "nelvo", client: 2 });
+    const page = await kit.newPhone({
+      store: { "corvane.account": JSON.stringify({ v: 2, token: ans.token, user: ans.user }) },
+    });
+    const inSheet = () => page.evaluate(() => !!document.activeElement?.closest(".cvk-root"));
+    const slot = page.locator("#account-slot button");
+    await slot.focus();
+    await slot.press("Enter");
+    await sheet(page).getByRole("heading", { name: "Ada" }).waitFor();
+    const lost: string[] = [];
+    for (const [go, title] of [
+      ["Sign Out", "Sign out of Corvane?"],
+      ["‹ Back", "Ada"],
+      ["Restore a Previous Version", "Previous Versions"],
+    ]) {
+      await button(page, go).press("Enter");
+      await sheet(page).getByRole("heading", { name: title }).first().waitFor();
+      if (!(await inSheet())) lost.push(go);
+    }
+    expect(lost).toEqual([]);
+  });
+
   it("its first toast is spoken: the status it goes through is in the page before its words", async () => {
     const email = "first-toast@example.com";
     await api(kit.stack, "POST", "/auth/register", { name: "Ada", email, password, app: "nelvo" });

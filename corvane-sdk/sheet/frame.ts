@@ -236,6 +236,10 @@ export function createFrame(
       paint();
       body.scrollTop = 0;
       rec.bind?.(body);
+      // What held the focus went with the last view; the sheet takes it, so a screen reader reads on from
+      // the new view and the keyboard stays in the dialog.
+      const held = doc.activeElement;
+      if (!held || held === doc.body || !held.isConnected) sheetEl?.focus({ preventScroll: true });
       if (focusT !== null) env.clearTimeout(focusT);
       focusT = null;
       if (rec.focus) {
