@@ -68,6 +68,27 @@ describe("breathing exercise", () => {
     await page.context().close();
   });
 
+  it("tells a screen reader each new count and phase once, not again at every tick in between", async () => {
+    const page = await openBreathe();
+    await page.getByRole("button", { name: "Start" }).click();
+    // Every addition to the live region is something to say; the tick runs five times a second.
+    await page.evaluate(() => {
+      const w = window as unknown as { said: string[] };
+      w.said = [];
+      new MutationObserver((records) => {
+        for (const r of records) for (const n of r.addedNodes) w.said.push(n.textContent ?? "");
+      }).observe(document.querySelector("#br-count")?.parentElement as Element, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+      });
+    });
+    await page.clock.runFor(5_000);
+    const said = await page.evaluate(() => (window as unknown as { said: string[] }).said);
+    expect(said).toEqual(["3", "2", "1", "Hold", "7", "6"]);
+    await page.context().close();
+  });
+
   it("easy 4-6 for one minute ends after six breaths", async () => {
     const page = await openBreathe({ breath: { pattern: "easy", mins: 1, cue: false } });
     await page.getByRole("button", { name: "Start" }).click();

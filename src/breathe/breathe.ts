@@ -45,16 +45,22 @@ function moveOrb(orb: HTMLElement, scale: number, secs: number): void {
 let displays = 0;
 
 /** Shows the current step: its word, the seconds left and the orb on its way to the step's size. */
+/**
+ * The count and the word sit in a live region, where each new text is read out: one that stays the same is
+ * left alone, or the tick would have the same number said five times a second.
+ */
+function say(el: HTMLElement | null, text: string): void {
+  if (el && el.textContent !== text) el.textContent = text;
+}
+
 export function breathPhaseUI(noAnimation = false): void {
   const orb = q("#br-orb");
   if (!BR.on || !shown() || !orb) return;
   displays += 1;
   const p = pattern(state);
   const step = p.steps[BR.i];
-  const word = q("#br-word");
-  const count = q("#br-count");
-  if (word) word.textContent = phaseWord(step.kind);
-  if (count) count.textContent = String(countLeft(BR.phaseEnd, Date.now()));
+  say(q("#br-word"), phaseWord(step.kind));
+  say(q("#br-count"), String(countLeft(BR.phaseEnd, Date.now())));
   moveOrb(orb, orbScale(p, BR.i), noAnimation ? 0.3 : step.secs);
 }
 
@@ -104,8 +110,7 @@ export function breathTick(): void {
     return;
   }
   if (!shown()) return;
-  const count = q("#br-count");
-  if (count) count.textContent = String(countLeft(BR.phaseEnd, Date.now()));
+  say(q("#br-count"), String(countLeft(BR.phaseEnd, Date.now())));
 }
 
 /** Counts exercises, so that a late suspend check can tell a new one has begun. */
