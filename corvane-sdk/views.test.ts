@@ -236,6 +236,20 @@ describe("the account button", () => {
     await tap(b);
     expect(title()).toBe("Account");
   });
+
+  it.each([
+    ["sync paused", { sync: false }, "Account: Zoe. Sync is paused"],
+    ["the last sync failed", { status: "error" }, "Account: Zoe. Sync failed"],
+    ["a conflict waiting", { status: "conflict" }, "Account: Zoe. Choose which data to keep"],
+    ["all well", { status: "ok" }, "Account: Zoe"],
+  ] as const)("names what its dot shows with %s, for those who cannot see the dot", (_, st, label) => {
+    const h = harness({ user: null });
+    const b = h.api.mountButton(document.body)!;
+    Object.assign(h.core.st, { token: "t1", user: { name: "Zoe", email: "zoe@example.com" } }, st);
+    h.core.views.refreshButtons();
+    expect(b.getAttribute("aria-label")).toBe(label);
+    expect(b.querySelector(".cvk-dot") !== null).toBe(label !== "Account: Zoe");
+  });
 });
 
 describe("sign-in views", () => {

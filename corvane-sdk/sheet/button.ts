@@ -16,7 +16,12 @@ export function buttonLabel(st: AccountState): string {
   const u = st.user;
   const name =
     (typeof u?.name === "string" && u.name.trim()) || (typeof u?.email === "string" ? u.email : "");
-  return t("button.account", { name });
+  const label = t("button.account", { name });
+  // The dot is drawn only; its meaning goes into the name for those who cannot see it.
+  if (!needsAttention(st)) return label;
+  const why =
+    st.sync === false ? t("sync.paused") : st.status === "conflict" ? t("sync.conflict") : t("sync.failed");
+  return `${label}. ${why}`;
 }
 
 /** Paints one account button from the account state. */
