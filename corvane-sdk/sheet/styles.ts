@@ -135,12 +135,14 @@ button.cvk-row:disabled { cursor: default; opacity: 1; }
 .cvk-acct .cvk-clip { width: 100%; height: 100%; border-radius: 50%; overflow: hidden; display: flex; align-items: center; justify-content: center; }
 .cvk-acct.cvk-float { position: fixed; top: calc(env(safe-area-inset-top, 0px) + 10px); right: 12px; z-index: 2147482000; }
 .cvk-dot { position: absolute; right: -1px; bottom: -1px; width: 11px; height: 11px; border-radius: 50%; background: #ff9f0a; border: 2px solid #ffffff; }
-/* Forced colours take away the fills that are all a switch shows; the system's colours draw it instead. */
+/* Forced colours take away the fills that are all a switch or a field's box shows; the system's colours draw
+   them instead. */
 @media (forced-colors: active) {
   .cvk-switch { forced-color-adjust: none; border: 2px solid CanvasText; background: Canvas; }
   .cvk-switch::after { top: 0; left: 0; background: CanvasText; box-shadow: none; }
   .cvk-switch[aria-checked="true"] { border-color: Highlight; background: Highlight; }
   .cvk-switch[aria-checked="true"]::after { background: HighlightText; }
+  .cvk-field { border: 1px solid CanvasText; }
 }
 @media (prefers-reduced-motion: reduce) {
   .cvk-scrim, .cvk-sheet, .cvk-toast, .cvk-switch, .cvk-switch::after { transition: none; }

@@ -343,6 +343,40 @@ describe("forced colours", () => {
     await page.context().close();
   });
 
+  it("shows where the account sheet's fields are", async () => {
+    const token = await registerUser(stack, "forced-fields@example.com", password);
+    const user = (await api(stack, "GET", "/me", undefined, token)).user;
+    const page = await phone(browser, stack, {
+      store: { "corvane.account": JSON.stringify({ v: 2, token, user }) },
+    });
+    await page.emulateMedia({ forcedColors: "active", reducedMotion: "reduce" });
+    await page.locator("#account-slot button").click();
+    await page.locator(".cvk-root").getByRole("button", { name: "Edit Profile" }).click();
+    const field = ".cvk-root .cvk-field";
+    await page.locator(field).waitFor();
+    await page.evaluate(() => {
+      for (const a of document.getAnimations()) a.finish();
+    });
+    const missing: string[] = [];
+    // The field's own box: its words hidden, then the whole of it.
+    const hide = (what: string) =>
+      page
+        .locator(field)
+        .first()
+        .evaluate((el: HTMLElement, w) => {
+          for (const c of el.children) (c as HTMLElement).style.visibility = w === "words" ? "hidden" : "";
+          el.style.visibility = w === "all" ? "hidden" : "";
+        }, what);
+    await hide("words");
+    const box = await look(page, field);
+    await hide("all");
+    const none = await look(page, field);
+    await hide("");
+    if (box.equals(none)) missing.push("the name field's box");
+    expect(missing).toEqual([]);
+    await page.context().close();
+  });
+
   it("shows the account sheet's sync switch and whether it is on", async () => {
     const token = await registerUser(stack, "forced-colours@example.com", password);
     const user = (await api(stack, "GET", "/me", undefined, token)).user;
