@@ -1,12 +1,14 @@
 import type { Page } from "playwright-core";
 import { sampleDiary } from "../fixtures/diary";
 import { benchBrowser } from "./browser";
-import { type BenchRow, type Timing, timingRow } from "./lib";
+import { type BenchRow, spread, type Timing, timingRow } from "./lib";
 
 const KEYSTROKES = 100;
 const WARMUP = 10;
 const DRAWS = 40;
 const THROTTLE = 4;
+/** Fresh pages for the first tap on the Diary, at each speed. */
+const TAP_RUNS = 7;
 
 /** The app on its Diary tab over a stored diary of `nights` nights and `naps` naps, stored oldest first. */
 async function diaryPage(nights: number, naps: number): Promise<Page> {
@@ -26,6 +28,75 @@ async function diaryPage(nights: number, naps: number): Promise<Page> {
   await page.getByRole("tab", { name: "Diary" }).click();
   await page.getByRole("heading", { name: "Sleep diary" }).waitFor();
   return page;
+}
+
+/**
+ * The page's side of a tap: every stretch its thread was held, from the long tasks it reports and from a poll
+ * due every 4 ms that came later than that.
+ */
+function watchBusy(): void {
+  const busy: [number, number][] = [];
+  (window as unknown as { busy: [number, number][] }).busy = busy;
+  let last = performance.now();
+  setInterval(() => {
+    const now = performance.now();
+    if (now - last > 9) busy.push([last, now - last - 4]);
+    last = now;
+  }, 4);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) busy.push([e.startTime, e.duration]);
+  }).observe({ type: "longtask", buffered: true });
+}
+
+/** The longest stretch the page was held that ended after a tap on `sel`, as a person taps it. */
+async function tapBusy(page: Page, sel: string): Promise<number> {
+  const box = await page.locator(sel).boundingBox();
+  if (!box) throw new Error(`${sel} is not on the screen`);
+  const from = await page.evaluate(() => performance.now());
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForTimeout(800);
+  // A tap's own task begins before the page hears of the tap, so it counts by its end.
+  return page.evaluate(
+    (t0) =>
+      Math.max(
+        0,
+        ...(window as unknown as { busy: [number, number][] }).busy
+          .filter(([at, d]) => at + d > t0)
+          .map(([, d]) => d),
+      ),
+    from,
+  );
+}
+
+/**
+ * A fresh start over the long diary; a moment on Tonight, then the first tap on the Diary's tab, and as the
+ * same-run baseline the tap on it again after Tonight.
+ */
+async function firstDiaryTap(rate: number): Promise<{ first: number; again: number }> {
+  const { browser, url } = await benchBrowser();
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
+  const d = sampleDiary(1500, 300);
+  await ctx.addInitScript(
+    (main: string) => {
+      localStorage.setItem("nelvo.v2", main);
+      localStorage.setItem("nelvo.local", JSON.stringify({ onboarded: true }));
+    },
+    JSON.stringify({ v: 2, nights: d.nights.reverse(), naps: d.naps.reverse() }),
+  );
+  await ctx.addInitScript(watchBusy);
+  try {
+    const page = await ctx.newPage();
+    if (rate > 1) await throttle(page, rate);
+    await page.goto(`${url}/`);
+    await page.getByRole("heading", { name: "Tonight", level: 1 }).waitFor();
+    // A person reads Tonight for a moment before turning to the Diary.
+    await page.waitForTimeout(2000);
+    const first = await tapBusy(page, "#tab-diary");
+    await tapBusy(page, "#tab-tonight");
+    return { first, again: await tapBusy(page, "#tab-diary") };
+  } finally {
+    await ctx.close();
+  }
 }
 
 /** Slows the page's CPU down `rate` times, through a DevTools session that holds it until the page closes. */
@@ -154,6 +225,16 @@ export async function run(): Promise<BenchRow[]> {
   const anewSlow = await listAnew(full, DRAWS);
   await full.context().close();
 
+  const taps = {
+    fast: [] as { first: number; again: number }[],
+    slow: [] as { first: number; again: number }[],
+  };
+  for (let i = 0; i < TAP_RUNS; i++) {
+    taps.fast.push(await firstDiaryTap(1));
+    taps.slow.push(await firstDiaryTap(THROTTLE));
+  }
+  const median = (xs: number[]) => spread(xs).value;
+
   const label = "1,500 nights, 300 naps";
   const key = `chromium: one keystroke in the nights search to its frame, ${label}`;
   const shown = `chromium: Nights segment shown again, coming from Trends, ${label}`;
@@ -168,5 +249,18 @@ export async function run(): Promise<BenchRow[]> {
     timingRow(`${shown}: ${after} (${DRAWS} draws)`, again.rest, againSlow.rest, emptyAfter, 16),
     timingRow(`${drawn}: ${frame} (${DRAWS} draws)`, anew.first, anewSlow.first, emptyBase, 16),
     timingRow(`${drawn}: ${after} (${DRAWS} draws)`, anew.rest, anewSlow.rest, emptyAfter, 16),
+    {
+      name: `chromium: longest busy stretch, first tap on the Diary tab after start, ${label} (${TAP_RUNS} starts)`,
+      ...spread(taps.fast.map((r) => r.first)),
+      unit: "ms",
+      baseline: median(taps.fast.map((r) => r.again)),
+      baselineName: "the tap on it again after Tonight",
+      throttled: {
+        ...spread(taps.slow.map((r) => r.first)),
+        baseline: median(taps.slow.map((r) => r.again)),
+        target: 50,
+      },
+      target: 50,
+    },
   ];
 }
