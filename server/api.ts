@@ -25,6 +25,7 @@ import {
 } from "./accounts";
 import type { Client } from "./client";
 import {
+  DATA_LIMIT,
   HttpError,
   readJson,
   requestLanguage,
@@ -236,7 +237,7 @@ async function getData(c: Call) {
 async function putData(c: Call) {
   const { user } = await signedIn(c);
   const app = checkApp(c.params[0]);
-  const body = await readJson(c.req);
+  const body = await readJson(c.req, DATA_LIMIT);
   const baseRev = wholeNumber(body.base_rev, "base_rev");
   const data = body.data;
   if (data === null || typeof data !== "object" || Array.isArray(data)) {

@@ -6,6 +6,13 @@ import type { En } from "./i18n/en";
 /** Requests larger than this are refused before they are read to the end. */
 export const BODY_LIMIT = 6 * 1024 * 1024;
 
+/**
+ * The limit of an upload of an app's data. A phone's web store holds 5,242,880 UTF-16 units of text, and
+ * one unit takes up to three bytes in the upload's UTF-8 (a letter of Japanese, or an escaped quote), so
+ * the largest document a phone can keep needs some 15 MB to go up whole.
+ */
+export const DATA_LIMIT = 16 * 1024 * 1024;
+
 /** A text of the catalogue, not yet in a language: it is told in the language of whoever reads it. */
 export interface Said {
   readonly id: MessageId;
@@ -68,8 +75,8 @@ export async function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promis
 }
 
 /** The JSON object of a request; an absent body counts as an empty object. */
-export async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const raw = await readBody(req);
+export async function readJson(req: IncomingMessage, limit = BODY_LIMIT): Promise<Record<string, unknown>> {
+  const raw = await readBody(req, limit);
   if (raw.length === 0) return {};
   let value: unknown;
   try {

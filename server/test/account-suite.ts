@@ -554,18 +554,42 @@ export function accountServerSuite(label: string, makeStore: () => Store | Promi
         expect((await api("GET", `/data/${encodeURIComponent("a b")}`, undefined, token)).status).toBe(400);
       });
 
-      it("refuses a body over 6 MB with 413 and stores nothing", async () => {
+      it("refuses an upload over 16 MB with 413 and stores nothing", async () => {
         const token = await signUp();
-        const big = { base_rev: 0, data: { v: 1, ls: { "nelvo.v2": "x".repeat(6 * 1024 * 1024) } } };
+        const big = { base_rev: 0, data: { v: 1, ls: { "nelvo.v2": "x".repeat(16 * 1024 * 1024) } } };
         const r = await api("PUT", "/data/nelvo", big, token);
         expect(r.status).toBe(413);
         expect((await api("GET", "/data/nelvo", undefined, token)).body).toEqual({ rev: 0 });
+      });
+
+      it("refuses any other request over 6 MB with 413", async () => {
+        const token = await signUp();
+        const r = await api("PATCH", "/me", { name: "x".repeat(6 * 1024 * 1024) }, token);
+        expect(r.status).toBe(413);
       });
 
       it("takes a body just under 6 MB", async () => {
         const token = await signUp();
         const data = { v: 1, ls: { "nelvo.v2": "x".repeat(6 * 1024 * 1024 - 200) } };
         expect((await api("PUT", "/data/nelvo", { base_rev: 0, data }, token)).status).toBe(200);
+      });
+
+      it("takes the largest diary a phone's store holds, its dreams written in Japanese", async () => {
+        const token = await signUp();
+        // A phone's web store holds 5,242,880 UTF-16 units of keys and texts, the device-only entry among them.
+        const room = 5 * 1024 * 1024 - "nelvo.v2".length - 200;
+        const dream = "夢の中で海を歩いた".repeat(230).slice(0, 2000);
+        const night = (i: number) =>
+          JSON.stringify({ id: `n${i}`, date: "2024-01-01", bed: "23:00", wake: "07:00", q: 4, dream });
+        const nights = Array.from({ length: Math.floor(room / (night(9999).length + 1)) - 1 }, (_, i) =>
+          night(i + 1000),
+        );
+        const stored = `{"v":2,"nights":[${nights.join(",")}]}`;
+        expect(stored.length).toBeLessThan(room);
+        const data = { v: 1, ls: { "nelvo.v2": stored }, at: clock };
+        const r = await api("PUT", "/data/nelvo", { base_rev: 0, data, device: "Pixel 8 · Nelvo" }, token);
+        expect(r.status).toBe(200);
+        expect((await api("GET", "/data/nelvo", undefined, token)).body.data.ls["nelvo.v2"]).toBe(stored);
       });
     });
 
