@@ -288,6 +288,29 @@ describe("tag manager", () => {
     await page.context().close();
   });
 
+  it("the log sheet offers a night carrying forty tags no forty-first until one is turned off", async () => {
+    const own = Array.from({ length: 30 }, (_, i) => `Own ${i}`);
+    const built = ["Caffeine late", "Alcohol", "Exercise", "Late meal", "Screen in bed"];
+    const more = ["Stress", "Nap", "Woke at night", "Noise", "Travel"];
+    // Own 0 left the list and stays on the night, so the list offers Extra beside the night's forty.
+    const tags = [...built, ...more, ...own];
+    const page = await diaryAt("2026-12-23T12:00:00Z", {
+      nights: [night("2026-12-22", "23:00", "07:00", 3, { id: "nA", tags })],
+      customTags: [...own.slice(1), "Extra"],
+    });
+    await rows(page).first().click();
+    await sheet(page).getByRole("heading", { name: "Edit night" }).waitFor();
+    const chip = (name: string) => sheet(page).getByRole("button", { name, exact: true });
+    expect(await chip("Extra").isDisabled()).toBe(true);
+    await chip("Alcohol").click();
+    expect(await chip("Extra").isDisabled()).toBe(false);
+    await chip("Extra").click();
+    expect(await chip("Alcohol").isDisabled()).toBe(true);
+    await sheet(page).getByRole("button", { name: "Save" }).click();
+    expect((await stored(page)).nights[0].tags).toEqual([...tags.filter((t) => t !== "Alcohol"), "Extra"]);
+    await page.context().close();
+  });
+
   it("does not undo a removal into a 31st own tag once the freed place was taken", async () => {
     const customTags = Array.from({ length: 30 }, (_, i) => `Own ${i}`);
     const page = await diaryAt("2026-12-23T12:00:00Z", { customTags }, "Tonight");

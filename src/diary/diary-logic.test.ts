@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { nap, night } from "../../fixtures/diary";
+import { backupFile, parseBackup } from "../exchange/backup";
 import { en } from "../i18n/en";
+import { defaults } from "../state/state";
 import {
   allTagsOf,
   badTimes,
@@ -213,6 +215,15 @@ describe("night log Save checks", () => {
     toggleTag(tags, "Stress");
     expect(tags).toEqual(["Old", "Alcohol"]);
     expect(logChipTags(["Alcohol", "Stress"], ["Gone", "Alcohol"])).toEqual(["Alcohol", "Stress", "Gone"]);
+  });
+
+  it("ticks no more tags on a night than its backup brings back", () => {
+    // An own tag taken off the list stays on the nights, so the list has room for another to tick.
+    const c = copy({ tags: [...TAGS, ...Array.from({ length: 30 }, (_, i) => `Own ${i}`)] });
+    toggleTag(c.tags, "Own 30");
+    const st = defaults();
+    st.nights.push(buildNight(c, "n1", 1));
+    expect(parseBackup(backupFile(st).text)?.nights[0].tags).toEqual(st.nights[0].tags);
   });
 
   it("turns off in one tap a tag an imported night carries twice", () => {

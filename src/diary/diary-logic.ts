@@ -5,7 +5,7 @@ import { currentLang, t } from "../i18n";
 import { en } from "../i18n/en";
 import { cut } from "../state/clean";
 import { addDays, fmtDur, m2hm, nowMin, pad, parseYmd, ymd } from "../state/clock";
-import { LONGEST_NIGHT } from "../state/limits";
+import { LONGEST_NIGHT, TEXT_MAX } from "../state/limits";
 import type { HM, Min, Nap, Night, YMD } from "../state/types";
 import { durMin, isRated, napMin, qTone } from "./stats";
 import { TAGS } from "./tag-names";
@@ -216,10 +216,17 @@ export function placeNight(nights: Night[], rec: Night, clash?: Night): void {
   else nights.push(rec);
 }
 
+/**
+ * Whether a tag can be turned on: a night carries no more than a backup or a CSV file brings back. An own
+ * tag taken off the list stays on its nights, so without this the offered tags alone could pass the limit.
+ */
+export const canTick = (tags: readonly string[], tag: string): boolean =>
+  tags.includes(tag) || tags.length < TEXT_MAX.tagsPerNight;
+
 /** Toggles a tag: off when present (every copy, as an imported night may carry one twice), else appended. */
 export function toggleTag(tags: string[], tag: string): void {
   if (!tags.includes(tag)) {
-    tags.push(tag);
+    if (canTick(tags, tag)) tags.push(tag);
     return;
   }
   for (let i = tags.indexOf(tag); i >= 0; i = tags.indexOf(tag)) tags.splice(i, 1);

@@ -20,6 +20,7 @@ import { markRadios, onRadioKey, radioAttrs } from "../ui/radio-group";
 import { timeField, timeIn } from "../ui/time-field";
 import { deleteNight, saveNight } from "./actions";
 import {
+  canTick,
   checkNight,
   clashOf,
   copyOfNight,
@@ -217,6 +218,7 @@ function renderLog(v: LogView, editing: boolean): TemplateResult {
         (
           tag,
         ) => html`<button type="button" class="chip" dir="auto" aria-pressed=${c.tags.includes(tag) ? "true" : "false"}
+          ?disabled=${!canTick(c.tags, tag)}
           @click=${() => {
             toggleTag(c.tags, tag);
             redraw(v);
@@ -225,7 +227,7 @@ function renderLog(v: LogView, editing: boolean): TemplateResult {
       <button type="button" class="chip log-own" @click=${() => {
         pull(v);
         addTagSheet((tag) => {
-          if (!c.tags.includes(tag)) c.tags.push(tag);
+          if (!c.tags.includes(tag) && canTick(c.tags, tag)) c.tags.push(tag);
           redraw(v);
         });
       }}>${IC.plus(14)} ${t("log.ownTag")}</button>
