@@ -273,12 +273,12 @@ describe("import a sleep log", () => {
     await page.context().close();
   });
 
-  it("refuses a file over 5 MB before reading it", async () => {
+  it("refuses a file over 16 MB before reading it", async () => {
     const page = await seeded();
-    const big = `date,bed,wake\r\n${"2025-03-01,23:00,07:00\r\n".repeat(260_000)}`;
-    expect(big.length).toBeGreaterThan(6_000_000);
+    const big = `date,bed,wake\r\n${"2025-03-01,23:00,07:00\r\n".repeat(700_000)}`;
+    expect(big.length).toBeGreaterThan(16_000_000);
     await importLog(page, csvFile(big, "huge.csv"), true);
-    await expect.poll(() => toastText(page)).toBe("That file is too large (over 5 MB).");
+    await expect.poll(() => toastText(page)).toBe("That file is too large (over 16 MB).");
     expect(await sheetTitle(page)).toBe("Settings");
     await page.context().close();
   });

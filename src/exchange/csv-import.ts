@@ -23,8 +23,11 @@ export type ImportError =
 export const NO_ROWS = "csv.error.noRows" satisfies ImportError;
 export const NO_TIME_COLUMNS = "csv.error.noColumns" satisfies ImportError;
 export const TOO_LARGE = "csv.error.tooLarge" satisfies ImportError;
-/** Files above this are refused before they are read. */
-export const MAX_CSV_BYTES = 5_000_000;
+/**
+ * Files above this are refused before they are read. The diary CSV of the fullest store a phone has (5,242,880
+ * UTF-16 units, a letter of a note or dream up to three bytes in the file) stays below it, so it comes back.
+ */
+export const MAX_CSV_BYTES = 16_000_000;
 export const CSV_ACCEPT = ".csv,text/csv,text/plain";
 /** What the sleep-log picker offers: spreadsheets, and the exports of other sleep apps and watches. */
 export const SLEEP_LOG_ACCEPT = `${CSV_ACCEPT},.json,application/json,.xml,application/xml,text/xml,.zip,application/zip`;

@@ -1,7 +1,11 @@
 import { readFileSync } from "node:fs";
 import { deflateSync, strToU8, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
+import { night } from "../../fixtures/diary";
+import { TAGS } from "../diary/tag-names";
 import { t } from "../i18n";
+import { addDays, ymd } from "../state/clock";
+import { buildCSV } from "./csv-export";
 import { MAX_CSV_BYTES, TOO_LARGE } from "./csv-import";
 import {
   type FileOutcome,
@@ -253,8 +257,34 @@ describe("other files by their shape and size", () => {
     ]);
   });
 
+  it("the diary CSV of as full a diary as a phone's store holds comes back whole", async () => {
+    // A phone's web store holds 5,242,880 UTF-16 units; the document's text fills most of them.
+    const dream = "J'ai rêvé d'une forêt où l'été ne finissait pas, près de la mer. "
+      .repeat(40)
+      .slice(0, 2000)
+      .trim();
+    const note = "Réveillé une fois, café après le dîner. ".repeat(20).slice(0, 600).trim();
+    const one = (i: number) =>
+      night(ymd(addDays(new Date(2018, 0, 1), i)), "23:10", "07:05", 4, {
+        id: `n${"x".repeat(20)}${i}`,
+        note,
+        dream,
+        tags: [...TAGS],
+      });
+    const room = 5 * 1024 * 1024 - 2000;
+    const nights = Array.from({ length: Math.floor(room / JSON.stringify(one(0)).length) - 2 }, (_, i) =>
+      one(i),
+    );
+    expect(JSON.stringify({ v: 2, nights }).length).toBeLessThan(room);
+    const o = await importFile(file(buildCSV(nights), "nelvo-diary.csv"), OPTS);
+    const r = o.kind === "result" && !("error" in o.result) ? o.result : undefined;
+    expect(r?.nights.map((n) => [n.date, n.note, n.dream, n.tags])).toEqual(
+      nights.map((n) => [n.date, n.note, n.dream, n.tags]),
+    );
+  });
+
   it.each([
-    ["a CSV over 5 MB", MAX_CSV_BYTES + 1, "date,bed,wake\n", TOO_LARGE],
+    ["a CSV over 16 MB", MAX_CSV_BYTES + 1, "date,bed,wake\n", TOO_LARGE],
     ["a JSON over 30 MB", 30_000_001, "[{", JSON_TOO_LARGE],
   ])("%s is refused unread", async (_what, size, head, message) => {
     const f: PickedFile = {

@@ -226,7 +226,7 @@ const isZip = (b: Uint8Array) => b[0] === 0x50 && b[1] === 0x4b && b[2] === 0x03
 /**
  * Reads a picked sleep log by what it holds, not by its name: an archive or an export.xml streams with
  * no size limit; a JSON export is read whole up to 30 MB; any other file is text for the CSV import,
- * refused over 5 MB as before. Nothing here touches the diary.
+ * refused over 16 MB. Nothing here touches the diary.
  */
 export async function importFile(file: PickedFile, opts: FileImportOptions = {}): Promise<FileOutcome> {
   try {

@@ -905,7 +905,7 @@ const de: Texts = {
   "csv.error.noRows": "Die Datei enthält keine Zeilen zum Importieren.",
   "csv.error.noColumns":
     "Keine Spalten für Schlafenszeit und Aufwachzeit gefunden. Die erste Zeile braucht Überschriften wie „Datum“, „Schlafenszeit“ und „Aufwachzeit“ oder „Beginn“ und „Ende“.",
-  "csv.error.tooLarge": "Die Datei ist zu groß (über 5 MB).",
+  "csv.error.tooLarge": "Die Datei ist zu groß (über 16 MB).",
   "csv.review.error": "Import nicht möglich",
   "csv.review.nothing": "Nichts Neues zu importieren",
   "count.row": { one: "{n} Zeile", other: "{n} Zeilen" },

@@ -966,7 +966,7 @@ export const en = {
   "csv.error.noRows": "The file has no rows to import.",
   "csv.error.noColumns":
     'Could not find bedtime and wake-up columns. The first row needs headings such as "date", "bedtime" and "wake time", or "start" and "end".',
-  "csv.error.tooLarge": "That file is too large (over 5 MB).",
+  "csv.error.tooLarge": "That file is too large (over 16 MB).",
   "csv.review.error": "Could not import",
   "csv.review.nothing": "Nothing new to import",
   "count.row": { count: "n", one: "{n} row", other: "{n} rows" },

@@ -893,7 +893,7 @@ const es: Texts = {
   "csv.error.noRows": "El archivo no tiene filas que importar.",
   "csv.error.noColumns":
     "No se encontraron columnas de hora de acostarte y de despertar. La primera fila necesita títulos como «fecha», «hora de dormir» y «hora de despertar», o «inicio» y «fin».",
-  "csv.error.tooLarge": "Ese archivo es demasiado grande (más de 5 MB).",
+  "csv.error.tooLarge": "Ese archivo es demasiado grande (más de 16 MB).",
   "csv.review.error": "No se pudo importar",
   "csv.review.nothing": "Nada nuevo que importar",
   "count.row": { one: "{n} fila", other: "{n} filas" },

@@ -903,7 +903,7 @@ const fr: Texts = {
   "csv.error.noRows": "Le fichier ne contient aucune ligne à importer.",
   "csv.error.noColumns":
     "Colonnes du coucher et du réveil introuvables. La première ligne doit contenir des titres comme « date », « heure du coucher » et « heure du réveil », ou « début » et « fin ».",
-  "csv.error.tooLarge": "Ce fichier est trop volumineux (plus de 5 Mo).",
+  "csv.error.tooLarge": "Ce fichier est trop volumineux (plus de 16 Mo).",
   "csv.review.error": "Import impossible",
   "csv.review.nothing": "Rien de nouveau à importer",
   "count.row": { one: "{n} ligne", other: "{n} lignes" },

@@ -891,7 +891,7 @@ const it: Texts = {
   "csv.error.noRows": "Il file non contiene righe da importare.",
   "csv.error.noColumns":
     "Colonne per l’ora di andare a letto e la sveglia non trovate. La prima riga deve avere intestazioni come «data», «ora di andare a letto» e «ora della sveglia», oppure «inizio» e «fine».",
-  "csv.error.tooLarge": "Il file è troppo grande (oltre 5 MB).",
+  "csv.error.tooLarge": "Il file è troppo grande (oltre 16 MB).",
   "csv.review.error": "Impossibile importare",
   "csv.review.nothing": "Niente di nuovo da importare",
   "count.row": { one: "{n} riga", other: "{n} righe" },

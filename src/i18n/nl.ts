@@ -895,7 +895,7 @@ const nl: Texts = {
   "csv.error.noRows": "Het bestand heeft geen rijen om te importeren.",
   "csv.error.noColumns":
     "Geen kolommen voor bedtijd en wektijd gevonden. De eerste rij heeft kopjes nodig zoals “datum”, “bedtijd” en “wektijd”, of “begin” en “einde”.",
-  "csv.error.tooLarge": "Dat bestand is te groot (meer dan 5 MB).",
+  "csv.error.tooLarge": "Dat bestand is te groot (meer dan 16 MB).",
   "csv.review.error": "Importeren lukt niet",
   "csv.review.nothing": "Niets nieuws om te importeren",
   "count.row": { one: "{n} rij", other: "{n} rijen" },

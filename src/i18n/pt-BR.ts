@@ -896,7 +896,7 @@ const ptBR: Texts = {
   "csv.error.noRows": "O arquivo não tem linhas para importar.",
   "csv.error.noColumns":
     "Não encontramos colunas de hora de dormir e de acordar. A primeira linha precisa de títulos como “data”, “hora de dormir” e “hora de acordar”, ou “início” e “fim”.",
-  "csv.error.tooLarge": "Esse arquivo é grande demais (mais de 5 MB).",
+  "csv.error.tooLarge": "Esse arquivo é grande demais (mais de 16 MB).",
   "csv.review.error": "Não foi possível importar",
   "csv.review.nothing": "Nada de novo para importar",
   "count.row": { one: "{n} linha", other: "{n} linhas" },
