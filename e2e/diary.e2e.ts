@@ -578,6 +578,44 @@ describe("search", () => {
   });
 });
 
+describe("a journal of years", () => {
+  it("draws the dreams the screen reaches, the rest as the page scrolls or the focus moves down", async () => {
+    const nights = dailyNights(600).map((n, i) => ({
+      ...n,
+      dream: `Dream ${i + 1}: a long road through the hills`,
+    }));
+    const page = await diaryAt("2026-12-23T12:00:00Z", { nights, settings: { dreams: true } });
+    await page.getByRole("tab", { name: "Dreams" }).click();
+    const cards = page.locator("#screen-diary .dream-card");
+    await expect.poll(() => cards.count()).toBeGreaterThan(4);
+    const first = await cards.count();
+    expect(first).toBeLessThan(60);
+    // The page scrolls as though every card were there, and the last one comes as it is reached.
+    for (let i = 0; i < 80 && (await cards.count()) < nights.length; i++)
+      await page.evaluate(
+        () =>
+          new Promise<void>((ok) => {
+            window.scrollTo(0, document.documentElement.scrollHeight);
+            requestAnimationFrame(() => requestAnimationFrame(() => ok()));
+          }),
+      );
+    expect(await cards.count()).toBe(nights.length);
+    expect(await cards.last().innerText()).toContain("Dream 600:");
+    expect(await page.locator("#screen-diary .dream-list .entries-rest").count()).toBe(0);
+    await page.context().close();
+
+    // Tab held down walks into cards that were not drawn when it started.
+    const keys = await diaryAt("2026-12-23T12:00:00Z", { nights, settings: { dreams: true } });
+    await keys.getByRole("tab", { name: "Dreams" }).click();
+    await keys.getByRole("searchbox", { name: "Search dreams" }).focus();
+    const drawn = await keys.locator("#screen-diary .dream-card").count();
+    for (let i = 0; i < drawn + 10; i++) await keys.keyboard.press("Tab");
+    const at = await keys.evaluate(() => document.activeElement?.textContent ?? "");
+    expect(at).toContain(`Dream ${drawn + 10}:`);
+    await keys.context().close();
+  });
+});
+
 describe("calendar", () => {
   it("February 2024 has 29 days after four empty cells; stepping back from January reaches December", async () => {
     const page = await diaryAt("2024-03-10T12:00:00Z", {

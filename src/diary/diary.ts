@@ -22,7 +22,7 @@ import {
   nightMatchesFor,
   tagLabel,
 } from "./diary-logic";
-import { listElement, listFocus, listReach, restHeight } from "./list-reach";
+import { listElement, listFocus, listReach, listReacher, restHeight } from "./list-reach";
 import { openLog } from "./log-sheet";
 import { dowName, monName } from "./names";
 import { openNap } from "./nap-sheet";
@@ -279,7 +279,13 @@ export function diaryDreams(s: State): TemplateResult {
   return html`${search}${dreamList(s)}`;
 }
 
-/** Kept apart from the search field, so the field stays the same element whatever the list shows. */
+/** The dream journal's reach: a journal of years holds thousands of cards. */
+const dreamsReach = listReacher();
+
+/**
+ * Kept apart from the search field, so the field stays the same element whatever the list shows; drawn
+ * from the top down as far as the screen needs, as the nights list is.
+ */
 function dreamList(s: State): TemplateResult {
   const sorted = keptSorted(s);
   if (!sorted.some((n) => n.dream !== ""))
@@ -290,12 +296,20 @@ function dreamList(s: State): TemplateResult {
   const list = dreamNights(sorted, DV.dreamQuery);
   if (!list.length)
     return html`<p class="muted">${tParts("diary.dreams.noMatch", { query: DV.dreamQuery })}</p>`;
-  return html`${list.map(
-    (n) => html`<button type="button" class="card dream-card" @click=${() => openLog(n)}>
-      <h3 class="dream-date">${dreamDate(n.date)}</h3>
-      <span class="dream-text" dir="auto">${n.dream}</span>
-    </button>`,
-  )}`;
+  const shown = list.slice(0, dreamsReach.listReach(list.length, redraw));
+  return html`<div class="dream-list" ${ref(dreamsReach.listElement)} @focusin=${dreamsReach.listFocus}>
+    ${shown.map(
+      (n) => html`<button type="button" class="card dream-card" @click=${() => openLog(n)}>
+        <h3 class="dream-date">${dreamDate(n.date)}</h3>
+        <span class="dream-text" dir="auto">${n.dream}</span>
+      </button>`,
+    )}
+    ${
+      shown.length < list.length
+        ? html`<div class="entries-rest" aria-hidden="true" style=${`height:${Math.round(dreamsReach.restHeight())}px`}></div>`
+        : nothing
+    }
+  </div>`;
 }
 
 const SEGS = ["nights", "trends", "dreams"] as const;

@@ -137,4 +137,19 @@ describe("the rows a list draws", () => {
     nextFrame();
     expect(redraw).toHaveBeenCalledTimes(1);
   });
+
+  it("keeps each list's reach its own: the dream journal measured leaves the nights list as it was", async () => {
+    vi.resetModules();
+    frames.length = 0;
+    const m = await import("./list-reach");
+    const dreams = m.listReacher();
+    let drawn = dreams.listReach(400, () => {});
+    dreams.listElement(listAt(300, () => drawn) as unknown as Element);
+    nextFrame();
+    nextFrame();
+    dreams.listElement(undefined);
+    drawn = dreams.listReach(400, () => {});
+    expect(drawn).toBe(11);
+    expect(m.listReach(400, () => {})).toBe(16);
+  });
 });
