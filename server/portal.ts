@@ -463,6 +463,10 @@ export async function handlePortal(
   const post = POSTS[path];
   if (req.method !== "POST" || !post) return false;
   try {
+    // A form that another site's page sends: the sign-in has no session to tie a CSRF field to,
+    // so without this any page could sign its visitor in to an account of its choosing.
+    const site = req.headers["sec-fetch-site"];
+    if (site === "cross-site" || site === "same-site") throw new HttpError(403, said("portal.expired"));
     await post(p);
   } catch (e) {
     if (!(e instanceof HttpError)) throw e;

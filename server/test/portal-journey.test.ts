@@ -103,6 +103,32 @@ describe("account portal in the browser", () => {
     await context.close();
   }, 60_000);
 
+  it("signs no one in from a form on another site's page", async () => {
+    const r = await fetch(`${server.url}/api/v1/auth/register`, {
+      method: "POST",
+      body: JSON.stringify({ name: "Mallory", email: "mallory@example.com", password: PW }),
+    });
+    expect(r.status).toBe(201);
+    const context = await browser.newContext();
+    // A page elsewhere that signs its visitor in to the attacker's account as soon as it opens.
+    await context.route("http://elsewhere.test/**", (route) =>
+      route.fulfill({
+        contentType: "text/html",
+        body: `<form method="post" action="${server.url}/account/signin">
+<input name="email" value="mallory@example.com"><input name="password" value="${PW}"></form>
+<script>document.forms[0].submit()</script>`,
+      }),
+    );
+    const page = await context.newPage();
+    await page.goto("http://elsewhere.test/");
+    await page.waitForURL(`${server.url}/**`);
+    await page.waitForLoadState();
+    expect(await context.cookies(`${server.url}/account`)).toEqual([]);
+    await page.goto(`${server.url}/account`);
+    expect(await page.locator('form[action="/account/signin"]').count()).toBe(1);
+    await context.close();
+  }, 30_000);
+
   it.each(["light", "dark"] as const)(
     "reads clearly in the %s scheme, errors included",
     async (colorScheme) => {
