@@ -143,6 +143,14 @@ describe("drawing the panel", () => {
     expect(host.querySelector(".cvp-avatar img")).toBeNull();
   });
 
+  it("draws the account card from a user record whose fields are not texts", () => {
+    const user = { name: 42, email: ["zoe@example.com"], avatar: { e: "🦊" }, color: 7 };
+    render(host, config({ account: () => ({ user: user as never, status: "ok" }) }));
+    expect(text()).toContain("Your account Signed in. Your Demo data syncs to your account.");
+    expect(host.querySelector(".cvp-avatar")!.textContent?.trim()).toBe("?");
+    expect(host.querySelector<HTMLElement>(".cvp-avatar")!.style.background).toContain("#123456");
+  });
+
   it("opens the account sheet from its row", () => {
     const open = vi.fn();
     render(host, config({ account: () => ({ open }) }));

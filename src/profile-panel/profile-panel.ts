@@ -298,7 +298,10 @@ function accountCard(cfg: ProfileConfig, acc: Account | undefined): TemplateResu
       ${row(tx.signIn)}
     </div>`;
   }
-  const letter = (u.name || u.email || "?").trim().charAt(0).toUpperCase() || "?";
+  // The record is the server's: a field that is not a text is drawn as absent, not as a broken panel.
+  const str = (v: unknown) => (typeof v === "string" ? v : "");
+  const [name, email, avatar, color] = [str(u.name), str(u.email), str(u.avatar), str(u.color)];
+  const letter = (name || email || "?").trim().charAt(0).toUpperCase() || "?";
   const status =
     acc.status === "error"
       ? tx.statusError
@@ -307,12 +310,12 @@ function accountCard(cfg: ProfileConfig, acc: Account | undefined): TemplateResu
         : tx.statusOk(cfg.name);
   return html`<div class="cvp-card">
     <div class="cvp-who">
-      <span class="cvp-avatar cvp-filled" style=${styleMap({ background: u.color || cfg.accent || "#0a84ff" })}
-        >${u.avatar || letter}</span
+      <span class="cvp-avatar cvp-filled" style=${styleMap({ background: color || cfg.accent || "#0a84ff" })}
+        >${avatar || letter}</span
       >
       <span class="cvp-grow">
-        <b>${u.name || tx.you}</b>
-        ${u.email ? html`<span class="cvp-small">${u.email}</span>` : nothing}
+        <b>${name || tx.you}</b>
+        ${email ? html`<span class="cvp-small">${email}</span>` : nothing}
         <span class="cvp-small cvp-status">${status}</span>
       </span>
     </div>
