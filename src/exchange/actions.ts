@@ -79,8 +79,9 @@ export function addRecords(c: Candidates): Imported {
   let added: { nights: Night[]; naps: Nap[] } = { nights: [], naps: [] };
   const r = changeWhole("diary", (s) => {
     added = newRecords(s, c);
-    s.nights.push(...added.nights);
-    s.naps.push(...added.naps);
+    // Not pushed as arguments: a file of some hundred thousand nights would overflow the call.
+    s.nights = s.nights.concat(added.nights);
+    s.naps = s.naps.concat(added.naps);
   });
   const nightIds = new Set(added.nights.map((n) => n.id));
   const napIds = new Set(added.naps.map((p) => p.id));

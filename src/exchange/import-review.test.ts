@@ -104,6 +104,22 @@ describe("a nap already logged", () => {
   });
 });
 
+describe("an import larger than a call can spread", () => {
+  it("adds every night, or says the phone could not store them, and never throws", () => {
+    emptyDiary();
+    const day = (i: number) => new Date(Date.UTC(1700, 0, 1 + i)).toISOString().slice(0, 10);
+    const nights = Array.from({ length: 200_000 }, (_, i) => night(day(i), "23:00", "07:00", 3));
+    const added = addRecords({ nights, naps: [] });
+    expect(added.stored).toBe(true);
+    expect([added.nights.length, state.nights.length]).toEqual([200_000, 200_000]);
+
+    emptyDiary(5_000_000);
+    const full = addRecords({ nights, naps: [] });
+    expect(full.stored).toBe(false);
+    expect(state.nights).toEqual([]);
+  });
+});
+
 describe("a Health Connect import, undone", () => {
   afterEach(() => {
     setHealth(undefined);
