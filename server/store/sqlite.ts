@@ -76,17 +76,20 @@ function composeEmails(db: Database.Database): void {
 }
 
 function migrate(db: Database.Database): void {
-  const current = db.pragma("user_version", { simple: true }) as number;
-  for (let v = current; v < PLAN.length; v++) {
-    db.transaction(() => {
-      for (const step of PLAN[v]) {
-        if ("sql" in step) db.exec(step.sql);
-        else if ("pack" in step) packRows(db, step.pack);
-        else composeEmails(db);
-      }
-      db.pragma(`user_version = ${v + 1}`);
-    })();
-  }
+  // The version is read under the write lock: processes that start together take turns, and the
+  // later ones find the work done instead of doing it again.
+  const next = db.transaction((): boolean => {
+    const v = db.pragma("user_version", { simple: true }) as number;
+    if (v >= PLAN.length) return false;
+    for (const step of PLAN[v]) {
+      if ("sql" in step) db.exec(step.sql);
+      else if ("pack" in step) packRows(db, step.pack);
+      else composeEmails(db);
+    }
+    db.pragma(`user_version = ${v + 1}`);
+    return true;
+  });
+  while (next.immediate()) {}
 }
 
 // Another process holding the file's write lock past the busy wait, a full disk, an I/O error:
@@ -96,6 +99,23 @@ const UNAVAILABLE = /^SQLITE_(BUSY|LOCKED|IOERR|FULL|CANTOPEN|READONLY|PROTOCOL|
 export function sqliteUnavailable(e: unknown): string | null {
   const code = (e as { code?: unknown })?.code;
   return typeof code === "string" && UNAVAILABLE.test(code) ? code : null;
+}
+
+const pauseSync = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+
+/**
+ * Puts the file in WAL mode. Two processes switching a file at once would each wait for the
+ * other, so SQLite answers one of them busy without its busy wait: that one tries again.
+ */
+function useWal(db: Database.Database, busyTimeout: number): void {
+  for (const until = Date.now() + busyTimeout; ; pauseSync(10)) {
+    try {
+      db.pragma("journal_mode = WAL");
+      return;
+    } catch (e) {
+      if ((e as { code?: unknown })?.code !== "SQLITE_BUSY" || Date.now() >= until) throw e;
+    }
+  }
 }
 
 export interface SqliteOptions {
@@ -108,10 +128,10 @@ export function openSqliteStore(path: string, opts: SqliteOptions = {}): Store {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   const busyTimeout = opts.busyTimeout ?? 5000;
-  db.pragma("journal_mode = WAL");
+  db.pragma(`busy_timeout = ${busyTimeout}`);
+  useWal(db, busyTimeout);
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
-  db.pragma(`busy_timeout = ${busyTimeout}`);
   migrate(db);
 
   const userSelect = `SELECT users.*, photos.id AS photo_id FROM users LEFT JOIN photos ON photos.user_id = users.id`;

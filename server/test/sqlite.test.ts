@@ -1,3 +1,4 @@
+import { execFile } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -107,4 +108,41 @@ describe("SQLite schema", () => {
       db.close();
     }
   });
+});
+
+describe("SQLite file opened by several processes at once", () => {
+  const dir = mkdtempSync(join(tmpdir(), "accounts-together-"));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const child = new URL("./open-sqlite-child.ts", import.meta.url).pathname;
+  const open = (path: string, at: number) =>
+    new Promise<string>((ok) =>
+      execFile(process.execPath, ["--import", "tsx", child, path, String(at)], (_, out) => ok(String(out))),
+    );
+
+  it.each([
+    ["a new file", 0],
+    ["a file of the second schema version", 2],
+  ])(
+    "migrates %s once, and every process starts",
+    async (_, version) => {
+      const path = join(dir, `${version}.db`);
+      if (version > 0) {
+        const old = new Database(path);
+        old.exec(migrationSql("sqlite", version).join("\n"));
+        old.pragma(`user_version = ${version}`);
+        old.close();
+      }
+      // Each waits for the same instant once its start-up is done, so that their migrations meet.
+      const at = Date.now() + 3000;
+      const answers = await Promise.all(Array.from({ length: 8 }, () => open(path, at)));
+      expect(answers).toEqual(Array(8).fill("opened"));
+      const db = new Database(path, { readonly: true });
+      try {
+        expect(sqliteShape(db)).toEqual(describedShape("sqlite"));
+      } finally {
+        db.close();
+      }
+    },
+    20_000,
+  );
 });
