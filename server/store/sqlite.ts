@@ -238,6 +238,9 @@ export function openSqliteStore(path: string, opts: SqliteOptions = {}): Store {
     q.pruneVersions.run(userId, doc.app, userId, doc.app, MAX_VERSIONS);
   };
 
+  // The transactions that read before they write take the write lock first (`immediate`): one
+  // that found another process's write landed after its read would fail at once, without the
+  // busy wait, where taking the lock first waits its turn.
   const put = db.transaction((p: PutInput, packed: Packed): PutResult => {
     const cur = q.getDocument.get(p.userId, p.app) as DocumentDb | undefined;
     const rev = cur?.rev ?? 0;
@@ -354,7 +357,7 @@ export function openSqliteStore(path: string, opts: SqliteOptions = {}): Store {
       q.deleteUser.run(id);
     },
     async sweep(now, sessionIdle) {
-      return sweep(now, sessionIdle);
+      return sweep.immediate(now, sessionIdle);
     },
     async createSession(s, passHash) {
       const r = q.insertSession.run(
@@ -423,7 +426,7 @@ export function openSqliteStore(path: string, opts: SqliteOptions = {}): Store {
     },
     async putDocument(input) {
       const packed = await pack(input.data);
-      return put(input, packed);
+      return put.immediate(input, packed);
     },
     async listVersions(userId, app) {
       return (q.listVersions.all(userId, app) as VersionDb[]).map(toVersion);
@@ -433,7 +436,7 @@ export function openSqliteStore(path: string, opts: SqliteOptions = {}): Store {
       if (!v) return { ok: false, reason: "missing" };
       // A damaged version is refused rather than made the cloud copy.
       await unpack(v.body, v.digest);
-      return restore(userId, app, versionId, v, baseRev, now);
+      return restore.immediate(userId, app, versionId, v, baseRev, now);
     },
     async readHits(keys, now) {
       return keys.map((k) => {

@@ -114,9 +114,11 @@ describe("SQLite file opened by several processes at once", () => {
   const dir = mkdtempSync(join(tmpdir(), "accounts-together-"));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
   const child = new URL("./open-sqlite-child.ts", import.meta.url).pathname;
-  const open = (path: string, at: number) =>
+  const open = (path: string, at: number, ...more: string[]) =>
     new Promise<string>((ok) =>
-      execFile(process.execPath, ["--import", "tsx", child, path, String(at)], (_, out) => ok(String(out))),
+      execFile(process.execPath, ["--import", "tsx", child, path, String(at), ...more], (_, out) =>
+        ok(String(out)),
+      ),
     );
 
   it.each([
@@ -145,4 +147,22 @@ describe("SQLite file opened by several processes at once", () => {
     },
     20_000,
   );
+
+  it("takes uploads from all of them at once, each waiting for the others' writes", async () => {
+    const path = join(dir, "uploads.db");
+    const store = openSqliteStore(path);
+    const user = await store.createUser({
+      email: "ana@example.com",
+      name: "Ana",
+      color: "",
+      passHash: "x",
+      createdAt: Date.now(),
+    });
+    await store.close();
+    const at = Date.now() + 3000;
+    const answers = await Promise.all(
+      Array.from({ length: 3 }, () => open(path, at, String(user?.id), "200")),
+    );
+    expect(answers).toEqual(Array(3).fill("failed 0"));
+  }, 30_000);
 });
