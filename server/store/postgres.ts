@@ -36,7 +36,7 @@ const PLAN = migrationPlan("postgres");
 const PACK_BATCH = 200;
 
 // Advisory lock keys, the same for every instance on the database.
-const MIGRATION_LOCK = 0x636f7276_01;
+export const MIGRATION_LOCK = 0x636f7276_01;
 export const SWEEP_LOCK = 0x636f7276_02;
 
 const INT8_OID = 20;
@@ -267,12 +267,19 @@ async function composeEmails(c: Db): Promise<void> {
   }
 }
 
+const tryLock = "SELECT pg_try_advisory_xact_lock($1::bigint) AS locked";
+/** How often an instance that finds another migrating looks whether it is done. */
+const MIGRATION_POLL_MS = 200;
+
 async function migrate(pool: pg.Pool): Promise<void> {
   const c = await pool.connect();
   try {
     await c.query("BEGIN");
-    // Instances that start together take turns; the later ones find the work done.
-    await c.query("SELECT pg_advisory_xact_lock($1::bigint)", [MIGRATION_LOCK]);
+    // Instances that start together take turns; the later ones find the work done. The lock is
+    // asked for again until it is had, since waiting for it in one statement would be cut off
+    // when the other instance's migration takes longer than a query may.
+    while (!(await c.query<{ locked: boolean }>(tryLock, [MIGRATION_LOCK])).rows[0]?.locked)
+      await new Promise((ok) => setTimeout(ok, MIGRATION_POLL_MS));
     await c.query("CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)");
     const r = await c.query<{ version: number }>("SELECT version FROM schema_version");
     let current = r.rows[0]?.version ?? 0;

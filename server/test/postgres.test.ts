@@ -6,7 +6,7 @@ import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
 import { type AccountServer, createAccountServer } from "../app";
 import { LIMITS } from "../limits";
-import { openPostgresStore, SWEEP_LOCK } from "../store/postgres";
+import { MIGRATION_LOCK, openPostgresStore, SWEEP_LOCK } from "../store/postgres";
 import { migrationSql } from "../store/schema";
 import { openSqliteStore } from "../store/sqlite";
 import type { Store } from "../store/types";
@@ -203,6 +203,25 @@ describePostgres("PostgreSQL storage", (freshDatabase) => {
       await (await openPostgresStore(old)).close();
       expect(await shapeOf(old)).toEqual(describedShape("postgres"));
     });
+
+    it("is migrated by an instance that starts while another has been migrating for longer than a query may take", async () => {
+      const url = await freshDatabase();
+      const other = new pg.Client({ connectionString: url });
+      await other.connect();
+      await other.query("BEGIN");
+      await other.query("SELECT pg_advisory_xact_lock($1::bigint)", [MIGRATION_LOCK]);
+      const opening = openPostgresStore(url).then(
+        (s) => s,
+        (e: Error) => e,
+      );
+      await new Promise((ok) => setTimeout(ok, 31_000));
+      await other.query("ROLLBACK");
+      await other.end();
+      const store = await opening;
+      expect(store).not.toBeInstanceOf(Error);
+      if (!(store instanceof Error)) await store.close();
+      expect(await shapeOf(url)).toEqual(describedShape("postgres"));
+    }, 60_000);
 
     it("is the same on SQLite, apart from the width of whole numbers", async () => {
       const url = await freshDatabase();
