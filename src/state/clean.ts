@@ -303,7 +303,8 @@ export function cleanSchedule(stored: unknown, bed: unknown, wake: unknown): Wee
   const days = def.days;
   if (Array.isArray(stored.days) && stored.days.length === 7) {
     stored.days.forEach((d: unknown, i) => {
-      if (isRec(d) && validHM(d.bed) && validHM(d.wake)) days[i] = { bed: d.bed, wake: d.wake };
+      // The stored entry as it is, so that fields a newer version keeps on a day are written back.
+      if (isRec(d) && validHM(d.bed) && validHM(d.wake)) days[i] = { ...d, bed: d.bed, wake: d.wake };
     });
   }
   return { ...stored, on: !!stored.on, custom: !!stored.custom, days };

@@ -302,6 +302,23 @@ describe("written back unchanged", () => {
     expect(main.routine[0].icon).toBe("cup");
     expect(main.routineDone.by).toBe("me");
   });
+
+  it("a schedule's days keep the fields this version does not know, in their places", () => {
+    const days = Array.from({ length: 7 }, (_, i) => ({
+      off: i === 0,
+      bed: "23:00",
+      wake: "07:00",
+      alarm: "soft",
+    }));
+    put({ schedule: { on: true, custom: true, days, by: "newer" } });
+    initState();
+    save();
+    const text = mem.data.get(KEY) ?? "";
+    expect(stored(KEY).schedule).toEqual({ on: true, custom: true, days, by: "newer" });
+    initState();
+    save();
+    expect(mem.data.get(KEY)).toBe(text);
+  });
 });
 
 describe("device-only values", () => {

@@ -95,6 +95,7 @@ export interface RoutineStep {
 export interface ScheduleDay {
   bed: HM;
   wake: HM;
+  [extra: string]: unknown;
 }
 
 export interface WeeklySchedule {

@@ -92,6 +92,14 @@ describe("typed fields", () => {
     expect(setDayField(days, 5, "wake", "08:15:00")).toBe(true);
     expect(days[5]).toEqual(day("23:00", "08:15"));
   });
+
+  it("the sheet's copy of a day keeps the fields a newer version stored on it", () => {
+    const stored = week().map((d) => ({ ...d, off: true }));
+    const days = copyDays(stored);
+    setDayField(days, 5, "wake", "08:15");
+    expect(days[5]).toEqual({ bed: "23:00", wake: "08:15", off: true });
+    expect(stored[5].wake).toBe("07:00");
+  });
 });
 
 describe("scheduleFromDiary", () => {

@@ -80,9 +80,9 @@ export function scheduleFromDiary(nights: readonly Night[], today: Date = new Da
   return { days, n: found };
 }
 
-/** A copy of seven entries, each entry copied. */
+/** A copy of seven entries, each entry copied with the fields this version does not know. */
 export function copyDays(days: readonly ScheduleDay[]): ScheduleDay[] {
-  return days.map((d) => ({ bed: d.bed, wake: d.wake }));
+  return days.map((d) => ({ ...d }));
 }
 
 /** Puts one typed field into the working copy; a cleared or unreadable field changes nothing. */
