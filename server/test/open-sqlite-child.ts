@@ -4,7 +4,8 @@
 import { openSqliteStore } from "../store/sqlite";
 
 const [path, at, user, uploads] = process.argv.slice(2);
-while (Date.now() < Number(at)) {}
+// Waited for asleep: several children spinning would starve the tests that run beside them.
+await new Promise((ok) => setTimeout(ok, Number(at) - Date.now()));
 try {
   const store = openSqliteStore(path);
   let failed = 0;

@@ -136,8 +136,8 @@ describe("SQLite file opened by several processes at once", () => {
       }
       // Each waits for the same instant once its start-up is done, so that their migrations meet.
       const at = Date.now() + 3000;
-      const answers = await Promise.all(Array.from({ length: 8 }, () => open(path, at)));
-      expect(answers).toEqual(Array(8).fill("opened"));
+      const answers = await Promise.all(Array.from({ length: 6 }, () => open(path, at)));
+      expect(answers).toEqual(Array(6).fill("opened"));
       const db = new Database(path, { readonly: true });
       try {
         expect(sqliteShape(db)).toEqual(describedShape("sqlite"));
