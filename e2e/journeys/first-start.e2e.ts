@@ -28,7 +28,9 @@ async function installedOffline(): Promise<Page> {
   await page.reload();
   await page.evaluate(() => localStorage.clear());
   await page.context().setOffline(true);
-  await page.clock.install();
+  // A fixed evening: the journey's clock runs on for a quarter of an hour, which from just before midnight
+  // would log "last night" on a day that has already gone.
+  await page.clock.install({ time: new Date(2026, 11, 16, 20, 0) });
   await page.reload();
   return page;
 }
