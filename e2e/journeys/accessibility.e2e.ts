@@ -343,14 +343,20 @@ describe("forced colours", () => {
     await page.context().close();
   });
 
-  it("shows where the account sheet's fields are", async () => {
-    const token = await registerUser(stack, "forced-fields@example.com", password);
+  /** A phone signed in as a new account of `email`, in forced colours, with the account sheet open. */
+  async function accountSheetInForcedColours(email: string): Promise<Page> {
+    const token = await registerUser(stack, email, password);
     const user = (await api(stack, "GET", "/me", undefined, token)).user;
     const page = await phone(browser, stack, {
       store: { "corvane.account": JSON.stringify({ v: 2, token, user }) },
     });
     await page.emulateMedia({ forcedColors: "active", reducedMotion: "reduce" });
     await page.locator("#account-slot button").click();
+    return page;
+  }
+
+  it("shows where the account sheet's fields are", async () => {
+    const page = await accountSheetInForcedColours("forced-fields@example.com");
     await page.locator(".cvk-root").getByRole("button", { name: "Edit Profile" }).click();
     const field = ".cvk-root .cvk-field";
     await page.locator(field).waitFor();
@@ -378,13 +384,7 @@ describe("forced colours", () => {
   });
 
   it("shows the account sheet's sync switch and whether it is on", async () => {
-    const token = await registerUser(stack, "forced-colours@example.com", password);
-    const user = (await api(stack, "GET", "/me", undefined, token)).user;
-    const page = await phone(browser, stack, {
-      store: { "corvane.account": JSON.stringify({ v: 2, token, user }) },
-    });
-    await page.emulateMedia({ forcedColors: "active", reducedMotion: "reduce" });
-    await page.locator("#account-slot button").click();
+    const page = await accountSheetInForcedColours("forced-colours@example.com");
     const sync = '.cvk-root [role="switch"]';
     await page.locator(sync).waitFor();
     await page.evaluate(() => {

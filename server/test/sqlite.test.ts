@@ -84,6 +84,14 @@ describe("SQLite file", () => {
   });
 });
 
+/** A database file as the schema's `version` left it. */
+function fileOfVersion(path: string, version: number): void {
+  const old = new Database(path);
+  old.exec(migrationSql("sqlite", version).join("\n"));
+  old.pragma(`user_version = ${version}`);
+  old.close();
+}
+
 describe("SQLite schema", () => {
   const dir = mkdtempSync(join(tmpdir(), "accounts-schema-"));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -93,12 +101,7 @@ describe("SQLite schema", () => {
     ["a file of the first schema version", 1],
   ])("has the described tables, columns, keys and indexes, from %s", async (name, version) => {
     const path = join(dir, `${version}.db`);
-    if (version > 0) {
-      const old = new Database(path);
-      old.exec(migrationSql("sqlite", version).join("\n"));
-      old.pragma(`user_version = ${version}`);
-      old.close();
-    }
+    if (version > 0) fileOfVersion(path, version);
     await openSqliteStore(path).close();
     const db = new Database(path, { readonly: true });
     try {
@@ -128,12 +131,7 @@ describe("SQLite file opened by several processes at once", () => {
     "migrates %s once, and every process starts",
     async (_, version) => {
       const path = join(dir, `${version}.db`);
-      if (version > 0) {
-        const old = new Database(path);
-        old.exec(migrationSql("sqlite", version).join("\n"));
-        old.pragma(`user_version = ${version}`);
-        old.close();
-      }
+      if (version > 0) fileOfVersion(path, version);
       // Each waits for the same instant once its start-up is done, so that their migrations meet.
       const at = Date.now() + 3000;
       const answers = await Promise.all(Array.from({ length: 6 }, () => open(path, at)));
